@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createLogger } from '../logger.js';
+import { Writable } from 'node:stream';
+import { createBridgeClient, createMemoryPipe } from './client.js';
+import { BridgeRouter } from './router.js';
+import type { Envelope } from './contract.js';
+
+function setup() {
+  const lines: string[] = [];
+  const sink = new Writable({ write: (chunk, _e, cb) => (lines.push(String(chunk)), cb()) });
+  const router = new BridgeRouter(createLogger(sink));
+  const [windowSide, backSide] = createMemoryPipe();
+  const sender = router.connect(backSide);
+  const client = createBridgeClient(windowSide);
+  return { router, client, sender, lines, windowSide, backSide };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('bridge', () => {
+  it('answers a request and fails the call with the handler failure text', async () => {
+    const { router, client } = setup();
+    router.handle('korvoGetLogDirectory', () => '/logs');
+    router.handle('getAppInfo', () => {
+      throw new Error('disk gone');
+    });
+    await expect(client.korvoGetLogDirectory()).resolves.toBe('/logs');
+    await expect(client.getAppInfo()).rejects.toThrow('disk gone');
+  });
+
+  it('fails a request whose handler was withdrawn and drops a one-way request', async () => {
+    const { router, client } = setup();
+    let calls = 0;
+    router.handle('korvoGetLogDirectory', () => '/logs');
+    router.on('scannerCancel', () => void calls++);
+    router.removeHandler('korvoGetLogDirectory');
+    router.removeHandler('scannerCancel');
+    await expect(client.korvoGetLogDirectory()).rejects.toThrow("No handler registered for 'korvoGetLogDirectory'");
+    client.scannerCancel();
+    await tick();
+    expect(calls).toBe(0);
+  });
+
+  it('never answers a one-way request, even when its handler fails', async () => {
+    const { router, windowSide, lines } = setup();
+    const received: Envelope[] = [];
+    windowSide.onMessage((m) => received.push(m));
+    router.on('scannerStart', () => {
+      throw new Error('boom');
+    });
+    windowSide.send({ kind: 'send', label: 'scannerStart', args: [['127.0.0.1']] });
+    await tick();
+    expect(received).toEqual([]);
+    expect(lines.join('')).toContain('One-way request handler failed');
+  });
+
+  it('keeps other subscribers of a label after one unsubscribes', async () => {
+    const { client, sender } = setup();
+    const first: number[] = [];
+    const second: number[] = [];
+    const stop = client.on('scanTotal', (n) => first.push(n));
+    client.on('scanTotal', (n) => second.push(n));
+    sender.notify('scanTotal', 4);
+    await tick();
+    stop();
+    sender.notify('scanTotal', 8);
+    await tick();
+    expect(first).toEqual([4]);
+    expect(second).toEqual([4, 8]);
+  });
+
+  it('refuses malformed and unknown messages without crashing', async () => {
+    const { router, backSide, windowSide, lines } = setup();
+    const received: Envelope[] = [];
+    windowSide.onMessage((m) => received.push(m));
+    router.handle('korvoGetLogDirectory', () => '/logs');
+    windowSide.send({ nonsense: true } as unknown as Envelope);
+    windowSide.send({ kind: 'request', id: 7, label: 'rmRf', args: [] });
+    await tick();
+    expect(received).toEqual([{ kind: 'reply', id: 7, ok: false, error: 'Unknown request: rmRf' }]);
+    expect(lines.join('')).toContain('Bridge refused a malformed message');
+    expect(backSide).toBeDefined();
+  });
+
+  it('lets the back end ask the window to draw a dialog', async () => {
+    const { client, sender } = setup();
+    client.onShell('showMessageBox', async (p) => ({ response: p.buttons.length - 1 }));
+    await expect(sender.shell('showMessageBox', { title: 't', message: 'm', buttons: ['a', 'b'] })).resolves.toEqual({ response: 1 });
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The whole bridge between the window and the back end, in one place: every
+ * request with reply, every one-way request, every notification and every shell
+ * request (the back end asking the window to draw a dialog). Both halves import this
+ * file, so a wrong payload does not compile. Pure types and constants only.
+ */
+import type {
+  AppInfo,
+  ColumnsVisibility,
+  CommandRequest,
+  ExportComplete,
+  IpRangesMap,
+  ParsedCommandResult,
+  ScanFinished,
+  ScannerSettings,
+  ScanResult,
+  SequentialResult,
+  UninstallRequest,
+  UpdateStatus,
+} from './records.js';
+
+/** Requests with reply: label → argument tuple and reply. */
+export interface RequestMap {
+  executeActionCommandSync: { args: [commands: CommandRequest[], ip: string]; reply: ParsedCommandResult[] | { error: string } };
+  executeActionSecuential: { args: [commands: CommandRequest[], ip: string]; reply: void | { error: string } };
+  getAppInfo: { args: []; reply: { payload: AppInfo } | void };
+  getScannerSettings: { args: []; reply: ScannerSettings | void };
+  getIPRangesSettings: { args: []; reply: IpRangesMap | void };
+  getColumnsVisibility: { args: []; reply: ColumnsVisibility | void };
+  korvoStartServer: { args: []; reply: void };
+  korvoStopServer: { args: []; reply: void };
+  korvoGetLogDirectory: { args: []; reply: string };
+  korvoOpenLogDirectory: { args: []; reply: void };
+  korvoFindLogFile: { args: [ip: string]; reply: { success: true; filePath: string } | { success: false; message: string } };
+  writeInstallLog: { args: [filePath: string, text: string]; reply: void };
+  /** Forwards one request of the window to the installer program's HTTP API on loopback. */
+  installerRequest: {
+    args: [request: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }];
+    reply: { status: number; body: unknown };
+  };
+}
+
+/** One-way requests: label → argument tuple. Never answered. */
+export interface OneWayMap {
+  scannerStart: [networks: string[]];
+  scannerRefresh: [hosts: string[]];
+  scannerCancel: [];
+  saveScannerSettings: [settings: ScannerSettings];
+  saveIPRangesSettings: [ranges: IpRangesMap];
+  saveColumnsVisibility: [columns: ColumnsVisibility];
+  uploadNetworkCSV: [];
+  downloadBatch: [rows: Record<string, unknown>[], columns: Record<string, string>, fileName: string];
+  downloadPoolsConfigCsvBatch: [rows: Record<string, unknown>[], columns: Record<string, string>, fileName: string];
+  uploadBatch: [rows: unknown, columns: unknown, fileName: unknown];
+  openFileLocation: [filePath: string];
+  listenNewVersion: [];
+  downloadAutoUpdate: [];
+  quitAndInstallUpdate: [];
+  unistallEvent: [request: UninstallRequest];
+  trackEvent: [name: string, properties: Record<string, unknown>];
+  Minimize: [];
+  Maximize: [];
+  Close: [];
+  /** Opens an address in the system's browser (only http and https are handed on). */
+  openExternal: [url: string];
+}
+
+/** Notifications: label → payload. */
+export interface NotificationMap {
+  scanStarted: void;
+  scanTotal: number;
+  machineFound: ScanResult;
+  hostScannedWithoutMachine: { ip: string };
+  scanFinished: ScanFinished;
+  sequentialResult: SequentialResult;
+  networkImportDone: void;
+  networkImportFailed: { incorrectNetworks: string[]; error?: string };
+  machineListExportStarted: void;
+  machineListExportComplete: ExportComplete;
+  poolsTemplateExportStarted: void;
+  poolsTemplateExportComplete: ExportComplete;
+  uploadStarted: void;
+  uploadComplete: { success: boolean; payload?: unknown[]; error?: string };
+  updateStatus: UpdateStatus;
+  installerOutput: string;
+  installerReady: void;
+  installerStopped: void;
+  uninstallStarted: number;
+  uninstallSucceeded: string;
+  uninstallFailed: string;
+  uninstallFinished: void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+/** Requests from the back end to the window's shell layer: dialogs drawn in the page. */
+export interface ShellRequestMap {
+  /** A modal message box; the reply is the index of the chosen button, or -1 when dismissed. */
+  showMessageBox: {
+    payload: { title: string; message: string; buttons: string[]; defaultId?: number; type?: 'info' | 'warning' | 'error' };
+    reply: { response: number };
+  };
+  /** The browser's file picker; the file's name and text go back to the back end. */
+  showOpenDialog: {
+    payload: { title?: string; filters?: FileFilter[] };
+    reply: { canceled: boolean; name?: string; content?: string };
+  };
+  /** An in-window save dialog with an editable full path. */
+  showSaveDialog: {
+    payload: { title?: string; defaultPath: string; filters?: FileFilter[] };
+    reply: { canceled: boolean; filePath?: string };
+  };
+  /** Writes text to the clipboard from the page (the page holds the user gesture). */
+  writeClipboard: { payload: { text: string }; reply: { ok: boolean } };
+}
+
+export type RequestLabel = keyof RequestMap;
+export type OneWayLabel = keyof OneWayMap;
+export type NotificationLabel = keyof NotificationMap;
+export type ShellLabel = keyof ShellRequestMap;
+export type RequestArgs<L extends RequestLabel> = RequestMap[L]['args'];
+export type RequestReply<L extends RequestLabel> = RequestMap[L]['reply'];
+export type NotificationPayload<L extends NotificationLabel> = NotificationMap[L];
+
+// Runtime lists of the labels, so that an unknown label is refused before dispatch.
+const requestLabels: { [L in RequestLabel]: true } = {
+  executeActionCommandSync: true, executeActionSecuential: true, getAppInfo: true, getScannerSettings: true,
+  getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
+  korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
+  installerRequest: true,
+};
+const oneWayLabels: { [L in OneWayLabel]: true } = {
+  scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,
+  saveColumnsVisibility: true, uploadNetworkCSV: true, downloadBatch: true, downloadPoolsConfigCsvBatch: true,
+  uploadBatch: true, openFileLocation: true, listenNewVersion: true, downloadAutoUpdate: true,
+  quitAndInstallUpdate: true, unistallEvent: true, trackEvent: true, Minimize: true, Maximize: true, Close: true,
+  openExternal: true,
+};
+const notificationLabels: { [L in NotificationLabel]: true } = {
+  scanStarted: true, scanTotal: true, machineFound: true, hostScannedWithoutMachine: true, scanFinished: true,
+  sequentialResult: true, networkImportDone: true, networkImportFailed: true, machineListExportStarted: true,
+  machineListExportComplete: true, poolsTemplateExportStarted: true, poolsTemplateExportComplete: true,
+  uploadStarted: true, uploadComplete: true, updateStatus: true, installerOutput: true, installerReady: true,
+  installerStopped: true, uninstallStarted: true, uninstallSucceeded: true, uninstallFailed: true,
+  uninstallFinished: true,
+};
+export const REQUEST_LABELS = Object.keys(requestLabels) as RequestLabel[];
+export const ONE_WAY_LABELS = Object.keys(oneWayLabels) as OneWayLabel[];
+export const NOTIFICATION_LABELS = Object.keys(notificationLabels) as NotificationLabel[];
+
+export const isRequestLabel = (l: unknown): l is RequestLabel => typeof l === 'string' && Object.hasOwn(requestLabels, l);
+export const isOneWayLabel = (l: unknown): l is OneWayLabel => typeof l === 'string' && Object.hasOwn(oneWayLabels, l);
+
+/** The envelope of every message on the wire. */
+export type Envelope =
+  | { kind: 'request'; id: number; label: string; args: unknown[] }
+  | { kind: 'send'; label: string; args: unknown[] }
+  | { kind: 'reply'; id: number; ok: true; value: unknown }
+  | { kind: 'reply'; id: number; ok: false; error: string }
+  | { kind: 'notify'; label: string; payload: unknown }
+  | { kind: 'shell'; id: number; label: string; payload: unknown }
+  | { kind: 'shell-reply'; id: number; ok: true; value: unknown }
+  | { kind: 'shell-reply'; id: number; ok: false; error: string };
+
+/** A transport is a pair of functions; the WebSocket is one, an in-memory pipe another. */
+export interface Transport {
+  send(message: Envelope): void;
+  onMessage(listener: (message: Envelope) => void): void;
+  onClose(listener: () => void): void;
+}

@@ -1,0 +1,102 @@
+/**
+ * Records that cross the bridge. Pure types: both halves import this file, so it
+ * must never import Node or DOM code.
+ */
+
+/** One entry of the operator's network list. */
+export interface NetworkRecord {
+  network: string;
+  type: 'ip' | 'cidr' | 'ipRange' | 'csv' | '';
+  total_addresses: number;
+  selected: boolean;
+  valid: boolean;
+  name: string;
+  /** The imported entries of a "csv" network. */
+  csvData?: string[];
+  /** Window only: the row is being edited in place. */
+  editMode?: boolean;
+}
+
+export type IpRangesMap = Record<string, NetworkRecord>;
+export type ColumnsVisibility = Record<string, boolean>;
+
+export interface ScannerSettings {
+  timeout: number;
+  retriesPerIp: number;
+  autoSync: boolean;
+  autoSyncInterval: number;
+  maxParallelMachinesToInstall: number;
+  partnerId?: string;
+  language?: string;
+  [extra: string]: unknown;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  isDev: boolean;
+}
+
+/** A command for one machine, named by its wire string. */
+export interface CommandRequest {
+  name: string;
+  ip: string;
+  parameter?: string;
+}
+
+export type CommandResult = 'success' | 'error' | 'no_executed';
+
+export interface CommandOutcome {
+  name: string;
+  result: CommandResult;
+  message: string;
+}
+
+export interface SequentialResult {
+  ip: string;
+  commands: CommandOutcome[];
+}
+
+/** What `parseCommandResponse` returns for one command. */
+export type ParsedCommandResult =
+  | ({ miner_ip: string; command_type: string; message?: string } & Record<string, unknown>)
+  | { error: unknown; miner_ip: string; command_type: string };
+
+/** Factory-firmware record of a probe: the version reply and the web pages. */
+export interface FactoryScanData {
+  version: unknown;
+  systemInfo: unknown;
+  networkInfo: unknown;
+  logInfo: unknown;
+  poolsInfo: unknown;
+  statsInfo: unknown;
+}
+
+/** One host that answered a probe: the combined Korvo reply or the factory record. */
+export interface ScanResult {
+  ip: string;
+  data: Record<string, unknown> | FactoryScanData;
+}
+
+export type ScanFinished =
+  | { success: true; successResults: number; errorResults: number }
+  | { success: false; error: string };
+
+export interface UninstallMiner {
+  ipAddress: string;
+  osType: string;
+  user?: string;
+  pass?: string;
+}
+
+export interface UninstallRequest {
+  miners: UninstallMiner[];
+  minersPerBatch: number;
+  waitBetweenBatches: number;
+}
+
+export type ExportComplete = { success: boolean; payload?: string; error?: string };
+
+export interface UpdateStatus {
+  payload: { checking: boolean; newVersion: string | boolean | null; error: string | null; downloaded?: boolean; downloading?: boolean };
+}

@@ -1,0 +1,186 @@
+import type { Logger } from 'pino';
+import {
+  isOneWayLabel,
+  isRequestLabel,
+  type Envelope,
+  type NotificationLabel,
+  type NotificationPayload,
+  type OneWayLabel,
+  type OneWayMap,
+  type RequestArgs,
+  type RequestLabel,
+  type RequestReply,
+  type ShellLabel,
+  type ShellRequestMap,
+  type Transport,
+} from './contract.js';
+
+/** The window a request came from; notifications that answer it go back here. */
+export interface Sender {
+  readonly id: number;
+  notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): void;
+  /** Asks the window's shell layer to draw a dialog and waits for the operator's answer. */
+  shell<L extends ShellLabel>(label: L, payload: ShellRequestMap[L]['payload']): Promise<ShellRequestMap[L]['reply']>;
+  isDestroyed(): boolean;
+}
+
+export type RequestHandler<L extends RequestLabel> = (sender: Sender, ...args: RequestArgs<L>) => RequestReply<L> | Promise<RequestReply<L>>;
+export type OneWayHandler<L extends OneWayLabel> = (sender: Sender, ...args: OneWayMap[L]) => void | Promise<void>;
+
+/** What a service sees of the bridge: it registers and withdraws its handlers. */
+export interface BridgeHost {
+  handle<L extends RequestLabel>(label: L, handler: RequestHandler<L>): void;
+  on<L extends OneWayLabel>(label: L, handler: OneWayHandler<L>): void;
+  removeHandler(label: RequestLabel | OneWayLabel): void;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  if (!value || typeof value !== 'object') return false;
+  const m = value as Record<string, unknown>;
+  switch (m.kind) {
+    case 'request':
+      return typeof m.id === 'number' && typeof m.label === 'string' && Array.isArray(m.args);
+    case 'send':
+      return typeof m.label === 'string' && Array.isArray(m.args);
+    case 'shell-reply':
+      return typeof m.id === 'number' && typeof m.ok === 'boolean';
+    default:
+      return false;
+  }
+}
+
+/**
+ * The back end's end of the bridge: holds the handlers services register, and
+ * dispatches the messages of every connected window to them. A request to a label
+ * without a handler fails with a clear text instead of hanging; a one-way request is
+ * never answered.
+ */
+export class BridgeRouter implements BridgeHost {
+  private readonly requestHandlers = new Map<string, RequestHandler<RequestLabel>>();
+  private readonly oneWayHandlers = new Map<string, OneWayHandler<OneWayLabel>>();
+  private readonly senders = new Set<Sender>();
+  private nextSenderId = 1;
+
+  constructor(private readonly log: Logger) {}
+
+  handle<L extends RequestLabel>(label: L, handler: RequestHandler<L>): void {
+    this.requestHandlers.set(label, handler as unknown as RequestHandler<RequestLabel>);
+  }
+
+  on<L extends OneWayLabel>(label: L, handler: OneWayHandler<L>): void {
+    this.oneWayHandlers.set(label, handler as unknown as OneWayHandler<OneWayLabel>);
+  }
+
+  removeHandler(label: RequestLabel | OneWayLabel): void {
+    this.requestHandlers.delete(label);
+    this.oneWayHandlers.delete(label);
+  }
+
+  hasHandler(label: string): boolean {
+    return this.requestHandlers.has(label) || this.oneWayHandlers.has(label);
+  }
+
+  /** Windows connected right now. */
+  connectedSenders(): Sender[] {
+    return [...this.senders];
+  }
+
+  /** Attaches one window connection and returns the sender that stands for it. */
+  connect(transport: Transport): Sender {
+    let destroyed = false;
+    let nextShellId = 1;
+    const pendingShell = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    const send = (message: Envelope) => {
+      if (destroyed) return;
+      try {
+        transport.send(message);
+      } catch (error) {
+        this.log.warn({ error: errorText(error) }, 'Bridge send failed');
+      }
+    };
+    const sender: Sender = {
+      id: this.nextSenderId++,
+      notify: (label, ...payload) => send({ kind: 'notify', label, payload: payload[0] }),
+      shell: (label, payload) =>
+        new Promise((resolve, reject) => {
+          if (destroyed) return reject(new Error('The window is closed'));
+          const id = nextShellId++;
+          pendingShell.set(id, { resolve: resolve as (v: unknown) => void, reject });
+          send({ kind: 'shell', id, label, payload });
+        }),
+      isDestroyed: () => destroyed,
+    };
+    this.senders.add(sender);
+    transport.onClose(() => {
+      destroyed = true;
+      this.senders.delete(sender);
+      for (const pending of pendingShell.values()) pending.reject(new Error('The window is closed'));
+      pendingShell.clear();
+    });
+    transport.onMessage((message) => {
+      if (!isEnvelope(message)) {
+        this.log.warn({ received: typeof message }, 'Bridge refused a malformed message');
+        return;
+      }
+      if (message.kind === 'shell-reply') {
+        const pending = pendingShell.get(message.id);
+        if (!pending) return;
+        pendingShell.delete(message.id);
+        if (message.ok) pending.resolve(message.value);
+        else pending.reject(new Error(message.error));
+        return;
+      }
+      if (message.kind === 'request') void this.dispatchRequest(sender, message, send);
+      else if (message.kind === 'send') void this.dispatchOneWay(sender, message.label, message.args);
+    });
+    return sender;
+  }
+
+  private async dispatchRequest(sender: Sender, message: { id: number; label: string; args: unknown[] }, send: (m: Envelope) => void): Promise<void> {
+    const { id, label, args } = message;
+    if (!isRequestLabel(label)) {
+      this.log.warn({ label }, 'Bridge refused an unknown request');
+      send({ kind: 'reply', id, ok: false, error: `Unknown request: ${label}` });
+      return;
+    }
+    const handler = this.requestHandlers.get(label);
+    if (!handler) {
+      send({ kind: 'reply', id, ok: false, error: `No handler registered for '${label}'` });
+      return;
+    }
+    try {
+      const value = await handler(sender, ...(args as RequestArgs<RequestLabel>));
+      send({ kind: 'reply', id, ok: true, value: value ?? null });
+    } catch (error) {
+      send({ kind: 'reply', id, ok: false, error: errorText(error) });
+    }
+  }
+
+  private async dispatchOneWay(sender: Sender, label: string, args: unknown[]): Promise<void> {
+    if (!isOneWayLabel(label)) {
+      this.log.warn({ label }, 'Bridge refused an unknown one-way request');
+      return;
+    }
+    const handler = this.oneWayHandlers.get(label);
+    if (!handler) {
+      this.log.info({ label }, 'Bridge dropped a one-way request without handler');
+      return;
+    }
+    try {
+      await handler(sender, ...(args as OneWayMap[OneWayLabel]));
+    } catch (error) {
+      // A one-way request is never answered, even when its handler fails.
+      this.log.error({ label, error: errorText(error) }, 'One-way request handler failed');
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A login the web interface of a firmware accepts out of the box. */
+export interface CredentialPair {
+  username: string;
+  password: string;
+}
+
+/**
+ * Every value that an operator or a deployment may need to change without a new
+ * build: device logins, ports, limits, addresses. Defaults live here; a user file
+ * `config.json` in the data folder and `MUSTERO_*` environment variables override them.
+ */
+export interface AppConfig {
+  /** Published factory logins, tried in this order after the caller's own pair. */
+  credentials: {
+    BitmainDefaultUser: CredentialPair;
+    BitmainLegacyUser: CredentialPair;
+    VnishDefaultUser: CredentialPair;
+  };
+  ports: {
+    minerApi: number;
+    web: number;
+    ssh: number;
+    installer: number;
+  };
+  limits: {
+    /** Largest reply accepted from one miner API or web request. */
+    maxReplyBytes: number;
+    /** Overall limit of one attempt, however slowly the bytes trickle in. */
+    attemptLimitMs: number;
+    /** Largest number of hosts one scan request may expand to. */
+    maxHostsPerScan: number;
+    /** Time-out of the Vnish API check during a probe. */
+    vnishCheckTimeoutMs: number;
+  };
+  /** Links of the maker's menu in the header. */
+  links: {
+    website: string;
+    support: string;
+    documentation: string;
+  };
+  /** Installer program location; empty means the `binaries` folder beside the app. */
+  installerPath: string;
+  /** Chromium-family browser to use for the window; empty means search the usual places. */
+  browserPath: string;
+  /** Usage events are off unless a project key is configured. */
+  analytics: { projectKey: string; endpoint: string };
+  /** Self-update feed (JSON manifest); empty means no update check. */
+  updateFeed: string;
+}
+
+export const defaultConfig: AppConfig = {
+  credentials: {
+    BitmainDefaultUser: { username: 'root', password: 'root' },
+    BitmainLegacyUser: { username: 'admin', password: 'admin' },
+    VnishDefaultUser: { username: 'root', password: 'admin' },
+  },
+  ports: { minerApi: 4028, web: 80, ssh: 22, installer: 8188 },
+  limits: {
+    maxReplyBytes: 4 * 1024 * 1024,
+    attemptLimitMs: 30_000,
+    maxHostsPerScan: 2 ** 20,
+    vnishCheckTimeoutMs: 3_000,
+  },
+  links: {
+    website: 'https://korvo.example/',
+    support: 'https://korvo.example/support',
+    documentation: 'https://korvo.example/docs',
+  },
+  installerPath: '',
+  browserPath: '',
+  analytics: { projectKey: '', endpoint: '' },
+  updateFeed: '',
+};
+
+type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
+
+function merge<T>(base: T, over: DeepPartial<T> | undefined): T {
+  if (!over || typeof over !== 'object') return base;
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) };
+  for (const [key, value] of Object.entries(over)) {
+    const current = out[key];
+    if (value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object') {
+      out[key] = merge(current, value as DeepPartial<typeof current>);
+    } else if (value !== undefined) {
+      out[key] = value;
+    }
+  }
+  return out as T;
+}
+
+/** Environment variables that override single values, for tests, the demo and deployments. */
+const ENV_OVERRIDES: Array<[string, (c: AppConfig, v: string) => void]> = [
+  ['MUSTERO_MINER_API_PORT', (c, v) => (c.ports.minerApi = Number(v))],
+  ['MUSTERO_WEB_PORT', (c, v) => (c.ports.web = Number(v))],
+  ['MUSTERO_SSH_PORT', (c, v) => (c.ports.ssh = Number(v))],
+  ['MUSTERO_INSTALLER_PORT', (c, v) => (c.ports.installer = Number(v))],
+  ['MUSTERO_INSTALLER_PATH', (c, v) => (c.installerPath = v)],
+  ['MUSTERO_BROWSER_PATH', (c, v) => (c.browserPath = v)],
+  ['MUSTERO_UPDATE_FEED', (c, v) => (c.updateFeed = v)],
+];
+
+/** Reads the configuration: defaults, then `config.json` in the data folder, then the environment. */
+export function loadConfig(dataDir: string, env: NodeJS.ProcessEnv = process.env): AppConfig {
+  let fromFile: DeepPartial<AppConfig> | undefined;
+  try {
+    fromFile = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')) as DeepPartial<AppConfig>;
+  } catch {
+    fromFile = undefined;
+  }
+  const config = merge(structuredClone(defaultConfig), fromFile);
+  for (const [name, apply] of ENV_OVERRIDES) {
+    const value = env[name];
+    if (value !== undefined && value !== '') apply(config, value);
+  }
+  return config;
+}
+
+/** Builds a configuration for tests and benchmarks: defaults with a few values changed. */
+export function configWith(over: DeepPartial<AppConfig>): AppConfig {
+  return merge(structuredClone(defaultConfig), over);
+}

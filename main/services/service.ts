@@ -1,0 +1,29 @@
+import type { Logger } from 'pino';
+import type { BridgeHost } from '../bridge/router.js';
+import type { ScannerSettings } from '../bridge/records.js';
+import type { AppConfig } from '../config.js';
+
+/** Every back-end service: registers its handlers, and withdraws them at quit. */
+export interface Service {
+  subscribeToEvents(): void;
+  shutdown(): void | Promise<void>;
+}
+
+/** Reads the operator's settings at the start of every request, so a change takes effect at once. */
+export interface SettingsReader {
+  getStorageSettings(): ScannerSettings;
+}
+
+/** What the composition root hands to every service. */
+export interface ServiceDeps {
+  bridge: BridgeHost;
+  logger: Logger;
+  config: AppConfig;
+  settings: SettingsReader;
+}
+
+/** The installer process manager as the window shell sees it. */
+export interface InstallerControl {
+  isRunning(): boolean;
+  terminateServer(): Promise<void>;
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Runs every test: type checks, unit and service tests (against the fleet simulator on
+# loopback), then the end-to-end and shell tests (built app, headless Chromium, Xvfb).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-system.sh
+ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
+npx tsc -p tsconfig.json --noEmit
+npx tsc -p src/tsconfig.json --noEmit
+node scripts/build.mjs
+npx vitest run --project unit
+xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run --project e2e
