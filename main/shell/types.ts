@@ -1,0 +1,42 @@
+import type { Logger } from 'pino';
+import type { Sender } from '../bridge/router.js';
+import type { AppConfig } from '../config.js';
+import type { InstallerControl } from '../services/service.js';
+
+export interface ShellOptions {
+  /** The window's full address, access token included. */
+  url: string;
+  dataDir: string;
+  config: AppConfig;
+  logger: Logger;
+  /** `--no-window`: open nothing. */
+  noWindow: boolean;
+  /** Tests run the same code with a headless browser. */
+  headless?: boolean;
+  /** Asked by the close confirmation; the installer process manager once it exists. */
+  installer: InstallerControl;
+  /** The connected page, which draws the confirmation box and other dialogs. */
+  getSender(): Sender | undefined;
+  /** Called once when the application must quit (services withdraw, process ends). */
+  onQuit(): void | Promise<void>;
+  platform?: NodeJS.Platform;
+}
+
+/** What the rest of the back end may ask of the desktop: one interface, scripted in tests. */
+export interface DesktopShell {
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  close(): Promise<void>;
+  /** Hands an http or https address to the system's browser; false when refused. */
+  openExternal(url: string): Promise<boolean>;
+  /** Shows a file selected in the system's file manager. */
+  showItemInFolder(path: string): Promise<void>;
+  /** Opens a folder in the system's file manager. */
+  openPath(path: string): Promise<void>;
+  /** Brings the window forward (a second start with the same data folder asks for this). */
+  bringToFront(): Promise<void>;
+  /** Taskbar progress; a no-op where the platform has none. */
+  setProgressBar(fraction: number): void;
+  /** Closes the browser without asking. */
+  dispose(): Promise<void>;
+}
