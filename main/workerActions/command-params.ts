@@ -1,0 +1,87 @@
+import { CHAR_TO_SPLIT_PARAMS } from '../helper/constants.js';
+
+/** The parameter text of one command, or the operator-facing reason it cannot be sent. */
+export type ParamCheck = { ok: true; parameter: string } | { ok: false; error: string };
+
+const fail = (error: string): ParamCheck => ({ ok: false, error });
+const send = (...fields: string[]): ParamCheck => ({ ok: true, parameter: fields.join(CHAR_TO_SPLIT_PARAMS) });
+const fieldCount = (value: string) => value.split(CHAR_TO_SPLIT_PARAMS).length;
+
+/**
+ * Checks one addpool entry, "stratum url,user.worker,password". The machine answers
+ * an incomplete entry with a pool it cannot mine on, so every entry is checked before
+ * the machine's pools are touched. Returns the error text, or nothing when it is valid.
+ */
+export function checkPoolEntry(value: string | undefined): string | undefined {
+  if (!value) return 'Missing parameter for ADDPOOL command';
+  const fields = value.split(CHAR_TO_SPLIT_PARAMS);
+  if (fields.length !== 3) return `Invalid parameter for ADDPOOL command: ${value}`;
+  if (!fields[0]) return `Invalid parameter for ADDPOOL command - stratum: ${value}`;
+  if (!fields[1]) return `Invalid parameter for ADDPOOL command - poolUrl: ${value}`;
+  if (fields[2]) return `Invalid parameter for ADDPOOL command - password: ${value}`;
+  return undefined;
+}
+
+/** Required-value checks shared by several commands: the wire string and the label of its texts. */
+const MISSING_LABEL: Record<string, string> = {
+  curtail: 'CURTAIL',
+  tempctrlset: 'TEMPCTRLSET',
+  fanset: 'FANSET',
+  immersionswitch: 'IMMERSIONSWITCH',
+  atmset: 'ATMSET',
+  removepool: 'REMOVEPOOL',
+  updateset: 'UPDATESET',
+  autotunerset: 'AUTOTUNERSET',
+  hashboardoptsset: 'HASHBOARD_OPT_SET',
+  powertargetset: 'POWER_TARGET_SET',
+};
+
+/**
+ * The parameter text of every command whose value needs no read of the machine, for
+ * a run inside a session. S is the session id, V the operator's value, sent exactly as
+ * received once it passes its check. "profileset" is built from the machine's state
+ * and "atmset" is only checked here for presence; the callers rebuild both.
+ */
+export function checkCommandParameter(name: string, value: string | undefined, sessionId: string): ParamCheck {
+  const v = value ?? '';
+  const label = MISSING_LABEL[name];
+  if (label && !v) return fail(`Missing parameter for ${label} command`);
+  switch (name) {
+    case 'curtail':
+      return v === 'sleep' || v === 'wakeup' ? send(sessionId, v) : fail('Invalid parameter for CURTAIL command');
+    case 'tempctrlset':
+      return fieldCount(v) === 3 ? send(sessionId, v) : fail('Invalid parameter for TEMPCTRLSET command');
+    case 'immersionswitch':
+      return v === 'on' || v === 'off' ? send(sessionId, v) : fail('Invalid parameter for IMMERSIONSWITCH command');
+    case 'autotunerset':
+      return v === 'enabled=true' || v === 'enabled=false' ? send(sessionId, v) : fail('Invalid parameter for AUTOTUNERSET command');
+    case 'powertargetset': {
+      // Only the leading number is checked: "3000W" passes and is sent as it is.
+      const watts = Number.parseInt(v, 10);
+      if (Number.isNaN(watts) || watts < 0) return fail('Invalid parameter for POWER_TARGET_SET command - must be a positive number');
+      return send(sessionId, `power=${v}`);
+    }
+    case 'addpool': {
+      const error = checkPoolEntry(v);
+      return error ? fail(error) : send(v);
+    }
+    case 'removepool':
+      return send(v);
+    case 'fanset':
+    case 'atmset':
+    case 'updateset':
+    case 'hashboardoptsset':
+      return send(sessionId, v);
+    case 'devdetails':
+    case 'profiles':
+    case 'logon':
+    case 'pools':
+      return send('');
+    case 'logoff':
+    case 'uninstallkorvo':
+    case 'updaterun':
+      return send(sessionId);
+    default:
+      return v ? send(sessionId, v) : send(sessionId);
+  }
+}
