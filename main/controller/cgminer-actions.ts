@@ -1,0 +1,95 @@
+import type { CommandRequest, SequentialResult } from '../bridge/records.js';
+import type { Sender } from '../bridge/router.js';
+import { CGMiner } from '../cgminer.js';
+import { onError } from '../metrics/on-error.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+import { connectionSettings } from '../services/actions/connection-settings.js';
+import { executeInParallel } from '../services/actions/parallel-executor.js';
+import { SequentialRunPool, type SequentialPoolOptions } from '../services/actions/sequential-pool.js';
+import type { MinerClient } from '../workerActions/types.js';
+
+const PARALLEL = 'executeActionCommandSync';
+const SEQUENTIAL = 'executeActionSecuential';
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
+
+const isCommandList = (value: unknown): value is CommandRequest[] =>
+  Array.isArray(value) && value.every((c) => !!c && typeof c === 'object' && typeof (c as CommandRequest).name === 'string');
+
+export interface CGMinerActionsOptions {
+  /** Sizes of the thread pool of sequential runs. */
+  pool?: Pick<SequentialPoolOptions, 'maxThreads' | 'runsPerThread'>;
+}
+
+/**
+ * Runs the window's miner commands: a short list at once on the event thread
+ * (reads and quick actions), or a list in order inside a login session on the pool
+ * of worker threads (configuration changes, uninstall).
+ */
+export class CGMinerActions implements Service {
+  private pool: SequentialRunPool | undefined;
+
+  constructor(
+    private readonly deps: ServiceDeps,
+    private readonly options: CGMinerActionsOptions = {},
+  ) {}
+
+  /** Prepares the threads of sequential runs; they start with the first run. */
+  subscribeToEvents(): void {
+    this.pool ??= new SequentialRunPool({ config: this.deps.config, log: this.deps.logger, ...this.options.pool });
+  }
+
+  /** Registers the two request handlers. */
+  mountHandlers(): void {
+    this.subscribeToEvents();
+    this.deps.bridge.handle(PARALLEL, (_sender, commands, ip) => this.executeActionCommandSync(commands, ip));
+    this.deps.bridge.handle(SEQUENTIAL, (sender, commands, ip) => this.executeActionSecuential(sender, commands, ip));
+  }
+
+  async shutdown(): Promise<void> {
+    this.deps.bridge.removeHandler(PARALLEL);
+    this.deps.bridge.removeHandler(SEQUENTIAL);
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.close();
+  }
+
+  private async executeActionCommandSync(commands: CommandRequest[], ip: string) {
+    const { logger: log } = this.deps;
+    try {
+      if (!isCommandList(commands)) throw new Error('Expected a list of commands');
+      const settings = connectionSettings(this.deps.settings.getStorageSettings());
+      const miner: MinerClient = new CGMiner({ host: ip }, this.deps.config);
+      try {
+        return await executeInParallel(commands, ip, settings, miner, log);
+      } finally {
+        miner.getSocket?.()?.destroy();
+      }
+    } catch (error) {
+      const text = failureText(error);
+      log.error({ ip, label: PARALLEL }, `Error executing commands: ${text}`);
+      onError(error, undefined, PARALLEL, log);
+      return { error: text };
+    }
+  }
+
+  private async executeActionSecuential(sender: Sender, commands: CommandRequest[], ip: string) {
+    const { logger: log } = this.deps;
+    let result: SequentialResult;
+    try {
+      if (!isCommandList(commands)) throw new Error('Expected a list of commands');
+      if (!this.pool) throw new Error('Sequential runs are shut down');
+      const settings = connectionSettings(this.deps.settings.getStorageSettings());
+      result = await this.pool.run({ ip, commands, settings });
+    } catch (error) {
+      const text = failureText(error);
+      log.error({ ip, label: SEQUENTIAL }, `Error starting sequential run: ${text}`);
+      onError(error, undefined, SEQUENTIAL, log);
+      return { error: text };
+    }
+    // The window matches the result by address and takes the empty reply as the end of the run.
+    sender.notify('sequentialResult', result);
+    return undefined;
+  }
+}

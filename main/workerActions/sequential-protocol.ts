@@ -1,0 +1,16 @@
+import type { CommandOutcome, SequentialResult } from '../bridge/records.js';
+import type { SequentialJob } from './sequential-run.js';
+
+/** Back end → worker thread: start one run. A thread carries many runs at once. */
+export interface RunRequest {
+  type: 'run';
+  runId: number;
+  job: SequentialJob;
+}
+
+/** Worker thread → back end, tagged with the run they belong to. */
+export type RunReport =
+  | { type: 'begin'; runId: number; index: number }
+  | { type: 'done'; runId: number; index: number; outcomes: CommandOutcome[] }
+  | { type: 'result'; runId: number; result: SequentialResult }
+  | { type: 'failed'; runId: number; error: string };

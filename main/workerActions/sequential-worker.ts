@@ -1,0 +1,28 @@
+// The worker thread of sequential runs. Each run is an independent task on this
+// thread's event loop: its own miner client, its own session, its own outcomes. It
+// reports each finished command as it goes, so that the back end can still answer
+// the run if the thread dies, and the whole result when the run is over.
+import { parentPort, workerData } from 'node:worker_threads';
+import { CGMiner } from '../cgminer.js';
+import type { AppConfig } from '../config.js';
+import { logger } from '../logger.js';
+import type { RunReport, RunRequest } from './sequential-protocol.js';
+import { runSequential } from './sequential-run.js';
+
+const port = parentPort;
+if (!port) throw new Error('sequential-worker must run in a worker thread');
+const { config } = workerData as { config: AppConfig };
+const post = (report: RunReport) => port.postMessage(report);
+
+port.on('message', (request: RunRequest) => {
+  if (request?.type !== 'run') return;
+  const { runId, job } = request;
+  const miner = new CGMiner({ host: job.ip }, config);
+  runSequential(job, miner, logger, {
+    begin: (index) => post({ type: 'begin', runId, index }),
+    done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),
+  }).then(
+    (result) => post({ type: 'result', runId, result }),
+    (error: unknown) => post({ type: 'failed', runId, error: error instanceof Error ? error.message : String(error) }),
+  );
+});
