@@ -1,0 +1,64 @@
+// The SSH side of a Braiins OS machine: a password login and the uninstall.sh script,
+// which removes Braiins OS or, on demand, complains on standard error.
+import { timingSafeEqual } from 'node:crypto';
+import ssh2 from 'ssh2';
+import type { Machine } from './machine.js';
+
+const { Server, utils } = ssh2;
+
+let hostKey: string | undefined;
+
+/** One host key per process: generating one per machine would slow a big fleet's start. */
+function sharedHostKey(): string {
+  hostKey ??= utils.generateKeyPairSync('ed25519').private;
+  return hostKey;
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function createSshServer(m: Machine): InstanceType<typeof Server> {
+  return new Server({ hostKeys: [sharedHostKey()] }, (client) => {
+    let user = '';
+    client.on('error', () => {});
+    client.on('authentication', (ctx) => {
+      const pair = m.spec.sshCredentials ?? m.host.sshCredentials;
+      if (ctx.method === 'password' && same(ctx.username, pair.username) && same(ctx.password, pair.password)) {
+        user = ctx.username;
+        ctx.accept();
+      } else {
+        ctx.reject(['password']);
+      }
+    });
+    client.on('ready', () => {
+      client.on('session', (accept) => {
+        const session = accept();
+        session.on('exec', (acceptExec, _reject, info) => {
+          const stream = acceptExec();
+          m.record(m.counters.sshCommands, { user, command: info.command });
+          const command = info.command.trim();
+          if (command !== 'uninstall.sh' && command !== './uninstall.sh' && !command.endsWith('/uninstall.sh')) {
+            stream.stderr.write(`sh: ${command.split(/\s+/)[0]}: not found\n`);
+            stream.exit(127);
+            stream.end();
+            return;
+          }
+          if (m.spec.uninstallStderr) {
+            stream.stderr.write(m.spec.uninstallStderr);
+            stream.exit(1);
+            stream.end();
+            return;
+          }
+          stream.write('Restoring factory firmware...\nBraiins OS removed, rebooting.\n');
+          stream.exit(0);
+          stream.end();
+          // The machine goes down only once the operator's side has read the result.
+          client.once('close', () => m.afterReply('become-factory'));
+        });
+      });
+    });
+  });
+}
