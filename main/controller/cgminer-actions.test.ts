@@ -1,0 +1,224 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../bridge/client.js';
+import type { CommandRequest, ScannerSettings, SequentialResult } from '../bridge/records.js';
+import { BridgeRouter } from '../bridge/router.js';
+import { configWith } from '../config.js';
+import { createLogger } from '../logger.js';
+import { startFleet, type Fleet, type MachineSpec } from '../../simulator/index.js';
+import { CGMinerActions } from './cgminer-actions.js';
+
+const POOLS = [
+  { url: 'stratum+tcp://old1.example:3333', user: 'farm.rig1' },
+  { url: 'stratum+tcp://old2.example:3333', user: 'farm.rig1' },
+  { url: 'stratum+tcp://old3.example:3333', user: 'farm.rig1' },
+];
+const NEW_POOLS = 'stratum+tcp://new1.example:3333,acme.rig1,;stratum+tcp://new2.example:3333,acme.rig1,';
+
+const spec = (last: number, more: Partial<MachineSpec> = {}): MachineSpec => ({ ip: `127.50.0.${last}`, kind: 'korvo', model: 'S19j Pro', pools: POOLS, ...more });
+const MACHINES: MachineSpec[] = [
+  spec(1),
+  spec(2, { faults: ['garbage'], faultCommands: ['logon'] }),
+  spec(3),
+  spec(4),
+  spec(5),
+  spec(6, { model: 'S9' }),
+  spec(7),
+  spec(8, { faults: ['garbage'], faultCommands: ['removepool'] }),
+  spec(9),
+  spec(10, { faults: ['slow'], faultCommands: ['fanset'], slowMs: 5000 }),
+  spec(11, { faults: ['silent'] }),
+  spec(12),
+];
+
+let fleet: Fleet;
+let settings: ScannerSettings;
+let service: CGMinerActions;
+let window: BridgeApi;
+const results = new Map<string, SequentialResult[]>();
+
+beforeAll(async () => {
+  fleet = await startFleet({ machines: MACHINES, rebootOfflineMs: 60_000 });
+  settings = { timeout: 2, retriesPerIp: 1, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
+  const log = createLogger(new PassThrough());
+  const router = new BridgeRouter(log);
+  const [backEnd, page] = createMemoryPipe();
+  router.connect(backEnd);
+  window = createBridgeClient(page);
+  window.on('sequentialResult', (r) => results.set(r.ip, [...(results.get(r.ip) ?? []), r]));
+  service = new CGMinerActions(
+    { bridge: router, logger: log, config: configWith({ ports: { minerApi: fleet.apiPort } }), settings: { getStorageSettings: () => settings } },
+    { pool: { maxThreads: 2, runsPerThread: 4 } },
+  );
+  service.subscribeToEvents();
+  service.mountHandlers();
+});
+
+afterAll(async () => {
+  await service?.shutdown();
+  await fleet?.stop();
+});
+
+const commands = (ip: string, ...list: Array<[string, string?]>): CommandRequest[] => list.map(([name, parameter]) => ({ name, ip, parameter }));
+const received = (ip: string) => fleet.machine(ip).counters.commands;
+const sent = (ip: string) => received(ip).map((c) => c.command);
+
+/** Runs one sequential request and returns the only result it notified. */
+async function runInOrder(ip: string, ...list: Array<[string, string?]>) {
+  const reply = await window.executeActionSecuential(commands(ip, ...list), ip);
+  expect(reply).toBeUndefined();
+  const notified = results.get(ip) ?? [];
+  expect(notified).toHaveLength(1);
+  results.delete(ip);
+  return notified[0].commands;
+}
+
+describe('sequential request', () => {
+  it('logs on, sends in order with the session id, logs off, and changes the machine', async () => {
+    const ip = '127.50.0.1';
+    const outcomes = await runInOrder(ip, ['rebootdevice'], ['fanset', '50']);
+    expect(sent(ip)).toEqual(['logon', 'fanset', 'rebootdevice', 'logoff']);
+    const session = received(ip)[1].parameter?.split(',')[0];
+    expect(session).toMatch(/\w+/);
+    expect(received(ip).map((c) => c.parameter)).toEqual(['', `${session},50`, session, session]);
+    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['fanset', 'success'], ['rebootdevice', 'success']]);
+    expect(fleet.machine(ip).state.fans.speed).toBe(50);
+  });
+
+  it('answers every command "no_executed" and sends nothing after a failed logon', async () => {
+    const ip = '127.50.0.2';
+    const outcomes = await runInOrder(ip, ['fanset', '50'], ['addpool', NEW_POOLS], ['ledset', 'red,on']);
+    expect(sent(ip)).toEqual(['logon']);
+    expect(outcomes).toEqual([
+      { name: 'fanset', result: 'no_executed', message: 'Unable to Log In to the miner' },
+      { name: 'addpool', result: 'no_executed', message: 'Unable to Log In to the miner' },
+      { name: 'addpool', result: 'no_executed', message: 'Unable to Log In to the miner' },
+      { name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' },
+    ]);
+  });
+
+  it('replaces the pools: reads them, removes each from position 0, adds each entry', async () => {
+    const ip = '127.50.0.3';
+    const outcomes = await runInOrder(ip, ['addpool', NEW_POOLS]);
+    expect(sent(ip)).toEqual(['logon', 'pools', 'removepool', 'removepool', 'removepool', 'addpool', 'addpool', 'logoff']);
+    expect(received(ip).filter((c) => c.command === 'removepool').map((c) => c.parameter)).toEqual(['0', '0', '0']);
+    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['addpool', 'success'], ['addpool', 'success']]);
+    expect(fleet.machine(ip).state.pools.map((p) => `${p.url},${p.user},${p.password}`).join(';')).toBe(NEW_POOLS);
+  });
+
+  // Removing first and checking later left a machine without any pool, so it stopped mining.
+  it('keeps the pools when one addpool entry is invalid, and goes on with the next command', async () => {
+    const ip = '127.50.0.4';
+    const outcomes = await runInOrder(ip, ['addpool', `${NEW_POOLS};stratum+tcp://x:1,acme.rig1,secret`], ['fanset', '40']);
+    expect(sent(ip)).toEqual(['logon', 'fanset', 'logoff']);
+    expect(outcomes).toEqual([
+      { name: 'addpool', result: 'error', message: 'Invalid parameter for ADDPOOL command - password: stratum+tcp://x:1,acme.rig1,secret' },
+      expect.objectContaining({ name: 'fanset', result: 'success' }),
+    ]);
+    expect(fleet.machine(ip).state.pools.map((p) => p.url)).toEqual(POOLS.map((p) => p.url));
+  });
+
+  it('reports a failed check with its text and still sends the next command', async () => {
+    const ip = '127.50.0.5';
+    const outcomes = await runInOrder(ip, ['curtail', 'Sleep'], ['powertargetset', '3000W'], ['profileset', '1'], ['atmset', 'enabled=true,min_profile=-1,max_profile=default']);
+    expect(outcomes.map((o) => [o.name, o.result, o.result === 'error' ? o.message : ''])).toEqual([
+      ['curtail', 'error', 'Invalid parameter for CURTAIL command'],
+      ['powertargetset', 'success', ''],
+      ['profileset', 'success', ''],
+      ['atmset', 'success', ''],
+    ]);
+    const session = received(ip)[1].parameter?.split(',')[0];
+    expect(received(ip).slice(1, -1)).toEqual([
+      { command: 'powertargetset', parameter: `${session},power=3000W` },
+      { command: 'devdetails', parameter: '' },
+      { command: 'profiles', parameter: '' },
+      { command: 'profileset', parameter: `${session},0,turbo1` },
+      { command: 'profiles', parameter: '' },
+      { command: 'atmset', parameter: `${session},enabled=true,min_profile=eco1,max_profile=default` },
+    ]);
+    const { state } = fleet.machine(ip);
+    expect([state.profiles[0], state.atm.enabled, state.atm.minProfile, state.powerTarget]).toEqual(['turbo1', true, 'eco1', 3000]);
+  });
+
+  it('refuses a profile on an S9 board without touching the machine', async () => {
+    const ip = '127.50.0.6';
+    const outcomes = await runInOrder(ip, ['profileset', '1']);
+    expect(outcomes).toEqual([{ name: 'profileset', result: 'error', message: 'S9 - Board is Invalid' }]);
+    expect(sent(ip)).toEqual(['logon', 'devdetails', 'logoff']);
+  });
+
+  it('keeps only the uninstall of a list', async () => {
+    const ip = '127.50.0.7';
+    const outcomes = await runInOrder(ip, ['fanset', '50'], ['uninstallkorvo'], ['rebootdevice']);
+    expect(sent(ip)).toEqual(['logon', 'uninstallkorvo', 'logoff']);
+    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['uninstallkorvo', 'success']]);
+  });
+
+  // A failed removal used to end the run with no outcome at all, which read as success.
+  it('reports a failed pool removal and does not run the commands after it', async () => {
+    const ip = '127.50.0.8';
+    const outcomes = await runInOrder(ip, ['addpool', NEW_POOLS], ['fanset', '50']);
+    expect(sent(ip)).toEqual(['logon', 'pools', 'removepool', 'logoff']);
+    expect(outcomes).toEqual([
+      { name: 'addpool', result: 'error', message: 'Error removing pool - 0 of 3 pools removed, none of the new pools added' },
+      { name: 'fanset', result: 'no_executed', message: 'Not executed: the pool replacement before it failed' },
+    ]);
+  });
+
+  it('answers runs on many machines side by side, each exactly once', async () => {
+    const ips = ['127.50.0.9', '127.50.0.12', '127.50.0.3'];
+    const replies = await Promise.all(ips.map((ip) => window.executeActionSecuential(commands(ip, ['ledset', 'red,blink']), ip)));
+    expect(replies).toEqual([undefined, undefined, undefined]);
+    for (const ip of ips) {
+      expect(results.get(ip)?.map((r) => r.commands.map((o) => o.result))).toEqual([['success']]);
+      results.delete(ip);
+      expect(fleet.machine(ip).state.led).toEqual({ color: 'red', state: 'blink' });
+    }
+  });
+});
+
+describe('parallel request', () => {
+  it('answers in running order, not in the order asked', async () => {
+    const ip = '127.50.0.9';
+    const reply = await window.executeActionCommandSync(commands(ip, ['pools'], ['rebootdevice'], ['config']), ip);
+    expect(Array.isArray(reply) && reply.map((r) => r.command_type)).toEqual(['pools', 'config', 'rebootdevice']);
+    expect(Array.isArray(reply) && reply.every((r) => r.miner_ip === ip)).toBe(true);
+  });
+
+  it.each([
+    ['nothing listens', '127.50.0.200', /ECONNREFUSED|refused/i],
+    ['the machine never answers', '127.50.0.11', /time/i],
+  ])('answers the failure record when %s', async (_case, ip, text) => {
+    // Stored settings outside the screen's range are held to it: 0 attempts would send nothing.
+    settings = { ...settings, timeout: 0, retriesPerIp: 0 };
+    try {
+      const reply = await window.executeActionCommandSync(commands(ip, ['pools'], ['config']), ip);
+      expect(reply).toEqual({ error: expect.stringMatching(text) });
+    } finally {
+      settings = { ...settings, timeout: 2, retriesPerIp: 1 };
+    }
+    if (ip === '127.50.0.11') expect(fleet.machine(ip).counters.connections).toBe(2);
+  });
+});
+
+describe('a thread that stops mid-run', () => {
+  it('answers the command in progress as an error and the rest as not executed', async () => {
+    const ip = '127.50.0.10';
+    const reply = window.executeActionSecuential(commands(ip, ['ledset', 'red,on'], ['fanset', '50'], ['addpool', NEW_POOLS]), ip);
+    await expect.poll(() => sent(ip), { timeout: 5000 }).toContain('fanset');
+    await service.shutdown();
+    expect(await reply).toBeUndefined();
+    expect(results.get(ip)).toEqual([
+      {
+        ip,
+        commands: [
+          expect.objectContaining({ name: 'ledset', result: 'success' }),
+          { name: 'fanset', result: 'error', message: 'Worker stopped' },
+          { name: 'addpool', result: 'no_executed', message: 'Worker stopped' },
+          { name: 'addpool', result: 'no_executed', message: 'Worker stopped' },
+        ],
+      },
+    ]);
+    await expect(window.executeActionSecuential(commands(ip, ['fanset', '50']), ip)).rejects.toThrow(/No handler/);
+  });
+});
