@@ -13,4 +13,5 @@ export type RunReport =
   | { type: 'begin'; runId: number; index: number }
   | { type: 'done'; runId: number; index: number; outcomes: CommandOutcome[] }
   | { type: 'result'; runId: number; result: SequentialResult }
-  | { type: 'failed'; runId: number; error: string };
+  | { type: 'failed'; runId: number; error: string }
+  | { type: 'log'; level: 'warn' | 'error'; fields: Record<string, unknown>; message: string };

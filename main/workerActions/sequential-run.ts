@@ -1,4 +1,3 @@
-import type { Logger } from 'pino';
 import type { CommandOutcome, CommandRequest, SequentialResult } from '../bridge/records.js';
 import { executeAction, prepareMinerForCommand, splitPoolEntries, type Preparation } from './execute-action.js';
 import { PoolReplacementError } from './compound-actions.js';
@@ -20,6 +19,12 @@ export interface RunProgress {
   done(index: number, outcomes: CommandOutcome[]): void;
 }
 
+/** The log lines a run writes; the worker thread hands them to the back end's logger. */
+export interface RunLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+  error(fields: Record<string, unknown>, message: string): void;
+}
+
 export const NOT_LOGGED_IN = 'Unable to Log In to the miner';
 export const NOT_RUN_AFTER_FAILURE = 'Not executed: the pool replacement before it failed';
 
@@ -32,7 +37,7 @@ export function toOutcome(name: string, step: StepResult): CommandOutcome {
 export const outcomeCount = (command: CommandRequest): number =>
   command.name === 'addpool' ? splitPoolEntries(command.parameter).length : 1;
 
-async function loginCgMiner(miner: MinerClient, job: SequentialJob, log: Logger): Promise<string> {
+async function loginCgMiner(miner: MinerClient, job: SequentialJob, log: RunLog): Promise<string> {
   const step = await executeAction(miner, { name: 'logon', ip: job.ip, settings: job.settings }, '');
   if (!step.success) {
     log.warn({ ip: job.ip, message: step.message }, 'LOGON CGMINER - Response not success');
@@ -47,7 +52,7 @@ async function loginCgMiner(miner: MinerClient, job: SequentialJob, log: Logger)
   return id;
 }
 
-async function logoffCgMiner(miner: MinerClient, job: SequentialJob, sessionId: string, log: Logger): Promise<void> {
+async function logoffCgMiner(miner: MinerClient, job: SequentialJob, sessionId: string, log: RunLog): Promise<void> {
   const step = await executeAction(miner, { name: 'logoff', ip: job.ip, settings: job.settings }, sessionId);
   if (!step.success) log.warn({ ip: job.ip, message: step.message }, 'LOGOFF CGMINER - Response not success');
 }
@@ -69,7 +74,7 @@ async function runCommand(miner: MinerClient, command: ActionCommand, sessionId:
  * returns one outcome per send. The session is closed whatever happens, and the
  * client's last connection is closed before the result goes back.
  */
-export async function runSequential(job: SequentialJob, miner: MinerClient, log: Logger, progress?: RunProgress): Promise<SequentialResult> {
+export async function runSequential(job: SequentialJob, miner: MinerClient, log: RunLog, progress?: RunProgress): Promise<SequentialResult> {
   const result: SequentialResult = { ip: job.ip, commands: [] };
   const ordered = sortAndFilterCommands(job.commands);
   let sessionId = '';

@@ -5,20 +5,24 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CGMiner } from '../cgminer.js';
 import type { AppConfig } from '../config.js';
-import { logger } from '../logger.js';
 import type { RunReport, RunRequest } from './sequential-protocol.js';
-import { runSequential } from './sequential-run.js';
+import { runSequential, type RunLog } from './sequential-run.js';
 
 const port = parentPort;
 if (!port) throw new Error('sequential-worker must run in a worker thread');
 const { config } = workerData as { config: AppConfig };
 const post = (report: RunReport) => port.postMessage(report);
+// Log lines go to the back end's one logger, which redacts and formats them.
+const log: RunLog = {
+  warn: (fields, message) => post({ type: 'log', level: 'warn', fields, message }),
+  error: (fields, message) => post({ type: 'log', level: 'error', fields, message }),
+};
 
 port.on('message', (request: RunRequest) => {
   if (request?.type !== 'run') return;
   const { runId, job } = request;
   const miner = new CGMiner({ host: job.ip }, config);
-  runSequential(job, miner, logger, {
+  runSequential(job, miner, log, {
     begin: (index) => post({ type: 'begin', runId, index }),
     done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),
   }).then(

@@ -122,6 +122,10 @@ export class SequentialRunPool {
   }
 
   private onReport(thread: Thread, report: RunReport): void {
+    if (report.type === 'log') {
+      this.options.log[report.level](report.fields, report.message);
+      return;
+    }
     const run = thread.runs.get(report.runId);
     if (!run) return;
     switch (report.type) {
