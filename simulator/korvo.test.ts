@@ -1,0 +1,210 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet } from './index.js';
+import { command } from './raw-client.js';
+
+const IP = '127.32.1.1';
+const POOLS_IP = '127.32.1.2';
+const REBOOT_IP = '127.32.1.3';
+const UNINSTALL_IP = '127.32.1.4';
+const PORT = 4028;
+const REBOOT_MS = 400;
+
+const COMBINED = 'autotunerget+tempctrl+atm+version+summary+pools+config+devdetails+temps';
+
+let fleet: Fleet;
+const send = (name: string, parameter = '', ip = IP) => command(ip, PORT, name, parameter);
+
+async function logon(ip = IP): Promise<string> {
+  const reply = await send('logon', '', ip);
+  return reply.SESSION[0].SessionID as string;
+}
+
+function refused(ip: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ host: ip, port: PORT });
+    s.on('connect', () => {
+      s.destroy();
+      resolve(false);
+    });
+    s.on('error', () => resolve(true));
+  });
+}
+
+beforeAll(async () => {
+  fleet = await startFleet({
+    apiPort: PORT,
+    rebootOfflineMs: REBOOT_MS,
+    machines: [
+      { ip: IP, kind: 'korvo', model: 'S19j Pro' },
+      {
+        ip: POOLS_IP,
+        kind: 'korvo',
+        pools: [
+          { url: 'stratum+tcp://a.example:3333', user: 'acct.rig1' },
+          { url: 'stratum+tcp://b.example:3333', user: 'acct.rig1' },
+          { url: 'stratum+tcp://c.example:3333', user: 'acct.rig1' },
+        ],
+      },
+      { ip: REBOOT_IP, kind: 'korvo' },
+      { ip: UNINSTALL_IP, kind: 'korvo', model: 'S19 XP' },
+    ],
+  });
+});
+
+afterAll(() => fleet.stop());
+
+describe('Korvo reports', () => {
+  it('answers the combined command with one list per command, each led by that command’s own reply', async () => {
+    const reply = await send(COMBINED);
+    const members = COMBINED.split('+');
+    expect(Object.keys(reply).filter((k) => k !== 'id')).toEqual(members);
+    for (const member of members) {
+      expect(Array.isArray(reply[member])).toBe(true);
+      expect(reply[member][0].STATUS[0].STATUS).toBe('S');
+      expect(reply[member][0].id).toBe(1);
+    }
+    expect(reply.version[0].VERSION[0]).toMatchObject({ Type: 'Antminer S19j Pro', KORVOminer: expect.stringMatching(/^\d+\.\d+\.\d+$/) });
+    expect(reply.config[0].CONFIG[0].MACAddr).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(reply.devdetails[0].DEVDETAILS).toHaveLength(3);
+    expect(reply.summary[0].SUMMARY[0]['GHS 5s']).toBeGreaterThan(50_000);
+    // The machine's one reply is one connection.
+    expect(fleet.machine(IP).counters.commands.at(-1)).toEqual({ command: COMBINED, parameter: '' });
+  });
+
+  it.each([
+    ['autotunerget', 'AUTOTUNER'],
+    ['tempctrl', 'TEMPCTRL'],
+    ['atm', 'ATM'],
+    ['version', 'VERSION'],
+    ['summary', 'SUMMARY'],
+    ['pools', 'POOLS'],
+    ['config', 'CONFIG'],
+    ['devdetails', 'DEVDETAILS'],
+    ['temps', 'TEMPS'],
+  ])('answers %s alone the way it answers it inside the combined command', async (name, list) => {
+    const alone = await send(name);
+    const joined = (await send(COMBINED))[name][0];
+    expect(alone.STATUS[0].STATUS).toBe('S');
+    expect(alone[list].length).toBeGreaterThan(0);
+    expect(Object.keys(alone[list][0])).toEqual(Object.keys(joined[list][0]));
+  });
+
+  it('offers a ladder of eco profiles below "default" and turbo profiles above it, not listed in frequency order', async () => {
+    const { PROFILES } = await send('profiles');
+    const byFrequency = [...PROFILES].sort((a, b) => a.Frequency - b.Frequency).map((p) => p['Profile Name']);
+    expect(byFrequency).toEqual(['eco3', 'eco2', 'eco1', 'default', 'turbo1', 'turbo2', 'turbo3']);
+    expect(PROFILES.map((p: { 'Profile Name': string }) => p['Profile Name'])).not.toEqual(byFrequency);
+    for (const p of PROFILES) expect(p).toMatchObject({ Voltage: expect.any(Number), Watts: expect.any(Number), Hashrate: expect.any(Number) });
+    const watts = [...PROFILES].sort((a, b) => a.Frequency - b.Frequency).map((p) => p.Watts);
+    expect(watts).toEqual([...watts].sort((a, b) => a - b));
+  });
+
+  it('answers an unknown command with an error status', async () => {
+    expect((await send('nosuchcommand')).STATUS[0].STATUS).toBe('E');
+  });
+});
+
+describe('Korvo sessions', () => {
+  it('refuses a set command without a session id, with an unknown one, and after logoff', async () => {
+    expect((await send('fanset', '50')).STATUS[0].STATUS).toBe('E');
+    expect((await send('fanset', 'deadbeef,50')).STATUS[0].STATUS).toBe('E');
+    const session = await logon();
+    expect((await send('fanset', `${session},50`)).STATUS[0].STATUS).toBe('S');
+    expect((await send('logoff', session)).STATUS[0].STATUS).toBe('S');
+    expect((await send('fanset', `${session},60`)).STATUS[0].STATUS).toBe('E');
+    expect(fleet.machine(IP).state.fans.speed).toBe(50);
+  });
+
+  it.each([
+    ['profileset', '1,turbo2', (r: any) => r.devdetails[0].DEVDETAILS[1].Profile === 'turbo2' && r.devdetails[0].DEVDETAILS[0].Profile === 'default'],
+    ['curtail', 'sleep', (r: any) => r.config[0].CONFIG[0].CurtailMode === 'Sleep' && r.summary[0].SUMMARY[0]['GHS 5s'] === 0],
+    ['curtail', 'wakeup', (r: any) => r.config[0].CONFIG[0].CurtailMode === 'Active' && r.summary[0].SUMMARY[0]['GHS 5s'] > 0],
+    ['tempctrlset', '50,60,75', (r: any) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Hot === 60 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 75],
+    // Empty fields keep the values set just before.
+    ['tempctrlset', ',,80', (r: any) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 80],
+    ['atmset', 'enabled=true,min_profile=eco2,max_profile=turbo1,temp_window=7,startup_minutes=20,post_ramp_minutes=5', (r: any) => {
+      const a = r.atm[0].ATM[0];
+      return a.Enabled && a.MinProfile === 'eco2' && a.MaxProfile === 'turbo1' && a.TempWindow === 7 && a.StartupMinutes === 20 && a.PostRampMinutes === 5;
+    }],
+    ['atmset', 'min_profile=', (r: any) => r.atm[0].ATM[0].MinProfile === ''],
+    ['immersionswitch', 'on', (r: any) => r.config[0].CONFIG[0].ImmersionMode === true],
+    ['autotunerset', 'enabled=false', (r: any) => r.autotunerget[0].AUTOTUNER[0].Enabled === false && r.config[0].CONFIG[0].IsTuning === false],
+    ['powertargetset', 'power=2800', (r: any) => r.config[0].CONFIG[0].ActualPowerTarget === 2800],
+    ['updateset', 'source=https://firmware.korvo.example/preview', (r: any) => r.config[0].CONFIG[0].UpdateSource === 'https://firmware.korvo.example/preview'],
+    ['ledset', 'red,blink', (r: any) => r.config[0].CONFIG[0].Led === 'red,blink'],
+    ['hashboardoptsset', 'overtemp_auto_recovery=false,no_pic_protection_mode=shutdown_all_boards', (r: any) =>
+      r.config[0].CONFIG[0].OvertempAutoRecovery === false && r.config[0].CONFIG[0].NoPicProtectionMode === 'shutdown_all_boards'],
+    ['fanset', '-1,2', (r: any) => r.config[0].CONFIG[0].FanSpeed === -1 && r.config[0].CONFIG[0].MinFans === 2],
+  ])('%s %s with a session changes what the reports show', async (name, value, shows) => {
+    const session = await logon();
+    const reply = await send(name, `${session},${value}`);
+    expect(reply.STATUS[0]).toMatchObject({ STATUS: 'S' });
+    expect(reply.id).toBe(1);
+    expect(shows(await send(COMBINED))).toBe(true);
+    await send('logoff', session);
+  });
+
+  it.each([
+    ['profileset', '9,default'],
+    ['profileset', '0,nosuchprofile'],
+    ['curtail', 'Sleep'],
+    ['atmset', 'min_profile=nosuchprofile'],
+    ['tempctrlset', '50,60'],
+    ['powertargetset', 'power=abc'],
+  ])('refuses %s %s even inside a session', async (name, value) => {
+    const session = await logon();
+    expect((await send(name, `${session},${value}`)).STATUS[0].STATUS).toBe('E');
+    await send('logoff', session);
+  });
+
+  it('answers profileset with the board and profile it set', async () => {
+    const session = await logon();
+    const reply = await send('profileset', `${session},0,eco1`);
+    expect(reply.PROFILE[0]).toMatchObject({ Board: 0, Profile: 'eco1' });
+    const eco1 = (await send('profiles')).PROFILES.find((p: any) => p['Profile Name'] === 'eco1');
+    expect((await send('devdetails')).DEVDETAILS[0]).toMatchObject({ Profile: 'eco1', Frequency: eco1.Frequency, Voltage: eco1.Voltage });
+  });
+});
+
+describe('Korvo pools', () => {
+  it('adds at the end and removes by position, the later pools moving up', async () => {
+    const urls = async () => (await send('pools', '', POOLS_IP)).POOLS.map((p: { URL: string }) => p.URL);
+    // Pool commands carry no session id.
+    expect((await send('removepool', '0', POOLS_IP)).STATUS[0].STATUS).toBe('S');
+    expect(await urls()).toEqual(['stratum+tcp://b.example:3333', 'stratum+tcp://c.example:3333']);
+    expect((await send('addpool', 'stratum+tcp://d.example:3333,acct.rig2,', POOLS_IP)).STATUS[0].STATUS).toBe('S');
+    expect((await send('removepool', '1', POOLS_IP)).STATUS[0].STATUS).toBe('S');
+    expect(await urls()).toEqual(['stratum+tcp://b.example:3333', 'stratum+tcp://d.example:3333']);
+    expect((await send('removepool', '2', POOLS_IP)).STATUS[0].STATUS).toBe('E');
+    const pools = (await send('pools', '', POOLS_IP)).POOLS;
+    expect(pools.map((p: { POOL: number }) => p.POOL)).toEqual([0, 1]);
+    expect(pools[1]).toMatchObject({ User: 'acct.rig2', Status: 'Alive' });
+  });
+});
+
+describe('Korvo reboot and uninstall', () => {
+  it('goes offline for the reboot window after answering, then comes back without its sessions', async () => {
+    const session = await logon(REBOOT_IP);
+    const reply = await send('rebootdevice', session, REBOOT_IP);
+    expect(reply.STATUS[0].STATUS).toBe('S');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await refused(REBOOT_IP)).toBe(true);
+    await new Promise((r) => setTimeout(r, REBOOT_MS + 150));
+    expect(await refused(REBOOT_IP)).toBe(false);
+    expect((await send('fanset', `${session},50`, REBOOT_IP)).STATUS[0].STATUS).toBe('E');
+  });
+
+  it('turns into a Bitmain factory machine after uninstallkorvo', async () => {
+    const session = await logon(UNINSTALL_IP);
+    expect((await send('uninstallkorvo', session, UNINSTALL_IP)).STATUS[0].STATUS).toBe('S');
+    await new Promise((r) => setTimeout(r, REBOOT_MS + 200));
+    const combined = await send(COMBINED, '', UNINSTALL_IP);
+    expect(combined.atm).toBeUndefined();
+    expect(combined.STATUS[0].STATUS).toBe('E');
+    const version = (await send('version', '', UNINSTALL_IP)).VERSION[0];
+    expect(version).toMatchObject({ Type: 'Antminer S19 XP', BMMiner: expect.any(String), CompileTime: expect.any(String) });
+    expect(version.KORVOminer).toBeUndefined();
+    expect(fleet.machine(UNINSTALL_IP).state.kind).toBe('bitmain');
+  });
+});
