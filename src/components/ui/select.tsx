@@ -19,7 +19,7 @@ export function Select(props: {
           props.className,
         )}
       >
-        <SelectPrimitive.Value />
+        <SelectPrimitive.Value>{props.value}</SelectPrimitive.Value>
         <SelectPrimitive.Icon>
           <ChevronDown className="h-3.5 w-3.5 text-zinc-500" />
         </SelectPrimitive.Icon>

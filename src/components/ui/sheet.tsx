@@ -12,12 +12,14 @@ export function Sheet(props: {
   children: ReactNode;
   className?: string;
   closeLabel?: string;
+  onEscapeKeyDown?: (event: KeyboardEvent) => void;
 }) {
   return (
     <DialogPrimitive.Root open={props.open} onOpenChange={props.onOpenChange}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-40 bg-zinc-950/40" />
         <DialogPrimitive.Content
+          onEscapeKeyDown={props.onEscapeKeyDown}
           className={cn(
             'fixed inset-x-0 bottom-0 z-50 flex max-h-[92vh] flex-col border-t border-zinc-300 bg-white px-6 pb-4 pt-5 shadow-2xl',
             'data-[state=open]:animate-[sheet-in_180ms_ease-out]',

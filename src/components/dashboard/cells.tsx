@@ -1,0 +1,101 @@
+import { useAtomValue } from 'jotai';
+import { AlertTriangle, Copy } from 'lucide-react';
+import { memo, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { HoverCard } from '../ui/hover-card';
+import { Tooltip } from '../ui/tooltip';
+import { cn } from '../ui/cn';
+import { firmwareDisplayName } from './cell-format';
+import { copyText } from './clipboard';
+import { linksAtom, openExternal } from './links';
+import { showNotice } from './notices';
+
+/** A small button that copies a cell's text and says so in a notice. */
+export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
+  const { t } = useTranslation();
+  const onClick = (event: MouseEvent) => {
+    event.stopPropagation();
+    void copyText(text).then(() => showNotice(t('copiedSuccessfullyToClipboard')));
+  };
+  return (
+    <button
+      type="button"
+      aria-label={`Copy ${text}`}
+      data-copy={text}
+      onClick={onClick}
+      className="ml-1 inline-grid h-5 w-5 shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
+    >
+      <Copy className="h-3 w-3" />
+    </button>
+  );
+});
+
+/** The address in bold, opening the machine's web interface in the system's browser. */
+export const HostnameCell = memo(function HostnameCell({ ip }: { ip: string }) {
+  const url = `http://${ip}`;
+  return (
+    <span className="inline-flex items-center">
+      <a
+        href={url}
+        onClick={(event) => {
+          event.preventDefault();
+          openExternal(url);
+        }}
+        className="font-semibold text-zinc-900 underline-offset-2 hover:text-orange-700 hover:underline"
+      >
+        {ip}
+      </a>
+      <CopyButton text={ip} />
+    </span>
+  );
+});
+
+export const FirmwareCell = memo(function FirmwareCell({ osType }: { osType: string }) {
+  const korvo = osType === 'korvo';
+  return (
+    <span className="inline-flex items-center gap-1.5" data-firmware={osType}>
+      <span className={cn('h-3.5 w-1 rounded-sm', korvo ? 'bg-orange-500' : 'bg-zinc-700')} />
+      <span className={korvo ? 'font-medium text-orange-700' : undefined}>{firmwareDisplayName(osType)}</span>
+    </span>
+  );
+});
+
+/** The model in bold; a warning mark with a card when Korvo cannot be installed on it. */
+export const MinerTypeCell = memo(function MinerTypeCell({ minerType, supported }: { minerType: string; supported: boolean }) {
+  const { t } = useTranslation();
+  const links = useAtomValue(linksAtom);
+  return (
+    <span className="inline-flex items-center gap-1">
+      <span className="font-semibold">{minerType}</span>
+      {supported ? null : (
+        <HoverCard
+          className="w-64"
+          trigger={
+            <button type="button" aria-label={t('notInTheCompatibleList')} data-testid="compat-mark" className="text-amber-500 hover:text-amber-600">
+              <AlertTriangle className="h-3.5 w-3.5" />
+            </button>
+          }
+        >
+          <p className="font-medium text-zinc-800">{t('notInTheCompatibleList')}</p>
+          <button
+            type="button"
+            className="mt-1 text-orange-700 underline underline-offset-2 hover:text-orange-600"
+            onClick={() => openExternal(links.compatibility)}
+          >
+            {t('readOurCompatibilityDocs')}
+          </button>
+        </HoverCard>
+      )}
+    </span>
+  );
+});
+
+/** A value with per-board details on hover. */
+export function DetailsCell({ text, details }: { text: string; details: string }) {
+  if (!details) return <span>{text}</span>;
+  return (
+    <Tooltip content={details}>
+      <span className="cursor-default underline decoration-zinc-300 decoration-dotted underline-offset-2">{text}</span>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,120 @@
+import { useAtomValue } from 'jotai';
+import { BookOpen, Globe, LifeBuoy, Loader2, Menu, Network, Radar, RefreshCw, Settings, X } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../ui/button';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui/dropdown-menu';
+import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
+import { Tooltip } from '../ui/tooltip';
+import { cn } from '../ui/cn';
+import { refreshLook, timeAgo } from './cell-format';
+import { linksAtom, openExternal } from './links';
+
+const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
+
+export interface HeaderActionsProps {
+  loading: boolean;
+  scanState: string;
+  selectedNetworks: number;
+  secondsPassed: number;
+  onConfigureNetworks: () => void;
+  onScan: () => void;
+  onCancel: () => void;
+  onRefresh: () => void;
+}
+
+/** The header's right side: networks, scan or cancel, refresh, settings and the maker's links. */
+export function HeaderActions(props: HeaderActionsProps) {
+  const { t } = useTranslation();
+  if (props.loading) {
+    return (
+      <div className="flex items-center gap-2 text-sm text-zinc-300" data-testid="header-loading">
+        <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+        {t('scanning')}
+      </div>
+    );
+  }
+  const busy = BUSY.has(props.scanState);
+  const look = refreshLook(props.secondsPassed);
+  const ago = timeAgo(props.secondsPassed);
+  const scanning = props.scanState === 'SCANNING';
+  return (
+    <div className="flex items-center gap-1.5">
+      <Button variant="outline" onClick={props.onConfigureNetworks}>
+        <Network className="h-4 w-4" />
+        {t('configureNetworks')}
+      </Button>
+      {busy ? (
+        <Button variant="danger" disabled={props.scanState !== 'SCANNING'} onClick={props.onCancel}>
+          <X className="h-4 w-4" />
+          {t('cancelScan')}
+        </Button>
+      ) : (
+        <Button variant="primary" onClick={props.onScan}>
+          <Radar className="h-4 w-4" />
+          {t('scanNetworks', { count: props.selectedNetworks })}
+        </Button>
+      )}
+      <Tooltip content={t(ago.key, ago.values)}>
+        <span className="inline-flex">
+          <Button
+            size="icon"
+            aria-label="Refresh"
+            data-look={look}
+            variant={look === 'alarm' ? 'alarm' : look === 'warning' ? 'warning' : 'outline'}
+            disabled={scanning}
+            onClick={props.onRefresh}
+          >
+            <RefreshCw className={cn('h-4 w-4', scanning && 'animate-spin')} />
+          </Button>
+        </span>
+      </Tooltip>
+      <SettingsButton />
+      <MakerMenu />
+    </div>
+  );
+}
+
+// The settings sheet goes into this popover.
+function SettingsButton() {
+  const { t } = useTranslation();
+  return (
+    <Popover>
+      <PopoverTrigger asChild>
+        <Button size="icon" aria-label={t('settings')}>
+          <Settings className="h-4 w-4" />
+        </Button>
+      </PopoverTrigger>
+      <PopoverContent align="end" className="w-72">
+        <p className="text-sm font-semibold">{t('settings')}</p>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+function MakerMenu() {
+  const { t } = useTranslation();
+  const links = useAtomValue(linksAtom);
+  const items = [
+    { key: 'makerWebsite', url: links.website, Icon: Globe },
+    { key: 'readOurDocs', url: links.documentation, Icon: BookOpen },
+    { key: 'getSupport', url: links.support, Icon: LifeBuoy },
+  ].filter((i) => i.url);
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button size="icon" aria-label="Korvo links">
+          <Menu className="h-4 w-4" />
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end">
+        {items.map(({ key, url, Icon }) => (
+          <DropdownMenuItem key={key} onSelect={() => openExternal(url)}>
+            <Icon className="h-3.5 w-3.5" />
+            {t(key)}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+

@@ -1,0 +1,195 @@
+import {
+  columnFilteringFeature,
+  columnVisibilityFeature,
+  createColumnHelper,
+  createFilteredRowModel,
+  createPaginatedRowModel,
+  createSortedRowModel,
+  globalFilteringFeature,
+  metaHelper,
+  rowPaginationFeature,
+  rowSelectionFeature,
+  rowSortingFeature,
+  tableFeatures,
+  type FilterFn,
+  type SortFn,
+} from '@tanstack/react-table';
+import { formatHashrate } from '../../model/format-hashrate';
+import {
+  compareHostname,
+  compareNatural,
+  compareNumeric,
+  compareProfileStep,
+  multiSelectPasses,
+  rangePasses,
+  searchMatches,
+  type RangeValue,
+} from './table-rules';
+import {
+  formatFrequency,
+  formatMinutes,
+  formatProfileStep,
+  formatTemperature,
+  formatVoltage,
+  formatWatts,
+  joinDetails,
+} from './cell-format';
+import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
+import { ConfigureCell, SelectCell, SelectHeader } from './selection';
+import { ColumnHeader } from './column-header';
+import type { MachineRow } from './row-type';
+
+export type FilterKind = 'multi' | 'range' | 'none';
+
+export interface MachineColumnMeta {
+  /** Catalog key of the header text; absent for columns whose header is fixed. */
+  headerKey?: string;
+  /** A header that reads the same in every language. */
+  fixedHeader?: string;
+  filter: FilterKind;
+  /** Number columns sort descending on the first click. */
+  numeric?: boolean;
+  align?: 'center';
+  /** Range filter fields work in this unit: the row value divided by it (hash rate in TH/s). */
+  rangeScale?: number;
+}
+
+/** Columns whose text the search field looks at. */
+export const SEARCHED_COLUMNS = new Set(['hostname', 'active_username', 'active_workername', 'mac_address']);
+
+const multiSelect: FilterFn<any, MachineRow> = (row, columnId, value) =>
+  multiSelectPasses(String(row.getValue(columnId)), value as string[] | undefined);
+multiSelect.autoRemove = (value) => !Array.isArray(value) || value.length === 0;
+
+const range: FilterFn<any, MachineRow> = (row, columnId, value) => rangePasses(row.getValue(columnId), value as RangeValue);
+
+const fuzzy: FilterFn<any, MachineRow> = (row, columnId, value) => searchMatches(String(row.getValue(columnId) ?? ''), String(value));
+
+const byHostname: SortFn<any, MachineRow> = (a, b) => compareHostname(a.original.hostname, b.original.hostname);
+const byProfileStep: SortFn<any, MachineRow> = (a, b, id) => compareProfileStep(a.getValue(id), b.getValue(id));
+const byNumber: SortFn<any, MachineRow> = (a, b, id) => compareNumeric(a.getValue(id), b.getValue(id));
+const byValue: SortFn<any, MachineRow> = (a, b, id) => compareNatural(a.getValue(id), b.getValue(id));
+
+export const machineTableFeatures = tableFeatures({
+  columnVisibilityFeature,
+  columnFilteringFeature,
+  globalFilteringFeature,
+  rowSortingFeature,
+  rowPaginationFeature,
+  rowSelectionFeature,
+  filteredRowModel: createFilteredRowModel(),
+  sortedRowModel: createSortedRowModel(),
+  paginatedRowModel: createPaginatedRowModel(),
+  filterFns: { multiSelect, range, fuzzy },
+  sortFns: { byHostname, byProfileStep, byNumber, byValue },
+  columnMeta: metaHelper<MachineColumnMeta>(),
+});
+
+const helper = createColumnHelper<typeof machineTableFeatures, MachineRow>();
+
+type Key = keyof MachineRow & string;
+
+function text(key: Key, headerKey: string, cell?: (row: MachineRow) => React.ReactNode, extra: Partial<MachineColumnMeta> = {}) {
+  return helper.accessor(key as any, {
+    id: key,
+    header: ColumnHeader,
+    cell: cell ? (info: any) => cell(info.row.original) : (info: any) => String(info.getValue()),
+    filterFn: 'multiSelect',
+    sortFn: 'byValue',
+    sortDescFirst: false,
+    meta: { headerKey, filter: 'multi', ...extra },
+  } as any);
+}
+
+function number(key: Key, headerKey: string, cell: (row: MachineRow) => React.ReactNode, extra: Partial<MachineColumnMeta> = {}) {
+  return helper.accessor(key as any, {
+    id: key,
+    header: ColumnHeader,
+    cell: (info: any) => cell(info.row.original),
+    filterFn: 'range',
+    sortFn: 'byValue',
+    sortDescFirst: true,
+    meta: { headerKey, filter: 'range', numeric: true, ...extra },
+  } as any);
+}
+
+const muted = (value: string) => <span className="text-zinc-500">{value}</span>;
+
+/** The machine table's columns, built once for the life of the window. */
+export const machineColumns = helper.columns([
+  helper.display({ id: 'select', header: SelectHeader, cell: SelectCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
+  helper.accessor('hostname' as any, {
+    id: 'hostname',
+    header: ColumnHeader,
+    cell: (info: any) => <HostnameCell ip={info.row.original.hostname} />,
+    filterFn: 'multiSelect',
+    sortFn: 'byHostname',
+    sortDescFirst: false,
+    meta: { fixedHeader: 'Hostname', filter: 'multi' },
+  } as any),
+  text('active_username', 'activeUsername', (r) => muted(r.active_username)),
+  text('active_workername', 'activeWorkername', (r) => (
+    <span className="inline-flex items-center">
+      {muted(r.active_workername)}
+      {r.active_workername === '-' ? null : <CopyButton text={r.active_workername} />}
+    </span>
+  )),
+  text('active_pool_url', 'activeStratumURL', (r) => (
+    <span className="inline-flex items-center">
+      <span className="max-w-56 truncate" title={r.active_pool_url}>{r.active_pool_url}</span>
+      <CopyButton text={r.active_pool_url} />
+    </span>
+  )),
+  text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
+  text('os_type', 'osType', (r) => <FirmwareCell osType={r.os_type} />),
+  text('profile', 'profile'),
+  helper.accessor('profileStep' as any, {
+    id: 'profileStep',
+    header: ColumnHeader,
+    cell: (info: any) => formatProfileStep(info.row.original.profileStep),
+    filterFn: 'multiSelect',
+    sortFn: 'byProfileStep',
+    sortDescFirst: false,
+    meta: { headerKey: 'profileStep', filter: 'multi' },
+  } as any),
+  number('powerTarget', 'powerTarget', (r) => formatWatts(r.powerTarget)),
+  number('powerLimit', 'powerLimit', (r) => formatWatts(r.powerLimit)),
+  number('temperature', 'temperature', (r) => (
+    <DetailsCell text={formatTemperature(r.temperature)} details={joinDetails(r.temperatureDetails)} />
+  )),
+  number('voltage', 'voltage', (r) => formatVoltage(r.voltage)),
+  number('frequency', 'frequency', (r) => (
+    <DetailsCell text={formatFrequency(r.frequency)} details={joinDetails(r.frequencyDetails)} />
+  )),
+  text('minerType', 'minerType', (r) => <MinerTypeCell minerType={r.minerType} supported={r.korvoSupported} />),
+  text('control_board', 'controlBoard'),
+  text('hashboard', 'hashboard'),
+  text('power_supply', 'psuVersion'),
+  number('hashrate', 'hashrate', (r) => <span className="tabular-nums">{formatHashrate(r.hashrate)}</span>, { align: 'center', rangeScale: 1000 }),
+  helper.accessor('activeHashboards' as any, {
+    id: 'activeHashboards',
+    header: ColumnHeader,
+    cell: (info: any) => String(info.getValue()),
+    filterFn: 'multiSelect',
+    sortFn: 'byValue',
+    sortDescFirst: true,
+    meta: { headerKey: 'activeHashboards', filter: 'multi', numeric: true },
+  } as any),
+  text('os_version', 'osVersion'),
+  text('atmStatus', 'atmStatus'),
+  text('maxProfile', 'maxProfile'),
+  text('minProfile', 'minProfile'),
+  number('tempBuffer', 'tempBuffer', (r) => formatTemperature(r.tempBuffer)),
+  number('startupTime', 'startupTime', (r) => formatMinutes(r.startupTime)),
+  number('postRampTime', 'postRampTime', (r) => formatMinutes(r.postRampTime)),
+  text('autotunerStatus', 'autotunerStatus'),
+  number('targetTemp', 'targetTemp', (r) => formatTemperature(r.targetTemp)),
+  number('hotTemp', 'hotTemp', (r) => formatTemperature(r.hotTemp)),
+  number('dangerousTemp', 'dangerousTemp', (r) => formatTemperature(r.dangerousTemp)),
+  helper.display({ id: 'configure', header: () => null, cell: ConfigureCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
+]);
+
+// powerTarget and powerLimit sort by their numeric difference.
+for (const col of machineColumns as any[]) {
+  if (col.id === 'powerTarget' || col.id === 'powerLimit') col.sortFn = 'byNumber';
+}

@@ -1,0 +1,158 @@
+import { useAtom, useAtomValue } from 'jotai';
+import { FlexRender, useTable, type Updater } from '@tanstack/react-table';
+import { RefreshCw, SearchX } from 'lucide-react';
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
+import { cn } from '../ui/cn';
+import { tableViewColumnVisibility } from './column-visibility';
+import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS, type MachineColumnMeta } from './machine-columns';
+import type { MachineRow } from './row-type';
+import { TableFooter } from './table-footer';
+import {
+  columnFiltersAtom,
+  paginationAtom,
+  rowSelectionAtom,
+  searchTextAtom,
+  sortingAtom,
+} from './table-state';
+
+const apply = <T,>(updater: Updater<T>, old: T): T => (typeof updater === 'function' ? (updater as (o: T) => T)(old) : updater);
+
+export interface MachineTableProps {
+  rows: MachineRow[];
+  /** The scan state machine's state, for the empty state's muted line. */
+  scanState: string;
+  /** Asks the back end to probe one machine again. */
+  onSyncOne: (ip: string) => void;
+  /** Hands the table to the toolbar and header (selected rows, page rows). */
+  onTable?: (table: ReturnType<typeof useMachineTable>) => void;
+}
+
+/** The machine table's model: columns once, state from the window's atoms. */
+export function useMachineTable(rows: MachineRow[]) {
+  const [sorting, setSorting] = useAtom(sortingAtom);
+  const [columnFilters, setColumnFilters] = useAtom(columnFiltersAtom);
+  const [globalFilter, setGlobalFilter] = useAtom(searchTextAtom);
+  const [pagination, setPagination] = useAtom(paginationAtom);
+  const [rowSelection, setRowSelection] = useAtom(rowSelectionAtom);
+  const columnVisibility = useAtomValue(tableViewColumnVisibility.value);
+  return useTable({
+    features: machineTableFeatures,
+    columns: machineColumns,
+    data: rows,
+    getRowId: (row: MachineRow) => row.hostname,
+    state: { sorting, columnFilters, globalFilter, pagination, rowSelection, columnVisibility },
+    onSortingChange: (u: Updater<typeof sorting>) => setSorting((old) => apply(u, old)),
+    onColumnFiltersChange: (u: Updater<typeof columnFilters>) => setColumnFilters((old) => apply(u, old)),
+    onGlobalFilterChange: (u: Updater<string>) => setGlobalFilter((old) => apply(u, old)),
+    onPaginationChange: (u: Updater<typeof pagination>) => setPagination((old) => apply(u, old)),
+    onRowSelectionChange: (u: Updater<typeof rowSelection>) => setRowSelection((old) => apply(u, old)),
+    globalFilterFn: 'fuzzy',
+    getColumnCanGlobalFilter: (column: { id: string }) => SEARCHED_COLUMNS.has(column.id),
+    enableSortingRemoval: false,
+    enableMultiSort: true,
+    // New scan results must not move the operator off the page being read.
+    autoResetPageIndex: false,
+    enableRowSelection: true,
+  } as any);
+}
+
+export type MachineTableModel = ReturnType<typeof useMachineTable>;
+
+const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: any; cells: any[]; selected: boolean; onSyncOne: (ip: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <tr
+          data-row={row.id}
+          data-selected={selected || undefined}
+          className={cn('border-b border-zinc-100 hover:bg-orange-50/40', selected && 'bg-orange-50')}
+        >
+          {cells.map((cell) => {
+            const meta = cell.column.columnDef.meta as MachineColumnMeta | undefined;
+            return (
+              <td
+                key={cell.id}
+                data-col={cell.column.id}
+                className={cn('whitespace-nowrap px-2 py-1', meta?.align === 'center' && 'text-center')}
+              >
+                <FlexRender cell={cell} />
+              </td>
+            );
+          })}
+        </tr>
+      </ContextMenuTrigger>
+      <ContextMenuContent>
+        <ContextMenuItem onSelect={() => onSyncOne(row.id)}>
+          <RefreshCw className="h-3.5 w-3.5" />
+          {t('syncLatestInfo')}
+        </ContextMenuItem>
+      </ContextMenuContent>
+    </ContextMenu>
+  );
+});
+
+function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: string; scanState: string }) {
+  const { t } = useTranslation();
+  const line =
+    scanState === 'COMPLETE'
+      ? search
+        ? t('reviewYourSearchStringAndTryAgain')
+        : t('weCouldNotFindAMinerInTheProvidedAPIRange')
+      : t('noResultsFound');
+  return (
+    <tr>
+      <td colSpan={colSpan} className="py-16 text-center" data-testid="empty-state">
+        <SearchX role="img" aria-label={t('noResultsFound')} className="mx-auto h-12 w-12 text-zinc-300" />
+        {search ? (
+          <p className="mt-3 text-sm font-medium text-zinc-800">
+            {t('weCouldntFindAMinerInTheProvidedAPIRanges')} <span className="text-orange-600">{search}</span>
+          </p>
+        ) : null}
+        <p className="mt-1 text-sm text-zinc-500">{line}</p>
+      </td>
+    </tr>
+  );
+}
+
+/** The machine table: header, the current page's rows and the footer. */
+export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTableModel; scanState: string; onSyncOne: (ip: string) => void }) {
+  const t = table as any;
+  const headerGroups = t.getHeaderGroups();
+  const pageRows = t.getRowModel().rows as any[];
+  const visibleCount = t.getVisibleLeafColumns().length;
+  const search = t.getState().globalFilter as string;
+  const selection = t.getState().rowSelection as Record<string, boolean>;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <div className="min-h-0 flex-1 overflow-auto rounded border border-zinc-200 bg-white">
+        <table className="w-full border-collapse text-xs text-zinc-800" data-testid="machine-table">
+          <thead className="sticky top-0 z-10 bg-zinc-800 text-left text-[11px] text-zinc-200">
+            {headerGroups.map((group: any) => (
+              <tr key={group.id}>
+                {group.headers.map((header: any) => (
+                  <th key={header.id} data-col={header.column.id} className="whitespace-nowrap px-2 py-1.5 font-semibold">
+                    {header.isPlaceholder ? null : <FlexRender header={header} />}
+                  </th>
+                ))}
+              </tr>
+            ))}
+          </thead>
+          <tbody>
+            {pageRows.length === 0 ? (
+              <EmptyState colSpan={visibleCount} search={search} scanState={scanState} />
+            ) : (
+              pageRows.map((row) => (
+                <BodyRow key={row.id} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} onSyncOne={onSyncOne} />
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      <TableFooter table={table} />
+    </div>
+  );
+}
+

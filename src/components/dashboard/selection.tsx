@@ -1,0 +1,114 @@
+import { useAtomValue } from 'jotai';
+import { Check, Settings2 } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { appStore } from '../../stores/app-store';
+import { Checkbox } from '../ui/checkbox';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
+import { atom } from 'jotai';
+import { checkRow } from './table-rules';
+import { isShiftHeld, selectionAnchorAtom } from './table-state';
+
+/** Address whose detail panel the gear asked for; the panel itself reads it. */
+export const machineDetailHostAtom = atom<string | null>(null);
+
+/** The select column's header: a check box that opens the selection menu. */
+export function SelectHeader({ table }: { table: any }) {
+  const { t } = useTranslation();
+  const filtered = table.getFilteredRowModel().rows as any[];
+  if (filtered.length === 0) return null;
+  const pageRows = table.getRowModel().rows as any[];
+  const allPage = pageRows.length > 0 && pageRows.every((r) => r.getIsSelected());
+  const someSelected = allPage || filtered.some((r) => r.getIsSelected());
+  const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button type="button" aria-label="Selection menu" className="grid place-items-center">
+          <span
+            data-state={allPage ? 'checked' : 'unchecked'}
+            className="grid h-4 w-4 place-items-center rounded-sm border border-zinc-400 bg-white data-[state=checked]:border-orange-600 data-[state=checked]:bg-orange-600 text-white"
+          >
+            {allPage ? <Check className="h-3 w-3" strokeWidth={3} /> : null}
+          </span>
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        <DropdownMenuItem
+          onSelect={() => {
+            dropAnchor();
+            const next = { ...table.getState().rowSelection };
+            for (const r of pageRows) next[r.id] = true;
+            table.setRowSelection(next);
+          }}
+        >
+          {t('selectMinersOnThisPage')}
+        </DropdownMenuItem>
+        <DropdownMenuItem
+          onSelect={() => {
+            dropAnchor();
+            const next = { ...table.getState().rowSelection };
+            for (const r of filtered) next[r.id] = true;
+            table.setRowSelection(next);
+          }}
+        >
+          {t('selectAllMiners', { count: filtered.length })}
+        </DropdownMenuItem>
+        {someSelected ? (
+          <>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              onSelect={() => {
+                dropAnchor();
+                const next = { ...table.getState().rowSelection };
+                for (const r of filtered) delete next[r.id];
+                table.setRowSelection(next);
+              }}
+            >
+              {t('deselectAll')}
+            </DropdownMenuItem>
+          </>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+/** A row's check box, with range selection while Shift is held. */
+export function SelectCell({ row, table }: { row: any; table: any }) {
+  return (
+    <Checkbox
+      aria-label={`Select ${row.id}`}
+      checked={row.getIsSelected()}
+      onClick={(e) => e.stopPropagation()}
+      onCheckedChange={(value) => {
+        const checked = value === true;
+        const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
+        const result = checkRow(pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
+        const next = { ...table.getState().rowSelection };
+        if (checked) next[row.id] = true;
+        else delete next[row.id];
+        for (const id of result.alsoSelect) next[id] = true;
+        table.setRowSelection(next);
+        appStore.set(selectionAnchorAtom, result.anchor);
+      }}
+    />
+  );
+}
+
+/** The gear that opens a Korvo machine's detail panel. */
+export function ConfigureCell({ row }: { row: any }) {
+  const korvo = row.original.os_type === 'korvo';
+  return (
+    <button
+      type="button"
+      aria-label={`Configure ${row.id}`}
+      disabled={!korvo}
+      onClick={() => appStore.set(machineDetailHostAtom, row.id)}
+      className="grid h-6 w-6 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
+    >
+      <Settings2 className="h-3.5 w-3.5" />
+    </button>
+  );
+}
+
+export const useSelectionAnchor = () => useAtomValue(selectionAnchorAtom);

@@ -1,0 +1,43 @@
+import { useTranslation } from 'react-i18next';
+import { appStore } from '../../stores/app-store';
+import { Button } from '../ui/button';
+import { Select } from '../ui/select';
+import { PAGE_SIZES, selectionAnchorAtom } from './table-state';
+
+/** Selection count, page position, page size and the page buttons. */
+export function TableFooter({ table }: { table: any }) {
+  const { t } = useTranslation();
+  const filtered = table.getFilteredRowModel().rows as any[];
+  const selection = table.getState().rowSelection as Record<string, boolean>;
+  const selected = filtered.reduce((n, r) => (selection[r.id] ? n + 1 : n), 0);
+  const { pageIndex, pageSize } = table.getState().pagination as { pageIndex: number; pageSize: number };
+  const pageCount = Math.ceil(filtered.length / pageSize);
+  const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
+  const goTo = (index: number) => {
+    dropAnchor();
+    table.setPageIndex(index);
+  };
+  return (
+    <div className="flex items-center justify-between gap-4 px-1 py-2 text-xs text-zinc-600" data-testid="table-footer">
+      <span data-testid="rows-selected">{t('rowsSelected', { selected, total: filtered.length })}</span>
+      <div className="flex items-center gap-3">
+        <Select
+          ariaLabel="Rows per page"
+          value={String(pageSize)}
+          options={PAGE_SIZES.map(String)}
+          onValueChange={(v) => {
+            dropAnchor();
+            table.setPagination({ pageIndex: 0, pageSize: Number(v) });
+          }}
+        />
+        <span data-testid="page-of">{t('currentPageOf', { current: pageIndex + 1, total: pageCount })}</span>
+        <Button size="sm" variant="outline" disabled={pageIndex === 0} onClick={() => goTo(pageIndex - 1)}>
+          {t('previous')}
+        </Button>
+        <Button size="sm" variant="outline" disabled={pageIndex + 1 >= pageCount} onClick={() => goTo(pageIndex + 1)}>
+          {t('next')}
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { useAtomValue } from 'jotai';
+import { Columns3, Eraser, Search } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appStore } from '../../stores/app-store';
+import { Button } from '../ui/button';
+import { ConfirmDialog } from '../ui/dialog';
+import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui/dropdown-menu';
+import { Input } from '../ui/input';
+import { COLUMN_KEYS, tableViewColumnVisibility } from './column-visibility';
+import { columnHeaderText } from './column-header';
+import type { MachineColumnMeta } from './machine-columns';
+import { machineColumns } from './machine-columns';
+import { selectionAnchorAtom } from './table-state';
+
+const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
+const metaOf = new Map((machineColumns as any[]).map((c) => [c.id as string, c.meta as MachineColumnMeta]));
+
+export interface TableToolbarProps {
+  table: any;
+  scanState: string;
+  hasMachines: boolean;
+  onClear: () => void;
+  /** Buttons other screens add before Clear (uninstall, configure, install). */
+  actions?: ReactNode;
+}
+
+/** Search, filter reset and the toolbar above the machine table. */
+export function TableToolbar({ table, scanState, hasMachines, onClear, actions }: TableToolbarProps) {
+  const { t } = useTranslation();
+  const [confirming, setConfirming] = useState(false);
+  const search = table.getState().globalFilter as string;
+  const anyFilter = (table.getState().columnFilters as unknown[]).length > 0;
+  return (
+    <div className="flex items-center gap-2 pb-2">
+      <div className="relative w-96 max-w-[40vw]">
+        <Search className="pointer-events-none absolute left-2 top-2 h-4 w-4 text-zinc-400" />
+        <Input
+          aria-label="Search"
+          className="pl-8"
+          disabled={!hasMachines}
+          value={search}
+          placeholder={t('searchBarPlaceholder')}
+          onChange={(e) => {
+            appStore.set(selectionAnchorAtom, null);
+            table.setGlobalFilter(e.target.value);
+            table.setPageIndex(0);
+          }}
+        />
+      </div>
+      {anyFilter ? (
+        <Button
+          variant="ghost"
+          onClick={() => {
+            appStore.set(selectionAnchorAtom, null);
+            table.setPageIndex(0);
+            table.resetColumnFilters(true);
+          }}
+        >
+          {t('reset')}
+        </Button>
+      ) : null}
+      <div className="ml-auto flex items-center gap-1.5">
+        {actions}
+        <Button disabled={BUSY.has(scanState) || !hasMachines} onClick={() => setConfirming(true)}>
+          <Eraser className="h-4 w-4" />
+          {t('clear')}
+        </Button>
+        <ColumnsMenu />
+      </div>
+      <ConfirmDialog
+        open={confirming}
+        onOpenChange={setConfirming}
+        title={t('areYouSure')}
+        description={t('thisWillClearAllResults')}
+        cancelLabel={t('cancel')}
+        confirmLabel={t('continue')}
+        onConfirm={onClear}
+      />
+    </div>
+  );
+}
+
+function ColumnsMenu() {
+  const { t } = useTranslation();
+  const visibility = useAtomValue(tableViewColumnVisibility.value);
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button>
+          <Columns3 className="h-4 w-4" />
+          {t('columns')}
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" className="max-h-[70vh]">
+        {COLUMN_KEYS.map((key) => (
+          <DropdownMenuCheckboxItem
+            key={key}
+            checked={visibility[key]}
+            // The menu stays open so several columns can be toggled in a row.
+            onSelect={(e) => e.preventDefault()}
+            onCheckedChange={(checked) => tableViewColumnVisibility.setColumnVisibility(key, checked === true)}
+          >
+            {columnHeaderText(metaOf.get(key), t)}
+          </DropdownMenuCheckboxItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
