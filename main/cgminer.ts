@@ -1,0 +1,303 @@
+/**
+ * The one way of talking to a mining machine: the miner API (one JSON command per TCP
+ * connection) and the Bitmain factory web interface (CGI pages behind HTTP digest
+ * authentication). One client per host and job; it keeps nothing between calls but its
+ * most recent connection, logs nothing, and takes only plain data, so it runs the same
+ * on the event thread and inside worker threads.
+ */
+import { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import { Agent, request } from 'urllib';
+import { changesMachine } from './cgminer.types.js';
+import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
+
+export interface CGMinerOptions {
+  /** Address of the machine, used as given. */
+  host?: string;
+  /** TCP port of the miner API. */
+  port?: number;
+  /** Time-out of each web-interface request, in milliseconds. */
+  interval?: number;
+  username?: string;
+  password?: string;
+}
+
+/** Per-call settings of a miner API command; the settings record itself serves. */
+export interface SendArgs {
+  /** Whole seconds without progress before an attempt fails. */
+  timeout: number;
+  /** Attempts per call, at least 1. */
+  retriesPerIp: number;
+}
+
+export interface HttpRequestOptions {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** JSON body of a POST. */
+  json?: unknown;
+  /** A "user:password" pair that answers a digest challenge. */
+  digestAuth?: string;
+  /** Inactivity time-out of connecting, headers and body; default the client's `interval`. */
+  timeoutMs?: number;
+  /** Port of the web interface; default the configured one. */
+  port?: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as JSON when it parses, otherwise its text. */
+  data: unknown;
+}
+
+export const CONNECTION_TIMEOUT = 'Connection Timeout';
+export const PARSE_FAILURE = 'Error parsing data response - Data: ';
+export const UNAUTHORIZED = 'Unauthorized';
+export const ATTEMPT_LIMIT = 'Attempt time limit reached';
+export const replyTooLarge = (max: number): string => `Reply too large: more than ${max} bytes`;
+
+const DEFAULT_TIMEOUT_S = 5;
+const noop = (): void => {};
+
+type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
+
+export class CGMiner {
+  private readonly host: string;
+  private readonly port: number;
+  private readonly interval: number;
+  private readonly username: string;
+  private readonly password: string;
+  private readonly config: AppConfig;
+  private socket: Socket | undefined;
+
+  constructor(options: CGMinerOptions = {}, config: AppConfig = defaultConfig) {
+    this.config = config;
+    this.host = options.host ?? '127.0.0.1';
+    this.port = options.port ?? config.ports.minerApi;
+    this.interval = options.interval ?? 5000;
+    this.username = options.username ?? config.credentials.BitmainDefaultUser.username;
+    this.password = options.password ?? config.credentials.BitmainDefaultUser.password;
+  }
+
+  getHost(): string {
+    return this.host;
+  }
+
+  /** The connection of the most recent miner API attempt; callers close it when their job ends. */
+  getSocket(): Socket | undefined {
+    return this.socket;
+  }
+
+  /**
+   * Sends one command and resolves with the decoded reply, or rejects with the last
+   * attempt's failure. Up to `retriesPerIp` attempts, one after the other with no
+   * pause; a command that changes the machine is only tried again when its request
+   * never reached the connection.
+   */
+  async send(commandName: string, args: SendArgs, parameter: string = ''): Promise<unknown> {
+    const attempts = Math.max(1, Math.floor(Number(args?.retriesPerIp)) || 1);
+    const seconds = Number(args?.timeout) > 0 ? Number(args.timeout) : DEFAULT_TIMEOUT_S;
+    // Both members, in this order, always: firmwares of this family reject a request
+    // without `parameter`, and nothing may follow the JSON text.
+    const requestText = JSON.stringify({ command: commandName, parameter: parameter == null ? '' : String(parameter) });
+    const once = changesMachine(commandName);
+    let failure: Error = new Error(CONNECTION_TIMEOUT);
+    for (let i = 0; i < attempts; i++) {
+      const outcome = await this.attempt(requestText, seconds * 1000);
+      if (outcome.ok) return outcome.value;
+      failure = outcome.error;
+      if (once && outcome.written) break;
+    }
+    throw failure;
+  }
+
+  private attempt(requestText: string, inactivityMs: number): Promise<Attempt> {
+    const { maxReplyBytes, attemptLimitMs } = this.config.limits;
+    return new Promise((resolve) => {
+      const socket = new Socket();
+      this.socket = socket;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let written = false;
+      let settled = false;
+
+      const finish = (outcome: Attempt): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(overall);
+        socket.removeAllListeners();
+        // A late error of a destroyed socket must not become an uncaught 'error' event.
+        socket.on('error', noop);
+        socket.setTimeout(0);
+        socket.destroy();
+        resolve(outcome);
+      };
+      const fail = (error: Error): void => finish({ ok: false, error, written });
+
+      // Inactivity alone cannot stop a host that sends one byte just before every
+      // time-out; this bounds the attempt as a whole.
+      const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
+
+      // Armed before connecting, so a host that never completes the handshake times out too.
+      socket.setTimeout(inactivityMs);
+      socket.on('timeout', () => fail(new Error(CONNECTION_TIMEOUT)));
+      socket.on('error', (error) => fail(error));
+      socket.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxReplyBytes) return fail(new Error(replyTooLarge(maxReplyBytes)));
+        chunks.push(chunk);
+      });
+      socket.on('end', () => {
+        // Joined as bytes before decoding: a character may be split between pieces.
+        const raw = Buffer.concat(chunks).toString('utf8');
+        try {
+          finish({ ok: true, value: JSON.parse(raw.replace(/\0/g, '')) });
+        } catch {
+          fail(new Error(PARSE_FAILURE + raw));
+        }
+      });
+      socket.connect({ host: this.host, port: this.port }, () => {
+        written = true;
+        socket.write(requestText);
+      });
+    });
+  }
+
+  /**
+   * Reads one web-interface page ("/cgi-bin/" + command + ".cgi"), answering the
+   * digest challenge with each credential pair in turn: the caller's (completed by the
+   * client's options), then the factory logins of the configuration. A 401 moves to the
+   * next pair; any other failure ends the call. Resolves with the body, as JSON when it
+   * parses and as text otherwise.
+   */
+  async cgiCommand(command: string, username?: string, password?: string): Promise<unknown> {
+    const { BitmainDefaultUser, BitmainLegacyUser, VnishDefaultUser } = this.config.credentials;
+    const pairs: CredentialPair[] = [
+      { username: username || this.username, password: password || this.password },
+      BitmainDefaultUser,
+      BitmainLegacyUser,
+      VnishDefaultUser,
+    ];
+    const path = `/cgi-bin/${command}.cgi`;
+    const agent = this.agent(this.interval);
+    try {
+      for (const pair of pairs) {
+        const reply = await this.webRequest(agent, path, {
+          headers: { Accept: 'application/json' },
+          digestAuth: `${pair.username}:${pair.password}`,
+        }, pairs);
+        if (reply.status === 401) continue;
+        if (reply.status < 200 || reply.status >= 300) throw new Error(statusText(reply.status));
+        return reply.data;
+      }
+      throw new Error(UNAUTHORIZED);
+    } finally {
+      await agent.destroy().catch(noop);
+    }
+  }
+
+  /**
+   * One HTTP request to the machine's web port, with the same caps as the miner API.
+   * Any status is a reply; failures carry no credential. For firmware APIs beside the
+   * CGI pages (the Vnish API).
+   */
+  async httpRequest(path: string, options: HttpRequestOptions = {}): Promise<HttpReply> {
+    const agent = this.agent(options.timeoutMs ?? this.interval);
+    try {
+      return await this.webRequest(agent, path, options, []);
+    } finally {
+      await agent.destroy().catch(noop);
+    }
+  }
+
+  /** A connection pool of its own per call, destroyed at its end: nothing lingers in keep-alive. */
+  private agent(timeoutMs: number): Agent {
+    return new Agent({ connect: { timeout: timeoutMs }, maxResponseSize: this.config.limits.maxReplyBytes });
+  }
+
+  private async webRequest(
+    agent: Agent,
+    path: string,
+    options: HttpRequestOptions,
+    pairs: CredentialPair[],
+  ): Promise<HttpReply> {
+    const { maxReplyBytes, attemptLimitMs } = this.config.limits;
+    const timeout = options.timeoutMs ?? this.interval;
+    const url = `http://${this.host}:${options.port ?? this.config.ports.web}${path}`;
+    const limit = AbortSignal.timeout(attemptLimitMs);
+    const secrets = [...pairs.map((p) => p.password), secretOf(options.digestAuth)];
+    try {
+      const response = await request(url, {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        ...(options.json === undefined ? {} : { data: options.json, contentType: 'json' }),
+        digestAuth: options.digestAuth,
+        timeout,
+        dispatcher: agent,
+        signal: limit,
+        // The body is read here, raw: urllib would otherwise inflate a compressed body
+        // past any size cap. We never ask for compression.
+        dataType: 'stream',
+        retry: 0,
+        socketErrorRetry: 0,
+        timing: false,
+      });
+      const body = await readCapped(response.res as unknown as Readable, maxReplyBytes);
+      return { status: response.status, data: parseBody(body) };
+    } catch (error) {
+      if (limit.aborted) throw new Error(ATTEMPT_LIMIT);
+      throw cleanFailure(error, secrets, maxReplyBytes);
+    }
+  }
+}
+
+function statusText(status: number): string {
+  return `Request failed with status code ${status}`;
+}
+
+function secretOf(digestAuth: string | undefined): string | undefined {
+  if (!digestAuth) return undefined;
+  const colon = digestAuth.indexOf(':');
+  return colon < 0 ? undefined : digestAuth.slice(colon + 1);
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function readCapped(stream: Readable, max: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        stream.destroy();
+        reject(new Error(replyTooLarge(max)));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    stream.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    stream.once('error', reject);
+  });
+}
+
+/**
+ * A failure fit to leave the client: the HTTP client's own text and code, without the
+ * request it carried (headers, options) and with any password cut out of the text.
+ */
+function cleanFailure(error: unknown, secrets: Array<string | undefined>, maxReplyBytes: number): Error {
+  const source = error instanceof Error ? error : new Error(String(error));
+  const code = (source as { code?: unknown }).code;
+  if (code === 'UND_ERR_RES_EXCEEDED_MAX_SIZE') return new Error(replyTooLarge(maxReplyBytes));
+  let text = source.message;
+  for (const secret of secrets) if (secret) text = text.split(secret).join('***');
+  const clean = new Error(text) as Error & { code?: string };
+  clean.name = source.name;
+  if (typeof code === 'string') clean.code = code;
+  return clean;
+}
