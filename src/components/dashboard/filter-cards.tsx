@@ -4,7 +4,7 @@ import { appStore } from '../../stores/app-store';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';
 import { Input } from '../ui/input';
-import { compareHostname, searchMatches, type RangeValue } from './table-rules';
+import { distinctValues, searchMatches, type RangeValue } from '../../model/table-rules';
 import { selectionAnchorAtom } from './table-state';
 
 // Every change of a filter value returns to the first page and drops the Shift anchor.
@@ -30,12 +30,7 @@ export function MultiSelectFilterCard({ column, table, opening, close }: { colum
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
   const rows = table.getCoreRowModel().rows as any[];
-  const values = useMemo(() => {
-    const set = new Set<string>();
-    for (const row of rows) set.add(String(row.getValue(column.id)));
-    const list = [...set];
-    return column.id === 'hostname' ? list.sort(compareHostname) : list.sort((a, b) => a.localeCompare(b));
-  }, [rows, column.id]);
+  const values = useMemo(() => distinctValues(rows.map((r) => r.getValue(column.id)), column.id), [rows, column.id]);
   const chosen = (column.getFilterValue() as string[] | undefined) ?? [];
   const label = (v: string) => (v === '-' ? `(${t('unknown')})` : v);
   const shown = values.filter((v) => searchMatches(label(v), query));
@@ -81,7 +76,7 @@ const parse = (text: string, scale: number): number | '' => {
   const n = Number(text);
   return Number.isNaN(n) ? '' : n * scale;
 };
-const show = (v: number | '' | undefined, scale: number): string => (typeof v === 'number' ? String(v / scale) : '');
+const show = (v: number | '' | undefined | null, scale: number): string => (typeof v === 'number' ? String(v / scale) : '');
 
 /** Minimum and maximum; the hash-rate card works in TH/s while rows hold GH/s. */
 export function RangeFilterCard({ column, table, opening, scale, close }: { column: any; table: any; opening: unknown; scale: number; close: () => void }) {

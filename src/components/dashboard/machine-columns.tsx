@@ -23,8 +23,9 @@ import {
   multiSelectPasses,
   rangePasses,
   searchMatches,
+  SEARCHED_COLUMNS as SEARCHED,
   type RangeValue,
-} from './table-rules';
+} from '../../model/table-rules';
 import {
   formatFrequency,
   formatMinutes,
@@ -55,7 +56,7 @@ export interface MachineColumnMeta {
 }
 
 /** Columns whose text the search field looks at. */
-export const SEARCHED_COLUMNS = new Set(['hostname', 'active_username', 'active_workername', 'mac_address']);
+export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);
 
 const multiSelect: FilterFn<any, MachineRow> = (row, columnId, value) =>
   multiSelectPasses(String(row.getValue(columnId)), value as string[] | undefined);

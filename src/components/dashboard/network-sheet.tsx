@@ -8,7 +8,7 @@ import { Input } from '../ui/input';
 import { Sheet } from '../ui/sheet';
 import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
-import { compareNatural } from './table-rules';
+import { compareNatural } from '../../model/table-rules';
 
 /** What the panel needs from the network list store and the address parser. */
 export interface NetworkPanelOps {

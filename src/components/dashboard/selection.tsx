@@ -5,7 +5,7 @@ import { appStore } from '../../stores/app-store';
 import { Checkbox } from '../ui/checkbox';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { atom } from 'jotai';
-import { checkRow } from './table-rules';
+import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
 import { isShiftHeld, selectionAnchorAtom } from './table-state';
 
 /** Address whose detail panel the gear asked for; the panel itself reads it. */
@@ -36,9 +36,7 @@ export function SelectHeader({ table }: { table: any }) {
         <DropdownMenuItem
           onSelect={() => {
             dropAnchor();
-            const next = { ...table.getState().rowSelection };
-            for (const r of pageRows) next[r.id] = true;
-            table.setRowSelection(next);
+            table.setRowSelection(selectRows(table.getState().rowSelection, pageRows.map((r) => r.id)));
           }}
         >
           {t('selectMinersOnThisPage')}
@@ -46,9 +44,7 @@ export function SelectHeader({ table }: { table: any }) {
         <DropdownMenuItem
           onSelect={() => {
             dropAnchor();
-            const next = { ...table.getState().rowSelection };
-            for (const r of filtered) next[r.id] = true;
-            table.setRowSelection(next);
+            table.setRowSelection(selectRows(table.getState().rowSelection, filtered.map((r) => r.id)));
           }}
         >
           {t('selectAllMiners', { count: filtered.length })}
@@ -59,9 +55,7 @@ export function SelectHeader({ table }: { table: any }) {
             <DropdownMenuItem
               onSelect={() => {
                 dropAnchor();
-                const next = { ...table.getState().rowSelection };
-                for (const r of filtered) delete next[r.id];
-                table.setRowSelection(next);
+                table.setRowSelection(deselectRows(table.getState().rowSelection, filtered.map((r) => r.id)));
               }}
             >
               {t('deselectAll')}
@@ -83,12 +77,8 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
       onCheckedChange={(value) => {
         const checked = value === true;
         const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
-        const result = checkRow(pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
-        const next = { ...table.getState().rowSelection };
-        if (checked) next[row.id] = true;
-        else delete next[row.id];
-        for (const id of result.alsoSelect) next[id] = true;
-        table.setRowSelection(next);
+        const result = toggleRowSelection(table.getState().rowSelection, pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
+        table.setRowSelection(result.selection);
         appStore.set(selectionAnchorAtom, result.anchor);
       }}
     />
