@@ -40,6 +40,8 @@ export interface AppConfig {
     website: string;
     support: string;
     documentation: string;
+    /** Which machines Korvo can be installed on. */
+    compatibility: string;
   };
   /** Installer program location; empty means the `binaries` folder beside the app. */
   installerPath: string;
@@ -68,6 +70,7 @@ export const defaultConfig: AppConfig = {
     website: 'https://korvo.example/',
     support: 'https://korvo.example/support',
     documentation: 'https://korvo.example/docs',
+    compatibility: 'https://korvo.example/docs/compatibility',
   },
   installerPath: '',
   browserPath: '',

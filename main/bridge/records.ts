@@ -35,6 +35,8 @@ export interface AppInfo {
   name: string;
   version: string;
   isDev: boolean;
+  /** The maker's links from the configuration, for the header's menu and the compatibility mark. */
+  links?: { website: string; support: string; documentation: string; compatibility?: string };
 }
 
 /** A command for one machine, named by its wire string. */
