@@ -6,11 +6,9 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import { handleApiConnection, type ConnectionStats } from './api.js';
 import { Machine, type MachineHost } from './machine.js';
 import { assertLoopback } from './models.js';
-import { createSshServer } from './ssh.js';
+import { createSshServer, type SshServer } from './ssh.js';
 import type { Fleet, FleetOptions, SimulatedMachine } from './types.js';
 import { handleWeb } from './web.js';
-
-type SshServer = ReturnType<typeof createSshServer>;
 
 interface Listeners {
   api?: NetServer;
@@ -56,6 +54,7 @@ function close(server: NetServer | HttpServer | SshServer): Promise<void> {
       resolve();
     });
     if ('closeAllConnections' in server) server.closeAllConnections();
+    if ('dropClients' in server) server.dropClients();
   });
 }
 

@@ -20,9 +20,14 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function createSshServer(m: Machine): InstanceType<typeof Server> {
-  return new Server({ hostKeys: [sharedHostKey()] }, (client) => {
+export type SshServer = InstanceType<typeof Server> & { dropClients(): void };
+
+export function createSshServer(m: Machine): SshServer {
+  const clients = new Set<ssh2.Connection>();
+  const server = new Server({ hostKeys: [sharedHostKey()] }, (client) => {
     let user = '';
+    clients.add(client);
+    client.once('close', () => clients.delete(client));
     client.on('error', () => {});
     client.on('authentication', (ctx) => {
       const pair = m.spec.sshCredentials ?? m.host.sshCredentials;
@@ -60,5 +65,10 @@ export function createSshServer(m: Machine): InstanceType<typeof Server> {
         });
       });
     });
-  });
+  }) as SshServer;
+  // A machine going down, or the fleet stopping, drops its SSH sessions too.
+  server.dropClients = () => {
+    for (const client of clients) client.end();
+  };
+  return server;
 }

@@ -21,6 +21,8 @@ const CGI_PAGES: Record<string, (m: Machine) => unknown> = {
 const HTML_PAGE = '<!DOCTYPE html>\n<html><head><title>Miner</title></head><body><h1>Welcome</h1><p>Nothing to see here.</p></body></html>\n';
 const NOT_FOUND = '<html><head><title>404 Not Found</title></head><body><h1>404 Not Found</h1></body></html>\n';
 
+const MAX_NONCES = 64;
+
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 /** The digest checker lives with the machine, so its nonce list stays as small as one machine's traffic. */
@@ -101,7 +103,12 @@ function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   // Only Bitmain factory firmware serves the CGI pages; Vnish, Braiins OS and Korvo have their own interfaces.
   const page = cgi && m.state.kind === 'bitmain' ? CGI_PAGES[cgi] : undefined;
   if (!page) return send(res, 404, 'text/html', NOT_FOUND);
-  digestFor(m).check((_authed, out) => {
+  const digest = digestFor(m);
+  // http-auth keeps every nonce it hands out for an hour; a fleet scanned every few
+  // minutes would pile them up. A client only ever answers one of the latest.
+  const nonces = (digest as unknown as { nonces?: unknown[] }).nonces;
+  if (nonces && nonces.length > MAX_NONCES) nonces.splice(0, nonces.length - MAX_NONCES);
+  digest.check((_authed, out) => {
     const body = page(m);
     if (typeof body === 'string') send(out, 200, 'text/plain', body);
     else json(out, 200, body);
