@@ -1,0 +1,253 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startFleet, type Fleet, type MachineSpec } from '../simulator/index.js';
+import { ATTEMPT_LIMIT, CGMiner, CONNECTION_TIMEOUT, PARSE_FAILURE, UNAUTHORIZED, replyTooLarge } from './cgminer.js';
+import { configWith, type AppConfig } from './config.js';
+
+const API_PORT = 4028;
+const ip = (n: number) => `127.31.0.${n}`;
+
+// Each test has its own machine, so the slow time-out cases can run side by side.
+const M = {
+  piecesNul: ip(1),
+  empty: ip(2),
+  garbageNul: ip(3),
+  silent: ip(4),
+  keepOpen: ip(5),
+  silentSet: ip(6),
+  trickle: ip(7),
+  korvo: ip(8),
+  refuseAll: ip(10),
+  thirdPair: ip(11),
+  html: ip(12),
+  factory: ip(13),
+  refused: ip(14),
+} as const;
+
+const PASSWORDS = { caller: 'pw-caller-7', bm: 'pw-bm-1', legacy: 'pw-legacy-2', vnish: 'pw-vnish-3' };
+
+let fleet: Fleet;
+let config: AppConfig;
+const fast = { timeout: 1, retriesPerIp: 2 };
+
+const configFor = (over: Parameters<typeof configWith>[0] = {}) =>
+  configWith({
+    ports: { web: fleet.webPort },
+    credentials: {
+      BitmainDefaultUser: { username: 'bm', password: PASSWORDS.bm },
+      BitmainLegacyUser: { username: 'legacy', password: PASSWORDS.legacy },
+      VnishDefaultUser: { username: 'vn', password: PASSWORDS.vnish },
+    },
+    ...over,
+  });
+
+const miner = (host: string, cfg: AppConfig = config) => new CGMiner({ host }, cfg);
+const failure = (promise: Promise<unknown>) => promise.then(
+  () => { throw new Error('expected a failure'); },
+  (error: Error) => error,
+);
+const noSecret = (text: string) => Object.values(PASSWORDS).forEach((pw) => expect(text).not.toContain(pw));
+
+beforeAll(async () => {
+  const bitmain = (spec: Partial<MachineSpec> & { ip: string }): MachineSpec => ({ kind: 'bitmain', ...spec });
+  fleet = await startFleet({
+    apiPort: API_PORT,
+    credentials: { username: 'bm', password: 'not-any-configured-pair' },
+    machines: [
+      { ip: M.piecesNul, kind: 'korvo', faults: ['pieces', 'nul'] },
+      { ip: M.empty, kind: 'korvo', faults: ['empty'] },
+      { ip: M.garbageNul, kind: 'korvo', faults: ['garbage', 'nul'] },
+      { ip: M.silent, kind: 'korvo', faults: ['silent'] },
+      { ip: M.keepOpen, kind: 'korvo', faults: ['keep-open'] },
+      { ip: M.silentSet, kind: 'korvo', faults: ['silent'] },
+      { ip: M.trickle, kind: 'korvo', faults: ['trickle'], trickleMs: 40 },
+      { ip: M.korvo, kind: 'korvo' },
+      bitmain({ ip: M.refuseAll, faults: ['refuse-credentials'] }),
+      bitmain({ ip: M.thirdPair, credentials: { username: 'legacy', password: PASSWORDS.legacy } }),
+      bitmain({ ip: M.html, faults: ['html'] }),
+      bitmain({ ip: M.factory, credentials: { username: 'op', password: PASSWORDS.caller } }),
+      { ip: M.refused, kind: 'korvo', faults: ['refuse', 'no-web'] },
+    ],
+  });
+  config = configFor();
+});
+
+afterAll(() => fleet?.stop());
+
+describe('miner API replies', () => {
+  it('joins a reply sent in pieces and ending with NUL, from a request with both members and nothing after', async () => {
+    const reply = (await miner(M.piecesNul).send('version', fast)) as { VERSION: Array<{ KORVOminer: string }> };
+    expect(reply.VERSION[0].KORVOminer).toBeTruthy();
+    // No parameter given: the member is there, empty, and no terminator follows.
+    expect(fleet.machine(M.piecesNul).counters.rawRequests).toEqual(['{"command":"version","parameter":""}']);
+  });
+
+  it('sends the parameter as text in the second member', async () => {
+    await miner(M.korvo).send('profiles', fast, 'abc,1');
+    expect(fleet.machine(M.korvo).counters.rawRequests.at(-1)).toBe('{"command":"profiles","parameter":"abc,1"}');
+  });
+
+  it.each([
+    ['closes without data', M.empty, (text: string) => expect(text).toBe(PARSE_FAILURE)],
+    // The raw text is quoted as received, NUL included.
+    ['answers plain text', M.garbageNul, (text: string) => expect(text).toMatch(/^Error parsing data response - Data: STATUS=S,.*\|\u0000$/)],
+  ])('a machine that %s fails with the parse text after every attempt', async (_case, host, check) => {
+    const error = await failure(miner(host).send('version', fast));
+    check(error.message);
+    expect(fleet.machine(host).counters.connections).toBe(fast.retriesPerIp);
+  });
+});
+
+describe('attempts and time-outs', () => {
+  it.concurrent('makes exactly retriesPerIp connections to a silent machine and fails after that many time-outs', async () => {
+    const client = miner(M.silent);
+    const started = Date.now();
+    const error = await failure(client.send('version', { timeout: 1, retriesPerIp: 2 }));
+    const elapsed = Date.now() - started;
+    expect(error.message).toBe(CONNECTION_TIMEOUT);
+    expect(fleet.machine(M.silent).counters.connections).toBe(2);
+    expect(elapsed).toBeGreaterThanOrEqual(1900);
+    expect(elapsed).toBeLessThan(3500);
+    expect(client.getSocket()?.destroyed).toBe(true);
+  });
+
+  it.concurrent('a reply counts only once the machine closes the connection', async () => {
+    const error = await failure(miner(M.keepOpen).send('version', { timeout: 1, retriesPerIp: 1 }));
+    expect(error.message).toBe(CONNECTION_TIMEOUT);
+  });
+
+  it.concurrent('writes a set command to a machine that accepts and never answers only once', async () => {
+    // A second removepool by position would remove a different pool.
+    const error = await failure(miner(M.silentSet).send('removepool', { timeout: 1, retriesPerIp: 3 }, 'sid,1'));
+    expect(error.message).toBe(CONNECTION_TIMEOUT);
+    expect(fleet.machine(M.silentSet).counters.commands.map((c) => c.command)).toEqual(['removepool']);
+  });
+
+  it('tries a set command again while its request could not be written, and fails with the platform text', async () => {
+    const connect = vi.spyOn(Socket.prototype, 'connect');
+    try {
+      const error = await failure(miner(M.refused).send('rebootdevice', { timeout: 1, retriesPerIp: 3 }, 'sid'));
+      expect(error.message).toMatch(/ECONNREFUSED/);
+      expect(connect).toHaveBeenCalledTimes(3);
+    } finally {
+      connect.mockRestore();
+    }
+  });
+
+  describe('a machine that answers on the second attempt', () => {
+    let server: Server;
+    let connections = 0;
+    beforeAll(async () => {
+      server = createServer((socket) => {
+        connections++;
+        socket.once('data', () => (connections === 1 ? socket.destroy() : socket.end('{"STATUS":[],"id":1}\u0000')));
+      });
+      await new Promise<void>((resolve) => server.listen(0, ip(20), resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    it('opens no third connection', async () => {
+      const client = new CGMiner({ host: ip(20), port: (server.address() as AddressInfo).port }, config);
+      await expect(client.send('summary', { timeout: 1, retriesPerIp: 3 })).resolves.toEqual({ STATUS: [], id: 1 });
+      expect(connections).toBe(2);
+    });
+  });
+});
+
+describe('limits', () => {
+  it('ends an attempt whose reply trickles in at the overall limit, however lively the bytes', async () => {
+    const cfg = configFor({ limits: { attemptLimitMs: 300 } });
+    const started = Date.now();
+    const error = await failure(miner(M.trickle, cfg).send('version', { timeout: 1, retriesPerIp: 1 }));
+    expect(error.message).toBe(ATTEMPT_LIMIT);
+    expect(Date.now() - started).toBeLessThan(900);
+  });
+
+  it('refuses a reply larger than the cap, from the miner API and from a web page', async () => {
+    const cfg = configFor({ limits: { maxReplyBytes: 200 } });
+    const api = await failure(miner(M.korvo, cfg).send('config', fast));
+    expect(api.message).toBe(replyTooLarge(200));
+    const web = await failure(new CGMiner({ host: M.factory, username: 'op', password: PASSWORDS.caller }, cfg).cgiCommand('stats'));
+    expect(web.message).toBe(replyTooLarge(200));
+  });
+
+  describe('a web page that trickles', () => {
+    let server: HttpServer;
+    beforeAll(async () => {
+      server = createHttpServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => res.write(' '), 30);
+        res.once('close', () => clearInterval(timer));
+      });
+      await new Promise<void>((resolve) => server.listen(0, ip(21), resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }));
+
+    it('ends at the overall limit', async () => {
+      const cfg = configFor({ ports: { web: (server.address() as AddressInfo).port }, limits: { attemptLimitMs: 300 } });
+      const error = await failure(new CGMiner({ host: ip(21), interval: 1000 }, cfg).cgiCommand('get_system_info'));
+      expect(error.message).toBe(ATTEMPT_LIMIT);
+    });
+  });
+});
+
+describe('web interface pages', () => {
+  const authenticated = (host: string) =>
+    fleet.machine(host).counters.httpRequests.filter((r) => r.user !== undefined).map((r) => [r.user, r.status]);
+
+  it('tries the four pairs in order, the caller’s first, and fails with "Unauthorized" when all are refused', async () => {
+    const client = new CGMiner({ host: M.refuseAll, password: PASSWORDS.caller }, config);
+    const error = await failure(client.cgiCommand('get_system_info', 'op'));
+    expect(error.message).toBe(UNAUTHORIZED);
+    expect(authenticated(M.refuseAll)).toEqual([['op', 401], ['bm', 401], ['legacy', 401], ['vn', 401]]);
+  });
+
+  it('stops at the first pair the machine accepts and returns the page as JSON', async () => {
+    const page = (await miner(M.thirdPair).cgiCommand('get_system_info')) as { minertype?: string };
+    expect(typeof page.minertype).toBe('string');
+    // No caller pair: the client's options default to the first factory login, tried twice.
+    expect(authenticated(M.thirdPair)).toEqual([['bm', 401], ['bm', 401], ['legacy', 200]]);
+    expect(fleet.machine(M.thirdPair).counters.httpRequests.every((r) => r.path === '/cgi-bin/get_system_info.cgi')).toBe(true);
+  });
+
+  it.each([
+    ['an HTML page', M.html, 'get_system_info', (page: unknown) => expect(page).toMatch(/^<!DOCTYPE html>/)],
+    ['a text log', M.factory, 'log', (page: unknown) => expect(typeof page).toBe('string')],
+  ])('returns %s as text', async (_case, host, command, check) => {
+    check(await new CGMiner({ host, username: 'op', password: PASSWORDS.caller }, config).cgiCommand(command));
+  });
+
+  it('ends the call at the first failure other than a refusal', async () => {
+    const client = new CGMiner({ host: M.factory, username: 'op', password: PASSWORDS.caller }, config);
+    const error = await failure(client.cgiCommand('no_such_page'));
+    expect(error.message).toBe('Request failed with status code 404');
+    expect(fleet.machine(M.factory).counters.httpRequests.filter((r) => r.path.includes('no_such_page'))).toHaveLength(1);
+  });
+
+  it('fails after the first pair when the page cannot be reached, with no password in the text', async () => {
+    const error = await failure(new CGMiner({ host: M.refused, password: PASSWORDS.caller }, config).cgiCommand('get_system_info', 'op'));
+    expect(error.message).toMatch(/ECONNREFUSED/);
+    noSecret(JSON.stringify({ ...error, message: error.message, stack: error.stack }));
+  });
+
+  describe('a web port that drops every connection', () => {
+    let server: Server;
+    let connections = 0;
+    beforeAll(async () => {
+      server = createServer((socket) => {
+        connections++;
+        socket.destroy();
+      });
+      await new Promise<void>((resolve) => server.listen(0, ip(22), resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    it('is tried once, not once per pair', async () => {
+      const cfg = configFor({ ports: { web: (server.address() as AddressInfo).port } });
+      const error = await failure(new CGMiner({ host: ip(22), password: PASSWORDS.caller }, cfg).cgiCommand('stats', 'op'));
+      noSecret(JSON.stringify({ ...error, message: error.message, stack: error.stack }));
+      expect(connections).toBe(1);
+    });
+  });
+});
