@@ -1,0 +1,24 @@
+const UNITS = ['H', 'kH', 'MH', 'GH', 'TH', 'PH'] as const;
+
+/**
+ * The one display format of a hash rate given in GH/s: rounded to 10 GH/s, then shown
+ * in the largest unit that keeps the value above 1 (a bound belongs to the lower unit),
+ * with two decimals. Zero, tiny and non-numeric values show "-".
+ */
+export function formatHashrate(ghs: unknown): string {
+  if (typeof ghs !== 'number' || Number.isNaN(ghs)) return '-';
+  const rounded = Math.floor(ghs / 10 + 0.5) * 10;
+  if (!(rounded > 0)) return '-';
+  // Compare in GH/s so that exact bounds such as 1000 GH/s do not meet float error.
+  let unit = 3;
+  let value = rounded;
+  while (unit < UNITS.length - 1 && value > 1000) {
+    value /= 1000;
+    unit++;
+  }
+  return `${value.toFixed(2)} ${UNITS[unit]}`;
+}
+
+/** Range filters on the hash rate work in TH/s while rows hold GH/s. */
+export const ghsToThs = (ghs: number): number => ghs / 1000;
+export const thsToGhs = (ths: number): number => ths * 1000;

@@ -1,0 +1,188 @@
+// The rules by which the machine table narrows, orders and selects its rows. Pure: the
+// table screen hands them to its row models; the rows are identified by machine address.
+
+/** Range filter value: minimum and maximum, each a number or empty. */
+export type RangeValue = [min: number | '' | undefined | null, max: number | '' | undefined | null];
+
+/** Selected rows, keyed by machine address. */
+export type Selection = Readonly<Record<string, boolean>>;
+
+/** The columns the search field looks in. */
+export const SEARCHED_COLUMNS = ['hostname', 'active_username', 'active_workername', 'mac_address'] as const;
+
+const ACCENTS = /[\u0300-\u036f]/g;
+/** Lower case without accents, so that "Réné" and "rene" match each other. */
+export const foldText = (s: string): string => s.normalize('NFD').replace(ACCENTS, '').toLowerCase();
+
+/** The characters of the query occur in the text in the same order, not necessarily next to each other. */
+export function searchMatches(text: string, query: string): boolean {
+  if (!query) return true;
+  return inOrder(foldText(text), foldText(query));
+}
+
+function inOrder(text: string, query: string): boolean {
+  let i = 0;
+  for (let j = 0; j < text.length && i < query.length; j++) if (text[j] === query[i]) i++;
+  return i === query.length;
+}
+
+/** The global search: a row passes when one of the searched columns matches. */
+export function rowMatchesSearch(row: Readonly<Record<string, unknown>>, query: string): boolean {
+  if (!query) return true;
+  const q = foldText(query);
+  return SEARCHED_COLUMNS.some((c) => inOrder(foldText(String(row[c] ?? '')), q));
+}
+
+/** Multi-select filter: an absent or empty choice passes every row. */
+export function multiSelectPasses(value: unknown, chosen: readonly unknown[] | undefined): boolean {
+  return !chosen || chosen.length === 0 || chosen.includes(value);
+}
+
+const isBound = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+/** A cell as a number: numbers as they are, texts such as "13.250" by their numeric value. */
+export function numericValue(cell: unknown): number {
+  if (typeof cell === 'number') return cell;
+  if (typeof cell === 'string' && cell.trim() !== '') return Number(cell);
+  return Number.NaN;
+}
+
+/**
+ * Range filter. A column with a value (even with both bounds empty) never passes a cell
+ * that is not a number; a minimum above the maximum passes nothing.
+ */
+export function rangePasses(cell: unknown, value: RangeValue | undefined): boolean {
+  if (!value) return true;
+  const n = numericValue(cell);
+  if (Number.isNaN(n)) return false;
+  const [min, max] = value;
+  if (isBound(min) && isBound(max)) return min <= max && n >= min && n <= max;
+  if (isBound(min)) return n >= min;
+  if (isBound(max)) return n <= max;
+  return true;
+}
+
+/** The hash-rate range card works in TH/s; rows hold GH/s. */
+export function hashrateRangeToGhs(value: RangeValue): RangeValue {
+  const scale = (v: RangeValue[number]) => (isBound(v) ? v * 1000 : v);
+  return [scale(value[0]), scale(value[1])];
+}
+export function hashrateRangeToThs(value: RangeValue): RangeValue {
+  const scale = (v: RangeValue[number]) => (isBound(v) ? v / 1000 : v);
+  return [scale(value[0]), scale(value[1])];
+}
+
+// Addresses are compared thousands of times per sort; parse each once.
+const addressKeys = new Map<string, number>();
+function addressKey(ip: string): number {
+  let key = addressKeys.get(ip);
+  if (key === undefined) {
+    const parts = ip.split('.');
+    key = 0;
+    for (let i = 0; i < 4; i++) key = key * 256 + (Number(parts[i]) || 0);
+    if (addressKeys.size > 200_000) addressKeys.clear();
+    addressKeys.set(ip, key);
+  }
+  return key;
+}
+
+/** By address: the four dotted numbers in turn, as numbers. */
+export function compareHostname(a: string, b: string): number {
+  return addressKey(a) - addressKey(b);
+}
+
+/** "-" before any number; numbers by value. */
+export function compareProfileStep(a: unknown, b: unknown): number {
+  const na = numericValue(a);
+  const nb = numericValue(b);
+  const ua = a === '-' || Number.isNaN(na);
+  const ub = b === '-' || Number.isNaN(nb);
+  if (ua || ub) return ua === ub ? 0 : ua ? -1 : 1;
+  return na - nb;
+}
+
+/** By numeric difference (power target and limit). */
+export function compareNumeric(a: unknown, b: unknown): number {
+  return (Number(a) || 0) - (Number(b) || 0);
+}
+
+const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+
+/** Numbers by value; texts in natural order ignoring case, digit runs by their value. */
+export function compareNatural(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return collator.compare(String(a ?? ''), String(b ?? ''));
+}
+
+/** The first click on a header sorts text columns ascending and number columns descending. */
+export const firstSortDescending = (sample: unknown): boolean => typeof sample === 'number';
+
+/**
+ * The distinct values a multi-select card offers: over all rows, matching the card's own
+ * search box in order, sorted by address for `hostname` and as text otherwise.
+ */
+export function distinctValues(values: Iterable<unknown>, column: string, query = ''): string[] {
+  const set = new Set<string>();
+  for (const v of values) set.add(String(v ?? ''));
+  const list = [...set].filter((v) => searchMatches(v, query));
+  return column === 'hostname' ? list.sort(compareHostname) : list.sort(compareNatural);
+}
+
+/**
+ * What a row's check box changes: the other rows to select and the new anchor. An
+ * uncheck drops the anchor; a check without Shift (or without an anchor) makes the row
+ * the anchor; a Shift-check also selects every row of the page strictly between the
+ * anchor and the row. Ids are machine addresses, so an anchor outside the page selects
+ * nothing more.
+ */
+export function checkRow(
+  pageIds: readonly string[],
+  anchor: string | null,
+  id: string,
+  checked: boolean,
+  shift: boolean,
+): { alsoSelect: string[]; anchor: string | null } {
+  if (!checked) return { alsoSelect: [], anchor: null };
+  if (!shift || anchor === null) return { alsoSelect: [], anchor: id };
+  const from = pageIds.indexOf(anchor);
+  const to = pageIds.indexOf(id);
+  if (from < 0 || to < 0) return { alsoSelect: [], anchor: id };
+  const [lo, hi] = from < to ? [from, to] : [to, from];
+  return { alsoSelect: pageIds.slice(lo + 1, hi), anchor: id };
+}
+
+/** Applies a row's check box to a selection (see `checkRow`). */
+export function toggleRowSelection(
+  selection: Selection,
+  pageIds: readonly string[],
+  anchor: string | null,
+  id: string,
+  checked: boolean,
+  shift: boolean,
+): { selection: Selection; anchor: string | null } {
+  const step = checkRow(pageIds, anchor, id, checked, shift);
+  const next: Record<string, boolean> = { ...selection };
+  if (checked) next[id] = true;
+  else delete next[id];
+  for (const other of step.alsoSelect) next[other] = true;
+  return { selection: next, anchor: step.anchor };
+}
+
+/** Adds rows to a selection ("Select miners on this page", "Select all N miners"). */
+export function selectRows(selection: Selection, ids: Iterable<string>): Selection {
+  const next: Record<string, boolean> = { ...selection };
+  for (const id of ids) next[id] = true;
+  return next;
+}
+
+/** "Deselect all": removes the rows that pass search and filters from the selection. */
+export function deselectRows(selection: Selection, ids: Iterable<string>): Selection {
+  const next: Record<string, boolean> = { ...selection };
+  for (const id of ids) delete next[id];
+  return next;
+}
+
+/** The selected rows among those that pass search and filters: what the toolbar acts on. */
+export function selectedAmong<R extends { id: string }>(rows: readonly R[], selection: Selection): R[] {
+  return rows.filter((r) => selection[r.id] === true);
+}

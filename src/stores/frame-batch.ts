@@ -1,0 +1,59 @@
+/** Runs a callback soon, once; returns the function that cancels it. */
+export type Scheduler = (run: () => void) => () => void;
+
+/**
+ * One frame: the next animation frame where the page has one, else a 16 ms timer. A
+ * hidden or minimised window gets no animation frames at all, so a timer stands by to
+ * make sure a scan's notifications are still taken in while nobody watches.
+ */
+export const nextFrame: Scheduler = (run) => {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    run();
+  };
+  const raf = typeof requestAnimationFrame === 'function';
+  const frame = raf ? requestAnimationFrame(once) : undefined;
+  const timer = setTimeout(once, raf ? 100 : 16);
+  return () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+};
+
+/**
+ * Collects items that arrive within one frame and hands them over together, in arrival
+ * order, once the frame comes.
+ */
+export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Scheduler = nextFrame) {
+  let queue: T[] = [];
+  let cancel: (() => void) | undefined;
+  const flush = () => {
+    cancel?.();
+    cancel = undefined;
+    const items = queue;
+    queue = [];
+    if (items.length) deliver(items);
+  };
+  return {
+    push(item: T) {
+      queue.push(item);
+      cancel ??= schedule(flush);
+    },
+    /** Delivers what is waiting now (before a reset, or when the window closes). */
+    flush,
+    /** Drops what is waiting. */
+    dispose() {
+      cancel?.();
+      cancel = undefined;
+      queue = [];
+    },
+    get pending() {
+      return queue.length;
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { atom } from 'jotai';
+import { appStore } from './app-store';
+import { ipRangeAtom, ipRangeLoadingAtom, resetIpRangeStores, subscribeNetworkImport } from './ip-ranges';
+import { newScannerBatchWorkerAtom, resetScannerStores, subscribeScanNotifications } from './scanner';
+import { configSettings, configSettingsLoadingAtom, resetSettingsStores } from './settings';
+import type { Scheduler } from './frame-batch';
+
+export * from './settings';
+export * from './ip-ranges';
+export * from './scanner';
+export * from './app';
+export type { MachineList } from './machine-list';
+
+/** True while an initial load of the stores that the header and the panel read has not ended. */
+export const storesLoadingAtom = atom((get) => get(configSettingsLoadingAtom) || get(ipRangeLoadingAtom));
+
+let stop: (() => void) | undefined;
+
+/**
+ * Creates the window's dashboard stores once: the settings and the network list load
+ * from the back end, the network import and scan notifications are followed. Returns
+ * the function that ends the subscriptions.
+ */
+export function startDashboardStores(options: { schedule?: Scheduler } = {}): () => void {
+  if (stop) return stop;
+  const offImport = subscribeNetworkImport();
+  const offScan = subscribeScanNotifications(options.schedule);
+  void configSettings.load();
+  void ipRangeAtom.load();
+  // The scan machine exists from the start, in "IDLE".
+  void appStore.get(newScannerBatchWorkerAtom);
+  stop = () => {
+    offImport();
+    offScan();
+    stop = undefined;
+  };
+  return stop;
+}
+
+/** Ends the subscriptions and puts every store back as the window starts (tests). */
+export function stopDashboardStores(): void {
+  stop?.();
+  resetScannerStores();
+  resetIpRangeStores();
+  resetSettingsStores();
+}

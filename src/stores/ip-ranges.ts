@@ -1,0 +1,148 @@
+import { atom } from 'jotai';
+import type { IpRangesMap, NetworkRecord } from '../../main/bridge/records';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
+import { importCSVErrorIncorrectNetworks } from './settings';
+import { withOps } from './with-ops';
+
+/** The network list: records by their `network` text, in insertion order. */
+export type NetworkList = ReadonlyMap<string, NetworkRecord>;
+
+/** Shows a short notice: a title text key and an optional description shown as it is. */
+export type ToastFunction = (titleKey: string, description?: string) => void;
+
+const rangesBase = atom<NetworkList>(new Map());
+const rangesLoading = atom(true);
+let toast: ToastFunction | undefined;
+
+/** True until the network list has been read from the back end once. */
+export const ipRangeLoadingAtom = atom((get) => get(rangesLoading));
+
+const current = () => appStore.get(rangesBase);
+
+function toMap(ranges: IpRangesMap | void | undefined): Map<string, NetworkRecord> {
+  return new Map(ranges && typeof ranges === 'object' ? Object.entries(ranges) : []);
+}
+
+function persist(list: NetworkList): void {
+  getBridge().saveIPRangesSettings(Object.fromEntries(list));
+}
+
+function commit(list: Map<string, NetworkRecord>, save: boolean): void {
+  appStore.set(rangesBase, list);
+  if (save) persist(list);
+}
+
+async function reload(): Promise<void> {
+  try {
+    appStore.set(rangesBase, toMap(await getBridge().getIPRangesSettings()));
+  } catch (error) {
+    console.error('Error reading network ranges:', error);
+  }
+}
+
+/** The operator's network list, saved whole through the back end after every change. */
+export const ipRangeAtom = withOps(rangesBase, {
+  /** Reads the list from the back end; the store's initial load. */
+  async load(): Promise<void> {
+    await reload();
+    appStore.set(rangesLoading, false);
+  },
+  addNetworkRange(record: NetworkRecord, save = true): void {
+    const next = new Map(current());
+    next.set(record.network, record);
+    commit(next, save);
+  },
+  removeNetworkRange(network: string, save = true): void {
+    const next = new Map(current());
+    next.delete(network);
+    commit(next, save);
+  },
+  /**
+   * Gives a record a new address text. A "csv" record keeps its type and total (the
+   * sum of its entries); other records take both from the newly parsed record. The
+   * record moves to the end of the list.
+   */
+  modifyNetworkRange(oldNetwork: string, record: NetworkRecord): void {
+    const stored = current().get(oldNetwork);
+    if (!stored) return;
+    const moved: NetworkRecord =
+      stored.type === 'csv'
+        ? { ...stored, network: record.network }
+        : { ...stored, network: record.network, type: record.type, total_addresses: record.total_addresses };
+    const next = new Map(current());
+    next.delete(oldNetwork);
+    next.set(moved.network, moved);
+    commit(next, true);
+  },
+  toggleNetworkRangeSelected(network: string): void {
+    const stored = current().get(network);
+    const next = new Map(current());
+    if (stored) next.set(network, { ...stored, selected: !stored.selected });
+    commit(next, true);
+  },
+  toggleEditMode(network: string, editMode: boolean): void {
+    const stored = current().get(network);
+    if (!stored) return;
+    commit(new Map(current()).set(network, { ...stored, editMode }), false);
+  },
+  modifyNetworkName(network: string, name: string): void {
+    const stored = current().get(network);
+    const next = new Map(current());
+    if (stored) next.set(network, { ...stored, name, editMode: false });
+    commit(next, true);
+  },
+  hostAlreadyExists(network: string): boolean {
+    return current().has(network);
+  },
+  setToast(fn: ToastFunction | undefined): void {
+    toast = fn;
+  },
+  get(): NetworkList {
+    return current();
+  },
+});
+
+/** All network records, in list order. */
+export const ipRangeList = atom((get) => [...get(rangesBase).values()]);
+/** The records selected for the next scan, in list order. */
+export const selectedNetworkListIon = atom((get) => get(ipRangeList).filter((r) => r.selected));
+/** How many records are selected; an imported CSV record counts once. */
+export const selectedNetworkNumberIon = atom((get) => get(selectedNetworkListIon).length);
+
+/** True from "Save changes" until the network ranges panel opens again. */
+export const networkSheetIsSaving = atom(false);
+/** The network ranges panel is open. */
+export const configureNetworkSheet = atom(false);
+
+/** Handles the outcome of a network-list import; returns the function that stops listening. */
+export function subscribeNetworkImport(): () => void {
+  const bridge = getBridge();
+  const offDone = bridge.on('networkImportDone', () => {
+    toast?.('importCSVSuccess');
+    void reload();
+  });
+  const offFailed = bridge.on('networkImportFailed', (payload) => {
+    if (!toast) return;
+    const incorrect = payload?.incorrectNetworks ?? [];
+    if (incorrect.length > 0) {
+      toast('importCSVErrorIncorrectNetworks', incorrect.slice(0, 3).join(', '));
+      importCSVErrorIncorrectNetworks.setNetworkErrors(incorrect);
+    } else {
+      toast('importCSVError', payload?.error);
+    }
+  });
+  return () => {
+    offDone();
+    offFailed();
+  };
+}
+
+/** Back to the values the window starts with (tests). */
+export function resetIpRangeStores(): void {
+  appStore.set(rangesBase, new Map());
+  appStore.set(rangesLoading, true);
+  appStore.set(networkSheetIsSaving, false);
+  appStore.set(configureNetworkSheet, false);
+  toast = undefined;
+}

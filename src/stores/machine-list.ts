@@ -1,0 +1,43 @@
+import type { MachineRow } from '../model/machine-row';
+
+/**
+ * The machine list: rows in list order plus their positions by address. Values are
+ * never changed in place; a merge copies the row list once, whatever the batch size,
+ * so a scan of thousands of hosts costs one copy per screen update, not one per host.
+ */
+export interface MachineList {
+  readonly rows: readonly MachineRow[];
+  readonly index: ReadonlyMap<string, number>;
+}
+
+export const EMPTY_MACHINE_LIST: MachineList = { rows: [], index: new Map() };
+
+/**
+ * Merges rows into the list in order: a known address has its fields replaced in place,
+ * a new one is appended.
+ */
+export function mergeRows(list: MachineList, incoming: readonly MachineRow[]): MachineList {
+  if (incoming.length === 0) return list;
+  const rows = list.rows.slice();
+  let index = list.index as Map<string, number>;
+  let copied = false;
+  for (const row of incoming) {
+    const at = index.get(row.id);
+    if (at !== undefined) {
+      rows[at] = { ...rows[at], ...row };
+    } else {
+      if (!copied) {
+        index = new Map(index);
+        copied = true;
+      }
+      index.set(row.id, rows.length);
+      rows.push(row);
+    }
+  }
+  return { rows, index };
+}
+
+export function getRow(list: MachineList, ip: string): MachineRow | undefined {
+  const at = list.index.get(ip);
+  return at === undefined ? undefined : list.rows[at];
+}

@@ -1,0 +1,293 @@
+import { atom, type PrimitiveAtom } from 'jotai';
+import { createActor, type Actor } from 'xstate';
+import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
+import { getBridge } from '../bridge';
+import { createAutoSyncMachine, type AutoSyncContext, type AutoSyncMachine, type AutoSyncState } from '../machines/autoSync.machine';
+import { scanWorkerMachine, type ScanContext, type ScanState } from '../machines/scanWorker.machine';
+import { buildMachineRow, type MachineRow } from '../model/machine-row';
+import { appStore } from './app-store';
+import { configureNetworkSheet, selectedNetworkListIon } from './ip-ranges';
+import { createFrameBatch, nextFrame, type Scheduler } from './frame-batch';
+import { EMPTY_MACHINE_LIST, getRow, mergeRows, type MachineList } from './machine-list';
+import { configSettings } from './settings';
+import { withOps } from './with-ops';
+
+// ---- machine list ----------------------------------------------------------------
+
+const machinesBase = atom<MachineList>(EMPTY_MACHINE_LIST);
+const machines = () => appStore.get(machinesBase);
+
+/** The row of a scan result, or nothing when it cannot be built (logged). */
+function toRow(result: ScanResult): MachineRow | undefined {
+  try {
+    return buildMachineRow(result);
+  } catch (error) {
+    console.error(`Transform error for ${(result as { ip?: unknown } | undefined)?.ip}:`, error);
+    return undefined;
+  }
+}
+
+function addRows(results: readonly ScanResult[]): void {
+  const rows: MachineRow[] = [];
+  for (const r of results) {
+    const row = toRow(r);
+    if (row) rows.push(row);
+  }
+  if (rows.length) appStore.set(machinesBase, mergeRows(machines(), rows));
+}
+
+/** The rows of the machine list, in list order (new machines are appended). */
+export const machineRowsAtom = atom((get) => get(machinesBase).rows);
+
+/** The machine list: one row per machine address. */
+export const newScannerMachinesList = withOps(machinesBase, {
+  /** Builds the row of a scan result and merges it under its address. */
+  addMachine(result: ScanResult): void {
+    addRows([result]);
+  },
+  /** The same for many results at once, in order, as one update. */
+  addMachines(results: readonly ScanResult[]): void {
+    addRows(results);
+  },
+  existsMachines(): boolean {
+    return machines().rows.length > 0;
+  },
+  getMachines(): readonly MachineRow[] {
+    return machines().rows;
+  },
+  getMachine(ip: string): MachineRow | undefined {
+    return getRow(machines(), ip);
+  },
+  /** Refreshes every known machine and restarts the auto-sync count; nothing on an empty list. */
+  runRefresh(): void {
+    if (refreshAll()) newScannerAutoSync.restartTimer();
+  },
+  clearMiners(): void {
+    appStore.set(machinesBase, EMPTY_MACHINE_LIST);
+  },
+});
+
+function refreshAll(): boolean {
+  const rows = machines().rows;
+  if (rows.length === 0) return false;
+  scannerService.refreshMiners(rows.map((r) => r.id));
+  return true;
+}
+
+// ---- scan service -----------------------------------------------------------------
+
+/** The address texts a scan covers: plain records first, then the entries of CSV records. */
+export function networksToScan(selected: readonly NetworkRecord[]): string[] {
+  const plain = selected.filter((r) => r.type !== 'csv').map((r) => r.network);
+  const fromCsv = selected
+    .filter((r) => r.type === 'csv')
+    .flatMap((r) => (r.csvData ?? []).map((e: string | NetworkRecord) => (typeof e === 'string' ? e : e.network)));
+  return [...plain, ...fromCsv];
+}
+
+export const scannerService = {
+  /** Starts a scan of the selected networks; with nothing to scan, opens the network panel and answers false. */
+  scanMiners(): boolean {
+    const networks = networksToScan(appStore.get(selectedNetworkListIon));
+    if (networks.length === 0) {
+      appStore.set(configureNetworkSheet, true);
+      return false;
+    }
+    getBridge().scannerStart(networks);
+    return true;
+  },
+  cancellMinersScan(): void {
+    getBridge().scannerCancel();
+  },
+  refreshMiners(hosts: string[]): void {
+    getBridge().scannerRefresh(hosts);
+  },
+};
+
+// ---- state machines ------------------------------------------------------------------
+
+export interface MachineView<S, C> {
+  value: S;
+  context: C;
+}
+
+const scanView = atom<MachineView<ScanState, ScanContext>>({
+  value: 'IDLE',
+  context: { currentScan: '', scannedMachines: 0, totalMachines: 0 },
+});
+const autoSyncView = atom<MachineView<AutoSyncState, AutoSyncContext>>({
+  value: 'IDLE',
+  context: { intervalRefresh: undefined, secondsPassed: 0 },
+});
+
+let scanActor: Actor<typeof scanWorkerMachine> | undefined;
+let autoSyncActor: Actor<AutoSyncMachine> | undefined;
+
+function follow<S, C>(actor: { subscribe(fn: (s: { value: unknown; context: unknown }) => void): unknown }, view: PrimitiveAtom<MachineView<S, C>>): void {
+  actor.subscribe((snapshot) => {
+    const last = appStore.get(view);
+    if (last.value === snapshot.value && last.context === snapshot.context) return;
+    appStore.set(view, { value: snapshot.value as S, context: snapshot.context as C });
+  });
+}
+
+function autoSync(): Actor<AutoSyncMachine> {
+  if (!autoSyncActor) {
+    autoSyncActor = createActor(createAutoSyncMachine({ getSettings: () => configSettings.get(), refreshAll }));
+    follow(autoSyncActor, autoSyncView);
+    autoSyncActor.start();
+  }
+  return autoSyncActor;
+}
+
+function scan(): Actor<typeof scanWorkerMachine> {
+  if (!scanActor) {
+    const auto = autoSync();
+    scanActor = createActor(
+      scanWorkerMachine.provide({
+        actions: {
+          clearMiners: () => newScannerMachinesList.clearMiners(),
+          startAutoSync: () => auto.send({ type: 'startAutoSync' }),
+          finishAutoSync: () => auto.send({ type: 'finishAutoSync' }),
+        },
+      }),
+    );
+    follow(scanActor, scanView);
+    scanActor.start();
+  }
+  return scanActor;
+}
+
+/** The auto-sync machine: ticks once a second while a scan is complete. */
+export const newScannerAutoSync = withOps(autoSyncView, {
+  startAutoSync(): void {
+    autoSync().send({ type: 'startAutoSync' });
+  },
+  finishAutoSync(): void {
+    autoSync().send({ type: 'finishAutoSync' });
+  },
+  restartTimer(): void {
+    autoSync().send({ type: 'restartTimer' });
+  },
+});
+
+/** The scan state machine with its progress counts. */
+export const newScannerBatchWorkerAtom = withOps(scanView, {
+  sendStartScanMessage(): void {
+    scan().send({ type: 'startScan' });
+  },
+  sendFinishMessage(): void {
+    scan().send({ type: 'finishScan' });
+  },
+  sendResetMessage(): void {
+    scan().send({ type: 'reset' });
+  },
+  sendCancelMessage(): void {
+    scan().send({ type: 'cancel' });
+  },
+});
+
+/** The scan state alone, for screens that only follow the state. */
+export const scanStateAtom = atom((get) => get(scanView).value);
+/** Seconds since the last refresh request, for the refresh button. */
+export const secondsPassedAtom = atom((get) => get(autoSyncView).context.secondsPassed);
+
+// ---- scan notifications ----------------------------------------------------------------
+
+type ScanNote =
+  | { kind: 'started' }
+  | { kind: 'total'; total: number }
+  | { kind: 'found'; result: ScanResult }
+  | { kind: 'host'; ip: string }
+  | { kind: 'finished' };
+
+// Runs that the back end has started and not yet finished. A refresh asked for while
+// a scan runs (a row's "Sync latest info", auto-sync) is a run of its own that may end
+// first; only the end of the last open run completes the scan, and the totals of the
+// overlapping runs add up so that the progress still ends at its total.
+let openRuns = 0;
+let totalIsFresh = false;
+
+/** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
+function applyNotes(notes: readonly ScanNote[]): void {
+  const actor = scan();
+  let found: ScanResult[] = [];
+  let hosts = 0;
+  let lastIp = '';
+  const commitHosts = () => {
+    if (hosts === 0) return;
+    addRows(found);
+    actor.send({ type: 'hostsScanned', count: hosts, lastIp });
+    found = [];
+    hosts = 0;
+  };
+  for (const note of notes) {
+    switch (note.kind) {
+      case 'found':
+        found.push(note.result);
+        hosts++;
+        lastIp = note.result?.ip;
+        break;
+      case 'host':
+        hosts++;
+        lastIp = note.ip;
+        break;
+      case 'started':
+        commitHosts();
+        openRuns++;
+        if (openRuns === 1) totalIsFresh = true;
+        actor.send({ type: 'startScan' });
+        break;
+      case 'total':
+        commitHosts();
+        actor.send({ type: 'scanTotal', total: note.total, add: !totalIsFresh });
+        totalIsFresh = false;
+        break;
+      case 'finished':
+        commitHosts();
+        openRuns = Math.max(0, openRuns - 1);
+        if (openRuns === 0) {
+          actor.send({ type: 'finishScan' });
+          if (!newScannerMachinesList.existsMachines()) actor.send({ type: 'reset' });
+        }
+        break;
+    }
+  }
+  commitHosts();
+}
+
+/**
+ * Follows the back end's five scan notifications. Results arrive by the thousand per
+ * second; those that arrive within one frame are applied together, in order.
+ */
+export function subscribeScanNotifications(schedule: Scheduler = nextFrame): () => void {
+  scan();
+  const batch = createFrameBatch<ScanNote>(applyNotes, schedule);
+  const bridge = getBridge();
+  const offs = [
+    bridge.on('scanStarted', () => batch.push({ kind: 'started' })),
+    bridge.on('scanTotal', (total) => batch.push({ kind: 'total', total: Number(total) || 0 })),
+    bridge.on('machineFound', (result) => batch.push({ kind: 'found', result })),
+    bridge.on('hostScannedWithoutMachine', (p) => batch.push({ kind: 'host', ip: p?.ip ?? '' })),
+    bridge.on('scanFinished', () => batch.push({ kind: 'finished' })),
+  ];
+  return () => {
+    batch.flush();
+    for (const off of offs) off();
+  };
+}
+
+/** Stops both machines and empties the list (tests). */
+export function resetScannerStores(): void {
+  // Leave "SYNCING" first so that its exit stops the one-second timer.
+  autoSyncActor?.send({ type: 'finishAutoSync' });
+  scanActor?.stop();
+  autoSyncActor?.stop();
+  scanActor = undefined;
+  autoSyncActor = undefined;
+  openRuns = 0;
+  totalIsFresh = false;
+  appStore.set(machinesBase, EMPTY_MACHINE_LIST);
+  appStore.set(scanView, { value: 'IDLE', context: { currentScan: '', scannedMachines: 0, totalMachines: 0 } });
+  appStore.set(autoSyncView, { value: 'IDLE', context: { intervalRefresh: undefined, secondsPassed: 0 } });
+}

@@ -1,0 +1,75 @@
+import { atom } from 'jotai';
+import i18next from 'i18next';
+import type { ScannerSettings } from '../../main/bridge/records';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
+import { withOps } from './with-ops';
+
+/** The settings the window works with until the back end's answer arrives. */
+export const DEFAULT_SETTINGS: ScannerSettings = {
+  timeout: 5,
+  retriesPerIp: 2,
+  autoSync: true,
+  autoSyncInterval: 5,
+  maxParallelMachinesToInstall: 10,
+};
+
+const settingsBase = atom<ScannerSettings>(DEFAULT_SETTINGS);
+const settingsLoading = atom(true);
+
+/** True until the settings have been read from the back end once. */
+export const configSettingsLoadingAtom = atom((get) => get(settingsLoading));
+
+function applyLanguage(settings: ScannerSettings): void {
+  const language = settings.language;
+  if (language && language !== i18next.language && typeof i18next.changeLanguage === 'function') {
+    void i18next.changeLanguage(language);
+  }
+}
+
+function setSettings(settings: ScannerSettings): void {
+  appStore.set(settingsBase, settings);
+  applyLanguage(settings);
+}
+
+/** The operator's settings record, always saved whole. */
+export const configSettings = withOps(settingsBase, {
+  /** Reads the settings from the back end; the store's initial load. */
+  async load(): Promise<void> {
+    try {
+      const settings = await getBridge().getScannerSettings();
+      if (settings) setSettings(settings);
+    } catch (error) {
+      console.error('Error reading scanner settings:', error);
+    } finally {
+      appStore.set(settingsLoading, false);
+    }
+  },
+  /** Sends the complete record to the back end (no answer awaited) and takes it at once. */
+  saveScannerSettings(settings: ScannerSettings): void {
+    getBridge().saveScannerSettings(settings);
+    setSettings(settings);
+  },
+  get(): ScannerSettings {
+    return appStore.get(settingsBase);
+  },
+});
+
+const networkErrorsBase = atom<string[]>([]);
+
+/** The entries that the last network-list import refused. */
+export const importCSVErrorIncorrectNetworks = withOps(networkErrorsBase, {
+  setNetworkErrors(list: string[]): void {
+    appStore.set(networkErrorsBase, list);
+  },
+  clearStore(): void {
+    appStore.set(networkErrorsBase, []);
+  },
+});
+
+/** Back to the values the window starts with (tests). */
+export function resetSettingsStores(): void {
+  appStore.set(settingsBase, DEFAULT_SETTINGS);
+  appStore.set(settingsLoading, true);
+  appStore.set(networkErrorsBase, []);
+}
