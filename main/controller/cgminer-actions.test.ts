@@ -35,12 +35,15 @@ let fleet: Fleet;
 let settings: ScannerSettings;
 let service: CGMinerActions;
 let window: BridgeApi;
+let logText = '';
 const results = new Map<string, SequentialResult[]>();
 
 beforeAll(async () => {
   fleet = await startFleet({ machines: MACHINES, rebootOfflineMs: 60_000 });
   settings = { timeout: 2, retriesPerIp: 1, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
-  const log = createLogger(new PassThrough());
+  const sink = new PassThrough();
+  sink.on('data', (chunk: Buffer) => (logText += chunk.toString()));
+  const log = createLogger(sink);
   const router = new BridgeRouter(log);
   const [backEnd, page] = createMemoryPipe();
   router.connect(backEnd);
@@ -77,10 +80,12 @@ describe('sequential request', () => {
   it('logs on, sends in order with the session id, logs off, and changes the machine', async () => {
     const ip = '127.50.0.1';
     const outcomes = await runInOrder(ip, ['rebootdevice'], ['fanset', '50']);
-    expect(sent(ip)).toEqual(['logon', 'fanset', 'rebootdevice', 'logoff']);
+    // The machine is down once it has answered the reboot, so the logoff finds no one.
+    expect(sent(ip)).toEqual(['logon', 'fanset', 'rebootdevice']);
+    expect(logText).toMatch(/LOGOFF CGMINER - Response not success.*127\.50\.0\.1\b/);
     const session = received(ip)[1].parameter?.split(',')[0];
     expect(session).toMatch(/\w+/);
-    expect(received(ip).map((c) => c.parameter)).toEqual(['', `${session},50`, session, session]);
+    expect(received(ip).map((c) => c.parameter)).toEqual(['', `${session},50`, session]);
     expect(outcomes.map((o) => [o.name, o.result])).toEqual([['fanset', 'success'], ['rebootdevice', 'success']]);
     expect(fleet.machine(ip).state.fans.speed).toBe(50);
   });
@@ -150,8 +155,9 @@ describe('sequential request', () => {
   it('keeps only the uninstall of a list', async () => {
     const ip = '127.50.0.7';
     const outcomes = await runInOrder(ip, ['fanset', '50'], ['uninstallkorvo'], ['rebootdevice']);
-    expect(sent(ip)).toEqual(['logon', 'uninstallkorvo', 'logoff']);
+    expect(sent(ip)).toEqual(['logon', 'uninstallkorvo']);
     expect(outcomes.map((o) => [o.name, o.result])).toEqual([['uninstallkorvo', 'success']]);
+    expect(fleet.machine(ip).state.kind).toBe('bitmain');
   });
 
   // A failed removal used to end the run with no outcome at all, which read as success.

@@ -23,6 +23,6 @@ export async function executeInParallel(
   const failed = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected');
   if (failed) throw failed.reason;
   return answers.map((answer, i) =>
-    parseCommandResponse({ command: ordered[i], success: true, result: (answer as PromiseFulfilledResult<unknown>).value }),
+    parseCommandResponse({ command: ordered[i], success: true, result: (answer as PromiseFulfilledResult<unknown>).value }, log),
   ) as ParsedCommandResult[];
 }
