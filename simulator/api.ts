@@ -38,8 +38,20 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     }, ms);
     timers.add(t);
   };
-  socket.once('close', () => {
+  // A connection counts as open until the machine has finished with it (its reply and
+  // close are on the wire) or the peer has gone, whichever comes first; waiting for the
+  // socket's own close event would overlap it with the peer's next connection.
+  let counted = true;
+  const release = () => {
+    if (!counted) return;
+    counted = false;
     stats.openConnections--;
+  };
+  socket.once('end', () => {
+    if (handled) release();
+  });
+  socket.once('close', () => {
+    release();
     sockets.delete(socket);
     for (const t of timers) clearTimeout(t);
   });
@@ -69,6 +81,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     if (m.faultFor('silent', command)) return;
     if (m.faultFor('empty', command)) {
       socket.end();
+      release();
       return;
     }
     const answer = request ? m.answer(command, parameter) : { reply: undefined, after: undefined };
@@ -82,6 +95,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
         return;
       }
       socket.end(() => m.afterReply(answer.after));
+      release();
     };
     const write = () => {
       if (socket.destroyed) return;

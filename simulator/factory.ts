@@ -37,7 +37,12 @@ function versionEntry(m: Machine): Record<string, string> {
       entry = { API: '3.7', Miner: '', BMMiner: '', CompileTime: '', Type: '', CGMiner: m.state.firmwareVersion };
       break;
     default:
-      // Bitmain factory firmware, and the Vnish releases that pass for it.
+      // Older factory firmware (S9) runs cgminer itself; newer runs BMMiner. Some Vnish
+      // releases pass for the latter.
+      if (m.state.model === 'S9') {
+        entry = { CGMiner: '4.9.0', API: '3.1', Miner: '16.8.1.3', BMMiner: '', CompileTime: m.kind === 'bitmain' ? m.state.firmwareVersion : 'Fri Nov 17 17:37:49 CST 2017', Type: type };
+        break;
+      }
       entry = { BMMiner: '1.0.0', API: '3.1', Miner: 'uart_trans.1.3', CompileTime: m.kind === 'bitmain' ? m.state.firmwareVersion : 'Thu Jul 28 14:56:59 CST 2022', Type: type };
   }
   return { ...entry, ...m.spec.versionOverride };
@@ -51,6 +56,7 @@ function description(m: Machine): string {
     case 'vnish':
       return 'cgminer 4.11.1';
     default:
+      if (m.state.model === 'S9') return 'cgminer 4.9.0';
       return 'bmminer 1.0.0';
   }
 }
@@ -59,7 +65,7 @@ function description(m: Machine): string {
 export function answerOtherFirmware(m: Machine, command: string): Answer {
   // Some Vnish releases reject even the version command, naming their cgminer.
   if (command !== 'version' || m.state.kind === 'vnish') return { reply: errorStatus(description(m)) };
-  const msg = m.state.kind === 'braiins' ? 'BOSer versions' : m.state.kind === 'cgminer' ? 'CGMiner versions' : 'BMMiner versions';
+  const msg = m.state.kind === 'braiins' ? 'BOSer versions' : m.state.kind === 'cgminer' || m.state.model === 'S9' ? 'CGMiner versions' : 'BMMiner versions';
   return {
     reply: {
       STATUS: [{ STATUS: 'S', When: when(), Code: 22, Msg: msg, Description: description(m) }],
