@@ -4,12 +4,12 @@
 import type { Answer, Machine } from './machine.js';
 import type { ControlBoard, LogFormat, MachineKind } from './types.js';
 
-export function defaultFirmwareVersion(kind: MachineKind): string {
+export function defaultFirmwareVersion(kind: MachineKind, model = ''): string {
   switch (kind) {
     case 'korvo':
       return '1.4.2';
     case 'bitmain':
-      return 'Thu Jul 28 14:56:59 CST 2022';
+      return model === 'S9' ? 'Fri Nov 17 17:37:49 CST 2017' : 'Thu Jul 28 14:56:59 CST 2022';
     case 'vnish':
     case 'vnish-api':
       return '1.2.5';

@@ -74,7 +74,7 @@ export class Machine implements SimulatedMachine {
       autotuner: { enabled: true, badChipHealthThreshold: 3, numReadingsScale: 10 },
       hashboardOpts: { overtempAutoRecovery: true, noPicProtectionMode: 'shutdown_failing_board' },
       updateSource: 'https://firmware.korvo.example/stable',
-      firmwareVersion: spec.firmwareVersion ?? defaultFirmwareVersion(spec.kind),
+      firmwareVersion: spec.firmwareVersion ?? defaultFirmwareVersion(spec.kind, this.info.name),
       sessions: [],
       online: !this.faults.has('offline'),
     };
@@ -123,7 +123,7 @@ export class Machine implements SimulatedMachine {
   /** Another firmware was removed: the machine runs its Bitmain factory firmware again. */
   becomeFactory(): void {
     this.state.kind = 'bitmain';
-    this.state.firmwareVersion = defaultFirmwareVersion('bitmain');
+    this.state.firmwareVersion = defaultFirmwareVersion('bitmain', this.state.model);
     this.state.sessions.length = 0;
     this.tokens.length = 0;
     this.host.refresh(this);
