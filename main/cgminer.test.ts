@@ -23,6 +23,7 @@ const M = {
   html: ip(12),
   factory: ip(13),
   refused: ip(14),
+  vnish: ip(15),
 } as const;
 
 const PASSWORDS = { caller: 'pw-caller-7', bm: 'pw-bm-1', legacy: 'pw-legacy-2', vnish: 'pw-vnish-3' };
@@ -68,6 +69,7 @@ beforeAll(async () => {
       bitmain({ ip: M.html, faults: ['html'] }),
       bitmain({ ip: M.factory, credentials: { username: 'op', password: PASSWORDS.caller } }),
       { ip: M.refused, kind: 'korvo', faults: ['refuse', 'no-web'] },
+      { ip: M.vnish, kind: 'vnish', vnishPassword: PASSWORDS.vnish },
     ],
   });
   config = configFor();
@@ -231,23 +233,47 @@ describe('web interface pages', () => {
     noSecret(JSON.stringify({ ...error, message: error.message, stack: error.stack }));
   });
 
-  describe('a web port that drops every connection', () => {
+  describe('a web port that drops or ignores every connection', () => {
     let server: Server;
     let connections = 0;
+    let drop = true;
+    const sockets: Socket[] = [];
     beforeAll(async () => {
       server = createServer((socket) => {
         connections++;
-        socket.destroy();
+        sockets.push(socket);
+        if (drop) socket.destroy();
+        else socket.on('error', () => {});
       });
       await new Promise<void>((resolve) => server.listen(0, ip(22), resolve));
     });
-    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    afterAll(() => new Promise<void>((resolve) => {
+      sockets.forEach((s) => s.destroy());
+      server.close(() => resolve());
+    }));
 
-    it('is tried once, not once per pair', async () => {
+    it.each([
+      ['drops', true, /./],
+      ['never answers within the interval', false, /timeout/i],
+    ])('is tried once, not once per pair, when it %s', async (_case, dropIt, text) => {
+      drop = dropIt;
+      connections = 0;
       const cfg = configFor({ ports: { web: (server.address() as AddressInfo).port } });
-      const error = await failure(new CGMiner({ host: ip(22), password: PASSWORDS.caller }, cfg).cgiCommand('stats', 'op'));
+      const client = new CGMiner({ host: ip(22), password: PASSWORDS.caller, interval: 200 }, cfg);
+      const error = await failure(client.cgiCommand('stats', 'op'));
+      expect(error.message).toMatch(text);
       noSecret(JSON.stringify({ ...error, message: error.message, stack: error.stack }));
       expect(connections).toBe(1);
     });
+  });
+});
+
+describe('firmware HTTP APIs', () => {
+  it('reads JSON with any status and posts a JSON body', async () => {
+    const client = miner(M.vnish);
+    await expect(client.httpRequest('/api/v1/info')).resolves.toMatchObject({ status: 200, data: { fw_name: 'Vnish' } });
+    await expect(client.httpRequest('/api/v1/unlock', { method: 'POST', json: { pw: 'wrong' } })).resolves.toMatchObject({ status: 401 });
+    const unlocked = await client.httpRequest('/api/v1/unlock', { method: 'POST', json: { pw: PASSWORDS.vnish } });
+    expect(unlocked).toMatchObject({ status: 200, data: { token: expect.any(String) } });
   });
 });
