@@ -57,12 +57,14 @@ export default async function apply(): Promise<void> {
     if (reply) throw new Error(`run on ${ip} could not start: ${reply.error}`);
   };
 
-  // What one run takes when nothing else runs: a batch can end no sooner.
+  // What one run takes when nothing else runs, on a thread already started: a batch
+  // can end no sooner. The first run only starts the thread.
   const [first, second, ...rest] = ready.ips;
   await runOne(first);
   let t = performance.now();
   await runOne(second);
   const loneRunMs = performance.now() - t;
+  console.log(`# lone run ${Math.round(loneRunMs)} ms for ${2 + 3 + 2 + 2} sends at ${ANSWER_DELAY_MS} ms each`);
 
   let peak = process.memoryUsage().rss;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);

@@ -29,15 +29,19 @@ interface Thread {
   runs: Map<number, Run>;
   online: boolean;
   ended: boolean;
+  /** Ends the thread once it has carried no run for a moment. */
+  idleTimer?: NodeJS.Timeout;
 }
 
 export interface SequentialPoolOptions {
   config: AppConfig;
   log: Logger;
-  /** Most threads at once (default: up to 4, one per logical processor). */
+  /** Most threads at once (default 2, fewer on a single processor). */
   maxThreads?: number;
-  /** Runs a thread takes before another thread is started (default 50). */
+  /** Runs a thread takes before another thread is started (default 200, the window's largest batch). */
   runsPerThread?: number;
+  /** How long a thread without runs waits for the next one before it ends (default 2000 ms). */
+  idleMs?: number;
 }
 
 /**
@@ -71,22 +75,26 @@ export function answerForStoppedRun(ip: string, ordered: readonly CommandRequest
 
 /**
  * The worker threads of sequential runs. A run waits on the network nearly all the
- * time, so one thread carries many runs side by side; a thread per run would cost
- * some tens of megabytes each, far too much for a batch of 200 machines. A run is
+ * time, so one thread carries many runs side by side: a whole batch of the window
+ * fits on one, and a second starts only beyond that. A thread per run would cost some
+ * tens of megabytes each, far too much for a batch of 200 machines, and each start
+ * costs time that a short run does not have. A run is
  * still isolated: it shares no state with the others, it is answered exactly once,
  * and a thread that dies answers each of its runs from what they had reported.
- * Threads start on demand and end as soon as they carry no run.
+ * Threads start on demand and end shortly after they carry no run.
  */
 export class SequentialRunPool {
   private readonly threads = new Set<Thread>();
   private readonly maxThreads: number;
   private readonly runsPerThread: number;
+  private readonly idleMs: number;
   private nextRunId = 1;
   private closed = false;
 
   constructor(private readonly options: SequentialPoolOptions) {
-    this.maxThreads = Math.max(1, options.maxThreads ?? Math.min(4, availableParallelism()));
-    this.runsPerThread = Math.max(1, options.runsPerThread ?? 50);
+    this.maxThreads = Math.max(1, options.maxThreads ?? Math.min(2, availableParallelism()));
+    this.runsPerThread = Math.max(1, options.runsPerThread ?? 200);
+    this.idleMs = Math.max(0, options.idleMs ?? 2000);
   }
 
   /** Runs one job; completes with its result, or fails when no thread could be started. */
@@ -94,6 +102,7 @@ export class SequentialRunPool {
     if (this.closed) return Promise.reject(new Error('Sequential runs are shut down'));
     const thread = this.pickThread();
     const runId = this.nextRunId++;
+    clearTimeout(thread.idleTimer);
     return new Promise((resolve, reject) => {
       thread.runs.set(runId, { ordered: sortAndFilterCommands(job.commands), ip: job.ip, current: -1, done: new Map(), resolve, reject });
       const request: RunRequest = { type: 'run', runId, job };
@@ -162,11 +171,18 @@ export class SequentialRunPool {
         run.resolve(answerForStoppedRun(run.ip, run.ordered, run.done, run.current));
         break;
     }
-    if (thread.runs.size === 0) void this.end(thread);
+    if (thread.runs.size === 0) {
+      // The window sends a batch's runs together and the next batch soon after; a
+      // short wait spares each batch the start of its threads.
+      clearTimeout(thread.idleTimer);
+      thread.idleTimer = setTimeout(() => void this.end(thread), this.idleMs);
+      thread.idleTimer.unref();
+    }
   }
 
   /** Takes a thread out of the pool, answers what it still carried, and ends it. */
   private async end(thread: Thread, startError?: Error): Promise<void> {
+    clearTimeout(thread.idleTimer);
     if (!thread.ended) {
       thread.ended = true;
       this.threads.delete(thread);
