@@ -2,6 +2,7 @@
 // written and the connection closed, unless a fault says otherwise.
 import type { Socket } from 'node:net';
 import type { Machine } from './machine.js';
+import { clearTimer, setTimer } from './clock.js';
 
 /** Fleet-wide connection figures, shared by every machine's listener. */
 export interface ConnectionStats {
@@ -32,7 +33,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   sockets.add(socket);
   const timers = new Set<NodeJS.Timeout>();
   const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
+    const t = setTimer(() => {
       timers.delete(t);
       fn();
     }, ms);
@@ -53,7 +54,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   socket.once('close', () => {
     release();
     sockets.delete(socket);
-    for (const t of timers) clearTimeout(t);
+    for (const t of timers) clearTimer(t);
   });
   socket.on('error', () => {});
   socket.setNoDelay(true);
@@ -65,7 +66,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   let idle: NodeJS.Timeout | undefined;
   const clearIdle = () => {
     if (idle) {
-      clearTimeout(idle);
+      clearTimer(idle);
       timers.delete(idle);
       idle = undefined;
     }
@@ -146,7 +147,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     } catch {
       // Not complete yet, or never JSON at all: wait a little for more bytes.
       clearIdle();
-      idle = setTimeout(() => respond(text, undefined), REQUEST_IDLE_MS);
+      idle = setTimer(() => respond(text, undefined), REQUEST_IDLE_MS);
       timers.add(idle);
       return;
     }

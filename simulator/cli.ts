@@ -91,6 +91,9 @@ async function main(): Promise<void> {
   options.answerDelayMs = num(values.delay) ?? options.answerDelayMs;
   options.rebootOfflineMs = num(values['reboot-offline']) ?? options.rebootOfflineMs;
 
+  // A fleet that runs for hours under auto-sync would otherwise keep a long history per machine.
+  options.historyLimit ??= 100;
+
   raiseOpenFileLimit(options.machines.length * 3 + 1024);
   const fleet = await startFleet(options);
   const numbers = options.machines.map((m) => ipToNumber(m.ip)).sort((a, b) => a - b);

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { request } from 'urllib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFleet, type Fleet, type MachineSpec } from './index.js';
 import { rawRequest } from './raw-client.js';
 
@@ -110,6 +110,16 @@ describe('miner API faults', () => {
     const reply = await rawRequest(ip, API, VERSION);
     expect(Date.now() - started).toBeGreaterThanOrEqual(ms - 20);
     expect(JSON.parse(reply.text).VERSION).toBeDefined();
+  });
+
+  it('keeps real time for its answer delay while a test fakes the clock of its own code', async () => {
+    vi.useFakeTimers();
+    try {
+      const reply = await rawRequest(FAULTY.delayed.ip, API, VERSION);
+      expect(JSON.parse(reply.text).VERSION).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('trickles the reply one byte at a time', async () => {

@@ -4,6 +4,7 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { handleApiConnection, type ConnectionStats } from './api.js';
+import { clearTimer, setTimer } from './clock.js';
 import { Machine, type MachineHost } from './machine.js';
 import { assertLoopback } from './models.js';
 import { createSshServer, type SshServer } from './ssh.js';
@@ -37,7 +38,7 @@ async function listen(server: NetServer | HttpServer | SshServer, port: number, 
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'EADDRINUSE' || attempt >= 10) throw new Error(`Simulator cannot listen on ${host}:${port}: ${(error as Error).message}`);
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimer(r, 20));
     }
   }
 }
@@ -48,9 +49,9 @@ async function listen(server: NetServer | HttpServer | SshServer, port: number, 
  */
 function close(server: NetServer | HttpServer | SshServer): Promise<void> {
   return new Promise((resolve) => {
-    const done = setTimeout(resolve, 50);
+    const done = setTimer(resolve, 50);
     server.close(() => {
-      clearTimeout(done);
+      clearTimer(done);
       resolve();
     });
     if ('closeAllConnections' in server) server.closeAllConnections();
@@ -150,13 +151,13 @@ class RunningFleet implements Fleet, MachineHost {
 
   goOffline(m: Machine, ms: number | undefined): void {
     if (this.stopped) return;
-    clearTimeout(this.offlineTimers.get(m));
+    clearTimer(this.offlineTimers.get(m));
     this.offlineTimers.delete(m);
     m.state.online = false;
     m.forgetSessions();
     void this.sync(m).catch(() => {});
     if (ms === undefined) return;
-    const timer = setTimeout(() => {
+    const timer = setTimer(() => {
       this.offlineTimers.delete(m);
       m.state.online = true;
       void this.sync(m).catch(() => {});
@@ -170,7 +171,7 @@ class RunningFleet implements Fleet, MachineHost {
 
   async setOffline(ip: string, offline: boolean): Promise<void> {
     const m = this.machine(ip) as Machine;
-    clearTimeout(this.offlineTimers.get(m));
+    clearTimer(this.offlineTimers.get(m));
     this.offlineTimers.delete(m);
     m.state.online = !offline;
     await this.sync(m);
@@ -193,7 +194,7 @@ class RunningFleet implements Fleet, MachineHost {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const timer of this.offlineTimers.values()) clearTimeout(timer);
+    for (const timer of this.offlineTimers.values()) clearTimer(timer);
     this.offlineTimers.clear();
     for (const socket of this.sockets) socket.destroy();
     await Promise.all(this.machines.map((m) => this.sync(m).catch(() => {})));

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import auth from 'http-auth';
 import { logText, minerType, networkInfo, poolsPage, statsPage, systemInfo, vnishInfo } from './factory.js';
+import { setTimer } from './clock.js';
 import type { Machine } from './machine.js';
 
 const REALM = 'antMiner Configuration';
@@ -120,6 +121,6 @@ export function handleWeb(m: Machine, req: IncomingMessage, res: ServerResponse)
   const user = digestUser(req);
   res.once('finish', () => m.record(m.counters.httpRequests, { method: req.method ?? 'GET', path: req.url ?? '/', ...(user !== undefined ? { user } : {}), status: res.statusCode }));
   const delay = m.host.answerDelayMs + (m.spec.answerDelayMs ?? 0);
-  if (delay > 0) setTimeout(() => route(m, req, res), delay);
+  if (delay > 0) setTimer(() => route(m, req, res), delay);
   else route(m, req, res);
 }
