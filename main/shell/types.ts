@@ -17,9 +17,26 @@ export interface ShellOptions {
   installer: InstallerControl;
   /** The connected page, which draws the confirmation box and other dialogs. */
   getSender(): Sender | undefined;
-  /** Called once when the application must quit (services withdraw, process ends). */
+  /**
+   * Called once when the application must quit: services withdraw their handlers.
+   * It must not end the process itself: the shell terminates the installer after it
+   * and then calls `exit`, so a quit never leaves the installer running.
+   */
   onQuit(): void | Promise<void>;
   platform?: NodeJS.Platform;
+  /** Ends the process once the quit has finished; `process.exit` unless replaced (tests). */
+  exit?: (code: number) => void;
+  /** How long a quit waits for the installer's termination before the process ends anyway. */
+  installerStopLimitMs?: number;
+  /** The system's opener of addresses and folders; tests pass one that records instead. */
+  opener?: SystemOpener;
+}
+
+/** Hands addresses and paths to the operating system (default browser, file manager). */
+export interface SystemOpener {
+  openUrl(url: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
+  openPath(path: string): Promise<void>;
 }
 
 /** What the rest of the back end may ask of the desktop: one interface, scripted in tests. */
