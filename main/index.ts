@@ -1,0 +1,127 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { KorvoApp } from './app.js';
+import { startBridgeServer } from './bridge/server.js';
+import { BridgeRouter } from './bridge/router.js';
+import { parseCli, USAGE, type CliOptions } from './cli.js';
+import { loadConfig } from './config.js';
+import { isDev } from './dev-mode.js';
+import { installFailureHandler } from './failure-handler.js';
+import { logger } from './logger.js';
+import type { ServiceDeps } from './services/service.js';
+import type { DesktopShell, ShellOptions } from './shell/types.js';
+import { acquireInstanceLock } from './single-instance.js';
+import { openSettingsStore } from './storage.js';
+
+const ownDir = dirname(fileURLToPath(import.meta.url));
+
+/** The built window: `src/out` beside the back end's folder (`main/` from sources, `out/main/` built). */
+function windowFiles(): string {
+  const candidates = [join(ownDir, '..', 'src', 'out'), join(ownDir, '..', '..', 'src', 'out')];
+  return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? candidates[0];
+}
+
+type StartShell = (options: ShellOptions) => Promise<DesktopShell>;
+
+/** The window layer, when this build has one. */
+async function loadShell(): Promise<StartShell | undefined> {
+  const file = ['index.js', 'index.ts'].map((f) => join(ownDir, 'shell', f)).find((f) => existsSync(f));
+  if (!file || (file.endsWith('.ts') && !isDev)) return undefined;
+  const mod = (await import(pathToFileURL(file).href)) as { startShell?: StartShell };
+  return mod.startShell;
+}
+
+async function main(cli: CliOptions): Promise<void> {
+  const log = logger;
+  installFailureHandler(log);
+  const { dataDir } = cli;
+  mkdirSync(dataDir, { recursive: true });
+  const config = loadConfig(dataDir);
+
+  let bringForward = () => undefined as unknown;
+  const lock = await acquireInstanceLock(dataDir, () => bringForward());
+  if (!lock.primary) {
+    console.log(`Korvo Mustero is already running with the data folder ${dataDir}; its window was brought forward.`);
+    process.exit(0);
+  }
+
+  const store = openSettingsStore(dataDir, log);
+  const router = new BridgeRouter(log);
+  const deps: ServiceDeps = { bridge: router, logger: log, config, settings: store };
+  const app = new KorvoApp(deps, store);
+
+  let devOrigin: string | undefined;
+  if (cli.devServer && isDev) devOrigin = cli.devServer;
+  else if (cli.devServer) log.warn('Ignoring --dev-server: the built app serves its own page');
+  const server = await startBridgeServer({ router, staticDir: windowFiles(), logger: log, port: cli.port, devOrigin });
+
+  // Handlers are registered before the window exists, so the page's first requests
+  // always find them.
+  app.start();
+
+  let quitting: Promise<void> | undefined;
+  const quit = (reason: string): Promise<void> =>
+    (quitting ??= (async () => {
+      log.info({ reason }, 'Quitting');
+      await app.shutdown();
+      await app.terminateInstaller();
+      await app.getShell().dispose().catch(() => undefined);
+      await server.close();
+      await lock.release();
+      process.exit(0);
+    })());
+  let signals = 0;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (++signals > 1) process.exit(1);
+    void quit(signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+
+  console.log(`Window address: ${server.url}`);
+  log.info({ dataDir, port: server.port, dev: isDev }, 'Back end ready');
+
+  bringForward = () => {
+    log.info('Another start with this data folder: bringing the window forward');
+    void app.getShell().bringToFront().catch(() => undefined);
+  };
+  if (cli.noWindow) return;
+  const startShell = await loadShell();
+  if (!startShell) {
+    log.warn('This build has no window layer; open the address above in a browser');
+    return;
+  }
+  try {
+    const shell = await startShell({
+      url: server.url,
+      dataDir,
+      config,
+      logger: log,
+      noWindow: false,
+      headless: cli.headless,
+      installer: app.installer,
+      getSender: () => router.connectedSenders().at(-1),
+      onQuit: () => quit('window closed'),
+    });
+    app.setShell(shell);
+  } catch (error) {
+    log.error({ error: (error as Error)?.message }, 'The window could not be opened; open the address above in a browser');
+  }
+}
+
+let cli: CliOptions;
+try {
+  cli = parseCli(process.argv.slice(2));
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
+if (cli.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+main(cli).catch((error: unknown) => {
+  console.error(`Korvo Mustero could not start: ${(error as Error)?.message ?? String(error)}`);
+  process.exit(1);
+});
