@@ -125,12 +125,14 @@ describe('sequential request', () => {
 
   it('reports a failed check with its text and still sends the next command', async () => {
     const ip = '127.50.0.5';
-    const outcomes = await runInOrder(ip, ['curtail', 'Sleep'], ['powertargetset', '3000W'], ['profileset', '1'], ['atmset', 'enabled=true,min_profile=-1,max_profile=default']);
+    const outcomes = await runInOrder(ip, ['curtail', 'Sleep'], ['powertargetset', '3000W'], ['profileset', '1'], ['atmset', 'enabled=true,min_profile=-1,max_profile=default'], ['ledset', 'red']);
     expect(outcomes.map((o) => [o.name, o.result, o.result === 'error' ? o.message : ''])).toEqual([
       ['curtail', 'error', 'Invalid parameter for CURTAIL command'],
       ['powertargetset', 'success', ''],
       ['profileset', 'success', ''],
       ['atmset', 'success', ''],
+      // Refused by the machine itself: its own status text.
+      ['ledset', 'error', 'Expected colour,on|off|blink|auto'],
     ]);
     const session = received(ip)[1].parameter?.split(',')[0];
     expect(received(ip).slice(1, -1)).toEqual([
@@ -140,6 +142,7 @@ describe('sequential request', () => {
       { command: 'profileset', parameter: `${session},0,turbo1` },
       { command: 'profiles', parameter: '' },
       { command: 'atmset', parameter: `${session},enabled=true,min_profile=eco1,max_profile=default` },
+      { command: 'ledset', parameter: `${session},red` },
     ]);
     const { state } = fleet.machine(ip);
     expect([state.profiles[0], state.atm.enabled, state.atm.minProfile, state.powerTarget]).toEqual(['turbo1', true, 'eco1', 3000]);
