@@ -177,6 +177,12 @@ class RunningFleet implements Fleet, MachineHost {
     await this.sync(m);
   }
 
+  installKorvo(ip: string, offlineMs?: number): void {
+    const m = this.machine(ip) as Machine;
+    m.becomeKorvo();
+    this.goOffline(m, offlineMs ?? m.spec.rebootOfflineMs ?? this.rebootOfflineMs);
+  }
+
   resetCounters(): void {
     this.stats.connections = 0;
     this.stats.maxOpenConnections = this.stats.openConnections;

@@ -195,7 +195,7 @@ describe('Korvo reboot and uninstall', () => {
     expect((await send('fanset', `${session},50`, REBOOT_IP)).STATUS[0].STATUS).toBe('E');
   });
 
-  it('turns into a Bitmain factory machine after uninstallkorvo', async () => {
+  it('turns into a Bitmain factory machine after uninstallkorvo, and back after an install', async () => {
     const session = await logon(UNINSTALL_IP);
     expect((await send('uninstallkorvo', session, UNINSTALL_IP)).STATUS[0].STATUS).toBe('S');
     await new Promise((r) => setTimeout(r, REBOOT_MS + 200));
@@ -206,5 +206,12 @@ describe('Korvo reboot and uninstall', () => {
     expect(version).toMatchObject({ Type: 'Antminer S19 XP', BMMiner: expect.any(String), CompileTime: expect.any(String) });
     expect(version.KORVOminer).toBeUndefined();
     expect(fleet.machine(UNINSTALL_IP).state.kind).toBe('bitmain');
+
+    // And an installer brings Korvo back, after the machine's reboot.
+    fleet.installKorvo(UNINSTALL_IP, 100);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await refused(UNINSTALL_IP)).toBe(true);
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await send(COMBINED, '', UNINSTALL_IP)).atm).toHaveLength(1);
   });
 });

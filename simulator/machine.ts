@@ -129,6 +129,15 @@ export class Machine implements SimulatedMachine {
     this.host.refresh(this);
   }
 
+  /** Korvo was installed: the machine comes back from its reboot running Korvo. */
+  becomeKorvo(): void {
+    this.state.kind = 'korvo';
+    this.state.firmwareVersion = defaultFirmwareVersion('korvo');
+    this.state.sessions.length = 0;
+    this.tokens.length = 0;
+    this.host.refresh(this);
+  }
+
   openSession(): string {
     const id = randomBytes(8).toString('hex');
     this.state.sessions.push(id);

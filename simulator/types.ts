@@ -215,6 +215,11 @@ export interface Fleet {
   readonly sshPort: number;
   /** Take a machine off the network (every listener refuses) or bring it back. */
   setOffline(ip: string, offline: boolean): Promise<void>;
+  /**
+   * Put Korvo on a machine, as an installer would: it reboots (offline for the reboot
+   * window, or `offlineMs`) and comes back running Korvo.
+   */
+  installKorvo(ip: string, offlineMs?: number): void;
   /** Zero the fleet's stats and every machine's counters. */
   resetCounters(): void;
   stop(): Promise<void>;
