@@ -1,10 +1,11 @@
-import type { CommandRequest, SequentialResult } from '../bridge/records.js';
+import type { CommandRequest } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { CGMiner } from '../cgminer.js';
 import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { connectionSettings } from '../services/actions/connection-settings.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
+import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
 import { SequentialRunPool, type SequentialPoolOptions } from '../services/actions/sequential-pool.js';
 import type { MinerClient } from '../workerActions/types.js';
 
@@ -76,20 +77,18 @@ export class CGMinerActions implements Service {
 
   private async executeActionSecuential(sender: Sender, commands: CommandRequest[], ip: string) {
     const { logger: log } = this.deps;
-    let result: SequentialResult;
     try {
       if (!isCommandList(commands)) throw new Error('Expected a list of commands');
       if (!this.pool) throw new Error('Sequential runs are shut down');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
-      result = await this.pool.run({ ip, commands, settings });
+      await executeSecuentialworker(this.pool, sender, commands, ip, settings);
+      return undefined;
     } catch (error) {
+      // Only a run that could not start gets here: a started run always has its result.
       const text = failureText(error);
       log.error({ ip, label: SEQUENTIAL }, `Error starting sequential run: ${text}`);
       onError(error, undefined, SEQUENTIAL, log);
       return { error: text };
     }
-    // The window matches the result by address and takes the empty reply as the end of the run.
-    sender.notify('sequentialResult', result);
-    return undefined;
   }
 }
