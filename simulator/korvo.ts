@@ -437,7 +437,7 @@ const SET_COMMANDS: Record<string, SetHandler> = {
 // Pools change by position and need no session id in their parameter.
 function addpool(m: Machine, parameter: string): Answer {
   const fields = parameter.split(',');
-  if (fields.length < 2 || !fields[0] || !fields[1]) return fail(m, BAD_PARAMETER, `Invalid pool details ${parameter}`);
+  if (fields.length < 3 || !fields[0] || !fields[1]) return fail(m, BAD_PARAMETER, `Invalid pool details ${parameter}`);
   const [url, user, ...rest] = fields;
   m.state.pools.push({ url, user, password: rest.join(','), status: 'Alive' });
   return ok(m, 55, `Added pool ${m.state.pools.length - 1}: '${url}'`);

@@ -56,8 +56,20 @@ const LADDER: Array<[string, number]> = [
   ['turbo3', 3],
 ];
 
+const ladders = new WeakMap<ModelInfo, Profile[]>();
+
 /** The profiles of a model: three eco steps below "default", three turbo steps above it. */
 export function profileLadder(model: ModelInfo): Profile[] {
+  let ladder = ladders.get(model);
+  if (!ladder) {
+    ladder = buildLadder(model);
+    ladders.set(model, ladder);
+  }
+  // Callers may sort or change what they get; the machine's own list stays as it is.
+  return ladder.map((p) => ({ ...p }));
+}
+
+function buildLadder(model: ModelInfo): Profile[] {
   return LADDER.map(([name, step]) => {
     const factor = 1 + step * 0.06;
     return {
