@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const builtEntry = join(repoRoot, 'out', 'main', 'index.js');
+
+const tempDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder under the system's temporary folder, removed when the test process ends. */
+export async function makeTempDir(prefix = 'mustero-e2e-'): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export interface RunningApp {
+  /** The window's address, access token included. */
+  url: string;
+  port: number;
+  token: string;
+  /** Everything the app wrote to standard output and standard error so far. */
+  output(): string;
+  child: ChildProcess;
+  /** Ends the app with SIGTERM (its own quit sequence), then SIGKILL if it lingers. */
+  stop(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  dataDir: string;
+  env?: Record<string, string>;
+  /** More flags after `--no-window --data-dir DIR`. */
+  args?: string[];
+  /** Replaces the whole command (for example `npm start -- …`); default runs the built entry with node. */
+  command?: { file: string; args: string[] };
+  timeoutMs?: number;
+}
+
+const ADDRESS = /^Window address: (http:\/\/127\.0\.0\.1:(\d+)\/\S*token=([^\s&]+)\S*)$/m;
+
+/** Runs the built app without a window and waits for the line with its address. */
+export function startApp(options: StartAppOptions): Promise<RunningApp> {
+  if (!options.command && !existsSync(builtEntry)) {
+    return Promise.reject(new Error('The app is not built: run node scripts/build.mjs first'));
+  }
+  const command = options.command ?? { file: process.execPath, args: [builtEntry] };
+  const child = spawn(command.file, [...command.args, '--no-window', '--data-dir', options.dataDir, ...(options.args ?? [])], {
+    cwd: repoRoot,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`No window address within ${options.timeoutMs ?? 20_000} ms. Output:\n${text}`));
+    }, options.timeoutMs ?? 20_000);
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const match = ADDRESS.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        child.stdout!.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        resolve({ url: match[1], port: Number(match[2]), token: decodeURIComponent(match[3]), output: () => text, child, stop });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`The app ended before it was ready (code ${code}, signal ${signal}). Output:\n${text}`));
+    });
+  });
+}
