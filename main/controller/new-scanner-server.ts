@@ -1,0 +1,133 @@
+import type { ScannerSettings } from '../bridge/records.js';
+import type { Sender } from '../bridge/router.js';
+import { onError } from '../metrics/on-error.js';
+import { connectionSettings } from '../services/actions/connection-settings.js';
+import { ScanPool, type ScanCounts } from '../services/scanner/scan-pool.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+import { expandNetworks } from '../validate-ip.js';
+
+const START = 'scannerStart';
+const REFRESH = 'scannerRefresh';
+const CANCEL = 'scannerCancel';
+
+const failureText = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
+
+export interface NewScannerServerOptions {
+  /** Logical processors the probe limit is computed from; the machine's own unless given. */
+  cpus?: number;
+}
+
+/**
+ * The scan executor: answers the window's scan, refresh and cancel requests, runs a
+ * probe per host in the scan pool and streams one notification per host back to the
+ * window that asked.
+ *
+ * Overlapping requests (a refresh of a row during a scan, the automatic refresh) share
+ * the one pool, so the limit of probes in flight holds for all of them together, and
+ * the pool hands out slots to the requests in turn. The pool lives as long as any
+ * request still has hosts in it: the last request to finish ends it, never the first,
+ * so one request cannot cut another short. A cancel ends the pool for every request at
+ * once; each of them then reports its remaining hosts without a machine and ends
+ * normally. So every request ends with exactly one scan finished and one host
+ * notification per host, however the requests overlap.
+ */
+export class NewScannerServer implements Service {
+  private fullScanPool: ScanPool | undefined;
+
+  constructor(
+    private readonly deps: ServiceDeps,
+    private readonly options: NewScannerServerOptions = {},
+  ) {}
+
+  subscribeToEvents(): void {
+    const { bridge } = this.deps;
+    bridge.on(START, (sender, networks) => this.scannerStart(sender, networks));
+    bridge.on(REFRESH, (sender, hosts) => this.scannerRefresh(sender, hosts));
+    bridge.on(CANCEL, () => this.scannerCancel());
+  }
+
+  async shutdown(): Promise<void> {
+    const { bridge } = this.deps;
+    bridge.removeHandler(START);
+    bridge.removeHandler(REFRESH);
+    bridge.removeHandler(CANCEL);
+    await this.finalizeFullScan();
+  }
+
+  private async scannerStart(sender: Sender, networks: string[]): Promise<void> {
+    const { logger: log } = this.deps;
+    log.info({ networks }, 'Received network scan request');
+    sender.notify('scanStarted');
+    try {
+      const settings = this.deps.settings.getStorageSettings();
+      const counts = await this.fullScanNetworks(sender, networks, settings);
+      sender.notify('scanFinished', { success: true, ...counts });
+    } catch (error) {
+      log.error({ error: failureText(error) }, 'Error processing network scan');
+      onError(error, undefined, START, log);
+      sender.notify('scanFinished', { success: false, error: failureText(error) });
+    }
+  }
+
+  private async scannerRefresh(sender: Sender, hosts: string[]): Promise<void> {
+    const { logger: log } = this.deps;
+    log.info({ hosts: Array.isArray(hosts) ? hosts.length : hosts }, 'Received hosts refresh request');
+    sender.notify('scanStarted');
+    try {
+      if (!Array.isArray(hosts)) throw new Error('Expected a list of host addresses');
+      const settings = this.deps.settings.getStorageSettings();
+      const counts = await this.fullScanHosts(sender, hosts, hosts.length, settings);
+      sender.notify('scanFinished', { success: true, ...counts });
+    } catch (error) {
+      log.error({ error: failureText(error) }, 'Error processing hosts scann');
+      onError(error, undefined, REFRESH, log);
+      sender.notify('scanFinished', { success: false, error: failureText(error) });
+    }
+  }
+
+  private async scannerCancel(): Promise<void> {
+    this.deps.logger.info('Received cancel request');
+    await this.finalizeFullScan();
+  }
+
+  /** Expands the networks (order and duplicates kept, nothing built in memory) and scans their hosts. */
+  async fullScanNetworks(sender: Sender, networks: string[], settings: ScannerSettings): Promise<ScanCounts> {
+    const { total, hosts } = expandNetworks(networks, this.deps.config.limits.maxHostsPerScan);
+    return this.fullScanHosts(sender, hosts, total, settings);
+  }
+
+  /** Probes the hosts on the current pool (made when none runs) and returns the counts. */
+  async fullScanHosts(sender: Sender, hosts: Iterable<string>, total: number, settings: ScannerSettings): Promise<ScanCounts> {
+    const pool = (this.fullScanPool ??= new ScanPool({ config: this.deps.config, log: this.deps.logger, cpus: this.options.cpus }));
+    sender.notify('scanTotal', total);
+    const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => {
+      if ('result' in outcome) sender.notify('machineFound', outcome.result);
+      else sender.notify('hostScannedWithoutMachine', { ip: outcome.ip });
+    });
+    // The last request to leave the pool ends it; one still running keeps it.
+    if (this.fullScanPool === pool && !pool.busy) void this.finalizeFullScan();
+    this.deps.logger.info(
+      { ...counts, pool: pool.stats },
+      `Finished scanning ${counts.successResults + counts.errorResults} hosts: ${counts.successResults} machines, ${counts.errorResults} without machine`,
+    );
+    return counts;
+  }
+
+  /**
+   * Ends the current pool at once, if any: its running and queued jobs fail, so every
+   * request still using it reports the rest of its hosts without a machine and ends.
+   */
+  async finalizeFullScan(): Promise<void> {
+    const pool = this.fullScanPool;
+    if (!pool) return;
+    this.fullScanPool = undefined;
+    const ended = pool.end();
+    this.deps.logger.info('Finished full scan');
+    try {
+      await ended;
+    } catch (error) {
+      this.deps.logger.warn(`Error terminating full scan pool: ${failureText(error)}`);
+    }
+  }
+}

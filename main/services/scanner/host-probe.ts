@@ -1,0 +1,149 @@
+/**
+ * The probe of one host, run once per address of a scan. It finds out whether a mining
+ * machine answers there and gathers, with as few requests as possible, what the machine
+ * table needs: a Korvo machine gives its whole state to one combined command; any other
+ * firmware is read through the version command and the factory web pages, and Vnish is
+ * confirmed through its own API. The probe returns raw replies; rows are the window's.
+ */
+import type { FactoryScanData, ScanResult } from '../../bridge/records.js';
+import { CGMiner, type SendArgs } from '../../cgminer.js';
+import { MinerCommands } from '../../cgminer.types.js';
+import type { AppConfig } from '../../config.js';
+import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
+import { plainAddress } from '../../helper/ip-utils.js';
+import { connectionSettings } from '../actions/connection-settings.js';
+
+export const NO_MESSAGE = 'no message';
+export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
+
+/** One job of the scan pool: the address as queued, the request's settings, the configuration. */
+export interface ProbeJob {
+  ip: string;
+  settings: { timeout?: unknown; retriesPerIp?: unknown };
+  config: AppConfig;
+}
+
+/** The part of the miner client a probe uses, so that tests can stand in for a machine. */
+export type ProbeClient = Pick<CGMiner, 'send' | 'cgiCommand' | 'httpRequest' | 'getSocket'>;
+
+const failureText = (error: unknown): string => {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text || NO_MESSAGE;
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Sends the combined Korvo command; fails with the last attempt's text, or "no message". */
+export async function getKorvoInfo(miner: ProbeClient, settings: SendArgs): Promise<unknown> {
+  try {
+    return await miner.send(MinerCommands.CUSTOM_KORVO_ALL_SCANN, settings);
+  } catch (error) {
+    throw new Error(failureText(error));
+  }
+}
+
+/**
+ * A Korvo reply is an object whose "atm" member holds a value: any list counts, even
+ * an empty one. No other firmware answers "atm"; the others reject the joined command
+ * with an error status, which has no such member.
+ */
+export function isValidKorvoInfo(reply: unknown): reply is Record<string, unknown> {
+  return isObject(reply) && Boolean(reply.atm);
+}
+
+/**
+ * Asks the Vnish API who the firmware is. When it names Vnish, the version becomes a
+ * made-up version reply carrying only `VnishMiner`; otherwise (no answer, an error
+ * status, no JSON, another firmware) the version reply stays as it was.
+ */
+export async function getVnishVersionViaApi(miner: ProbeClient, version: unknown, timeoutMs: number): Promise<unknown> {
+  let data: unknown;
+  try {
+    const reply = await miner.httpRequest('/api/v1/info', { timeoutMs });
+    if (reply.status < 200 || reply.status >= 300) return version;
+    data = reply.data;
+  } catch {
+    return version;
+  }
+  if (!isObject(data) || typeof data.fw_name !== 'string' || !data.fw_name.toLowerCase().includes('vnish')) return version;
+  const fwVersion = typeof data.fw_version === 'number' ? String(data.fw_version) : data.fw_version;
+  return {
+    VERSION: [
+      {
+        API: '',
+        Miner: '',
+        BMMiner: '',
+        CompileTime: '',
+        ...(typeof fwVersion === 'string' && fwVersion !== '' ? { VnishMiner: fwVersion } : {}),
+      },
+    ],
+  };
+}
+
+/** Some Vnish releases reject even the version command, naming their cgminer. */
+function rejectsVersionLikeVnish(version: unknown): boolean {
+  if (!isObject(version) || !Array.isArray(version.STATUS)) return false;
+  const first: unknown = version.STATUS[0];
+  return isObject(first) && first.STATUS === 'E' && typeof first.Description === 'string' && first.Description.startsWith('cgminer');
+}
+
+const settledValue = <T>(outcome: PromiseSettledResult<T>): T | undefined => (outcome.status === 'fulfilled' ? outcome.value : undefined);
+const objectPage = (outcome: PromiseSettledResult<unknown>): Record<string, unknown> | undefined => {
+  const value = settledValue(outcome);
+  // A not-found page or any other text is no reply.
+  return isObject(value) ? value : undefined;
+};
+
+/**
+ * The factory probe: the version command and six web pages at once, every one waited
+ * for, none cutting the others short; each failure leaves its member empty. Then the
+ * Vnish check, when the replies look like Vnish.
+ */
+export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vnishTimeoutMs: number): Promise<FactoryScanData> {
+  try {
+    const [version, systemInfo, networkInfo, log, minerType, pools, stats] = await Promise.allSettled([
+      miner.send(MinerCommands.VERSION, settings),
+      miner.cgiCommand('get_system_info'),
+      miner.cgiCommand('get_network_info'),
+      miner.cgiCommand('log'),
+      miner.cgiCommand('miner_type'),
+      miner.cgiCommand('pools'),
+      miner.cgiCommand('stats'),
+    ]);
+    const logText = settledValue(log);
+    const data: FactoryScanData = {
+      version: settledValue(version),
+      systemInfo: objectPage(systemInfo),
+      networkInfo: objectPage(networkInfo),
+      logInfo: findHardwareInfo(typeof logText === 'string' ? logText : undefined, objectPage(minerType) as MinerTypeInfo | undefined),
+      poolsInfo: objectPage(pools),
+      statsInfo: objectPage(stats),
+    };
+    const vnishLike =
+      rejectsVersionLikeVnish(data.version) || (data.version !== undefined && data.systemInfo === undefined && data.networkInfo === undefined);
+    if (vnishLike) data.version = await getVnishVersionViaApi(miner, data.version, vnishTimeoutMs);
+    return data;
+  } catch {
+    throw new Error(BITMAIN_INFO_FAILURE);
+  }
+}
+
+/**
+ * The scan job for one host: the combined Korvo command first; a machine that answers
+ * it with "atm" is done in one connection per attempt. Anything else that answers gets
+ * the factory probe; a host that gives no usable reply fails the job with the
+ * failure's text and gets no further request. The result keeps the address as queued,
+ * while the connection goes to its plain decimal form.
+ */
+export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
+  const settings = connectionSettings(job.settings as never);
+  const miner = client ?? new CGMiner({ host: plainAddress(job.ip) }, job.config);
+  try {
+    const reply = await getKorvoInfo(miner, settings);
+    if (isValidKorvoInfo(reply)) return { ip: job.ip, data: reply };
+    return { ip: job.ip, data: await getBitmainInfo(miner, settings, job.config.limits.vnishCheckTimeoutMs) };
+  } finally {
+    miner.getSocket()?.destroy();
+  }
+}

@@ -1,0 +1,240 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import type { Logger } from 'pino';
+import type { ScanResult } from '../../bridge/records.js';
+import type { AppConfig } from '../../config.js';
+import { workerEntry } from '../../helper/worker-entry.js';
+import type { ProbeJob } from './host-probe.js';
+
+/** Probes per logical processor: a probe waits on the network, it hardly computes. */
+export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
+/** A few hundred probes at once make the back end's memory grow until it fails. */
+export const MAX_WORKERS_TOTAL = 200;
+/** Probes one thread carries before the pool starts another. */
+export const PROBES_PER_THREAD = 50;
+
+export const SCAN_CANCELLED = 'Scan cancelled';
+/** Discarded hosts reported per turn of the event loop after a cancel. */
+const DISCARD_SLICE = 4096;
+
+/** The most probes in flight at once: 16 per logical processor, at most 200, at least 1. */
+export function probeLimit(cpus: number): number {
+  const n = Math.floor(Number(cpus)) || 1;
+  return Math.max(1, Math.min(n * MAX_WORKERS_PER_CPU_ONLY_IO, MAX_WORKERS_TOTAL));
+}
+
+/** How one host ended: a scan result, or the text of its failure. */
+export type HostOutcome = { ip: string; result: ScanResult } | { ip: string; error: string };
+
+export interface ScanCounts {
+  successResults: number;
+  errorResults: number;
+}
+
+export interface ScanPoolStats {
+  limit: number;
+  threads: number;
+  maxInFlight: number;
+  completed: number;
+}
+
+export interface ScanPoolOptions {
+  config: AppConfig;
+  log: Logger;
+  /** Logical processors; the machine's own unless given. */
+  cpus?: number;
+}
+
+interface Job {
+  ip: string;
+  settled: boolean;
+}
+
+/** The hosts of one request, with what it has seen so far. */
+interface Batch {
+  hosts: Iterator<string>;
+  exhausted: boolean;
+  finished: boolean;
+  running: Set<Job>;
+  settings: ProbeJob['settings'];
+  onHost: (outcome: HostOutcome) => void;
+  counts: ScanCounts;
+  done: (counts: ScanCounts) => void;
+}
+
+const failureText = (error: unknown): string =>
+  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'no message';
+
+/**
+ * The worker threads that run host probes. A few threads each carry many probes at
+ * once (a thread per probe would cost tens of megabytes each); the limit that matters
+ * is probes in flight, which this pool keeps to `probeLimit` across every request it
+ * serves. Hosts are drawn from each request's own iterator only when a slot frees, so
+ * a scan of a million addresses never holds a million jobs, and the requests that
+ * share the pool take slots in turn, so a refresh of one row does not wait for a whole
+ * scan ahead of it. `end` stops everything at once: every running and every queued job
+ * fails and is reported, so each host of each request is answered exactly once.
+ */
+export class ScanPool {
+  readonly limit: number;
+  private readonly piscina: Piscina;
+  private readonly batches: Batch[] = [];
+  private turn = 0;
+  private inFlight = 0;
+  private maxInFlight = 0;
+  private completed = 0;
+  private ended = false;
+
+  constructor(private readonly options: ScanPoolOptions) {
+    this.limit = probeLimit(options.cpus ?? availableParallelism());
+    const { filename, execArgv } = workerEntry(import.meta.url, 'scan-worker');
+    this.piscina = new Piscina({
+      filename,
+      execArgv,
+      name: 'parallelScanMiner',
+      minThreads: 1,
+      maxThreads: Math.ceil(this.limit / PROBES_PER_THREAD),
+      concurrentTasksPerWorker: PROBES_PER_THREAD,
+      // Probes run side by side on each thread's event loop; a thread blocked waiting for
+      // its next task would stall the ones in progress.
+      atomics: 'disabled',
+      idleTimeout: 5_000,
+      maxQueue: this.limit * 2,
+    });
+  }
+
+  /**
+   * Probes the hosts of one request. `onHost` receives every host exactly once, in
+   * completion order; the promise resolves with the counts when every host has ended.
+   */
+  scan(hosts: Iterable<string>, settings: ProbeJob['settings'], onHost: (outcome: HostOutcome) => void): Promise<ScanCounts> {
+    return new Promise((done) => {
+      const batch: Batch = {
+        hosts: hosts[Symbol.iterator](),
+        exhausted: false,
+        finished: false,
+        running: new Set(),
+        settings,
+        onHost,
+        counts: { successResults: 0, errorResults: 0 },
+        done,
+      };
+      if (this.ended) {
+        this.failQueued(batch);
+        return;
+      }
+      this.batches.push(batch);
+      this.fill();
+      this.finishIfDone(batch);
+    });
+  }
+
+  get stats(): ScanPoolStats {
+    return { limit: this.limit, threads: this.piscina.threads.length, maxInFlight: this.maxInFlight, completed: this.completed };
+  }
+
+  /** True while some request still has hosts in this pool. */
+  get busy(): boolean {
+    return this.batches.length > 0;
+  }
+
+  /**
+   * Ends the pool at once: running probes are abandoned, queued hosts are discarded,
+   * and each of them is reported as failed. Resolves once the threads are gone; a
+   * failure to end them is the caller's to log.
+   */
+  end(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    this.ended = true;
+    for (const batch of [...this.batches]) {
+      for (const job of [...batch.running]) this.settle(batch, job, { ip: job.ip, error: SCAN_CANCELLED });
+      this.failQueued(batch);
+    }
+    return this.piscina.destroy();
+  }
+
+  private fill(): void {
+    while (!this.ended && this.inFlight < this.limit) {
+      const batch = this.nextBatchWithHosts();
+      if (!batch) return;
+      const next = batch.hosts.next();
+      if (next.done) {
+        batch.exhausted = true;
+        this.finishIfDone(batch);
+        continue;
+      }
+      this.start(batch, next.value);
+    }
+  }
+
+  /** Round robin over the requests that still have hosts to hand out. */
+  private nextBatchWithHosts(): Batch | undefined {
+    for (let i = 0; i < this.batches.length; i++) {
+      const batch = this.batches[(this.turn + i) % this.batches.length];
+      if (!batch.exhausted) {
+        this.turn = (this.turn + i + 1) % this.batches.length;
+        return batch;
+      }
+    }
+    return undefined;
+  }
+
+  private start(batch: Batch, ip: string): void {
+    const job: Job = { ip, settled: false };
+    batch.running.add(job);
+    this.inFlight++;
+    if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
+    const task: ProbeJob = { ip, settings: batch.settings, config: this.options.config };
+    this.piscina.run(task).then(
+      (result: ScanResult) => this.settle(batch, job, { ip, result: { ...result, ip } }),
+      (error: unknown) => this.settle(batch, job, { ip, error: failureText(error) }),
+    );
+  }
+
+  private settle(batch: Batch, job: Job, outcome: HostOutcome): void {
+    // A probe abandoned by `end` may still answer a moment later; it was already reported.
+    if (job.settled) return;
+    job.settled = true;
+    batch.running.delete(job);
+    this.inFlight--;
+    this.completed++;
+    this.report(batch, outcome);
+    this.fill();
+    this.finishIfDone(batch);
+  }
+
+  private report(batch: Batch, outcome: HostOutcome): void {
+    if ('result' in outcome) batch.counts.successResults++;
+    else batch.counts.errorResults++;
+    try {
+      batch.onHost(outcome);
+    } catch (error) {
+      this.options.log.error({ ip: outcome.ip, error: failureText(error) }, 'Scan host listener failed');
+    }
+  }
+
+  /**
+   * Reports every host the request had not handed out yet as failed. In slices, so
+   * that discarding a scan of a million addresses does not hold the event thread.
+   */
+  private failQueued(batch: Batch): void {
+    let reported = 0;
+    for (let next = batch.hosts.next(); !next.done; next = batch.hosts.next()) {
+      this.report(batch, { ip: next.value, error: SCAN_CANCELLED });
+      if (++reported >= DISCARD_SLICE) {
+        setImmediate(() => this.failQueued(batch));
+        return;
+      }
+    }
+    batch.exhausted = true;
+    this.finishIfDone(batch);
+  }
+
+  private finishIfDone(batch: Batch): void {
+    if (batch.finished || !batch.exhausted || batch.running.size > 0) return;
+    batch.finished = true;
+    const at = this.batches.indexOf(batch);
+    if (at >= 0) this.batches.splice(at, 1);
+    batch.done(batch.counts);
+  }
+}
