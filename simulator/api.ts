@@ -31,6 +31,9 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   if (stats.openConnections > stats.maxOpenConnections) stats.maxOpenConnections = stats.openConnections;
   m.counters.connections++;
   sockets.add(socket);
+  let text = '';
+  let handled = false;
+  let idle: NodeJS.Timeout | undefined;
   const timers = new Set<NodeJS.Timeout>();
   const later = (fn: () => void, ms: number) => {
     const t = setTimer(() => {
@@ -61,9 +64,6 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
 
   if (m.spec.offlineAfter !== undefined && m.counters.connections >= m.spec.offlineAfter) m.host.goOffline(m, undefined);
 
-  let text = '';
-  let handled = false;
-  let idle: NodeJS.Timeout | undefined;
   const clearIdle = () => {
     if (idle) {
       clearTimer(idle);
