@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NetworkRecord } from '../../main/bridge/records';
+import { appStore } from './app-store';
+import { delivered, startFakeBackend } from './fake-backend';
+import {
+  configSettings,
+  configSettingsLoadingAtom,
+  importCSVErrorIncorrectNetworks,
+  ipRangeAtom,
+  ipRangeList,
+  ipRangeLoadingAtom,
+  selectedNetworkListIon,
+  selectedNetworkNumberIon,
+  startDashboardStores,
+  stopDashboardStores,
+  storesLoadingAtom,
+} from './index';
+
+const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
+  network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,
+});
+const csv = net('office.csv', { type: 'csv', total_addresses: 3, name: 'office', csvData: ['127.61.0.1', '127.61.0.2', '127.61.0.3'] });
+const keys = () => [...ipRangeAtom.get().keys()];
+const lastSave = (b: ReturnType<typeof startFakeBackend>) => b.saved.ranges.at(-1);
+
+afterEach(() => stopDashboardStores());
+
+describe('settings and network list: initial load', () => {
+  it('loads both from the back end, keeping the list order, and ends the loading flags', async () => {
+    const b = startFakeBackend({
+      settings: { timeout: 3, retriesPerIp: 1, autoSync: false, autoSyncInterval: 7, maxParallelMachinesToInstall: 4 },
+      ranges: { '127.61.0.9': net('127.61.0.9'), '127.61.0.0/30': net('127.61.0.0/30', { type: 'cidr', total_addresses: 4, selected: false }) },
+    });
+    startDashboardStores();
+    expect(appStore.get(storesLoadingAtom)).toBe(true);
+    await delivered();
+    expect(appStore.get(configSettingsLoadingAtom)).toBe(false);
+    expect(appStore.get(ipRangeLoadingAtom)).toBe(false);
+    expect(configSettings.get().autoSyncInterval).toBe(7);
+    expect(appStore.get(ipRangeList).map((r) => r.network)).toEqual(['127.61.0.9', '127.61.0.0/30']);
+    expect(appStore.get(selectedNetworkNumberIon)).toBe(1);
+    expect(b.saved.ranges).toEqual([]);
+  });
+
+  it('ends the load with the defaults when the back end has no answer', async () => {
+    startFakeBackend({ settings: undefined });
+    startDashboardStores();
+    await delivered();
+    expect(appStore.get(storesLoadingAtom)).toBe(false);
+    expect(configSettings.get()).toMatchObject({ timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5 });
+  });
+
+  it('saves the whole settings record and takes it at once', async () => {
+    const b = startFakeBackend();
+    const next = { ...configSettings.get(), autoSyncInterval: 9 };
+    configSettings.saveScannerSettings(next);
+    expect(configSettings.get()).toEqual(next);
+    await delivered();
+    expect(b.saved.settings).toEqual([next]);
+  });
+});
+
+describe('ipRangeAtom operations', () => {
+  it('adds, replaces and removes records by key, saving the whole list unless told not to', async () => {
+    const b = startFakeBackend();
+    ipRangeAtom.addNetworkRange(net('127.61.0.1'));
+    ipRangeAtom.addNetworkRange(net('127.61.0.2'), false);
+    ipRangeAtom.addNetworkRange(net('127.61.0.1', { name: 'again' }));
+    ipRangeAtom.removeNetworkRange('127.61.0.2', false);
+    await delivered();
+    expect(keys()).toEqual(['127.61.0.1']);
+    expect(b.saved.ranges.map((r) => Object.keys(r))).toEqual([['127.61.0.1'], ['127.61.0.1', '127.61.0.2']]);
+    expect(lastSave(b)?.['127.61.0.1'].name).toBe('again');
+  });
+
+  it('modifyNetworkRange moves the record to the end under its new key and saves once', async () => {
+    const b = startFakeBackend();
+    ipRangeAtom.addNetworkRange(net('127.61.0.1', { name: 'first', selected: false, editMode: true }), false);
+    ipRangeAtom.addNetworkRange(net('127.61.0.5'), false);
+    ipRangeAtom.modifyNetworkRange('127.61.0.1', net('127.61.1.0/24', { type: 'cidr', total_addresses: 256, name: 'ignored' }));
+    await delivered();
+    expect(keys()).toEqual(['127.61.0.5', '127.61.1.0/24']);
+    expect(ipRangeAtom.get().get('127.61.1.0/24')).toEqual({
+      network: '127.61.1.0/24', type: 'cidr', total_addresses: 256, selected: false, valid: true, name: 'first', editMode: true,
+    });
+    expect(b.saved.ranges).toHaveLength(1);
+  });
+
+  it('modifyNetworkRange on a "csv" record changes only its key and network', () => {
+    startFakeBackend();
+    ipRangeAtom.addNetworkRange(csv, false);
+    ipRangeAtom.modifyNetworkRange('office.csv', net('127.61.5.5'));
+    expect(ipRangeAtom.get().get('127.61.5.5')).toEqual({ ...csv, network: '127.61.5.5' });
+  });
+
+  it('toggles selection (saving also for a missing key), edit mode (not saved) and names (ending edit mode)', async () => {
+    const b = startFakeBackend();
+    ipRangeAtom.addNetworkRange(net('127.61.0.1'), false);
+    ipRangeAtom.toggleNetworkRangeSelected('127.61.0.1');
+    expect(appStore.get(selectedNetworkListIon)).toEqual([]);
+    ipRangeAtom.toggleNetworkRangeSelected('127.61.9.9');
+    ipRangeAtom.toggleEditMode('127.61.0.1', true);
+    expect(ipRangeAtom.get().get('127.61.0.1')?.editMode).toBe(true);
+    ipRangeAtom.modifyNetworkName('127.61.0.1', 'rack A');
+    await delivered();
+    expect(b.saved.ranges).toHaveLength(3);
+    expect(lastSave(b)?.['127.61.0.1']).toMatchObject({ name: 'rack A', editMode: false, selected: false });
+    expect(ipRangeAtom.hostAlreadyExists('127.61.0.1')).toBe(true);
+    expect(ipRangeAtom.hostAlreadyExists('127.61.0.1 ')).toBe(false);
+  });
+
+  it('counts a selected CSV record once, however many entries it holds', () => {
+    startFakeBackend();
+    ipRangeAtom.addNetworkRange({ ...csv, total_addresses: 500 }, false);
+    ipRangeAtom.addNetworkRange(net('127.61.0.1'), false);
+    expect(appStore.get(selectedNetworkNumberIon)).toBe(2);
+  });
+});
+
+describe('network import outcome', () => {
+  it('without a notice function ignores a failure and only re-reads the list on success', async () => {
+    const b = startFakeBackend();
+    startDashboardStores();
+    await delivered();
+    b.notify('networkImportFailed', { incorrectNetworks: ['bad'] });
+    b.ranges = { 'office.csv': csv };
+    b.notify('networkImportDone');
+    await delivered();
+    await delivered();
+    expect(keys()).toEqual(['office.csv']);
+    expect(appStore.get(importCSVErrorIncorrectNetworks)).toEqual([]);
+  });
+
+  it('with a notice function shows the outcome and keeps the refused entries for the dialog', async () => {
+    const b = startFakeBackend();
+    startDashboardStores();
+    const notices: [string, string | undefined][] = [];
+    ipRangeAtom.setToast((title, description) => notices.push([title, description]));
+    b.notify('networkImportFailed', { incorrectNetworks: ['bad', 'worse', 'awful', 'worst'] });
+    b.notify('networkImportFailed', { incorrectNetworks: [], error: 'The CSV file is empty' });
+    b.notify('networkImportDone');
+    await delivered();
+    expect(notices).toEqual([
+      ['importCSVErrorIncorrectNetworks', 'bad, worse, awful'],
+      ['importCSVError', 'The CSV file is empty'],
+      ['importCSVSuccess', undefined],
+    ]);
+    expect(appStore.get(importCSVErrorIncorrectNetworks)).toEqual(['bad', 'worse', 'awful', 'worst']);
+    importCSVErrorIncorrectNetworks.clearStore();
+    expect(appStore.get(importCSVErrorIncorrectNetworks)).toEqual([]);
+  });
+});

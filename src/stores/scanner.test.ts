@@ -1,0 +1,262 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
+import { makeScanResults } from '../model/fixtures';
+import { appStore } from './app-store';
+import { delivered, startFakeBackend, type FakeBackend } from './fake-backend';
+import { nextFrame } from './frame-batch';
+import {
+  configureNetworkSheet,
+  ipRangeAtom,
+  newScannerAutoSync,
+  newScannerBatchWorkerAtom,
+  newScannerMachinesList,
+  scannerService,
+  startDashboardStores,
+  stopDashboardStores,
+} from './index';
+
+const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
+  network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,
+});
+
+/** A scheduler whose frames come when the test says so. */
+function manualFrames() {
+  const waiting: Array<() => void> = [];
+  return {
+    schedule: (run: () => void) => {
+      waiting.push(run);
+      return () => waiting.splice(waiting.indexOf(run) >>> 0, 1);
+    },
+    frame: () => waiting.splice(0).forEach((run) => run()),
+  };
+}
+
+async function setup() {
+  const backend = startFakeBackend({ settings: { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 } });
+  const frames = manualFrames();
+  startDashboardStores({ schedule: frames.schedule });
+  await delivered();
+  /** Delivers what the back end sent and lets one frame pass. */
+  const settle = async () => {
+    await delivered();
+    frames.frame();
+  };
+  return { backend, frames, settle };
+}
+
+const scan = () => appStore.get(newScannerBatchWorkerAtom);
+const autoSync = () => appStore.get(newScannerAutoSync);
+const ips = () => newScannerMachinesList.getMachines().map((r) => r.id);
+
+/** The back end's side of one run: started, total, one notification per host, finished. */
+function run(b: FakeBackend, found: ScanResult[], missing: string[], finish = true) {
+  b.notify('scanStarted');
+  b.notify('scanTotal', found.length + missing.length);
+  for (const r of found) b.notify('machineFound', r);
+  for (const ip of missing) b.notify('hostScannedWithoutMachine', { ip });
+  if (finish) b.notify('scanFinished', { success: true, successResults: found.length, errorResults: missing.length });
+}
+
+afterEach(() => {
+  stopDashboardStores();
+  vi.useRealTimers();
+});
+
+describe('scannerService.scanMiners', () => {
+  it('sends plain selected networks first, then the entries of selected CSV records', async () => {
+    const { backend } = await setup();
+    ipRangeAtom.addNetworkRange(net('office.csv', { type: 'csv', csvData: ['127.62.1.1', '127.62.1.2', '127.62.1.3'] }), false);
+    ipRangeAtom.addNetworkRange(net('127.62.0.0/30', { type: 'cidr' }), false);
+    ipRangeAtom.addNetworkRange(net('127.62.9.9', { selected: false }), false);
+    expect(scannerService.scanMiners()).toBe(true);
+    await delivered();
+    expect(backend.scans).toEqual([['127.62.0.0/30', '127.62.1.1', '127.62.1.2', '127.62.1.3']]);
+  });
+
+  it('with nothing to scan opens the network panel instead and changes no state', async () => {
+    const { backend } = await setup();
+    ipRangeAtom.addNetworkRange(net('empty.csv', { type: 'csv' }), false);
+    expect(scannerService.scanMiners()).toBe(false);
+    await delivered();
+    expect(appStore.get(configureNetworkSheet)).toBe(true);
+    expect(backend.scans).toEqual([]);
+    expect(scan().value).toBe('IDLE');
+  });
+});
+
+describe('scan notifications', () => {
+  it('fill the list and the counts, complete the scan and start auto-sync', async () => {
+    const { backend, settle } = await setup();
+    const results = makeScanResults(3);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    expect(scan().value).toBe('INITIATING');
+    run(backend, results.slice(0, 2), ['127.60.0.9'], false);
+    await settle();
+    expect(scan()).toEqual({ value: 'SCANNING', context: { scannedMachines: 3, totalMachines: 3, currentScan: '127.60.0.9' } });
+    backend.notify('scanFinished', { success: true, successResults: 2, errorResults: 1 });
+    await settle();
+    expect(scan().value).toBe('COMPLETE');
+    expect(autoSync().value).toBe('SYNCING');
+    expect(ips()).toEqual([results[0].ip, results[1].ip]);
+  });
+
+  it('a scan that finds nothing ends in IDLE with auto-sync stopped', async () => {
+    const { backend, settle } = await setup();
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [], ['127.60.0.1', '127.60.0.2']);
+    await settle();
+    expect(scan().value).toBe('IDLE');
+    expect(autoSync().value).toBe('IDLE');
+    expect(newScannerMachinesList.existsMachines()).toBe(false);
+  });
+
+  it('a next scan keeps the known machines and replaces a machine found again under its address', async () => {
+    const { backend, settle } = await setup();
+    const [a, b, c] = makeScanResults(3);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [a, b], []);
+    await settle();
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    expect(scan().value).toBe('SCANNING');
+    const hotter = { ip: a.ip, data: { ...(a.data as object), temps: [{ TEMPS: [{ Board: 99 }] }] } };
+    run(backend, [c, hotter], []);
+    await settle();
+    expect(ips()).toEqual([a.ip, b.ip, c.ip]);
+    expect(newScannerMachinesList.getMachine(a.ip)?.temperature).toBe(99);
+  });
+
+  it('logs a result whose row cannot be built, stores nothing for it, and still counts the host', async () => {
+    const { backend, settle } = await setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [{ ip: '127.60.0.7', data: { atm: 'busy', version: 'x' } as never }, ...makeScanResults(1)], [], false);
+    await settle();
+    expect(error).toHaveBeenCalledWith('Transform error for 127.60.0.7:', expect.any(Error));
+    expect(ips()).toEqual(['127.60.0.2']);
+    expect(scan().context.scannedMachines).toBe(2);
+  });
+
+  it('cancel waits for the back end to finish the run, then completes', async () => {
+    const { backend, settle } = await setup();
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, makeScanResults(1), [], false);
+    await settle();
+    newScannerBatchWorkerAtom.sendCancelMessage();
+    scannerService.cancellMinersScan();
+    expect(scan().value).toBe('CANCELLING');
+    await delivered();
+    expect(backend.cancels).toBe(1);
+    backend.notify('hostScannedWithoutMachine', { ip: '127.60.0.3' });
+    backend.notify('scanFinished', { success: true, successResults: 1, errorResults: 1 });
+    await settle();
+    expect(scan().value).toBe('COMPLETE');
+  });
+
+  it('Clear from COMPLETE empties the list and stops auto-sync', async () => {
+    const { backend, settle } = await setup();
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, makeScanResults(2), []);
+    await settle();
+    newScannerBatchWorkerAtom.sendResetMessage();
+    expect(scan().value).toBe('IDLE');
+    expect(autoSync().value).toBe('IDLE');
+    expect(ips()).toEqual([]);
+  });
+
+  it('a refresh that ends while a scan runs does not complete the scan before the scan has ended', async () => {
+    // Before, the refresh's own finished notification moved the scan to COMPLETE halfway.
+    const { backend, settle } = await setup();
+    const results = makeScanResults(4);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results.slice(0, 1), [], false);
+    await settle();
+    newScannerMachinesList.runRefresh();
+    await delivered();
+    expect(backend.refreshes).toEqual([[results[0].ip]]);
+    run(backend, results.slice(0, 1), []);
+    await settle();
+    expect(scan().value).toBe('SCANNING');
+    expect(scan().context).toMatchObject({ scannedMachines: 2, totalMachines: 2 });
+    for (const r of results.slice(1)) backend.notify('machineFound', r);
+    backend.notify('scanFinished', { success: true, successResults: 4, errorResults: 0 });
+    await settle();
+    expect(scan().value).toBe('COMPLETE');
+    expect(ips()).toEqual(results.map((r) => r.ip));
+  });
+
+  it('coalesces the notifications of one frame into one list update, in arrival order', async () => {
+    const { backend, settle } = await setup();
+    const results = makeScanResults(2000);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    backend.notify('scanStarted');
+    backend.notify('scanTotal', 2001);
+    await settle();
+    const listUpdates = vi.fn();
+    const scanUpdates = vi.fn();
+    const offList = appStore.sub(newScannerMachinesList, listUpdates);
+    const offScan = appStore.sub(newScannerBatchWorkerAtom, scanUpdates);
+    for (const r of results.slice(0, 1000)) backend.notify('machineFound', r);
+    backend.notify('hostScannedWithoutMachine', { ip: '127.60.99.1' });
+    for (const r of results.slice(1000)) backend.notify('machineFound', r);
+    await delivered();
+    expect(listUpdates).not.toHaveBeenCalled();
+    await settle();
+    expect(listUpdates).toHaveBeenCalledTimes(1);
+    expect(scanUpdates).toHaveBeenCalledTimes(1);
+    expect(ips()).toEqual(results.map((r) => r.ip));
+    expect(scan().context).toEqual({ scannedMachines: 2001, totalMachines: 2001, currentScan: results[1999].ip });
+    offList();
+    offScan();
+  });
+
+  it('takes notifications in within 16 ms where the page has no animation frames', async () => {
+    vi.useFakeTimers();
+    const applied = vi.fn();
+    const { createFrameBatch } = await import('./frame-batch');
+    const batch = createFrameBatch<number>(applied, nextFrame);
+    for (let i = 0; i < 50; i++) batch.push(i);
+    vi.advanceTimersByTime(15);
+    expect(applied).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(applied).toHaveBeenCalledExactlyOnceWith([...Array(50).keys()]);
+  });
+});
+
+describe('refresh and auto-sync', () => {
+  it('runRefresh refreshes exactly the known hosts in list order and restarts the count; nothing on an empty list', async () => {
+    const { backend, settle } = await setup();
+    newScannerMachinesList.runRefresh();
+    await delivered();
+    expect(backend.refreshes).toEqual([]);
+    const results = makeScanResults(3);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [results[2], results[0], results[1]], ['127.60.0.50']);
+    await settle();
+    newScannerMachinesList.runRefresh();
+    await delivered();
+    expect(backend.refreshes).toEqual([[results[2].ip, results[0].ip, results[1].ip]]);
+    expect(autoSync().context.secondsPassed).toBe(0);
+  });
+
+  it('refreshes every 5 minutes while complete; the refresh run stops the tick until it ends', async () => {
+    vi.useFakeTimers();
+    const { backend, settle } = await setup();
+    const results = makeScanResults(2);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results, []);
+    await settle();
+    expect(scan().value).toBe('COMPLETE');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(backend.refreshes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await delivered();
+    expect(backend.refreshes).toEqual([results.map((r) => r.ip)]);
+    expect(autoSync().context.secondsPassed).toBe(1);
+    backend.notify('scanStarted');
+    await settle();
+    expect(scan().value).toBe('SCANNING');
+    expect(autoSync().value).toBe('IDLE');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(autoSync().context.secondsPassed).toBe(1);
+  });
+});
