@@ -1,10 +1,10 @@
-// Test support: a real bridge router playing the back end, connected to the window's
-// real bridge client through the in-memory pipe, with the requests the stores send.
+// Test support: a scripted back end at the far end of the in-memory pipe, answering
+// the requests the stores send and sending notifications, with the window's real
+// bridge client at the near end.
 import { vi } from 'vitest';
 import { createBridgeClient, createMemoryPipe } from '../../main/bridge/client';
-import type { NotificationLabel, NotificationPayload } from '../../main/bridge/contract';
+import type { Envelope, NotificationLabel, NotificationPayload } from '../../main/bridge/contract';
 import type { IpRangesMap, ScannerSettings } from '../../main/bridge/records';
-import { BridgeRouter } from '../../main/bridge/router';
 import { installBridge } from '../bridge';
 
 export interface FakeBackend {
@@ -17,12 +17,8 @@ export interface FakeBackend {
   notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): void;
 }
 
-const quietLog = { info() {}, warn() {}, error() {}, debug() {} };
-
 export function startFakeBackend(initial: { settings?: ScannerSettings; ranges?: IpRangesMap } = {}): FakeBackend {
-  const router = new BridgeRouter(quietLog as never);
   const [windowSide, backSide] = createMemoryPipe();
-  const sender = router.connect(backSide);
   installBridge(createBridgeClient(windowSide));
   const backend: FakeBackend = {
     settings: initial.settings,
@@ -31,15 +27,28 @@ export function startFakeBackend(initial: { settings?: ScannerSettings; ranges?:
     scans: [],
     refreshes: [],
     cancels: 0,
-    notify: (label, ...payload) => sender.notify(label, ...payload),
+    notify: (label, ...payload) => backSide.send({ kind: 'notify', label, payload: payload[0] }),
   };
-  router.handle('getScannerSettings', () => backend.settings);
-  router.handle('getIPRangesSettings', () => backend.ranges);
-  router.on('saveIPRangesSettings', (_s, ranges) => void backend.saved.ranges.push(ranges));
-  router.on('saveScannerSettings', (_s, settings) => void backend.saved.settings.push(settings));
-  router.on('scannerStart', (_s, networks) => void backend.scans.push(networks));
-  router.on('scannerRefresh', (_s, hosts) => void backend.refreshes.push(hosts));
-  router.on('scannerCancel', () => void backend.cancels++);
+  const answers: Record<string, () => unknown> = {
+    getScannerSettings: () => backend.settings,
+    getIPRangesSettings: () => backend.ranges,
+  };
+  const oneWay: Record<string, (...args: any[]) => void> = {
+    saveIPRangesSettings: (ranges: IpRangesMap) => backend.saved.ranges.push(ranges),
+    saveScannerSettings: (settings: ScannerSettings) => backend.saved.settings.push(settings),
+    scannerStart: (networks: string[]) => backend.scans.push(networks),
+    scannerRefresh: (hosts: string[]) => backend.refreshes.push(hosts),
+    scannerCancel: () => backend.cancels++,
+  };
+  backSide.onMessage((m: Envelope) => {
+    if (m.kind === 'request') {
+      const answer = answers[m.label];
+      if (answer) backSide.send({ kind: 'reply', id: m.id, ok: true, value: answer() ?? null });
+      else backSide.send({ kind: 'reply', id: m.id, ok: false, error: `No handler registered for '${m.label}'` });
+    } else if (m.kind === 'send') {
+      oneWay[m.label]?.(...m.args);
+    }
+  });
   return backend;
 }
 
