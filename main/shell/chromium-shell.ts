@@ -272,6 +272,8 @@ export class ChromiumShell implements DesktopShell {
     if (current === target) return;
     if (target === 'maximized' && current !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      // The window manager restores asynchronously; a maximise sent before that is lost.
+      for (let i = 0; i < 20 && (await this.windowState()) !== 'normal'; i++) await new Promise((r) => setTimeout(r, 50));
     }
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: target } });
   }
