@@ -11,8 +11,10 @@ export type Selection = Readonly<Record<string, boolean>>;
 export const SEARCHED_COLUMNS = ['hostname', 'active_username', 'active_workername', 'mac_address'] as const;
 
 const ACCENTS = /[\u0300-\u036f]/g;
+const ASCII = /^[\x00-\x7f]*$/;
 /** Lower case without accents, so that "Réné" and "rene" match each other. */
-export const foldText = (s: string): string => s.normalize('NFD').replace(ACCENTS, '').toLowerCase();
+export const foldText = (s: string): string =>
+  ASCII.test(s) ? s.toLowerCase() : s.normalize('NFD').replace(ACCENTS, '').toLowerCase();
 
 /** The characters of the query occur in the text in the same order, not necessarily next to each other. */
 export function searchMatches(text: string, query: string): boolean {
@@ -30,7 +32,19 @@ function inOrder(text: string, query: string): boolean {
 export function rowMatchesSearch(row: Readonly<Record<string, unknown>>, query: string): boolean {
   if (!query) return true;
   const q = foldText(query);
-  return SEARCHED_COLUMNS.some((c) => inOrder(foldText(String(row[c] ?? '')), q));
+  return searchedTexts(row).some((text) => inOrder(text, q));
+}
+
+// Rows are never changed in place (a merge makes a new row), so the folded texts of a
+// row can be kept for as long as the row lives; each keystroke then only compares.
+const folded = new WeakMap<object, string[]>();
+function searchedTexts(row: Readonly<Record<string, unknown>>): string[] {
+  let texts = folded.get(row);
+  if (!texts) {
+    texts = SEARCHED_COLUMNS.map((c) => foldText(String(row[c] ?? '')));
+    folded.set(row, texts);
+  }
+  return texts;
 }
 
 /** Multi-select filter: an absent or empty choice passes every row. */
