@@ -226,7 +226,7 @@ function applyNotes(notes: readonly ScanNote[]): void {
       case 'found':
         found.push(note.result);
         hosts++;
-        lastIp = note.result?.ip;
+        if (typeof note.result?.ip === 'string') lastIp = note.result.ip;
         break;
       case 'host':
         hosts++;
