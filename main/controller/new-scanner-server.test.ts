@@ -80,7 +80,7 @@ beforeAll(async () => {
   settings = { timeout: 1, retriesPerIp: 1, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
   const log = createLogger(new PassThrough().resume());
   router = new BridgeRouter(log);
-  const config = configWith({ ports: { minerApi: fleet.apiPort, web: fleet.webPort }, limits: { maxHostsPerScan: 4096, vnishCheckTimeoutMs: 1000 } });
+  const config = configWith({ ports: { minerApi: fleet.apiPort, web: fleet.webPort }, limits: { maxHostsPerScan: 2048, vnishCheckTimeoutMs: 1000 } });
   // One logical processor: at most 16 probes in flight.
   service = new NewScannerServer({ bridge: router, logger: log, config, settings: { getStorageSettings: () => settings } }, { cpus: 1 });
   service.subscribeToEvents();
@@ -101,5 +101,165 @@ describe('scan requests', () => {
     expect(found.map((r) => r.ip).sort()).toEqual(['127.33.0.4', '127.33.0.5', '127.33.0.7']);
     expect(without).toEqual(['127.33.0.6']);
     expect(finished).toEqual({ success: true, successResults: 3, errorResults: 1 });
+  });
+
+  it.each([
+    [['127.33.0.4/30', '127.33.0.1 '], 'Invalid IP input'],
+    [['127.33.0.0/21', '127.33.16.1'], tooManyHosts(2049, 2048)],
+  ])('refuses %j: started, then finished with the failure and nothing between', async (entries, error) => {
+    const { labels, finished } = await scan('start', entries);
+    expect(labels).toEqual(['scanStarted', 'scanFinished']);
+    expect(finished).toEqual({ success: false, error });
+  });
+
+  it('expands a reversed range to no host: total 0 and both counts 0', async () => {
+    const { events } = await scan('start', ['127.33.0.9-127.33.0.8']);
+    expect(events).toEqual([
+      ['scanStarted', undefined],
+      ['scanTotal', 0],
+      ['scanFinished', { success: true, successResults: 0, errorResults: 0 }],
+    ]);
+  });
+
+  it('refreshes one host: started, total 1, its notification, finished', async () => {
+    const { labels, finished, found } = await scan('refresh', ['127.33.1.6']);
+    expect(labels).toEqual(['scanStarted', 'scanTotal', 'machineFound', 'scanFinished']);
+    expect(found[0].ip).toBe('127.33.1.6');
+    expect(finished).toEqual({ success: true, successResults: 1, errorResults: 0 });
+  });
+
+  it('reports a single address as typed while connecting to its decimal form', async () => {
+    const { found } = await scan('start', ['127.033.001.006']);
+    expect(found.map((r) => r.ip)).toEqual(['127.033.001.006']);
+  });
+
+  it('cancels after some results: the rest are reported without a machine and the scan ends with success', async () => {
+    const window = openWindow();
+    const done = window.finished();
+    let results = 0;
+    window.api.on('machineFound', () => {
+      if (++results === 10) window.api.scannerCancel();
+    });
+    const started = Date.now();
+    window.api.scannerStart(['127.34.0.0/24']);
+    const finished = await done;
+    // Cancel ends at once: the silent machines' one-second time-outs are not waited for.
+    expect(Date.now() - started).toBeLessThan(900);
+    const hosts = window.events.filter(([l]) => l === 'machineFound' || l === 'hostScannedWithoutMachine').map(([, p]) => (p as { ip: string }).ip);
+    expect(hosts).toHaveLength(256);
+    expect(new Set(hosts).size).toBe(256);
+    expect(finished).toEqual({ success: true, successResults: 10, errorResults: 246 });
+    // The next request gets a new pool.
+    expect((await only('127.33.1.6')).ip).toBe('127.33.1.6');
+  });
+
+  it('lets a refresh during a scan end on its own without cutting the scan short', async () => {
+    const scanning = openWindow();
+    const refreshing = openWindow();
+    const scanDone = scanning.finished();
+    scanning.api.scannerStart(['127.35.0.1-127.35.0.40']);
+    await new Promise((r) => setTimeout(r, 30));
+    const refresh = await scan('refresh', ['127.33.1.6', '127.33.0.6'], refreshing);
+    expect(refresh.labels).toEqual(['scanStarted', 'scanTotal', expect.any(String), expect.any(String), 'scanFinished']);
+    expect(refresh.finished).toEqual({ success: true, successResults: 1, errorResults: 1 });
+    // Before a fix, the first request to finish ended the shared pool and failed the other's hosts.
+    expect(await scanDone).toEqual({ success: true, successResults: 40, errorResults: 0 });
+  });
+
+  it('ends every overlapping request on cancel, each with one notification per host', async () => {
+    const a = openWindow();
+    const b = openWindow();
+    const aDone = a.finished();
+    const bDone = b.finished();
+    a.api.scannerStart(['127.34.0.10-127.34.0.30']);
+    b.api.scannerRefresh(['127.34.0.31', '127.34.0.32', '127.33.1.6']);
+    await new Promise((r) => setTimeout(r, 200));
+    a.api.scannerCancel();
+    expect(await aDone).toEqual({ success: true, successResults: 0, errorResults: 21 });
+    // The scan holds every slot with silent machines, so the refresh still waits for one.
+    expect(await bDone).toEqual({ success: true, successResults: 0, errorResults: 3 });
+    const hostsOf = (w: Window) => w.events.filter(([l]) => l === 'machineFound' || l === 'hostScannedWithoutMachine');
+    expect(hostsOf(a)).toHaveLength(21);
+    expect(hostsOf(b)).toHaveLength(3);
+  });
+
+  it('keeps the probes in flight within the limit of the processor count', async () => {
+    fleet.resetCounters();
+    const { finished } = await scan('start', ['127.35.0.1-127.35.0.48']);
+    expect(finished).toEqual({ success: true, successResults: 48, errorResults: 0 });
+    expect(fleet.stats.maxOpenConnections).toBeLessThanOrEqual(16);
+    // The limit is also reached, or the scan would be slower than it needs to be.
+    expect(fleet.stats.maxOpenConnections).toBeGreaterThanOrEqual(12);
+  });
+
+  it('does nothing on a cancel when no scan runs', async () => {
+    const window = openWindow();
+    window.api.scannerCancel();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(window.events).toEqual([]);
+    expect((await only('127.33.1.6')).ip).toBe('127.33.1.6');
+  });
+});
+
+describe('host probe', () => {
+  it('costs a Korvo machine one connection per attempt and no web request', async () => {
+    const machine = fleet.machine('127.33.1.6');
+    machine.resetCounters();
+    const result = await only('127.33.1.6');
+    expect(machine.counters.connections).toBe(1);
+    expect(machine.counters.commands.map((c) => c.command)).toEqual(['autotunerget+tempctrl+atm+version+summary+pools+config+devdetails+temps']);
+    expect(machine.counters.httpRequests).toEqual([]);
+    expect(Object.keys(result.data)).toEqual(expect.arrayContaining(['atm', 'version', 'summary', 'pools', 'config', 'devdetails', 'temps', 'autotunerget', 'tempctrl']));
+  });
+
+  it('reads a factory machine: version, the pages and the hardware from its log', async () => {
+    const data = (await only('127.33.0.5')).data as FactoryScanData;
+    expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0]).toMatchObject({ Type: 'Antminer S19 Pro', CompileTime: expect.any(String) });
+    expect(data.systemInfo).toMatchObject({ minertype: expect.stringContaining('S19 Pro') });
+    expect(data.networkInfo).toMatchObject({ macaddr: expect.any(String) });
+    expect(data.poolsInfo).toMatchObject({ POOLS: expect.any(Array) });
+    expect(data.statsInfo).toMatchObject({ STATS: expect.any(Array) });
+    expect(data.logInfo).toEqual({ hashboard: 'BHB42631', powerSupply: 'APW121215c', controlBoard: 'Beaglebone' });
+  });
+
+  it('still yields a factory machine whose pages refuse every login', async () => {
+    const data = (await only('127.33.1.4')).data as FactoryScanData;
+    // Empty members carry no value, so they do not cross the bridge at all.
+    expect(Object.keys(data).sort()).toEqual(['logInfo', 'version']);
+    expect(data.logInfo).toEqual({ hashboard: '-', powerSupply: '-', controlBoard: 'Unknown' });
+    // Without system and network pages the Vnish API is asked; a factory machine has none.
+    expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0].CompileTime).toBeTruthy();
+  });
+
+  it.each([
+    ['rejects the version command', '127.33.0.7', '1.2.5'],
+    ['answers version like factory firmware but serves no page', '127.33.1.1', '1.2.6'],
+  ])('confirms Vnish that %s through its API', async (_how, ip, fwVersion) => {
+    const data = (await only(ip)).data as FactoryScanData;
+    expect(data.version).toEqual({ VERSION: [{ API: '', Miner: '', BMMiner: '', CompileTime: '', VnishMiner: fwVersion }] });
+    expect(fleet.machine(ip).counters.httpRequests.some((r) => r.path === '/api/v1/info')).toBe(true);
+  });
+
+  it('keeps the miner API version reply when the Vnish API cannot be reached', async () => {
+    const data = (await only('127.33.1.2')).data as FactoryScanData;
+    expect(data.version).toMatchObject({ STATUS: [{ STATUS: 'E', Description: expect.stringMatching(/^cgminer/) }] });
+  });
+
+  it('sends no web request to a host that refuses the miner API', async () => {
+    const machine = fleet.machine('127.33.1.3');
+    machine.resetCounters();
+    settings = { ...settings, retriesPerIp: 2 };
+    try {
+      const { without, found } = await scan('refresh', ['127.33.1.3']);
+      expect([without, found]).toEqual([['127.33.1.3'], []]);
+    } finally {
+      settings = { ...settings, retriesPerIp: 1 };
+    }
+    expect(machine.counters.httpRequests).toEqual([]);
+  });
+
+  it('takes a Braiins OS machine through the factory probe with its own version reply', async () => {
+    const data = (await only('127.33.1.5')).data as FactoryScanData;
+    expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0].BOSer).toBeTruthy();
   });
 });
