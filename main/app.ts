@@ -1,6 +1,7 @@
 import { AppInfoRetriever } from './appinfo.js';
 import type { BridgeHost } from './bridge/router.js';
 import { CGMinerActions } from './controller/cgminer-actions.js';
+import { NewScannerServer } from './controller/new-scanner-server.js';
 import type { Logger } from './logger.js';
 import type { InstallerControl, Service, ServiceDeps } from './services/service.js';
 import type { DesktopShell } from './shell/types.js';
@@ -56,6 +57,7 @@ const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal'] as con
 export class KorvoApp {
   readonly cgMinerActions: CGMinerActions;
   readonly appInfoRetriever: AppInfoRetriever;
+  readonly newScannerServer: NewScannerServer;
   /** The installer process manager as the window's close confirmation sees it. */
   readonly installer: InstallerControl = noInstaller;
 
@@ -69,6 +71,7 @@ export class KorvoApp {
   ) {
     this.cgMinerActions = new CGMinerActions(deps);
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
+    this.newScannerServer = new NewScannerServer(deps);
     this.shell = windowlessShell(deps.logger);
   }
 
@@ -78,7 +81,7 @@ export class KorvoApp {
    * fleet scanner, usage events, uninstall.
    */
   private startupOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever];
+    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer];
   }
 
   /**
@@ -87,7 +90,7 @@ export class KorvoApp {
    * information, fleet scanner, usage events, uninstall.
    */
   private shutdownOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever];
+    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer];
   }
 
   /** Registers every service, then the window-control requests. */
