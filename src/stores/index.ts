@@ -15,18 +15,23 @@ export type { MachineList } from './machine-list';
 export const storesLoadingAtom = atom((get) => get(configSettingsLoadingAtom) || get(ipRangeLoadingAtom));
 
 let stop: (() => void) | undefined;
+let loaded = false;
 
 /**
- * Creates the window's dashboard stores once: the settings and the network list load
- * from the back end, the network import and scan notifications are followed. Returns
- * the function that ends the subscriptions.
+ * Creates the window's dashboard stores: the settings and the network list load from
+ * the back end (once per window: a screen that re-runs its effect only subscribes
+ * again), the network import and scan notifications are followed. Returns the function
+ * that ends the subscriptions.
  */
 export function startDashboardStores(options: { schedule?: Scheduler } = {}): () => void {
   if (stop) return stop;
   const offImport = subscribeNetworkImport();
   const offScan = subscribeScanNotifications(options.schedule);
-  void configSettings.load();
-  void ipRangeAtom.load();
+  if (!loaded) {
+    loaded = true;
+    void configSettings.load();
+    void ipRangeAtom.load();
+  }
   // The scan machine exists from the start, in "IDLE".
   void appStore.get(newScannerBatchWorkerAtom);
   stop = () => {
@@ -40,6 +45,7 @@ export function startDashboardStores(options: { schedule?: Scheduler } = {}): ()
 /** Ends the subscriptions and puts every store back as the window starts (tests). */
 export function stopDashboardStores(): void {
   stop?.();
+  loaded = false;
   resetScannerStores();
   resetIpRangeStores();
   resetSettingsStores();

@@ -150,3 +150,19 @@ describe('network import outcome', () => {
     expect(appStore.get(importCSVErrorIncorrectNetworks)).toEqual([]);
   });
 });
+
+describe('start and stop', () => {
+  it('loads once per window even when the screen subscribes again', async () => {
+    const b = startFakeBackend({ ranges: { '127.61.0.1': net('127.61.0.1') } });
+    startDashboardStores()();
+    await delivered();
+    ipRangeAtom.addNetworkRange(net('127.61.0.2'), false);
+    startDashboardStores();
+    await delivered();
+    expect(keys()).toEqual(['127.61.0.1', '127.61.0.2']);
+    b.notify('networkImportDone');
+    await delivered();
+    await delivered();
+    expect(keys()).toEqual(['127.61.0.1']);
+  });
+});
