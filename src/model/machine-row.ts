@@ -1,5 +1,5 @@
-import type { ScanResult } from '../../main/bridge/records';
-import { controlBoardOf, isKorvoEligible } from './korvo-eligibility';
+import type { ScanResult } from '../../main/bridge/records.js';
+import { controlBoardOf, isKorvoEligible } from './korvo-eligibility.js';
 
 /** Firmware kinds, decided from the first entry of a version reply's `VERSION` list. */
 export type FirmwareKind = 'korvo' | 'braiins' | 'vnish' | 'bitmain' | 'unknown';
