@@ -19,7 +19,7 @@ import {
 const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
   network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,
 });
-const csv = net('office.csv', { type: 'csv', total_addresses: 3, name: 'office', csvData: ['127.61.0.1', '127.61.0.2', '127.61.0.3'] });
+const csv = net('office.csv', { type: 'csv', total_addresses: 3, name: 'office', csvData: ['127.60.0.1', '127.60.0.2', '127.60.0.3'] });
 const keys = () => [...ipRangeAtom.get().keys()];
 const lastSave = (b: ReturnType<typeof startFakeBackend>) => b.saved.ranges.at(-1);
 
@@ -29,7 +29,7 @@ describe('settings and network list: initial load', () => {
   it('loads both from the back end, keeping the list order, and ends the loading flags', async () => {
     const b = startFakeBackend({
       settings: { timeout: 3, retriesPerIp: 1, autoSync: false, autoSyncInterval: 7, maxParallelMachinesToInstall: 4 },
-      ranges: { '127.61.0.9': net('127.61.0.9'), '127.61.0.0/30': net('127.61.0.0/30', { type: 'cidr', total_addresses: 4, selected: false }) },
+      ranges: { '127.60.0.9': net('127.60.0.9'), '127.60.0.0/30': net('127.60.0.0/30', { type: 'cidr', total_addresses: 4, selected: false }) },
     });
     startDashboardStores();
     expect(appStore.get(storesLoadingAtom)).toBe(true);
@@ -37,7 +37,7 @@ describe('settings and network list: initial load', () => {
     expect(appStore.get(configSettingsLoadingAtom)).toBe(false);
     expect(appStore.get(ipRangeLoadingAtom)).toBe(false);
     expect(configSettings.get().autoSyncInterval).toBe(7);
-    expect(appStore.get(ipRangeList).map((r) => r.network)).toEqual(['127.61.0.9', '127.61.0.0/30']);
+    expect(appStore.get(ipRangeList).map((r) => r.network)).toEqual(['127.60.0.9', '127.60.0.0/30']);
     expect(appStore.get(selectedNetworkNumberIon)).toBe(1);
     expect(b.saved.ranges).toEqual([]);
   });
@@ -63,25 +63,25 @@ describe('settings and network list: initial load', () => {
 describe('ipRangeAtom operations', () => {
   it('adds, replaces and removes records by key, saving the whole list unless told not to', async () => {
     const b = startFakeBackend();
-    ipRangeAtom.addNetworkRange(net('127.61.0.1'));
-    ipRangeAtom.addNetworkRange(net('127.61.0.2'), false);
-    ipRangeAtom.addNetworkRange(net('127.61.0.1', { name: 'again' }));
-    ipRangeAtom.removeNetworkRange('127.61.0.2', false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.1'));
+    ipRangeAtom.addNetworkRange(net('127.60.0.2'), false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.1', { name: 'again' }));
+    ipRangeAtom.removeNetworkRange('127.60.0.2', false);
     await delivered();
-    expect(keys()).toEqual(['127.61.0.1']);
-    expect(b.saved.ranges.map((r) => Object.keys(r))).toEqual([['127.61.0.1'], ['127.61.0.1', '127.61.0.2']]);
-    expect(lastSave(b)?.['127.61.0.1'].name).toBe('again');
+    expect(keys()).toEqual(['127.60.0.1']);
+    expect(b.saved.ranges.map((r) => Object.keys(r))).toEqual([['127.60.0.1'], ['127.60.0.1', '127.60.0.2']]);
+    expect(lastSave(b)?.['127.60.0.1'].name).toBe('again');
   });
 
   it('modifyNetworkRange moves the record to the end under its new key and saves once', async () => {
     const b = startFakeBackend();
-    ipRangeAtom.addNetworkRange(net('127.61.0.1', { name: 'first', selected: false, editMode: true }), false);
-    ipRangeAtom.addNetworkRange(net('127.61.0.5'), false);
-    ipRangeAtom.modifyNetworkRange('127.61.0.1', net('127.61.1.0/24', { type: 'cidr', total_addresses: 256, name: 'ignored' }));
+    ipRangeAtom.addNetworkRange(net('127.60.0.1', { name: 'first', selected: false, editMode: true }), false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.5'), false);
+    ipRangeAtom.modifyNetworkRange('127.60.0.1', net('127.60.1.0/24', { type: 'cidr', total_addresses: 256, name: 'ignored' }));
     await delivered();
-    expect(keys()).toEqual(['127.61.0.5', '127.61.1.0/24']);
-    expect(ipRangeAtom.get().get('127.61.1.0/24')).toEqual({
-      network: '127.61.1.0/24', type: 'cidr', total_addresses: 256, selected: false, valid: true, name: 'first', editMode: true,
+    expect(keys()).toEqual(['127.60.0.5', '127.60.1.0/24']);
+    expect(ipRangeAtom.get().get('127.60.1.0/24')).toEqual({
+      network: '127.60.1.0/24', type: 'cidr', total_addresses: 256, selected: false, valid: true, name: 'first', editMode: true,
     });
     expect(b.saved.ranges).toHaveLength(1);
   });
@@ -89,30 +89,30 @@ describe('ipRangeAtom operations', () => {
   it('modifyNetworkRange on a "csv" record changes only its key and network', () => {
     startFakeBackend();
     ipRangeAtom.addNetworkRange(csv, false);
-    ipRangeAtom.modifyNetworkRange('office.csv', net('127.61.5.5'));
-    expect(ipRangeAtom.get().get('127.61.5.5')).toEqual({ ...csv, network: '127.61.5.5' });
+    ipRangeAtom.modifyNetworkRange('office.csv', net('127.60.5.5'));
+    expect(ipRangeAtom.get().get('127.60.5.5')).toEqual({ ...csv, network: '127.60.5.5' });
   });
 
   it('toggles selection (saving also for a missing key), edit mode (not saved) and names (ending edit mode)', async () => {
     const b = startFakeBackend();
-    ipRangeAtom.addNetworkRange(net('127.61.0.1'), false);
-    ipRangeAtom.toggleNetworkRangeSelected('127.61.0.1');
+    ipRangeAtom.addNetworkRange(net('127.60.0.1'), false);
+    ipRangeAtom.toggleNetworkRangeSelected('127.60.0.1');
     expect(appStore.get(selectedNetworkListIon)).toEqual([]);
-    ipRangeAtom.toggleNetworkRangeSelected('127.61.9.9');
-    ipRangeAtom.toggleEditMode('127.61.0.1', true);
-    expect(ipRangeAtom.get().get('127.61.0.1')?.editMode).toBe(true);
-    ipRangeAtom.modifyNetworkName('127.61.0.1', 'rack A');
+    ipRangeAtom.toggleNetworkRangeSelected('127.60.9.9');
+    ipRangeAtom.toggleEditMode('127.60.0.1', true);
+    expect(ipRangeAtom.get().get('127.60.0.1')?.editMode).toBe(true);
+    ipRangeAtom.modifyNetworkName('127.60.0.1', 'rack A');
     await delivered();
     expect(b.saved.ranges).toHaveLength(3);
-    expect(lastSave(b)?.['127.61.0.1']).toMatchObject({ name: 'rack A', editMode: false, selected: false });
-    expect(ipRangeAtom.hostAlreadyExists('127.61.0.1')).toBe(true);
-    expect(ipRangeAtom.hostAlreadyExists('127.61.0.1 ')).toBe(false);
+    expect(lastSave(b)?.['127.60.0.1']).toMatchObject({ name: 'rack A', editMode: false, selected: false });
+    expect(ipRangeAtom.hostAlreadyExists('127.60.0.1')).toBe(true);
+    expect(ipRangeAtom.hostAlreadyExists('127.60.0.1 ')).toBe(false);
   });
 
   it('counts a selected CSV record once, however many entries it holds', () => {
     startFakeBackend();
     ipRangeAtom.addNetworkRange({ ...csv, total_addresses: 500 }, false);
-    ipRangeAtom.addNetworkRange(net('127.61.0.1'), false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.1'), false);
     expect(appStore.get(selectedNetworkNumberIon)).toBe(2);
   });
 });
@@ -153,16 +153,16 @@ describe('network import outcome', () => {
 
 describe('start and stop', () => {
   it('loads once per window even when the screen subscribes again', async () => {
-    const b = startFakeBackend({ ranges: { '127.61.0.1': net('127.61.0.1') } });
+    const b = startFakeBackend({ ranges: { '127.60.0.1': net('127.60.0.1') } });
     startDashboardStores()();
     await delivered();
-    ipRangeAtom.addNetworkRange(net('127.61.0.2'), false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.2'), false);
     startDashboardStores();
     await delivered();
-    expect(keys()).toEqual(['127.61.0.1', '127.61.0.2']);
+    expect(keys()).toEqual(['127.60.0.1', '127.60.0.2']);
     b.notify('networkImportDone');
     await delivered();
     await delivered();
-    expect(keys()).toEqual(['127.61.0.1']);
+    expect(keys()).toEqual(['127.60.0.1']);
   });
 });

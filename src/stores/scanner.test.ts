@@ -65,12 +65,12 @@ afterEach(() => {
 describe('scannerService.scanMiners', () => {
   it('sends plain selected networks first, then the entries of selected CSV records', async () => {
     const { backend } = await setup();
-    ipRangeAtom.addNetworkRange(net('office.csv', { type: 'csv', csvData: ['127.62.1.1', '127.62.1.2', '127.62.1.3'] }), false);
-    ipRangeAtom.addNetworkRange(net('127.62.0.0/30', { type: 'cidr' }), false);
-    ipRangeAtom.addNetworkRange(net('127.62.9.9', { selected: false }), false);
+    ipRangeAtom.addNetworkRange(net('office.csv', { type: 'csv', csvData: ['127.60.1.1', '127.60.1.2', '127.60.1.3'] }), false);
+    ipRangeAtom.addNetworkRange(net('127.60.0.0/30', { type: 'cidr' }), false);
+    ipRangeAtom.addNetworkRange(net('127.60.9.9', { selected: false }), false);
     expect(scannerService.scanMiners()).toBe(true);
     await delivered();
-    expect(backend.scans).toEqual([['127.62.0.0/30', '127.62.1.1', '127.62.1.2', '127.62.1.3']]);
+    expect(backend.scans).toEqual([['127.60.0.0/30', '127.60.1.1', '127.60.1.2', '127.60.1.3']]);
   });
 
   it('with nothing to scan opens the network panel instead and changes no state', async () => {
