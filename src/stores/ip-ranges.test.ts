@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import i18next from 'i18next';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkRecord } from '../../main/bridge/records';
 import { appStore } from './app-store';
 import { delivered, startFakeBackend } from './fake-backend';
@@ -48,6 +49,15 @@ describe('settings and network list: initial load', () => {
     await delivered();
     expect(appStore.get(storesLoadingAtom)).toBe(false);
     expect(configSettings.get()).toMatchObject({ timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5 });
+  });
+
+  it('switches the interface language when the settings name another one', async () => {
+    const change = vi.spyOn(i18next, 'changeLanguage').mockResolvedValue((() => '') as never);
+    startFakeBackend({ settings: { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'es' } });
+    startDashboardStores();
+    await delivered();
+    expect(change).toHaveBeenCalledWith('es');
+    change.mockRestore();
   });
 
   it('saves the whole settings record and takes it at once', async () => {
