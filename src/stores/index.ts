@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
-import { appStore } from './app-store';
 import { ipRangeAtom, ipRangeLoadingAtom, resetIpRangeStores, subscribeNetworkImport } from './ip-ranges';
-import { newScannerBatchWorkerAtom, resetScannerStores, subscribeScanNotifications } from './scanner';
+import { resetScannerStores, subscribeScanNotifications } from './scanner';
 import { configSettings, configSettingsLoadingAtom, resetSettingsStores } from './settings';
 import type { Scheduler } from './frame-batch';
 
@@ -32,8 +31,6 @@ export function startDashboardStores(options: { schedule?: Scheduler } = {}): ()
     void configSettings.load();
     void ipRangeAtom.load();
   }
-  // The scan machine exists from the start, in "IDLE".
-  void appStore.get(newScannerBatchWorkerAtom);
   stop = () => {
     offImport();
     offScan();
