@@ -158,12 +158,16 @@ export async function startTestPageServer(): Promise<TestPageServer> {
   };
 }
 
-/** Openbox on the test's X display: without a window manager minimise and maximise are ignored. */
-export async function startWindowManager(): Promise<ChildProcess> {
+/**
+ * Openbox on the test's X display: without a window manager minimise and maximise are
+ * ignored. Undefined when the display already has one (openbox then leaves at once).
+ */
+export async function startWindowManager(): Promise<ChildProcess | undefined> {
   const child = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: process.env });
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  if (child.exitCode !== null) throw new Error('openbox did not start (is DISPLAY set?)');
-  return child;
+  const failed = new Promise<Error>((resolve) => child.once('error', resolve));
+  const outcome = await Promise.race([failed, new Promise((resolve) => setTimeout(resolve, 400))]);
+  if (outcome instanceof Error) throw new Error(`openbox could not be started: ${outcome.message}`);
+  return child.exitCode === null ? child : undefined;
 }
 
 export async function stopWindowManager(child: ChildProcess | undefined): Promise<void> {

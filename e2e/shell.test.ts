@@ -1,7 +1,7 @@
 // The desktop shell against a real headed Chromium under Xvfb, with openbox as the
 // window manager (scripts/test.sh runs this project inside xvfb-run).
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +59,21 @@ async function open(h: Harness, server: TestPageServer): Promise<ChromiumShell> 
   return shell as ChromiumShell;
 }
 
+/** The main process of the browser this test started on `dataDir` (not its helpers, which carry --type). */
+function browserPid(dataDir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${join(dataDir, 'browser-profile')}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error('The browser process was not found');
+}
+
 const geometry = (server: TestPageServer) =>
   server.run<{ width: number; height: number; x: number; y: number; availWidth: number; title: string }>(
     '({ width: outerWidth, height: outerHeight, x: screenX, y: screenY, availWidth: screen.availWidth, title: document.title })',
@@ -92,7 +107,7 @@ describe.skipIf(!hasDisplay)('the window', () => {
     expect(existsSync(join(dataDir, 'browser-home'))).toBe(true);
   });
 
-  it('Minimize and Maximize toggle, and a restore from minimised returns to maximised', async () => {
+  it('Minimize and Maximize toggle, a restore from minimised returns to maximised, and bringToFront restores', async () => {
     const state = async () => (await shell.getWindowBounds()).windowState;
     const steps: Array<[() => Promise<void>, string]> = [
       [() => shell.minimize(), 'minimized'],
@@ -104,6 +119,9 @@ describe.skipIf(!hasDisplay)('the window', () => {
       [() => shell.minimize(), 'minimized'],
       [() => shell.maximize(), 'maximized'],
       [() => shell.maximize(), 'normal'],
+      // A second start with the same data folder brings the window forward.
+      [() => shell.minimize(), 'minimized'],
+      [() => shell.bringToFront(), 'normal'],
     ];
     for (const [i, [action, expected]] of steps.entries()) {
       await action();
@@ -244,5 +262,13 @@ describe.skipIf(!hasDisplay)('the close confirmation', () => {
     // Quit first, then the installer's termination, and the process ends only after it.
     expect(h.events).toEqual(['onQuit', 'terminating', 'terminated', 'exit:0']);
     expect(shell.closeConfirmation.validationCloseModalAccepted).toBe(true);
+  });
+
+  it('a browser that dies from outside still quits and terminates the installer', async () => {
+    const h = harness(server, dataDir, { isRunning: () => true, terminateServer: async () => void h.events.push('terminated') });
+    shell = await open(h, server);
+    process.kill(browserPid(dataDir), 'SIGKILL');
+    await shell.closed;
+    expect(h.events).toEqual(['onQuit', 'terminated', 'exit:0']);
   });
 });

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import { onError } from '../metrics/on-error.js';
 import { ChromiumShell } from './chromium-shell.js';
 import { findBrowser } from './find-browser.js';
 import { DEFAULT_INSTALLER_STOP_LIMIT_MS } from './quit.js';
@@ -26,11 +27,19 @@ class DetachedShell implements DesktopShell {
   openExternal(url: string): Promise<boolean> {
     return openExternalAddress(this.opener, this.logger, url);
   }
-  async showItemInFolder(path: string): Promise<void> {
-    await this.opener.showItemInFolder(path).catch((error: Error) => this.logger.error({ error: error.message }, 'Could not open the file manager'));
+  showItemInFolder(path: string): Promise<void> {
+    return this.reveal('showItemInFolder', () => this.opener.showItemInFolder(path));
   }
-  async openPath(path: string): Promise<void> {
-    await this.opener.openPath(path).catch((error: Error) => this.logger.error({ error: error.message }, 'Could not open the file manager'));
+  openPath(path: string): Promise<void> {
+    return this.reveal('openPath', () => this.opener.openPath(path));
+  }
+  private async reveal(label: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      this.logger.error({ label, error: (error as Error)?.message }, 'Could not open the file manager');
+      onError(error, undefined, label, this.logger);
+    }
   }
   async bringToFront(): Promise<void> {}
   setProgressBar(_fraction: number): void {}
