@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { KorvoApp } from './app.js';
+import { INSTALLER_STOP_LIMIT_MS, KorvoApp } from './app.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
 import { parseCli, USAGE, type CliOptions } from './cli.js';
@@ -60,6 +60,17 @@ async function main(cli: CliOptions): Promise<void> {
   // always find them.
   app.start();
 
+  // Last steps of every quit: stop serving, free the data folder, end the process.
+  let finishing = false;
+  const finish = async (code: number) => {
+    if (finishing) return;
+    finishing = true;
+    await server.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    process.exit(code);
+  };
+  // A quit by signal runs the whole sequence here; a quit from the window is run by
+  // the shell (services withdraw, installer stops), which then calls `finish`.
   let quitting: Promise<void> | undefined;
   const quit = (reason: string): Promise<void> =>
     (quitting ??= (async () => {
@@ -67,9 +78,7 @@ async function main(cli: CliOptions): Promise<void> {
       await app.shutdown();
       await app.terminateInstaller();
       await app.getShell().dispose().catch(() => undefined);
-      await server.close();
-      await lock.release();
-      process.exit(0);
+      await finish(0);
     })());
   let signals = 0;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -102,7 +111,9 @@ async function main(cli: CliOptions): Promise<void> {
       headless: cli.headless,
       installer: app.installer,
       getSender: () => router.connectedSenders().at(-1),
-      onQuit: () => quit('window closed'),
+      onQuit: () => app.shutdown(),
+      exit: (code) => void finish(code),
+      installerStopLimitMs: INSTALLER_STOP_LIMIT_MS,
     });
     app.setShell(shell);
   } catch (error) {

@@ -8,9 +8,21 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export const builtEntry = join(repoRoot, 'out', 'main', 'index.js');
 
 const tempDirs: string[] = [];
+const running = new Set<ChildProcess>();
 process.once('exit', () => {
+  // A test that failed before its stop() must not leave an app behind.
+  for (const child of running) killGroup(child, 'SIGKILL');
   for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The app runs in its own process group, so `npm start` and the node under it end together. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid) process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
 
 /** A fresh folder under the system's temporary folder, removed when the test process ends. */
 export async function makeTempDir(prefix = 'mustero-e2e-'): Promise<string> {
@@ -53,15 +65,23 @@ export function startApp(options: StartAppOptions): Promise<RunningApp> {
     cwd: repoRoot,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  running.add(child);
   let text = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      running.delete(child);
+      resolve();
+    }),
+  );
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    await exited;
-    clearTimeout(timer);
+    if (child.exitCode === null && child.signalCode === null) {
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
   };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -2,3 +2,4 @@
 // headless Chromium, and temporary folders.
 export { builtEntry, makeTempDir, repoRoot, startApp, type RunningApp, type StartAppOptions } from './app.js';
 export { BROWSER_ARGS, browserPath, openWindow, type OpenWindow } from './window.js';
+export { bridgeAddress, connectBridge, openSocket, type ConnectOptions } from './bridge.js';

@@ -1,0 +1,37 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import type { AppInfo } from '../main/bridge/records';
+import { AppHeader } from './components/shell/app-header';
+import { ScreenBoundary } from './components/shell/screen-boundary';
+import { ShellDrawers } from './components/shell/shell-drawers';
+import { app } from './stores/app';
+
+// The main screen is the dashboard's; the frame renders it when the build has it.
+const screens = import.meta.glob<{ default: ComponentType }>('./screens/MainScreen.tsx', { eager: true });
+const MainScreen = Object.values(screens)[0]?.default;
+
+/** The window's frame: header, the main screen, and the dialogs the back end asks for. */
+export default function App() {
+  const [info, setInfo] = useState<AppInfo | undefined>();
+  useEffect(() => {
+    void app.getAppInfo().then((value) => {
+      if (value) {
+        setInfo(value);
+        document.title = value.name;
+      }
+    });
+  }, []);
+  return (
+    <div className="flex h-screen flex-col overflow-hidden bg-zinc-50 text-zinc-900">
+      <AppHeader info={info} />
+      <main className="min-h-0 flex-1">
+        {/* main screen */}
+        {MainScreen ? (
+          <ScreenBoundary>
+            <MainScreen />
+          </ScreenBoundary>
+        ) : null}
+      </main>
+      <ShellDrawers />
+    </div>
+  );
+}
