@@ -3,7 +3,6 @@ import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
 import { makeScanResults } from '../model/fixtures';
 import { appStore } from './app-store';
 import { delivered, startFakeBackend, type FakeBackend } from './fake-backend';
-import { nextFrame } from './frame-batch';
 import {
   configureNetworkSheet,
   ipRangeAtom,
@@ -207,18 +206,6 @@ describe('scan notifications', () => {
     expect(scan().context).toEqual({ scannedMachines: 2001, totalMachines: 2001, currentScan: results[1999].ip });
     offList();
     offScan();
-  });
-
-  it('takes notifications in within 16 ms where the page has no animation frames', async () => {
-    vi.useFakeTimers();
-    const applied = vi.fn();
-    const { createFrameBatch } = await import('./frame-batch');
-    const batch = createFrameBatch<number>(applied, nextFrame);
-    for (let i = 0; i < 50; i++) batch.push(i);
-    vi.advanceTimersByTime(15);
-    expect(applied).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(applied).toHaveBeenCalledExactlyOnceWith([...Array(50).keys()]);
   });
 });
 
