@@ -23,6 +23,9 @@ const QUIET_FLAGS = [
   '--metrics-recording-only',
   '--disable-breakpad',
   '--password-store=basic',
+  // After a crash the next start opens the app, not a question about restoring tabs.
+  '--hide-crash-restore-bubble',
+  '--noerrdialogs',
 ];
 
 const BINDING = 'korvoOpenExternal';
@@ -195,6 +198,11 @@ export class ChromiumShell implements DesktopShell {
     if (topLevel) void this.openExternal(request.url());
   }
 
+  /**
+   * The browser raises `beforeunload` for a reload and a navigation as well as for a
+   * close, and does not say which. All of them are put through the confirmation: the
+   * window holds the installation's state, and leaving the page loses it like a close.
+   */
   private onDialog(dialog: Dialog): void {
     if (dialog.type() !== 'beforeunload') {
       void dialog.dismiss().catch(noop);
@@ -257,6 +265,7 @@ export class ChromiumShell implements DesktopShell {
 
   /** Asks the application to quit: closes the window, which passes the close confirmation again. */
   private quit(): void {
+    if (this.quitRequested) return;
     this.quitRequested = true;
     void this.close();
   }

@@ -34,7 +34,7 @@ describe('findBrowser', () => {
     const broken = mkdtempSync(join(root, 'broken-'));
     place(broken, 'chromium', 0o644);
     mkdirSync(join(broken, 'chromium-browser'));
-    expect(findBrowser({ configured: '', platform: 'linux', env: { PATH: `${broken}:${other}` } })?.path).toBe(chrome);
+    expect(findBrowser({ configured: '', platform: 'linux', env: { PATH: `${broken}:${other}` } }).path).toBe(chrome);
   });
 
   it.each([
@@ -44,6 +44,6 @@ describe('findBrowser', () => {
     ['linux', { PATH: '' }, '/opt/google/chrome/chrome'],
   ] as const)('knows the usual install path on %s: %s', (platform, env, expected) => {
     const found = findBrowser({ configured: '', platform, env, isExecutable: (p) => p === expected });
-    expect(found?.path).toBe(expected);
+    expect(found.path).toBe(expected);
   });
 });

@@ -57,10 +57,10 @@ export interface BrowserSearch {
 
 /**
  * Finds a Chromium-family browser for the window: the configured path, then the usual
- * names on PATH, then the usual install folders of the platform. Undefined when none
- * is found; the window address then goes to the default browser.
+ * names on PATH, then the usual install folders of the platform. No path when none is
+ * found; the window address then goes to the default browser.
  */
-export function findBrowser(search: BrowserSearch): { path: string; configuredMissing: boolean } | undefined {
+export function findBrowser(search: BrowserSearch): { path: string | undefined; configuredMissing: boolean } {
   const platform = search.platform ?? process.platform;
   const env = search.env ?? process.env;
   const isExecutable = search.isExecutable ?? defaultIsExecutable;
@@ -81,5 +81,5 @@ export function findBrowser(search: BrowserSearch): { path: string; configuredMi
   for (const candidate of installPaths(platform, env)) {
     if (isExecutable(candidate)) return { path: candidate, configuredMissing };
   }
-  return undefined;
+  return { path: undefined, configuredMissing };
 }

@@ -57,10 +57,10 @@ export async function startShell(options: ShellOptions): Promise<DesktopShell> {
   if (options.noWindow) return new DetachedShell(opener, logger);
 
   const found = findBrowser({ configured: options.config.browserPath, platform });
-  if (found?.configuredMissing) {
+  if (found.configuredMissing) {
     logger.warn({ browserPath: options.config.browserPath }, 'The configured browser was not found; searching the usual places');
   }
-  if (found) {
+  if (found.path) {
     try {
       return await ChromiumShell.launch({
         url: options.url,
