@@ -1,0 +1,116 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLogger } from '../logger.js';
+import { BridgeRouter } from './router.js';
+import { startBridgeServer, type BridgeServer } from './server.js';
+
+let dir: string;
+let server: BridgeServer;
+const lines: string[] = [];
+const DEV = 'http://127.0.0.1:3999';
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; type?: string; body: string; cookie?: string[] }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers: { host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, cookie: res.headers['set-cookie'] }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function socket(origin: string, host = `127.0.0.1:${server.port}`) {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}`, { origin, headers: { host } });
+  return new Promise<WebSocket | number>((resolve) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mustero-server-'));
+  const root = join(dir, 'out');
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>w</title>');
+  writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'assets', 'app.css'), 'body{}');
+  writeFileSync(join(dir, 'secret.txt'), 'operator data');
+  symlinkSync(join(dir, 'secret.txt'), join(root, 'assets', 'link.txt'));
+  const logger = createLogger(new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) }));
+  const router = new BridgeRouter(logger);
+  router.handle('getColumnsVisibility', () => ({ ok: true }));
+  server = await startBridgeServer({ router, staticDir: root, logger, devOrigin: DEV });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the window files', () => {
+  it('serves the page with its cookie, and the assets through it with their types', async () => {
+    const page = await get(`/?token=${server.token}`);
+    expect(page.status).toBe(200);
+    expect(page.type).toMatch(/text\/html/);
+    const cookie = page.cookie![0].split(';')[0];
+    expect(cookie).toBe(`mustero_token_${server.port}=${server.token}`);
+    expect(await get('/assets/app.js', { cookie })).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', body: 'console.log(1)' });
+    expect(await get('/assets/app.css', { cookie })).toMatchObject({ status: 200, type: 'text/css; charset=utf-8' });
+    expect((await get('/assets/app.js', { cookie: `mustero_token_1=${server.token}` })).status).toBe(403);
+  });
+
+  it.each([
+    ['dot segments', '/../secret.txt'],
+    ['encoded dot segments', '/%2e%2e/secret.txt'],
+    ['encoded slashes', '/assets%2f..%2f..%2fsecret.txt'],
+    ['a link that leads out', '/assets/link.txt'],
+    ['a NUL byte', '/index.html%00.js'],
+    ['a folder', '/assets'],
+    ['an absent file', '/nothing.js'],
+  ])('never serves what lies outside: %s', async (_case, path) => {
+    const res = await get(`${path}${path.includes('?') ? '&' : '?'}token=${server.token}`);
+    expect([403, 404]).toContain(res.status);
+    expect(res.body).not.toContain('operator data');
+  });
+
+  it('answers only reads', async () => {
+    expect((await get(`/?token=${server.token}`, {}, 'POST')).status).toBe(405);
+  });
+});
+
+describe('the bridge socket', () => {
+  it.each([
+    ['its own origin', `http://127.0.0.1:PORT`, undefined],
+    ['localhost', `http://localhost:PORT`, 'localhost:PORT'],
+    ['the dev server, which forwards with its own Host', DEV, '127.0.0.1:3999'],
+  ])('accepts %s', async (_case, origin, host) => {
+    const fill = (s: string) => s.replace('PORT', String(server.port));
+    const ws = await socket(fill(origin), host && fill(host));
+    expect(ws).toBeInstanceOf(WebSocket);
+    (ws as WebSocket).close();
+  });
+
+  it('refuses the origin of another port', async () => {
+    expect(await socket('http://127.0.0.1:3998')).toBe(403);
+  });
+
+  it('survives malformed messages and keeps answering', async () => {
+    const ws = (await socket(`http://127.0.0.1:${server.port}`)) as WebSocket;
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    ws.send('{not json');
+    ws.send(Buffer.from([0xff, 0x00]));
+    ws.send(JSON.stringify({ kind: 'request', id: 'x', label: 5 }));
+    ws.send(JSON.stringify({ kind: 'request', id: 2, label: 'getColumnsVisibility', args: [] }));
+    await expect.poll(() => replies).toEqual([{ kind: 'reply', id: 2, ok: true, value: { ok: true } }]);
+    ws.close();
+    expect(lines.join('')).toMatch(/Bridge refused a message that is not JSON/);
+    expect(lines.join('')).toMatch(/Bridge refused a malformed message/);
+  });
+});

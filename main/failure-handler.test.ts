@@ -1,0 +1,65 @@
+import { EventEmitter } from 'node:events';
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { installFailureHandler } from './failure-handler.js';
+import { createLogger } from './logger.js';
+
+function harness() {
+  const lines: string[] = [];
+  const log = createLogger(
+    new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk).trim());
+        done();
+      },
+    }),
+  );
+  const proc = new EventEmitter() as unknown as NodeJS.Process;
+  const remove = installFailureHandler(log, proc);
+  return { lines, proc, remove };
+}
+
+const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+describe('the process-wide failure handler', () => {
+  it.each([
+    ['ENETUNREACH', 'Network Unreachable Error: connect ENETUNREACH 127.60.0.9:4028'],
+    ['MODULE_NOT_FOUND', 'Module Not Found Error: Cannot find module \'x\''],
+  ])('logs a %s failure on exactly one short line', (code, expected) => {
+    const { lines, proc } = harness();
+    const message = code === 'ENETUNREACH' ? 'connect ENETUNREACH 127.60.0.9:4028' : "Cannot find module 'x'";
+    proc.emit('uncaughtException', withCode(message, code));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/ERROR: /);
+    expect(lines[0].endsWith(expected)).toBe(true);
+  });
+
+  it('logs any other failure whole, without its secrets and despite cycles', () => {
+    const { lines, proc } = harness();
+    const failure = withCode('Request failed', 'ECONNRESET') as Error & Record<string, unknown>;
+    failure.options = { headers: { Authorization: 'Digest username="root", response="abc"' }, password: 'hunter2', host: '127.60.0.7' };
+    failure.self = failure;
+    proc.emit('unhandledRejection', failure, Promise.resolve());
+    expect(lines).toHaveLength(1);
+    const [line] = lines;
+    expect(line).toContain('New unexpected Error - Error: Request failed - ECONNRESET: ');
+    expect(line).toContain('"code":"ECONNRESET"');
+    expect(line).toContain('"message":"Request failed"');
+    // The serialised failure keeps what explains it and drops the login it carried.
+    expect(line).toMatch(/"stringi":".*127\.60\.0\.7.*\[Circular\]/);
+    expect(line).not.toMatch(/hunter2|Digest username/);
+  });
+
+  it('logs thrown values that are not errors', () => {
+    const { lines, proc } = harness();
+    proc.emit('uncaughtException', 'plain text');
+    expect(lines[0]).toContain('New unexpected Error - plain text - undefined: ');
+  });
+
+  it('keeps the process alive by listening, and stops listening when removed', () => {
+    const { proc, remove } = harness();
+    expect(proc.listenerCount('uncaughtException')).toBe(1);
+    remove();
+    expect(proc.listenerCount('uncaughtException') + proc.listenerCount('unhandledRejection')).toBe(0);
+  });
+});
