@@ -36,7 +36,7 @@ describe('the process-wide failure handler', () => {
 
   it('logs any other failure whole, without its secrets and despite cycles', () => {
     const { lines, proc } = harness();
-    const failure = withCode('Request failed', 'ECONNRESET') as Error & Record<string, unknown>;
+    const failure = withCode('Request failed', 'ECONNRESET') as unknown as Error & Record<string, unknown>;
     failure.options = { headers: { Authorization: 'Digest username="root", response="abc"' }, password: 'hunter2', host: '127.60.0.7' };
     failure.self = failure;
     proc.emit('unhandledRejection', failure, Promise.resolve());
@@ -52,7 +52,7 @@ describe('the process-wide failure handler', () => {
 
   it('logs thrown values that are not errors', () => {
     const { lines, proc } = harness();
-    proc.emit('uncaughtException', 'plain text');
+    (proc as unknown as EventEmitter).emit('uncaughtException', 'plain text');
     expect(lines[0]).toContain('New unexpected Error - plain text - undefined: ');
   });
 
