@@ -16,6 +16,7 @@ import {
   stopWindowManager,
   type TestPageServer,
 } from './shell-fixture.js';
+import { X11Client } from './shell-x11.js';
 
 const BROWSER = '/usr/bin/chromium';
 const hasDisplay = !!process.env.DISPLAY;
@@ -270,5 +271,30 @@ describe.skipIf(!hasDisplay)('the close confirmation', () => {
     process.kill(browserPid(dataDir), 'SIGKILL');
     await shell.closed;
     expect(h.events).toEqual(['onQuit', 'terminated', 'exit:0']);
+  });
+
+  it("the window manager's close goes through the confirmation like the Close request", async () => {
+    let running = true;
+    const h = harness(server, dataDir, { isRunning: () => running, terminateServer: async () => void h.events.push('terminated') });
+    shell = await open(h, server);
+    const x = await X11Client.open();
+    try {
+      const [window] = await x.windowsOf(browserPid(dataDir));
+      expect(window).toBeGreaterThan(0);
+      await x.requestClose(window);
+      await eventually(() => server.run<boolean>(`!!document.getElementById('box')`), 3_000, 'the box');
+      await server.run(`document.getElementById('box').dismiss()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(server.openPages()).toBe(1);
+      expect(h.events).toEqual([]);
+
+      running = false;
+      await x.requestClose(window);
+      await shell.closed;
+      expect(server.shellRequests).toEqual(['showMessageBox']);
+      expect(h.events).toEqual(['onQuit', 'terminated', 'exit:0']);
+    } finally {
+      x.close();
+    }
   });
 });
