@@ -16,7 +16,8 @@ export default defineConfig({
     strictPort: true,
     host: '127.0.0.1',
     proxy: backendPort
-      ? { '/bridge': { target: `ws://127.0.0.1:${backendPort}`, ws: true, changeOrigin: false } }
+      ? // Only the bridge itself: a plain '/bridge' prefix would also catch the module /bridge.ts.
+        { '^/bridge(\\?|$)': { target: `ws://127.0.0.1:${backendPort}`, ws: true, changeOrigin: false } }
       : undefined,
   },
 });
