@@ -128,8 +128,11 @@ describe.skipIf(!hasDisplay)('the window', () => {
       await action();
       await eventually(async () => (await state()) === expected, 3_000, `step ${i}: window ${expected}`);
       if (expected === 'maximized') {
-        const g = await geometry(server);
-        expect(g.width).toBe(g.availWidth);
+        // The page sees the new size a moment after the browser reports the state.
+        await eventually(async () => {
+          const g = await geometry(server);
+          return g.width === g.availWidth;
+        }, 3_000, `step ${i}: the page to fill the screen`);
       }
     }
     await eventually(async () => (await geometry(server)).width === 1200, 3_000, 'restored width');
