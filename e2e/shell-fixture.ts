@@ -66,6 +66,8 @@ export interface TestPageServer {
   shellRequests: ShellLabel[];
   /** Page connections open right now (one per window showing the page). */
   openPages(): number;
+  /** Page loads so far (each load connects once). */
+  pageLoads(): number;
   /** Runs script in the page and returns its (awaited) value. */
   run<T = unknown>(code: string): Promise<T>;
   /** Settles once the page has connected its probe. */
@@ -82,6 +84,7 @@ export async function startTestPageServer(): Promise<TestPageServer> {
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const pageWaiters: Array<() => void> = [];
   const probes = new Set<WebSocket>();
+  let loads = 0;
 
   const http: Server = createServer((req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -109,6 +112,7 @@ export async function startTestPageServer(): Promise<TestPageServer> {
       } else {
         probes.add(ws);
         probe = ws;
+        loads++;
         ws.on('close', () => probes.delete(ws));
         ws.on('message', (data) => {
           const { id, value, error } = JSON.parse(String(data)) as { id: number; value: unknown; error?: string };
@@ -132,6 +136,7 @@ export async function startTestPageServer(): Promise<TestPageServer> {
     sender: () => sender,
     shellRequests,
     openPages: () => probes.size,
+    pageLoads: () => loads,
     run<T>(code: string) {
       return new Promise<T>((resolve, reject) => {
         if (!probe || probe.readyState !== probe.OPEN) return reject(new Error('No page is connected'));

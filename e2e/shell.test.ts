@@ -276,10 +276,15 @@ describe.skipIf(!hasDisplay)('the close confirmation', () => {
     expect(h.events).toEqual(['onQuit', 'terminated', 'exit:0']);
   });
 
-  it("the window manager's close goes through the confirmation like the Close request", async () => {
-    let running = true;
+  it("the window manager's close goes through the confirmation like the Close request, after a reload too", async () => {
+    let running = false;
     const h = harness(server, dataDir, { isRunning: () => running, terminateServer: async () => void h.events.push('terminated') });
     shell = await open(h, server);
+    // A reloaded page is a new document: the guard must be there again.
+    const loads = server.pageLoads();
+    await server.run('setTimeout(() => location.reload(), 0)');
+    await eventually(() => server.pageLoads() === loads + 1 && server.openPages() === 1, 5_000, 'the reload');
+    running = true;
     const x = await X11Client.open();
     try {
       const [window] = await x.windowsOf(browserPid(dataDir));

@@ -136,21 +136,37 @@ export class ChromiumShell implements DesktopShell {
       handleSIGHUP: false,
       timeout: 30_000,
     });
+    let shell: ChromiumShell | undefined;
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
       const cdp = await context.newCDPSession(page);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      const shell = new ChromiumShell(options, context, page, cdp, windowId, remembered);
+      shell = new ChromiumShell(options, context, page, cdp, windowId, remembered);
       await shell.attach();
       return shell;
     } catch (error) {
-      await context.close().catch(noop);
+      // A window that never finished opening is closed without running the quit.
+      if (shell) await shell.dispose();
+      else await context.close().catch(noop);
       throw error;
     }
   }
 
   private async attach(): Promise<void> {
-    const { context, page, logger } = { context: this.context, page: this.page, logger: this.options.logger };
+    const { context, page } = this;
+    // Listeners first: a close that comes while the rest is set up must already meet them.
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('close', () => void this.onWindowGone());
+    context.on('close', () => void this.onWindowGone());
+    // Anything that still manages to open a second window is closed at once; its
+    // address, if it left the app, already went to the system's browser (onForeignRequest).
+    context.on('page', (other) => {
+      if (other === page) return;
+      this.options.logger.info('Closed a second window the page asked for');
+      void other.close().catch(noop);
+    });
+    page.on('domcontentloaded', () => void page.evaluate('0').catch(noop));
+
     await context.exposeBinding(BINDING, (_source, address: unknown) => {
       if (typeof address === 'string') void this.openExternal(address);
     });
@@ -162,19 +178,9 @@ export class ChromiumShell implements DesktopShell {
     );
     // The page was loaded before the init script existed: guard it now. This evaluation
     // also gives the page the user gesture without which the browser shows no
-    // beforeunload dialog and simply closes.
+    // beforeunload dialog and simply closes. Every later document gets one as well, so a
+    // close never depends on the operator having clicked since the last load.
     await page.evaluate(guard);
-    page.on('load', () => void page.evaluate('0').catch(noop));
-    page.on('dialog', (dialog) => this.onDialog(dialog));
-    page.on('close', () => void this.onWindowGone());
-    context.on('close', () => void this.onWindowGone());
-    // Anything that still manages to open a second window is closed at once; its
-    // address, if it left the app, already went to the system's browser (onForeignRequest).
-    context.on('page', (other) => {
-      if (other === page) return;
-      logger.info('Closed a second window the page asked for');
-      void other.close().catch(noop);
-    });
     this.poll = setInterval(() => void this.pollBounds(), POLL_MS);
     this.poll.unref();
   }
