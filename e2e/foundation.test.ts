@@ -141,6 +141,25 @@ describe('start-up', () => {
     }
   });
 
+  it.each([
+    ['a signal', false],
+    ['the window\'s Close request', true],
+  ])('quits on %s: the process ends with code 0 and frees its data folder', async (_case, viaWindow) => {
+    const dataDir = await makeTempDir();
+    const app = await startApp({ dataDir, headlessWindow: viaWindow });
+    const exited = new Promise<number | null>((resolve) => app.child.once('exit', (code) => resolve(code)));
+    if (viaWindow) {
+      const bridge = await connectBridge(app.port, app.token);
+      bridge.Close();
+    } else {
+      app.child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    const next = await startApp({ dataDir });
+    await next.stop();
+    expect(next.output()).not.toContain('already running');
+  });
+
   it('lets one copy run per data folder and sends the second one away', async () => {
     const dataDir = await makeTempDir();
     const first = await startApp({ dataDir });

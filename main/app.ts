@@ -62,6 +62,8 @@ export class KorvoApp {
   readonly installer: InstallerControl = noInstaller;
 
   private shell: DesktopShell;
+  private shellReady: Promise<DesktopShell>;
+  private resolveShell: ((shell: DesktopShell) => void) | undefined;
   private started = false;
   private stopped = false;
 
@@ -73,6 +75,7 @@ export class KorvoApp {
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.newScannerServer = new NewScannerServer(deps);
     this.shell = windowlessShell(deps.logger);
+    this.shellReady = Promise.resolve(this.shell);
   }
 
   /**
@@ -105,9 +108,22 @@ export class KorvoApp {
     this.registerWindowControls(this.deps.bridge);
   }
 
+  /**
+   * A window is on its way. The page can connect and send a window-control request
+   * before the browser reports the window as opened; such a request waits for it
+   * instead of going to the windowless shell and being lost.
+   */
+  expectShell(): void {
+    if (this.resolveShell) return;
+    this.shellReady = new Promise((resolve) => (this.resolveShell = resolve));
+  }
+
   /** Hands the window to what drives it; the window-control requests follow the new shell. */
   setShell(shell: DesktopShell): void {
     this.shell = shell;
+    this.shellReady = Promise.resolve(shell);
+    this.resolveShell?.(shell);
+    this.resolveShell = undefined;
   }
 
   getShell(): DesktopShell {
@@ -152,9 +168,10 @@ export class KorvoApp {
         log.error({ label, error: (error as Error)?.message }, 'Window control failed');
       }
     };
-    bridge.on('Minimize', () => run('Minimize', () => this.shell.minimize()));
-    bridge.on('Maximize', () => run('Maximize', () => this.shell.maximize()));
-    bridge.on('Close', () => run('Close', () => this.shell.close()));
-    bridge.on('openExternal', (_sender, url) => run('openExternal', () => this.shell.openExternal(String(url))));
+    const shell = () => this.shellReady;
+    bridge.on('Minimize', () => run('Minimize', async () => (await shell()).minimize()));
+    bridge.on('Maximize', () => run('Maximize', async () => (await shell()).maximize()));
+    bridge.on('Close', () => run('Close', async () => (await shell()).close()));
+    bridge.on('openExternal', (_sender, url) => run('openExternal', async () => (await shell()).openExternal(String(url))));
   }
 }

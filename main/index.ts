@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { INSTALLER_STOP_LIMIT_MS, KorvoApp } from './app.js';
+import { INSTALLER_STOP_LIMIT_MS, KorvoApp, windowlessShell } from './app.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
 import { parseCli, USAGE, type CliOptions } from './cli.js';
@@ -58,6 +58,7 @@ async function main(cli: CliOptions): Promise<void> {
 
   // Handlers are registered before the window exists, so the page's first requests
   // always find them.
+  if (!cli.noWindow) app.expectShell();
   app.start();
 
   // Last steps of every quit: stop serving, free the data folder, end the process.
@@ -99,6 +100,7 @@ async function main(cli: CliOptions): Promise<void> {
   const startShell = await loadShell();
   if (!startShell) {
     log.warn('This build has no window layer; open the address above in a browser');
+    app.setShell(windowlessShell(log));
     return;
   }
   try {
@@ -118,6 +120,7 @@ async function main(cli: CliOptions): Promise<void> {
     app.setShell(shell);
   } catch (error) {
     log.error({ error: (error as Error)?.message }, 'The window could not be opened; open the address above in a browser');
+    app.setShell(windowlessShell(log));
   }
 }
 

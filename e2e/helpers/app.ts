@@ -48,6 +48,8 @@ export interface StartAppOptions {
   env?: Record<string, string>;
   /** More flags after `--no-window --data-dir DIR`. */
   args?: string[];
+  /** Let the app open its own window, in a headless browser, instead of `--no-window`. */
+  headlessWindow?: boolean;
   /** Replaces the whole command (for example `npm start -- …`); default runs the built entry with node. */
   command?: { file: string; args: string[] };
   timeoutMs?: number;
@@ -61,9 +63,10 @@ export function startApp(options: StartAppOptions): Promise<RunningApp> {
     return Promise.reject(new Error('The app is not built: run node scripts/build.mjs first'));
   }
   const command = options.command ?? { file: process.execPath, args: [builtEntry] };
-  const child = spawn(command.file, [...command.args, '--no-window', '--data-dir', options.dataDir, ...(options.args ?? [])], {
+  const child = spawn(command.file, [...command.args, options.headlessWindow ? '--headless' : '--no-window', '--data-dir', options.dataDir, ...(options.args ?? [])], {
     cwd: repoRoot,
-    env: { ...process.env, ...options.env },
+    // Debian's chromium wrapper writes under HOME whatever profile it is given.
+    env: { ...process.env, ...(options.headlessWindow ? { HOME: options.dataDir } : {}), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
