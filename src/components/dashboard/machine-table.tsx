@@ -104,7 +104,9 @@ function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: s
       : t('noResultsFound');
   return (
     <tr>
-      <td colSpan={colSpan} className="py-16 text-center" data-testid="empty-state">
+      <td colSpan={colSpan} className="p-0" data-testid="empty-state">
+        {/* Centred in the visible part of a table that may be wider than the window. */}
+        <div className="sticky left-0 w-[calc(100vw-2rem)] py-16 text-center">
         <SearchX role="img" aria-label={t('noResultsFound')} className="mx-auto h-12 w-12 text-zinc-300" />
         {search ? (
           <p className="mt-3 text-sm font-medium text-zinc-800">
@@ -112,6 +114,7 @@ function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: s
           </p>
         ) : null}
         <p className="mt-1 text-sm text-zinc-500">{line}</p>
+        </div>
       </td>
     </tr>
   );
@@ -123,8 +126,8 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
   const headerGroups = t.getHeaderGroups();
   const pageRows = t.getRowModel().rows as any[];
   const visibleCount = t.getVisibleLeafColumns().length;
-  const search = t.getState().globalFilter as string;
-  const selection = t.getState().rowSelection as Record<string, boolean>;
+  const search = useAtomValue(searchTextAtom);
+  const selection = useAtomValue(rowSelectionAtom);
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div className="min-h-0 flex-1 overflow-auto rounded border border-zinc-200 bg-white">

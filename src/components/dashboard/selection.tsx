@@ -6,7 +6,7 @@ import { Checkbox } from '../ui/checkbox';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { atom } from 'jotai';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
-import { isShiftHeld, selectionAnchorAtom } from './table-state';
+import { isShiftHeld, rowSelectionAtom, selectionAnchorAtom } from './table-state';
 
 /** Address whose detail panel the gear asked for; the panel itself reads it. */
 export const machineDetailHostAtom = atom<string | null>(null);
@@ -36,7 +36,7 @@ export function SelectHeader({ table }: { table: any }) {
         <DropdownMenuItem
           onSelect={() => {
             dropAnchor();
-            table.setRowSelection(selectRows(table.getState().rowSelection, pageRows.map((r) => r.id)));
+            table.setRowSelection(selectRows(appStore.get(rowSelectionAtom), pageRows.map((r) => r.id)));
           }}
         >
           {t('selectMinersOnThisPage')}
@@ -44,7 +44,7 @@ export function SelectHeader({ table }: { table: any }) {
         <DropdownMenuItem
           onSelect={() => {
             dropAnchor();
-            table.setRowSelection(selectRows(table.getState().rowSelection, filtered.map((r) => r.id)));
+            table.setRowSelection(selectRows(appStore.get(rowSelectionAtom), filtered.map((r) => r.id)));
           }}
         >
           {t('selectAllMiners', { count: filtered.length })}
@@ -55,7 +55,7 @@ export function SelectHeader({ table }: { table: any }) {
             <DropdownMenuItem
               onSelect={() => {
                 dropAnchor();
-                table.setRowSelection(deselectRows(table.getState().rowSelection, filtered.map((r) => r.id)));
+                table.setRowSelection(deselectRows(appStore.get(rowSelectionAtom), filtered.map((r) => r.id)));
               }}
             >
               {t('deselectAll')}
@@ -77,7 +77,7 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
       onCheckedChange={(value) => {
         const checked = value === true;
         const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
-        const result = toggleRowSelection(table.getState().rowSelection, pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
+        const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
         table.setRowSelection(result.selection);
         appStore.set(selectionAnchorAtom, result.anchor);
       }}

@@ -1,16 +1,17 @@
+import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { appStore } from '../../stores/app-store';
 import { Button } from '../ui/button';
 import { Select } from '../ui/select';
-import { PAGE_SIZES, selectionAnchorAtom } from './table-state';
+import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchorAtom } from './table-state';
 
 /** Selection count, page position, page size and the page buttons. */
 export function TableFooter({ table }: { table: any }) {
   const { t } = useTranslation();
   const filtered = table.getFilteredRowModel().rows as any[];
-  const selection = table.getState().rowSelection as Record<string, boolean>;
+  const selection = useAtomValue(rowSelectionAtom);
   const selected = filtered.reduce((n, r) => (selection[r.id] ? n + 1 : n), 0);
-  const { pageIndex, pageSize } = table.getState().pagination as { pageIndex: number; pageSize: number };
+  const { pageIndex, pageSize } = useAtomValue(paginationAtom);
   const pageCount = Math.ceil(filtered.length / pageSize);
   const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
   const goTo = (index: number) => {

@@ -11,7 +11,7 @@ import { COLUMN_KEYS, tableViewColumnVisibility } from './column-visibility';
 import { columnHeaderText } from './column-header';
 import type { MachineColumnMeta } from './machine-columns';
 import { machineColumns } from './machine-columns';
-import { selectionAnchorAtom } from './table-state';
+import { columnFiltersAtom, searchTextAtom, selectionAnchorAtom } from './table-state';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
 const metaOf = new Map((machineColumns as any[]).map((c) => [c.id as string, c.meta as MachineColumnMeta]));
@@ -29,8 +29,8 @@ export interface TableToolbarProps {
 export function TableToolbar({ table, scanState, hasMachines, onClear, actions }: TableToolbarProps) {
   const { t } = useTranslation();
   const [confirming, setConfirming] = useState(false);
-  const search = table.getState().globalFilter as string;
-  const anyFilter = (table.getState().columnFilters as unknown[]).length > 0;
+  const search = useAtomValue(searchTextAtom);
+  const anyFilter = useAtomValue(columnFiltersAtom).length > 0;
   return (
     <div className="flex items-center gap-2 pb-2">
       <div className="relative w-96 max-w-[40vw]">

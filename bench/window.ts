@@ -1,0 +1,136 @@
+// The window under a flood of scan results: 10,000 machine-found notifications pushed
+// through the real built page in headless Chromium as fast as the socket takes them,
+// then one search, one filter and one sort over those rows.
+//
+// The page is served by a small harness: the built files of src/out and a WebSocket
+// that speaks the bridge envelope behind a real BridgeRouter, answering the window's
+// start-up reads. No machine is contacted.
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Envelope, Transport } from '../main/bridge/contract.js';
+import type { ScanResult } from '../main/bridge/records.js';
+import { BridgeRouter, type Sender } from '../main/bridge/router.js';
+import { createLogger } from '../main/logger.js';
+import { makeScanResults } from '../src/model/fixtures.js';
+
+const ROWS = 10_000;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const builtPage = join(root, 'src', 'out');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+
+function socketTransport(ws: WebSocket): Transport {
+  return {
+    send: (m: Envelope) => ws.send(JSON.stringify(m)),
+    onMessage: (l) => ws.on('message', (data) => l(JSON.parse(String(data)) as Envelope)),
+    onClose: (l) => ws.on('close', l),
+  };
+}
+
+export async function startHarness(pageDir: string): Promise<{ server: Server; url: string; window: Promise<Sender> }> {
+  const router = new BridgeRouter(createLogger(process.stderr));
+  router.handle('getAppInfo', () => ({ payload: { name: 'Korvo Mustero', version: 'bench', isDev: false } }));
+  router.handle('getScannerSettings', () => ({ timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 }));
+  router.handle('getIPRangesSettings', () => ({}));
+  router.handle('getColumnsVisibility', () => ({}));
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(pageDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  const wss = new WebSocketServer({ server, path: '/bridge' });
+  const window = new Promise<Sender>((resolve) => wss.on('connection', (ws) => resolve(router.connect(socketTransport(ws)))));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { server, url: `http://127.0.0.1:${port}/?token=bench`, window };
+}
+
+export default async function windowBench(): Promise<void> {
+  const pageDir = builtPage;
+  if (!existsSync(join(pageDir, 'index.html'))) throw new Error('Build the window first: node scripts/build.mjs');
+  const results: ScanResult[] = makeScanResults(ROWS);
+  const harness = await startHarness(pageDir);
+  const profile = mkdtempSync(join(tmpdir(), 'mustero-bench-window-'));
+  const browser = await chromium.launch({
+    executablePath: process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    env: { ...process.env, HOME: profile, XDG_CONFIG_HOME: profile, XDG_CACHE_HOME: profile },
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(harness.url);
+    const sender = await harness.window;
+    await page.getByTestId('main-screen').waitFor();
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+
+    const started = performance.now();
+    sender.notify('scanStarted');
+    sender.notify('scanTotal', ROWS);
+    for (const result of results) sender.notify('machineFound', result);
+    sender.notify('scanFinished', { success: true, successResults: ROWS, errorResults: 0 });
+    await page.waitForFunction((n) => document.querySelector('[data-testid="rows-selected"]')?.textContent?.endsWith(`of ${n} row(s) selected`), ROWS, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
+    await page.waitForFunction(() => document.querySelector('[data-testid="status-bar"]')?.getAttribute('data-state') === 'COMPLETE', null, { polling: 'raf' });
+    const settle = performance.now() - started;
+
+    // One operator action, timed in the page from the event to the frame after React's commit.
+    const timed = (action: string) =>
+      page.evaluate(async (what) => {
+        const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await nextFrame();
+        const t0 = performance.now();
+        if (what === 'search') {
+          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]')!;
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          setter.call(input, '127.60.1');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        } else if (what === 'filter') {
+          document.querySelector<HTMLElement>('[data-testid="filter-card-os_type"] button[role="checkbox"]')!.click();
+        } else {
+          document.querySelector<HTMLElement>('th[data-col="hashrate"] button[data-sort]')!.click();
+        }
+        await nextFrame();
+        return performance.now() - t0;
+      }, action);
+
+    const search = await timed('search');
+    await page.getByLabel('Search').fill('');
+    await page.getByRole('button', { name: 'Filter OS Type' }).click();
+    await page.getByTestId('filter-card-os_type').waitFor();
+    const filter = await timed('filter');
+    await page.keyboard.press('Escape');
+    const sort = await timed('sort');
+    const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    const rows = await page.evaluate(() => Number(/of (\d+) row/.exec(document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '')?.[1] ?? 0));
+
+    console.log(`rows: ${rows}`);
+    console.log(`settle_ms: ${settle.toFixed(0)}`);
+    console.log(`longest_task_ms: ${longest.toFixed(0)}`);
+    console.log(`search_ms: ${search.toFixed(1)}`);
+    console.log(`filter_ms: ${filter.toFixed(1)}`);
+    console.log(`sort_ms: ${sort.toFixed(1)}`);
+  } finally {
+    await browser.close();
+    harness.server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

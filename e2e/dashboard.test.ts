@@ -1,0 +1,203 @@
+// The dashboard end to end: the built app, its window in headless Chromium, and a small
+// simulated fleet on 127.61.x.x. The operator's path through one session: enter a
+// network, scan, read the rows, narrow and order them, select, hide a column, cancel a
+// scan, clear, and find the hidden column still hidden after a restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFleet, type Fleet, type MachineSpec } from '../simulator/index.js';
+import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+
+const specs: MachineSpec[] = [
+  ...[1, 2, 3, 4].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: `acme.rig${n}` }] })),
+  ...[5, 6, 7, 8].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
+  { ip: '127.61.0.9', kind: 'vnish', model: 'S19' },
+  { ip: '127.61.0.10', kind: 'braiins', model: 'S19' },
+  { ip: '127.61.0.11', kind: 'cgminer' },
+  { ip: '127.61.0.12', kind: 'bitmain', model: 'S9' },
+  // Machines that take their time, so that a scan over them can be cancelled mid-way.
+  ...[1, 2, 3, 4, 5, 6].map((n): MachineSpec => ({ ip: `127.61.1.${n}`, kind: 'korvo', model: 'S19', faults: ['slow'], slowMs: 4000 })),
+];
+const FOUND = 12;
+
+let fleet: Fleet;
+let dataDir: string;
+let app: RunningApp;
+let page: Page;
+let closeWindow: () => Promise<void>;
+
+async function launch(): Promise<void> {
+  app = await startApp({
+    dataDir,
+    env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) },
+  });
+  const window = await openWindow(app.url);
+  page = window.page;
+  closeWindow = window.close;
+  await page.getByTestId('main-screen').waitFor();
+}
+
+const row = (ip: string) => page.locator(`tr[data-row="${ip}"]`);
+const cell = (ip: string, col: string) => row(ip).locator(`td[data-col="${col}"]`);
+const bodyRows = () => page.locator('[data-testid="machine-table"] tbody tr[data-row]');
+const statusBar = () => page.getByTestId('status-bar');
+const hostnames = async () => bodyRows().evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row')));
+
+beforeAll(async () => {
+  fleet = await startFleet({ machines: specs, apiPort: 14061, webPort: 18061, sshPort: 12261 });
+  dataDir = await makeTempDir();
+  await launch();
+});
+
+afterAll(async () => {
+  await closeWindow?.();
+  await app?.stop();
+  await fleet?.stop();
+});
+
+describe('dashboard', () => {
+  it('adds a network in the panel and counts it on the scan button', async () => {
+    await page.getByRole('button', { name: 'Configure Networks' }).click();
+    const form = page.getByTestId('add-network-form');
+    await form.getByPlaceholder('IP / Range / CIDR').fill('not an address');
+    await form.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => form.textContent()).toContain('Invalid IP');
+    await form.getByPlaceholder('IP / Range / CIDR').fill('127.61.0.12-127.61.0.1');
+    await form.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => form.textContent()).toContain('Invalid IP range');
+    await form.getByPlaceholder('IP / Range / CIDR').fill('127.61.0.1-127.61.0.12');
+    await form.getByPlaceholder('IP Range Name').fill('Rack A');
+    await form.getByRole('button', { name: 'Add' }).click();
+    const table = page.getByTestId('network-table');
+    await table.locator('tr[data-network="127.61.0.1-127.61.0.12"]').waitFor();
+    expect(await table.locator('tr[data-network="127.61.0.1-127.61.0.12"]').textContent()).toContain('12');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).waitFor();
+  });
+
+  it('scans with progress in the status bar and shows the machines', async () => {
+    const seen = new Set<string>();
+    const watch = setInterval(() => {
+      void statusBar().textContent().then((t) => t && seen.add(t), () => undefined);
+    }, 20);
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
+    clearInterval(watch);
+    expect([...seen].some((t) => /Scanned \d+ of 12( \(127\.61\.0\.\d+\))?/.test(t))).toBe(true);
+    expect(await statusBar().textContent()).toContain('Network Server Ready');
+    await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe(`0 of ${FOUND} row(s) selected`);
+
+    // A factory S19 reads its hash rate and temperature from the stats page.
+    expect(await cell('127.61.0.1', 'os_type').textContent()).toBe('Bitmain');
+    expect(await cell('127.61.0.1', 'hashrate').textContent()).toBe('94.53 TH');
+    expect(await cell('127.61.0.1', 'temperature').textContent()).toBe('62 °C');
+    expect(await cell('127.61.0.1', 'active_pool_url').textContent()).toBe('stratum+tcp://pool.korvo.example:3333');
+    expect(await cell('127.61.0.1', 'active_workername').textContent()).toBe('rig1');
+    expect(await cell('127.61.0.5', 'os_type').textContent()).toBe('Korvo');
+    expect(await cell('127.61.0.5', 'hashrate').textContent()).toMatch(/^\d+\.\d\d TH$/);
+    expect(await cell('127.61.0.5', 'temperature').textContent()).toMatch(/^\d+ °C$/);
+    expect(await cell('127.61.0.5', 'active_username').textContent()).toBe('northfarm');
+    // Only Korvo rows open the detail panel.
+    expect(await cell('127.61.0.5', 'configure').locator('button').isEnabled()).toBe(true);
+    expect(await cell('127.61.0.1', 'configure').locator('button').isEnabled()).toBe(false);
+
+    await page.screenshot({ path: '/tmp/dashboard.png', fullPage: true });
+  });
+
+  it('searches by address characters in order', async () => {
+    await page.getByLabel('Search').fill('0.1');
+    // "0.1" occurs in order in every address of 127.61.0.x; narrow further to the tens.
+    await page.getByLabel('Search').fill('0.11');
+    await expect.poll(hostnames).toEqual(['127.61.0.11']);
+    await page.getByLabel('Search').fill('zzz');
+    await expect.poll(() => page.getByTestId('empty-state').textContent()).toContain("We couldn't find a match for your search string");
+    expect(await page.getByTestId('empty-state').textContent()).toContain('Review your search string and try again');
+    await page.getByLabel('Search').fill('');
+    await expect.poll(async () => (await hostnames()).length).toBe(FOUND);
+  });
+
+  it('filters by firmware, with Cancel putting the old value back', async () => {
+    await page.getByRole('button', { name: 'Filter OS Type' }).click();
+    const card = page.getByTestId('filter-card-os_type');
+    await card.getByText('korvo', { exact: true }).click();
+    await expect.poll(async () => (await hostnames()).length).toBe(4);
+    await card.getByRole('button', { name: 'Apply' }).click();
+    expect(await page.getByRole('button', { name: 'Filter OS Type' }).getAttribute('data-filter-active')).toBe('true');
+
+    await page.getByRole('button', { name: 'Filter OS Type' }).click();
+    await card.getByText('bitmain', { exact: true }).click();
+    // Four factory S19, the S9 and the bare CGMiner (read as factory firmware).
+    await expect.poll(async () => (await hostnames()).length).toBe(10);
+    await card.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(hostnames).toEqual(['127.61.0.5', '127.61.0.6', '127.61.0.7', '127.61.0.8']);
+
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(async () => (await hostnames()).length).toBe(FOUND);
+  });
+
+  it('sorts by hostname as addresses, descending on the second click', async () => {
+    const ascending = specs.slice(0, FOUND).map((s) => s.ip);
+    expect(await hostnames()).toEqual(ascending);
+    await page.locator('th[data-col="hostname"] button[data-sort]').click();
+    await expect.poll(hostnames).toEqual([...ascending].reverse());
+    await page.locator('th[data-col="hostname"] button[data-sort]').click();
+    await expect.poll(hostnames).toEqual(ascending);
+  });
+
+  it('selects a range with Shift and keeps the selection by address', async () => {
+    const box = (ip: string) => page.getByRole('checkbox', { name: `Select ${ip}` });
+    await box('127.61.0.2').click();
+    await page.keyboard.down('Shift');
+    await box('127.61.0.6').click();
+    await page.keyboard.up('Shift');
+    await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe(`5 of ${FOUND} row(s) selected`);
+    // Re-ordering the rows leaves the same machines selected.
+    await page.locator('th[data-col="hostname"] button[data-sort]').click();
+    await expect.poll(() => row('127.61.0.4').getAttribute('data-selected')).toBe('true');
+    expect(await row('127.61.0.7').getAttribute('data-selected')).toBeNull();
+    await page.locator('th[data-col="hostname"] button[data-sort]').click();
+  });
+
+  it('hides a column from the Columns menu', async () => {
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'MAC Address' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('th[data-col="mac_address"]').count()).toBe(0);
+  });
+
+  it('cancels a running scan', async () => {
+    await page.getByRole('button', { name: 'Configure Networks' }).click();
+    const form = page.getByTestId('add-network-form');
+    await form.getByPlaceholder('IP / Range / CIDR').fill('127.61.1.1-127.61.1.6');
+    await form.getByRole('button', { name: 'Add' }).click();
+    await page.getByRole('checkbox', { name: 'Selected for scan 127.61.0.1-127.61.0.12' }).click();
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    const cancel = page.getByRole('button', { name: 'Cancel Scan' });
+    await expect.poll(() => cancel.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await cancel.click();
+    await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 15_000 }).toBe('COMPLETE');
+    await page.getByRole('button', { name: /^Scan Networks/ }).waitFor();
+    // The machines of the first scan are still listed.
+    expect(await page.getByTestId('rows-selected').textContent()).toMatch(new RegExp(`of ${FOUND} row\\(s\\)`));
+  });
+
+  it('clears the results after confirmation', async () => {
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => statusBar().getAttribute('data-state')).toBe('IDLE');
+    expect(await page.getByTestId('empty-state').textContent()).toContain('No results found');
+    expect(await page.getByTestId('rows-selected').textContent()).toBe('0 of 0 row(s) selected');
+  });
+
+  it('finds the hidden column still hidden after a restart', async () => {
+    await closeWindow();
+    await app.stop();
+    await launch();
+    await page.getByRole('button', { name: 'Columns' }).click();
+    expect(await page.getByRole('menuitemcheckbox', { name: 'MAC Address' }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('menuitemcheckbox', { name: 'OS Type' }).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('th[data-col="mac_address"]').count()).toBe(0);
+    expect(await page.locator('th[data-col="os_type"]').count()).toBe(1);
+  });
+});

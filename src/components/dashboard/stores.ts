@@ -1,0 +1,99 @@
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { NetworkRecord } from '../../../main/bridge/records';
+import { getNetwork } from '../../../main/validate-ip';
+import {
+  app,
+  configureNetworkSheet,
+  ipRangeAtom,
+  ipRangeList,
+  machineRowsAtom,
+  networkSheetIsSaving,
+  newScannerBatchWorkerAtom,
+  newScannerMachinesList,
+  scannerService,
+  secondsPassedAtom,
+  selectedNetworkNumberIon,
+  startDashboardStores,
+  storesLoadingAtom,
+} from '../../stores';
+import { appStore } from '../../stores/app-store';
+import { linksAtom } from './links';
+import type { NetworkPanelOps } from './network-sheet';
+import { showNotice } from './notices';
+import { clearTableForNewResults } from './table-state';
+
+const networkOps: Omit<NetworkPanelOps, 'list'> = {
+  getNetwork: (text) => getNetwork(text) as NetworkRecord,
+  addNetworkRange: (record) => ipRangeAtom.addNetworkRange(record),
+  removeNetworkRange: (network) => ipRangeAtom.removeNetworkRange(network),
+  modifyNetworkRange: (old, record) => ipRangeAtom.modifyNetworkRange(old, record),
+  toggleNetworkRangeSelected: (network) => ipRangeAtom.toggleNetworkRangeSelected(network),
+  toggleEditMode: (network, flag) => ipRangeAtom.toggleEditMode(network, flag),
+  modifyNetworkName: (network, name) => ipRangeAtom.modifyNetworkName(network, name),
+  hostAlreadyExists: (network) => ipRangeAtom.hostAlreadyExists(network),
+  // An imported list goes back out as one column of addresses, named after the record.
+  exportCsvEntries: (record) =>
+    app.downloadBatch(
+      (record.csvData ?? []).map((e: string | NetworkRecord) => ({ network: typeof e === 'string' ? e : e.network })),
+      { network: 'Network' },
+      record.name.replaceAll('/', '-'),
+    ),
+};
+
+/** Everything the main screen reads from the dashboard stores, and what it asks of them. */
+export function useDashboard() {
+  const { t } = useTranslation();
+  useEffect(() => {
+    const stop = startDashboardStores();
+    ipRangeAtom.setToast((titleKey, description) => showNotice(t(titleKey), description));
+    void app.getAppInfo().then((info) => {
+      if (info?.links) appStore.set(linksAtom, { compatibility: '', ...info.links });
+    });
+    return () => {
+      ipRangeAtom.setToast(undefined);
+      stop();
+    };
+  }, [t]);
+
+  const loading = useAtomValue(storesLoadingAtom);
+  const scan = useAtomValue(newScannerBatchWorkerAtom);
+  const machines = useAtomValue(machineRowsAtom) as import('./row-type').MachineRow[];
+  const secondsPassed = useAtomValue(secondsPassedAtom);
+  const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
+  const list = useAtomValue(ipRangeList);
+  const [configureOpen, setConfigureOpen] = useAtom(configureNetworkSheet);
+  const setSaving = useSetAtom(networkSheetIsSaving);
+  const network = useMemo<NetworkPanelOps>(() => ({ ...networkOps, list }), [list]);
+
+  return {
+    loading,
+    scanState: scan.value as string,
+    progress: {
+      currentScan: scan.context.currentScan,
+      scannedMachines: scan.context.scannedMachines,
+      totalMachines: scan.context.totalMachines,
+    },
+    machines,
+    secondsPassed,
+    selectedNetworks,
+    configureOpen,
+    setConfigureOpen,
+    setSaving,
+    network,
+    scan: () => {
+      if (scannerService.scanMiners()) newScannerBatchWorkerAtom.sendStartScanMessage();
+    },
+    cancel: () => {
+      newScannerBatchWorkerAtom.sendCancelMessage();
+      scannerService.cancellMinersScan();
+    },
+    refresh: () => newScannerMachinesList.runRefresh(),
+    syncOne: (ip: string) => scannerService.refreshMiners([ip]),
+    clear: () => {
+      newScannerBatchWorkerAtom.sendResetMessage();
+      clearTableForNewResults();
+    },
+  };
+}

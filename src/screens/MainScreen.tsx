@@ -1,0 +1,61 @@
+import { Provider } from 'jotai';
+import { useEffect } from 'react';
+import { Toaster } from 'sonner';
+import '../styles/dashboard.css';
+import { TooltipProvider } from '../components/ui/tooltip';
+import { tableViewColumnVisibility } from '../components/dashboard/column-visibility';
+import { HeaderActions } from '../components/dashboard/header-actions';
+import { MachineTable, useMachineTable } from '../components/dashboard/machine-table';
+import { NetworkSheet } from '../components/dashboard/network-sheet';
+import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
+import { StatusBar } from '../components/dashboard/status-bar';
+import { useDashboard } from '../components/dashboard/stores';
+import { TableToolbar } from '../components/dashboard/table-toolbar';
+import { trackShiftKey } from '../components/dashboard/table-state';
+import { appStore } from '../stores/app-store';
+
+/** The main screen: header actions, the machine table with its toolbar, the status bar. */
+export default function MainScreen() {
+  // Notification listeners and timers write through the window's one store.
+  return (
+    <Provider store={appStore}>
+      <Dashboard />
+    </Provider>
+  );
+}
+
+function Dashboard() {
+  const d = useDashboard();
+  const table = useMachineTable(d.machines);
+  useEffect(() => {
+    void tableViewColumnVisibility.load();
+    return trackShiftKey();
+  }, []);
+  return (
+    <TooltipProvider>
+      <div className="flex h-full min-h-0 flex-col bg-zinc-50" data-testid="main-screen">
+        <div className="flex items-center justify-end gap-2 border-b border-zinc-200 bg-white px-3 py-2">
+          <HeaderActions
+            loading={d.loading}
+            scanState={d.scanState}
+            selectedNetworks={d.selectedNetworks}
+            secondsPassed={d.secondsPassed}
+            onConfigureNetworks={() => d.setConfigureOpen(!d.configureOpen)}
+            onScan={d.scan}
+            onCancel={d.cancel}
+            onRefresh={d.refresh}
+          />
+        </div>
+        <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
+          <TableToolbar table={table} scanState={d.scanState} hasMachines={d.machines.length > 0} onClear={d.clear} />
+          <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
+        </main>
+        <StatusBar scanState={d.scanState} {...d.progress} />
+        <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
+        <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />
+      </div>
+    </TooltipProvider>
+  );
+}
+
+export { MainScreen };
