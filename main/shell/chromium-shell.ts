@@ -281,11 +281,16 @@ export class ChromiumShell implements DesktopShell {
     return (bounds.windowState ?? 'normal') as WindowState;
   }
 
-  /** A state cannot be set together with bounds, and a minimised window must be restored before it can be maximised. */
+  /**
+   * A state cannot be set together with bounds, and the browser refuses to go from
+   * minimised or full screen to another special state without passing through normal
+   * (only maximised to minimised goes directly).
+   */
   private async setState(target: WindowState): Promise<void> {
     const current = await this.windowState();
     if (current === target) return;
-    if (target === 'maximized' && current !== 'normal') {
+    const direct = current === 'normal' || target === 'normal' || (current === 'maximized' && target === 'minimized');
+    if (!direct) {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       // The window manager restores asynchronously; a maximise sent before that is lost.
       for (let i = 0; i < 20 && (await this.windowState()) !== 'normal'; i++) await new Promise((r) => setTimeout(r, 50));
