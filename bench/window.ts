@@ -31,11 +31,16 @@ function socketTransport(ws: WebSocket): Transport {
   };
 }
 
-export async function startHarness(pageDir: string): Promise<{ server: Server; url: string; window: Promise<Sender> }> {
+export async function startHarness(pageDir: string): Promise<{ server: Server; url: string; window: Promise<Sender>; scanAsked: Promise<void> }> {
   const router = new BridgeRouter(createLogger(process.stderr));
+  let asked!: () => void;
+  const scanAsked = new Promise<void>((r) => (asked = r));
+  router.on('scannerStart', () => asked());
   router.handle('getAppInfo', () => ({ payload: { name: 'Korvo Mustero', version: 'bench', isDev: false } }));
   router.handle('getScannerSettings', () => ({ timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 }));
-  router.handle('getIPRangesSettings', () => ({}));
+  router.handle('getIPRangesSettings', () => ({
+    '127.60.0.0/18': { network: '127.60.0.0/18', type: 'cidr', total_addresses: 16_384, selected: true, valid: true, name: 'bench' },
+  }));
   router.handle('getColumnsVisibility', () => ({}));
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -51,7 +56,7 @@ export async function startHarness(pageDir: string): Promise<{ server: Server; u
   const window = new Promise<Sender>((resolve) => wss.on('connection', (ws) => resolve(router.connect(socketTransport(ws)))));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
-  return { server, url: `http://127.0.0.1:${port}/?token=bench`, window };
+  return { server, url: `http://127.0.0.1:${port}/?token=bench`, window, scanAsked };
 }
 
 export default async function windowBench(): Promise<void> {
@@ -80,6 +85,9 @@ export default async function windowBench(): Promise<void> {
     await page.getByTestId('main-screen').waitFor();
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
 
+    // The operator starts the scan; the flood follows the request, as from the back end.
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    await harness.scanAsked;
     const started = performance.now();
     sender.notify('scanStarted');
     sender.notify('scanTotal', ROWS);
@@ -93,25 +101,29 @@ export default async function windowBench(): Promise<void> {
     const settle = performance.now() - started;
 
     // One operator action, timed in the page from the event to the frame after React's commit.
-    const timed = (action: string) =>
-      page.evaluate(async (what) => {
-        const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        await nextFrame();
+    // Written as page source: the bundler's helpers do not exist inside the page.
+    const ACTIONS: Record<string, string> = {
+      search: `const input = document.querySelector('input[aria-label="Search"]');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, '127.60.1');
+        input.dispatchEvent(new Event('input', { bubbles: true }));`,
+      filter: `document.querySelector('[data-testid="filter-card-os_type"] button[role="checkbox"]').click();`,
+      sort: `document.querySelector('th[data-col="hashrate"] button[data-sort]').click();`,
+    };
+    const timed = (action: string): Promise<number> =>
+      page.evaluate(`(async () => {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const t0 = performance.now();
-        if (what === 'search') {
-          const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]')!;
-          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-          setter.call(input, '127.60.1');
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-        } else if (what === 'filter') {
-          document.querySelector<HTMLElement>('[data-testid="filter-card-os_type"] button[role="checkbox"]')!.click();
-        } else {
-          document.querySelector<HTMLElement>('th[data-col="hashrate"] button[data-sort]')!.click();
-        }
-        await nextFrame();
+        ${ACTIONS[action]}
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         return performance.now() - t0;
-      }, action);
+      })()`);
 
+    const rows = await page.evaluate(() => Number(/of (\d+) row/.exec(document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '')?.[1] ?? 0));
+    const cdp = process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const search = await timed('search');
     await page.getByLabel('Search').fill('');
     await page.getByRole('button', { name: 'Filter OS Type' }).click();
@@ -120,7 +132,17 @@ export default async function windowBench(): Promise<void> {
     await page.keyboard.press('Escape');
     const sort = await timed('sort');
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-    const rows = await page.evaluate(() => Number(/of (\d+) row/.exec(document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '')?.[1] ?? 0));
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const node of profile.nodes) {
+        const key = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+        byName.set(key, (byName.get(key) ?? 0) + (self.get(node.id) ?? 0));
+      }
+      for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.error(`${(v / 1000).toFixed(1)}ms ${k}`);
+    }
 
     console.log(`rows: ${rows}`);
     console.log(`settle_ms: ${settle.toFixed(0)}`);

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { AlertTriangle, Copy } from 'lucide-react';
-import { memo, type MouseEvent } from 'react';
+import i18next from 'i18next';
+import { memo, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HoverCard } from '../ui/hover-card';
-import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
 import { firmwareDisplayName } from './cell-format';
 import { copyText } from './clipboard';
@@ -11,11 +11,12 @@ import { linksAtom, openExternal } from './links';
 import { showNotice } from './notices';
 
 /** A small button that copies a cell's text and says so in a notice. */
+// Cells mount by the hundred when a page changes: they keep no translation hook and
+// no popover of their own until the operator reaches for one.
 export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
-  const { t } = useTranslation();
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
-    void copyText(text).then(() => showNotice(t('copiedSuccessfullyToClipboard')));
+    void copyText(text).then(() => showNotice(i18next.t('copiedSuccessfullyToClipboard')));
   };
   return (
     <button
@@ -62,13 +63,34 @@ export const FirmwareCell = memo(function FirmwareCell({ osType }: { osType: str
 
 /** The model in bold; a warning mark with a card when Korvo cannot be installed on it. */
 export const MinerTypeCell = memo(function MinerTypeCell({ minerType, supported }: { minerType: string; supported: boolean }) {
-  const { t } = useTranslation();
-  const links = useAtomValue(linksAtom);
+  const [armed, setArmed] = useState(false);
   return (
     <span className="inline-flex items-center gap-1">
       <span className="font-semibold">{minerType}</span>
-      {supported ? null : (
+      {supported ? null : armed ? (
+        <CompatibilityCard />
+      ) : (
+        <button
+          type="button"
+          aria-label={i18next.t('notInTheCompatibleList')}
+          data-testid="compat-mark"
+          className="text-amber-500 hover:text-amber-600"
+          onMouseEnter={() => setArmed(true)}
+          onFocus={() => setArmed(true)}
+        >
+          <AlertTriangle className="h-3.5 w-3.5" />
+        </button>
+      )}
+    </span>
+  );
+});
+
+function CompatibilityCard() {
+  const { t } = useTranslation();
+  const links = useAtomValue(linksAtom);
+  return (
         <HoverCard
+          initialOpen
           className="w-64"
           trigger={
             <button type="button" aria-label={t('notInTheCompatibleList')} data-testid="compat-mark" className="text-amber-500 hover:text-amber-600">
@@ -85,17 +107,15 @@ export const MinerTypeCell = memo(function MinerTypeCell({ minerType, supported 
             {t('readOurCompatibilityDocs')}
           </button>
         </HoverCard>
-      )}
-    </span>
   );
-});
+}
 
 /** A value with per-board details on hover. */
 export function DetailsCell({ text, details }: { text: string; details: string }) {
   if (!details) return <span>{text}</span>;
   return (
-    <Tooltip content={details}>
-      <span className="cursor-default underline decoration-zinc-300 decoration-dotted underline-offset-2">{text}</span>
-    </Tooltip>
+    <span title={details} className="cursor-default underline decoration-zinc-300 decoration-dotted underline-offset-2">
+      {text}
+    </span>
   );
 }

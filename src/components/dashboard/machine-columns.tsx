@@ -22,7 +22,7 @@ import {
   compareProfileStep,
   multiSelectPasses,
   rangePasses,
-  searchMatches,
+  foldText,
   SEARCHED_COLUMNS as SEARCHED,
   type RangeValue,
 } from '../../model/table-rules';
@@ -64,7 +64,24 @@ multiSelect.autoRemove = (value) => !Array.isArray(value) || value.length === 0;
 
 const range: FilterFn<any, MachineRow> = (row, columnId, value) => rangePasses(row.getValue(columnId), value as RangeValue);
 
-const fuzzy: FilterFn<any, MachineRow> = (row, columnId, value) => searchMatches(String(row.getValue(columnId) ?? ''), String(value));
+// The searched texts of a row, folded once (lower case, no accents): a search over ten
+// thousand rows then only walks characters. Rows are replaced when a machine reports again.
+const folded = new WeakMap<object, Map<string, string>>();
+function foldedCell(row: MachineRow, columnId: string): string {
+  let cells = folded.get(row);
+  if (!cells) folded.set(row, (cells = new Map()));
+  let text = cells.get(columnId);
+  if (text === undefined) cells.set(columnId, (text = foldText(String((row as unknown as Record<string, unknown>)[columnId] ?? ''))));
+  return text;
+}
+function inOrder(text: string, query: string): boolean {
+  let i = 0;
+  for (let j = 0; j < text.length && i < query.length; j++) if (text.charCodeAt(j) === query.charCodeAt(i)) i++;
+  return i === query.length;
+}
+const fuzzy: FilterFn<any, MachineRow> = (row, columnId, value) => inOrder(foldedCell(row.original, columnId), value as string);
+// The query is folded once per search, not once per cell.
+fuzzy.resolveFilterValue = (value) => foldText(String(value ?? ''));
 
 const byHostname: SortFn<any, MachineRow> = (a, b) => compareHostname(a.original.hostname, b.original.hostname);
 const byProfileStep: SortFn<any, MachineRow> = (a, b, id) => compareProfileStep(a.getValue(id), b.getValue(id));

@@ -1,11 +1,11 @@
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { Check, Settings2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { appStore } from '../../stores/app-store';
 import { Checkbox } from '../ui/checkbox';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
-import { atom } from 'jotai';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
+import { countSelected } from './table-footer';
 import { isShiftHeld, rowSelectionAtom, selectionAnchorAtom } from './table-state';
 
 /** Address whose detail panel the gear asked for; the panel itself reads it. */
@@ -14,11 +14,13 @@ export const machineDetailHostAtom = atom<string | null>(null);
 /** The select column's header: a check box that opens the selection menu. */
 export function SelectHeader({ table }: { table: any }) {
   const { t } = useTranslation();
-  const filtered = table.getFilteredRowModel().rows as any[];
+  const model = table.getFilteredRowModel();
+  const filtered = model.rows as any[];
+  const selection = useAtomValue(rowSelectionAtom);
   if (filtered.length === 0) return null;
   const pageRows = table.getRowModel().rows as any[];
-  const allPage = pageRows.length > 0 && pageRows.every((r) => r.getIsSelected());
-  const someSelected = allPage || filtered.some((r) => r.getIsSelected());
+  const allPage = pageRows.length > 0 && pageRows.every((r) => selection[r.id]);
+  const someSelected = allPage || countSelected(selection, model.rowsById) > 0;
   const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
   return (
     <DropdownMenu>

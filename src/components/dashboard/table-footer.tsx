@@ -5,12 +5,20 @@ import { Button } from '../ui/button';
 import { Select } from '../ui/select';
 import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchorAtom } from './table-state';
 
+/** Selected rows that pass search and filters; the selection is usually far smaller than the list. */
+export function countSelected(selection: Record<string, boolean>, passing: Record<string, unknown>): number {
+  let n = 0;
+  for (const id in selection) if (selection[id] && passing[id]) n++;
+  return n;
+}
+
 /** Selection count, page position, page size and the page buttons. */
 export function TableFooter({ table }: { table: any }) {
   const { t } = useTranslation();
-  const filtered = table.getFilteredRowModel().rows as any[];
+  const model = table.getFilteredRowModel();
+  const filtered = model.rows as any[];
   const selection = useAtomValue(rowSelectionAtom);
-  const selected = filtered.reduce((n, r) => (selection[r.id] ? n + 1 : n), 0);
+  const selected = countSelected(selection, model.rowsById);
   const { pageIndex, pageSize } = useAtomValue(paginationAtom);
   const pageCount = Math.ceil(filtered.length / pageSize);
   const dropAnchor = () => appStore.set(selectionAnchorAtom, null);

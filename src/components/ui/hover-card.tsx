@@ -6,8 +6,8 @@ import { cn } from './cn';
  * A card that opens while the pointer rests on its trigger (and on the card itself, so
  * a link inside it can be clicked). Built on the popover, which also opens on focus.
  */
-export function HoverCard({ trigger, children, className }: { trigger: ReactNode; children: ReactNode; className?: string }) {
-  const [open, setOpen] = useState(false);
+export function HoverCard({ trigger, children, className, initialOpen = false }: { trigger: ReactNode; children: ReactNode; className?: string; initialOpen?: boolean }) {
+  const [open, setOpen] = useState(initialOpen);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const show = () => {
     clearTimeout(timer.current);
