@@ -74,6 +74,34 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'Scan Networks (1)' }).waitFor();
   });
 
+  it('edits a network in place: a duplicate address is refused, Escape puts the values back', async () => {
+    await page.getByRole('button', { name: 'Configure Networks' }).click();
+    const form = page.getByTestId('add-network-form');
+    await form.getByPlaceholder('IP / Range / CIDR').fill('127.61.0.40');
+    await form.getByRole('button', { name: 'Add' }).click();
+    const added = page.locator('tr[data-network="127.61.0.40"]');
+    await added.getByRole('button', { name: 'Edit' }).click();
+    const address = added.getByLabel('IP Range', { exact: true });
+    await address.fill('127.61.0.1-127.61.0.12');
+    await added.getByLabel('IP Range Name').fill('spare');
+    await address.press('Enter');
+    await expect.poll(() => added.textContent()).toContain('Duplicate IP Range');
+    await address.press('Escape');
+    // The sheet stays open and the stored values are back in the inputs.
+    expect(await address.inputValue()).toBe('127.61.0.40');
+    expect(await added.getByLabel('IP Range Name').inputValue()).toBe('');
+    await address.fill('127.61.0.41');
+    await added.getByLabel('IP Range Name').fill('spare');
+    await added.getByRole('button', { name: 'Save' }).click();
+    const moved = page.locator('tr[data-network="127.61.0.41"]');
+    await expect.poll(() => moved.textContent()).toContain('spare');
+    expect(await page.locator('tr[data-network="127.61.0.40"]').count()).toBe(0);
+    await moved.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => moved.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).waitFor();
+  });
+
   it('scans with progress in the status bar and shows the machines', async () => {
     const seen = new Set<string>();
     const watch = setInterval(() => {
