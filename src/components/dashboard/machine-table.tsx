@@ -60,23 +60,30 @@ export function useMachineTable(rows: MachineRow[]) {
 
 export type MachineTableModel = ReturnType<typeof useMachineTable>;
 
+// The check box and the address stay in view while the operator scrolls sideways.
+const STICKY: Record<string, string> = {
+  select: 'sticky left-0 z-[1] w-9 min-w-9',
+  hostname: 'sticky left-9 z-[1] shadow-[1px_0_0_0_rgb(212,212,216)]',
+};
+
 const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: any; cells: any[]; selected: boolean; onSyncOne: (ip: string) => void }) {
   const { t } = useTranslation();
   return (
     <ContextMenu>
       <ContextMenuTrigger asChild>
-        <tr
-          data-row={row.id}
-          data-selected={selected || undefined}
-          className={cn('border-b border-zinc-100 hover:bg-orange-50/40', selected && 'bg-orange-50')}
-        >
+        <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
           {cells.map((cell) => {
             const meta = cell.column.columnDef.meta as MachineColumnMeta | undefined;
             return (
               <td
                 key={cell.id}
                 data-col={cell.column.id}
-                className={cn('whitespace-nowrap px-2 py-1', meta?.align === 'center' && 'text-center')}
+                className={cn(
+                  'whitespace-nowrap px-2 py-1',
+                  selected ? 'bg-orange-50' : 'bg-white group-hover:bg-zinc-50',
+                  meta?.align === 'center' && 'text-center',
+                  STICKY[cell.column.id],
+                )}
               >
                 <FlexRender cell={cell} />
               </td>
@@ -136,7 +143,7 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
             {headerGroups.map((group: any) => (
               <tr key={group.id}>
                 {group.headers.map((header: any) => (
-                  <th key={header.id} data-col={header.column.id} className="whitespace-nowrap px-2 py-1.5 font-semibold">
+                  <th key={header.id} data-col={header.column.id} className={cn('whitespace-nowrap bg-zinc-800 px-2 py-1.5 font-semibold', STICKY[header.column.id])}>
                     {header.isPlaceholder ? null : <FlexRender header={header} />}
                   </th>
                 ))}
