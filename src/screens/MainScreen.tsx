@@ -39,7 +39,6 @@ function Dashboard() {
             loading={d.loading}
             scanState={d.scanState}
             selectedNetworks={d.selectedNetworks}
-            secondsPassed={d.secondsPassed}
             onConfigureNetworks={() => d.setConfigureOpen(!d.configureOpen)}
             onScan={d.scan}
             onCancel={d.cancel}

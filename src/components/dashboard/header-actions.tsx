@@ -8,6 +8,7 @@ import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
 import { refreshLook, timeAgo } from './cell-format';
 import { linksAtom, openExternal } from './links';
+import { secondsPassedAtom } from '../../stores';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
 
@@ -15,7 +16,6 @@ export interface HeaderActionsProps {
   loading: boolean;
   scanState: string;
   selectedNetworks: number;
-  secondsPassed: number;
   onConfigureNetworks: () => void;
   onScan: () => void;
   onCancel: () => void;
@@ -25,6 +25,8 @@ export interface HeaderActionsProps {
 /** The header's right side: networks, scan or cancel, refresh, settings and the maker's links. */
 export function HeaderActions(props: HeaderActionsProps) {
   const { t } = useTranslation();
+  // Read here, not by the screen: it changes every second while auto-sync runs.
+  const secondsPassed = useAtomValue(secondsPassedAtom);
   if (props.loading) {
     return (
       <div className="flex items-center gap-2 text-sm text-zinc-300" data-testid="header-loading">
@@ -34,8 +36,8 @@ export function HeaderActions(props: HeaderActionsProps) {
     );
   }
   const busy = BUSY.has(props.scanState);
-  const look = refreshLook(props.secondsPassed);
-  const ago = timeAgo(props.secondsPassed);
+  const look = refreshLook(secondsPassed);
+  const ago = timeAgo(secondsPassed);
   const scanning = props.scanState === 'SCANNING';
   return (
     <div className="flex items-center gap-1.5">

@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
+import i18next from 'i18next';
 import type { NetworkRecord } from '../../../main/bridge/records';
 import { getNetwork } from '../../../main/validate-ip';
 import {
@@ -13,7 +13,6 @@ import {
   newScannerBatchWorkerAtom,
   newScannerMachinesList,
   scannerService,
-  secondsPassedAtom,
   selectedNetworkNumberIon,
   startDashboardStores,
   storesLoadingAtom,
@@ -44,10 +43,9 @@ const networkOps: Omit<NetworkPanelOps, 'list'> = {
 
 /** Everything the main screen reads from the dashboard stores, and what it asks of them. */
 export function useDashboard() {
-  const { t } = useTranslation();
   useEffect(() => {
     const stop = startDashboardStores();
-    ipRangeAtom.setToast((titleKey, description) => showNotice(t(titleKey), description));
+    ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
       if (info?.links) appStore.set(linksAtom, { compatibility: '', ...info.links });
     });
@@ -55,12 +53,11 @@ export function useDashboard() {
       ipRangeAtom.setToast(undefined);
       stop();
     };
-  }, [t]);
+  }, []);
 
   const loading = useAtomValue(storesLoadingAtom);
   const scan = useAtomValue(newScannerBatchWorkerAtom);
   const machines = useAtomValue(machineRowsAtom) as import('./row-type').MachineRow[];
-  const secondsPassed = useAtomValue(secondsPassedAtom);
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
   const [configureOpen, setConfigureOpen] = useAtom(configureNetworkSheet);
@@ -76,7 +73,6 @@ export function useDashboard() {
       totalMachines: scan.context.totalMachines,
     },
     machines,
-    secondsPassed,
     selectedNetworks,
     configureOpen,
     setConfigureOpen,
