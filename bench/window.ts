@@ -5,6 +5,10 @@
 // The page is served by a small harness: the built files of src/out and a WebSocket
 // that speaks the bridge envelope behind a real BridgeRouter, answering the window's
 // start-up reads. No machine is contacted.
+//
+// MUSTERO_BENCH_PROFILE=1 also prints where the page spent its time (a CPU profile from
+// the scan's start to the last action), most expensive functions first; build the
+// window with `npx vite build --minify false` to read the names.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -88,11 +92,17 @@ export default async function windowBench(): Promise<void> {
     // The operator starts the scan; the flood follows the request, as from the back end.
     await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
     await harness.scanAsked;
+    const cdp = process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const started = performance.now();
     sender.notify('scanStarted');
     sender.notify('scanTotal', ROWS);
     for (const result of results) sender.notify('machineFound', result);
     sender.notify('scanFinished', { success: true, successResults: ROWS, errorResults: 0 });
+    if (process.env.MUSTERO_BENCH_PROFILE) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
     await page.waitForFunction((n) => document.querySelector('[data-testid="rows-selected"]')?.textContent?.endsWith(`of ${n} row(s) selected`), ROWS, {
       polling: 'raf',
       timeout: 120_000,
@@ -119,11 +129,6 @@ export default async function windowBench(): Promise<void> {
       })()`);
 
     const rows = await page.evaluate(() => Number(/of (\d+) row/.exec(document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '')?.[1] ?? 0));
-    const cdp = process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     const search = await timed('search');
     await page.getByLabel('Search').fill('');
     await page.getByRole('button', { name: 'Filter OS Type' }).click();

@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { FlexRender, useTable, type Updater } from '@tanstack/react-table';
 import { RefreshCw, SearchX } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useDeferredValue } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
 import { cn } from '../ui/cn';
@@ -30,7 +30,10 @@ export interface MachineTableProps {
 }
 
 /** The machine table's model: columns once, state from the window's atoms. */
-export function useMachineTable(rows: MachineRow[]) {
+export function useMachineTable(latestRows: MachineRow[]) {
+  // While results stream in, React may skip a table render that a newer list has
+  // already overtaken, instead of re-sorting every intermediate list.
+  const rows = useDeferredValue(latestRows);
   const [sorting, setSorting] = useAtom(sortingAtom);
   const [columnFilters, setColumnFilters] = useAtom(columnFiltersAtom);
   const [globalFilter, setGlobalFilter] = useAtom(searchTextAtom);
