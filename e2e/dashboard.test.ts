@@ -131,6 +131,26 @@ describe('dashboard', () => {
     await page.screenshot({ path: '/tmp/dashboard.png', fullPage: true });
   });
 
+  it('copies an address, explains an incompatible model and syncs one row from its menu', async () => {
+    await row('127.61.0.3').getByRole('button', { name: 'Copy 127.61.0.3' }).click();
+    await page.getByText('Copied successfully to clipboard').waitFor();
+
+    // The bare CGMiner names no model Korvo supports.
+    await cell('127.61.0.11', 'minerType').getByTestId('compat-mark').hover();
+    await page.getByText('Not in the compatible list').waitFor();
+    await page.getByRole('button', { name: 'Read our compatibility docs' }).waitFor();
+    await page.mouse.move(0, 0);
+    expect(await cell('127.61.0.1', 'minerType').getByTestId('compat-mark').count()).toBe(0);
+
+    const before = fleet.machine('127.61.0.5').counters.connections;
+    const others = fleet.machine('127.61.0.6').counters.connections;
+    await row('127.61.0.5').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Sync latest info' }).click();
+    await expect.poll(() => fleet.machine('127.61.0.5').counters.connections, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 15_000 }).toBe('COMPLETE');
+    expect(fleet.machine('127.61.0.6').counters.connections).toBe(others);
+  });
+
   it('searches by address characters in order', async () => {
     await page.getByLabel('Search').fill('0.1');
     // "0.1" occurs in order in every address of 127.61.0.x; narrow further to the tens.
