@@ -108,27 +108,33 @@ const helper = createColumnHelper<typeof machineTableFeatures, MachineRow>();
 type Key = keyof MachineRow & string;
 
 function text(key: Key, headerKey: string, cell?: (row: MachineRow) => React.ReactNode, extra: Partial<MachineColumnMeta> = {}) {
-  return helper.accessor(key as any, {
+  return helper.accessor(key, {
     id: key,
     header: ColumnHeader,
-    cell: cell ? (info: any) => cell(info.row.original) : (info: any) => String(info.getValue()),
+    cell: cell ? (info) => cell(info.row.original) : (info) => String(info.getValue()),
     filterFn: 'multiSelect',
     sortFn: 'byValue',
     sortDescFirst: false,
     meta: { headerKey, filter: 'multi', ...extra },
-  } as any);
+  });
 }
 
-function number(key: Key, headerKey: string, cell: (row: MachineRow) => React.ReactNode, extra: Partial<MachineColumnMeta> = {}) {
-  return helper.accessor(key as any, {
+function number(
+  key: Key,
+  headerKey: string,
+  cell: (row: MachineRow) => React.ReactNode,
+  extra: Partial<MachineColumnMeta> = {},
+  sortFn: 'byValue' | 'byNumber' = 'byValue',
+) {
+  return helper.accessor(key, {
     id: key,
     header: ColumnHeader,
-    cell: (info: any) => cell(info.row.original),
+    cell: (info) => cell(info.row.original),
     filterFn: 'range',
-    sortFn: 'byValue',
+    sortFn,
     sortDescFirst: true,
     meta: { headerKey, filter: 'range', numeric: true, ...extra },
-  } as any);
+  });
 }
 
 const muted = (value: string) => <span className="text-zinc-500">{value}</span>;
@@ -136,15 +142,15 @@ const muted = (value: string) => <span className="text-zinc-500">{value}</span>;
 /** The machine table's columns, built once for the life of the window. */
 export const machineColumns = helper.columns([
   helper.display({ id: 'select', header: SelectHeader, cell: SelectCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
-  helper.accessor('hostname' as any, {
+  helper.accessor('hostname', {
     id: 'hostname',
     header: ColumnHeader,
-    cell: (info: any) => <HostnameCell ip={info.row.original.hostname} />,
+    cell: (info) => <HostnameCell ip={info.row.original.hostname} />,
     filterFn: 'multiSelect',
     sortFn: 'byHostname',
     sortDescFirst: false,
     meta: { fixedHeader: 'Hostname', filter: 'multi' },
-  } as any),
+  }),
   text('active_username', 'activeUsername', (r) => muted(r.active_username)),
   text('active_workername', 'activeWorkername', (r) => (
     <span className="inline-flex items-center">
@@ -161,17 +167,18 @@ export const machineColumns = helper.columns([
   text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
   text('os_type', 'osType', (r) => <FirmwareCell osType={r.os_type} />),
   text('profile', 'profile'),
-  helper.accessor('profileStep' as any, {
+  helper.accessor('profileStep', {
     id: 'profileStep',
     header: ColumnHeader,
-    cell: (info: any) => formatProfileStep(info.row.original.profileStep),
+    cell: (info) => formatProfileStep(info.row.original.profileStep),
     filterFn: 'multiSelect',
     sortFn: 'byProfileStep',
     sortDescFirst: false,
     meta: { headerKey: 'profileStep', filter: 'multi' },
-  } as any),
-  number('powerTarget', 'powerTarget', (r) => formatWatts(r.powerTarget)),
-  number('powerLimit', 'powerLimit', (r) => formatWatts(r.powerLimit)),
+  }),
+  // Power target and limit sort by their numeric difference.
+  number('powerTarget', 'powerTarget', (r) => formatWatts(r.powerTarget), {}, 'byNumber'),
+  number('powerLimit', 'powerLimit', (r) => formatWatts(r.powerLimit), {}, 'byNumber'),
   number('temperature', 'temperature', (r) => (
     <DetailsCell text={formatTemperature(r.temperature)} details={joinDetails(r.temperatureDetails)} />
   )),
@@ -184,15 +191,15 @@ export const machineColumns = helper.columns([
   text('hashboard', 'hashboard'),
   text('power_supply', 'psuVersion'),
   number('hashrate', 'hashrate', (r) => <span className="tabular-nums">{formatHashrate(r.hashrate)}</span>, { align: 'center', rangeScale: 1000 }),
-  helper.accessor('activeHashboards' as any, {
+  helper.accessor('activeHashboards', {
     id: 'activeHashboards',
     header: ColumnHeader,
-    cell: (info: any) => String(info.getValue()),
+    cell: (info) => String(info.getValue()),
     filterFn: 'multiSelect',
     sortFn: 'byValue',
     sortDescFirst: true,
     meta: { headerKey: 'activeHashboards', filter: 'multi', numeric: true },
-  } as any),
+  }),
   text('os_version', 'osVersion'),
   text('atmStatus', 'atmStatus'),
   text('maxProfile', 'maxProfile'),
@@ -206,8 +213,3 @@ export const machineColumns = helper.columns([
   number('dangerousTemp', 'dangerousTemp', (r) => formatTemperature(r.dangerousTemp)),
   helper.display({ id: 'configure', header: () => null, cell: ConfigureCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
 ]);
-
-// powerTarget and powerLimit sort by their numeric difference.
-for (const col of machineColumns as any[]) {
-  if (col.id === 'powerTarget' || col.id === 'powerLimit') col.sortFn = 'byNumber';
-}
