@@ -169,3 +169,13 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
   );
 }
 
+
+/**
+ * The rows the toolbar's actions work on: the selected rows that pass the search and
+ * the filters, in display order.
+ */
+export function toolbarRows(table: MachineTableModel): MachineRow[] {
+  const t = table as any;
+  const selection = t.store.state.rowSelection as Record<string, boolean>;
+  return (t.getSortedRowModel().rows as any[]).filter((r) => selection[r.id]).map((r) => r.original as MachineRow);
+}
