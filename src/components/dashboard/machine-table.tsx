@@ -5,6 +5,7 @@ import { memo, useDeferredValue } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
 import { cn } from '../ui/cn';
+import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from './column-visibility';
 import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS, type MachineColumnMeta } from './machine-columns';
 import type { MachineRow } from './row-type';
@@ -175,7 +176,6 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
  * the filters, in display order.
  */
 export function toolbarRows(table: MachineTableModel): MachineRow[] {
-  const t = table as any;
-  const selection = t.store.state.rowSelection as Record<string, boolean>;
-  return (t.getSortedRowModel().rows as any[]).filter((r) => selection[r.id]).map((r) => r.original as MachineRow);
+  const selection = appStore.get(rowSelectionAtom);
+  return ((table as any).getSortedRowModel().rows as any[]).filter((r) => selection[r.id]).map((r) => r.original as MachineRow);
 }
