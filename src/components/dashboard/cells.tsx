@@ -24,7 +24,7 @@ export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
       aria-label={`Copy ${text}`}
       data-copy={text}
       onClick={onClick}
-      className="ml-1 inline-grid h-5 w-5 shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
+      className="ml-1 inline-grid h-[18px] w-[18px] shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
     >
       <Copy className="h-3 w-3" />
     </button>

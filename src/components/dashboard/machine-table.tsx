@@ -83,7 +83,7 @@ const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row
                 key={cell.id}
                 data-col={cell.column.id}
                 className={cn(
-                  'whitespace-nowrap px-2 py-1',
+                  'whitespace-nowrap px-2 py-[3px]',
                   selected ? 'bg-orange-50' : 'bg-white group-hover:bg-zinc-50',
                   meta?.align === 'center' && 'text-center',
                   STICKY[cell.column.id],

@@ -96,7 +96,7 @@ export function ConfigureCell({ row }: { row: any }) {
       aria-label={`Configure ${row.id}`}
       disabled={!korvo}
       onClick={() => appStore.set(machineDetailHostAtom, row.id)}
-      className="grid h-6 w-6 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
+      className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
     >
       <Settings2 className="h-3.5 w-3.5" />
     </button>
