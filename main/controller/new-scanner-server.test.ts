@@ -188,6 +188,7 @@ describe('scan requests', () => {
     const { finished } = await scan('start', ['127.35.0.1-127.35.0.48']);
     expect(finished).toEqual({ success: true, successResults: 48, errorResults: 0 });
     expect(fleet.stats.maxOpenConnections).toBeLessThanOrEqual(16);
+    expect(service.lastPoolStats).toMatchObject({ limit: 16, maxInFlight: 16 });
     // The limit is also reached, or the scan would be slower than it needs to be.
     expect(fleet.stats.maxOpenConnections).toBeGreaterThanOrEqual(12);
   });

@@ -2,7 +2,7 @@ import type { ScannerSettings } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../services/actions/connection-settings.js';
-import { ScanPool, type ScanCounts } from '../services/scanner/scan-pool.js';
+import { ScanPool, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { expandNetworks } from '../validate-ip.js';
 
@@ -34,6 +34,8 @@ export interface NewScannerServerOptions {
  */
 export class NewScannerServer implements Service {
   private fullScanPool: ScanPool | undefined;
+  /** Figures of the pool that ended last (limit, threads, most probes in flight), for benchmarks and tests. */
+  lastPoolStats: ScanPoolStats | undefined;
 
   constructor(
     private readonly deps: ServiceDeps,
@@ -122,6 +124,7 @@ export class NewScannerServer implements Service {
     const pool = this.fullScanPool;
     if (!pool) return;
     this.fullScanPool = undefined;
+    this.lastPoolStats = pool.stats;
     const ended = pool.end();
     this.deps.logger.info('Finished full scan');
     try {

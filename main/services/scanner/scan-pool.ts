@@ -10,6 +10,9 @@ import type { ProbeJob } from './host-probe.js';
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
 /** A few hundred probes at once make the back end's memory grow until it fails. */
 export const MAX_WORKERS_TOTAL = 200;
+/** Heap limits of a probe thread, in megabytes. */
+const THREAD_OLD_HEAP_MB = 128;
+const THREAD_YOUNG_HEAP_MB = 8;
 /** Probes one thread carries before the pool starts another. */
 export const PROBES_PER_THREAD = 50;
 
@@ -100,7 +103,16 @@ export class ScanPool {
       atomics: 'disabled',
       idleTimeout: 5_000,
       maxQueue: this.limit * 2,
+      // A thread's heap limits follow the computer's memory, and below them the collector
+      // lets garbage pile up: with dozens of probes at once a thread grew by some 150 MB,
+      // while its live data is a few tens of megabytes. Tighter limits make the collector
+      // keep up, for a little more collecting. Should replies ever outgrow them, that one
+      // thread ends, its hosts are reported without a machine, and the pool starts another.
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_HEAP_MB },
     });
+    // A thread that fails while it carries no probe is reported here; left without a
+    // listener, that event would take the whole back end down.
+    this.piscina.on('error', (error: unknown) => options.log.error({ error: failureText(error) }, 'Scan thread failed'));
   }
 
   /**
