@@ -111,12 +111,14 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
       miner.cgiCommand('pools'),
       miner.cgiCommand('stats'),
     ]);
-    const logText = settledValue(log);
+    // The log is text; the client decodes any body that parses as JSON, so turn it back.
+    const logValue = settledValue(log);
+    const logText = typeof logValue === 'string' || logValue === undefined ? logValue : JSON.stringify(logValue);
     const data: FactoryScanData = {
       version: settledValue(version),
       systemInfo: objectPage(systemInfo),
       networkInfo: objectPage(networkInfo),
-      logInfo: findHardwareInfo(typeof logText === 'string' ? logText : undefined, objectPage(minerType) as MinerTypeInfo | undefined),
+      logInfo: findHardwareInfo(logText, objectPage(minerType) as MinerTypeInfo | undefined),
       poolsInfo: objectPage(pools),
       statsInfo: objectPage(stats),
     };
