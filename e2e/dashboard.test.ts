@@ -191,6 +191,22 @@ describe('dashboard', () => {
     await expect.poll(hostnames).toEqual(ascending);
   });
 
+  it('pages through the rows with a chosen page size', async () => {
+    expect(await page.getByTestId('page-of').textContent()).toBe('Current page of 1 of 1 page(s)');
+    await page.getByRole('combobox', { name: 'Rows per page' }).click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['10', '25', '50', '100']);
+    await page.getByRole('option', { name: '10', exact: true }).click();
+    await expect.poll(() => page.getByTestId('page-of').textContent()).toBe('Current page of 1 of 2 page(s)');
+    expect(await hostnames()).toHaveLength(10);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(hostnames).toEqual(['127.61.0.11', '127.61.0.12']);
+    expect(await page.getByRole('button', { name: 'Next' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.getByRole('combobox', { name: 'Rows per page' }).click();
+    await page.getByRole('option', { name: '25', exact: true }).click();
+    await expect.poll(async () => (await hostnames()).length).toBe(FOUND);
+  });
+
   it('selects a range with Shift and keeps the selection by address', async () => {
     const box = (ip: string) => page.getByRole('checkbox', { name: `Select ${ip}` });
     await box('127.61.0.2').click();
