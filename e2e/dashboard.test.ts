@@ -180,6 +180,18 @@ describe('dashboard', () => {
 
     await page.getByRole('button', { name: 'Reset' }).click();
     await expect.poll(async () => (await hostnames()).length).toBe(FOUND);
+
+    // The hash-rate card works in TH/s: the four factory S19 (94.53 TH) and the four
+    // Korvo S19j Pro (about 100 TH) pass a minimum of 94.
+    await page.getByRole('button', { name: 'Filter Hashrate' }).click();
+    const range = page.getByTestId('filter-card-hashrate');
+    await range.getByPlaceholder('Min').fill('94');
+    await expect.poll(async () => (await hostnames()).length).toBe(8);
+    await range.getByPlaceholder('Max').fill('90');
+    await expect.poll(async () => (await hostnames()).length).toBe(0);
+    await range.getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(async () => (await hostnames()).length).toBe(FOUND);
   });
 
   it('sorts by hostname as addresses, descending on the second click', async () => {
