@@ -10,10 +10,11 @@ import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/in
 const specs: MachineSpec[] = [
   ...[1, 2, 3, 4].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: `acme.rig${n}` }] })),
   ...[5, 6, 7, 8].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
-  { ip: '127.61.0.9', kind: 'vnish', model: 'S19' },
-  { ip: '127.61.0.10', kind: 'braiins', model: 'S19' },
-  { ip: '127.61.0.11', kind: 'cgminer' },
-  { ip: '127.61.0.12', kind: 'bitmain', model: 'S9' },
+  // The last ones answer late, so that the scan's progress stays on screen for a while.
+  { ip: '127.61.0.9', kind: 'vnish', model: 'S19', answerDelayMs: 300 },
+  { ip: '127.61.0.10', kind: 'braiins', model: 'S19', answerDelayMs: 300 },
+  { ip: '127.61.0.11', kind: 'cgminer', answerDelayMs: 300 },
+  { ip: '127.61.0.12', kind: 'bitmain', model: 'S9', answerDelayMs: 300 },
   // Machines that take their time, so that a scan over them can be cancelled mid-way.
   ...[1, 2, 3, 4, 5, 6].map((n): MachineSpec => ({ ip: `127.61.1.${n}`, kind: 'korvo', model: 'S19', faults: ['slow'], slowMs: 4000 })),
 ];
@@ -103,14 +104,17 @@ describe('dashboard', () => {
   });
 
   it('scans with progress in the status bar and shows the machines', async () => {
-    const seen = new Set<string>();
-    const watch = setInterval(() => {
-      void statusBar().textContent().then((t) => t && seen.add(t), () => undefined);
-    }, 20);
+    // Every text the status bar shows during the scan, as the page commits it.
+    await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="status-bar"]')!;
+      const seen: string[] = [];
+      (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+      new MutationObserver(() => seen.push(bar.textContent ?? '')).observe(bar, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
     await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
-    clearInterval(watch);
-    expect([...seen].some((t) => /Scanned \d+ of 12( \(127\.61\.0\.\d+\))?/.test(t))).toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+    expect(seen.some((t) => /^Scanned \d+ of 12 \(127\.61\.0\.\d+\)$/.test(t))).toBe(true);
     expect(await statusBar().textContent()).toContain('Network Server Ready');
     await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe(`0 of ${FOUND} row(s) selected`);
 
