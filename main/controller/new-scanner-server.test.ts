@@ -137,14 +137,16 @@ describe('scan requests', () => {
     const window = openWindow();
     const done = window.finished();
     let results = 0;
+    let cancelledAt = 0;
     window.api.on('machineFound', () => {
-      if (++results === 10) window.api.scannerCancel();
+      if (++results < 10) return;
+      cancelledAt = Date.now();
+      window.api.scannerCancel();
     });
-    const started = Date.now();
     window.api.scannerStart(['127.34.0.0/24']);
     const finished = await done;
     // Cancel ends at once: the silent machines' one-second time-outs are not waited for.
-    expect(Date.now() - started).toBeLessThan(900);
+    expect(Date.now() - cancelledAt).toBeLessThan(500);
     const hosts = window.events.filter(([l]) => l === 'machineFound' || l === 'hostScannedWithoutMachine').map(([, p]) => (p as { ip: string }).ip);
     expect(hosts).toHaveLength(256);
     expect(new Set(hosts).size).toBe(256);
