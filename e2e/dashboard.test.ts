@@ -265,8 +265,18 @@ describe('dashboard', () => {
     await page.getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => statusBar().getAttribute('data-state')).toBe('IDLE');
+    await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe('0 of 0 row(s) selected');
     expect(await page.getByTestId('empty-state').textContent()).toContain('No results found');
-    expect(await page.getByTestId('rows-selected').textContent()).toBe('0 of 0 row(s) selected');
+
+    // Regression: a selection kept past Clear pointed at the machines of the next scan.
+    await page.getByRole('button', { name: 'Configure Networks' }).click();
+    await page.getByRole('checkbox', { name: 'Selected for scan 127.61.0.1-127.61.0.12' }).click();
+    await page.getByRole('checkbox', { name: 'Selected for scan 127.61.1.1-127.61.1.6' }).click();
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
+    // The table follows the list a render behind the status bar.
+    await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe(`0 of ${FOUND} row(s) selected`);
   });
 
   it('finds the hidden column still hidden after a restart', async () => {
