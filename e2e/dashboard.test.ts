@@ -240,6 +240,8 @@ describe('dashboard', () => {
   it('hides a column from the Columns menu', async () => {
     await page.getByRole('button', { name: 'Columns' }).click();
     await page.getByRole('menuitemcheckbox', { name: 'MAC Address' }).click();
+    // The menu stays open for the next column.
+    expect(await page.getByRole('menuitemcheckbox', { name: 'MAC Address' }).getAttribute('aria-checked')).toBe('false');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('th[data-col="mac_address"]').count()).toBe(0);
   });
