@@ -20,16 +20,6 @@ import {
 
 const apply = <T,>(updater: Updater<T>, old: T): T => (typeof updater === 'function' ? (updater as (o: T) => T)(old) : updater);
 
-export interface MachineTableProps {
-  rows: MachineRow[];
-  /** The scan state machine's state, for the empty state's muted line. */
-  scanState: string;
-  /** Asks the back end to probe one machine again. */
-  onSyncOne: (ip: string) => void;
-  /** Hands the table to the toolbar and header (selected rows, page rows). */
-  onTable?: (table: ReturnType<typeof useMachineTable>) => void;
-}
-
 /** The machine table's model: columns once, state from the window's atoms. */
 export function useMachineTable(latestRows: MachineRow[]) {
   // While results stream in, React may skip a table render that a newer list has
