@@ -55,5 +55,7 @@ export function startFakeBackend(initial: { settings?: ScannerSettings; ranges?:
 /** Lets the pipe deliver what was sent (it delivers on a later task, as a socket would). */
 export const delivered = async (): Promise<void> => {
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5);
-  else await new Promise((r) => setTimeout(r, 5));
+  // Several rounds, not one long wait: a reply takes two hops of the pipe, and under
+  // load one wait of a few milliseconds can end before the second hop was scheduled.
+  else for (let round = 0; round < 10; round++) await new Promise((r) => setTimeout(r, 1));
 };
