@@ -9,5 +9,11 @@ ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
 npx tsc -p tsconfig.json --noEmit
 npx tsc -p src/tsconfig.json --noEmit
 node scripts/build.mjs
-npx vitest run --project unit
-xvfb-run -a -s "-screen 0 1920x1080x24" npx vitest run --project e2e
+results=$(mktemp -d)
+status=0
+npx vitest run --project unit --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=$?
+xvfb-run -a -s "-screen 0 1920x1080x24" \
+  npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=$?
+node scripts/test-summary.mjs "$results/unit.json" "$results/e2e.json"
+rm -rf "$results"
+exit "$status"
