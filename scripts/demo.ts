@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { getNetwork } from '../main/validate-ip.js';
 import { makeFleet, startFleet } from '../simulator/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,7 +25,7 @@ try {
 }
 const ranges = (settings.ipRanges ?? {}) as Record<string, unknown>;
 if (!ranges[network]) {
-  ranges[network] = { network, type: 'cidr', total_addresses: 510, selected: true, valid: true, name: 'Demo fleet' };
+  ranges[network] = { ...getNetwork(network), selected: true, name: 'Demo fleet' };
   settings.ipRanges = ranges;
   writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
 }
