@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { HoverCard } from '../ui/hover-card';
 import { cn } from '../ui/cn';
 import { firmwareDisplayName } from './cell-format';
-import { copyText } from './clipboard';
+import { copyText } from '../shell/clipboard';
 import { linksAtom, openExternal } from './links';
 import { showNotice } from './notices';
 

@@ -1,12 +1,12 @@
 /**
- * Writes text to the clipboard for the back end. The asynchronous clipboard needs a
- * focused page; when it refuses, the older copy command on a hidden text field still
- * works in an app window.
+ * Puts a text on the system clipboard. The asynchronous clipboard needs a focused page
+ * and can be refused (no permission in a headless window); the older copy command on a
+ * hidden text field still works in an app window.
  */
-export async function writeClipboard(text: string): Promise<{ ok: boolean }> {
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
-    return { ok: true };
+    return true;
   } catch {
     const field = document.createElement('textarea');
     field.value = text;
@@ -22,6 +22,11 @@ export async function writeClipboard(text: string): Promise<{ ok: boolean }> {
       ok = false;
     }
     field.remove();
-    return { ok };
+    return ok;
   }
+}
+
+/** The clipboard request of the back end. */
+export async function writeClipboard(text: string): Promise<{ ok: boolean }> {
+  return { ok: await copyText(text) };
 }
