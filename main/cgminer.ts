@@ -56,6 +56,8 @@ export const ATTEMPT_LIMIT = 'Attempt time limit reached';
 export const replyTooLarge = (max: number): string => `Reply too large: more than ${max} bytes`;
 
 const DEFAULT_TIMEOUT_S = 5;
+/** How long before a machine's announced keep-alive end a connection is no longer reused. */
+const KEEP_ALIVE_MARGIN_MS = 500;
 const noop = (): void => {};
 
 type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
@@ -68,6 +70,7 @@ export class CGMiner {
   private readonly password: string;
   private readonly config: AppConfig;
   private socket: Socket | undefined;
+  private readonly agents = new Map<number, { agent: Agent; users: number }>();
 
   constructor(options: CGMinerOptions = {}, config: AppConfig = defaultConfig) {
     this.config = config;
@@ -178,8 +181,7 @@ export class CGMiner {
       VnishDefaultUser,
     ];
     const path = `/cgi-bin/${command}.cgi`;
-    const agent = this.agent(this.interval);
-    try {
+    return this.withAgent(this.interval, async (agent) => {
       for (const pair of pairs) {
         const reply = await this.webRequest(agent, path, {
           headers: { Accept: 'application/json' },
@@ -190,9 +192,7 @@ export class CGMiner {
         return reply.data;
       }
       throw new Error(UNAUTHORIZED);
-    } finally {
-      await agent.destroy().catch(noop);
-    }
+    });
   }
 
   /**
@@ -201,17 +201,59 @@ export class CGMiner {
    * CGI pages (the Vnish API).
    */
   async httpRequest(path: string, options: HttpRequestOptions = {}): Promise<HttpReply> {
-    const agent = this.agent(options.timeoutMs ?? this.interval);
+    return this.withAgent(options.timeoutMs ?? this.interval, (agent) => this.webRequest(agent, path, options, []));
+  }
+
+  /**
+   * Ends the client's job: its miner API connection is destroyed and its web
+   * connections are closed; a web call still running ends under its own time limits
+   * first.
+   */
+  async close(): Promise<void> {
+    this.socket?.destroy();
+    const leases = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(leases.map((lease) => lease.agent.close().catch(noop)));
+  }
+
+  /**
+   * Runs one web call on the connection pool that the client's calls in progress share
+   * (one per connect time-out). A page read costs a pool, its connections and their
+   * teardown; the factory probe reads six pages at once, and sharing lets a connection
+   * freed by one page serve the next request of another. The pool is closed when its
+   * last call ends: nothing lingers in keep-alive once the client is idle.
+   */
+  private async withAgent<T>(timeoutMs: number, use: (agent: Agent) => Promise<T>): Promise<T> {
+    let lease = this.agents.get(timeoutMs);
+    if (!lease) {
+      lease = { agent: this.agent(timeoutMs), users: 0 };
+      this.agents.set(timeoutMs, lease);
+    }
+    lease.users++;
     try {
-      return await this.webRequest(agent, path, options, []);
+      return await use(lease.agent);
     } finally {
-      await agent.destroy().catch(noop);
+      if (--lease.users === 0) {
+        if (this.agents.get(timeoutMs) === lease) this.agents.delete(timeoutMs);
+        // Closed, never destroyed: destroying hands one failure object to every connection
+        // of the pool, and urllib's socket hook throws when it tags the same object twice,
+        // which surfaces as an unhandled rejection.
+        await lease.agent.close().catch(noop);
+      }
     }
   }
 
-  /** A connection pool of its own per call, destroyed at its end: nothing lingers in keep-alive. */
   private agent(timeoutMs: number): Agent {
-    return new Agent({ connect: { timeout: timeoutMs }, maxResponseSize: this.config.limits.maxReplyBytes });
+    return new Agent({
+      connect: { timeout: timeoutMs },
+      maxResponseSize: this.config.limits.maxReplyBytes,
+      // Machines announce short keep-alive times ("timeout=2"), and the HTTP client keeps
+      // a safety margin of two seconds below the announced time: left at that, it drops
+      // every connection after one reply, and the request that answers a digest
+      // challenge opens a second one. Our requests follow each other within
+      // milliseconds, so a smaller margin is safe.
+      keepAliveTimeoutThreshold: KEEP_ALIVE_MARGIN_MS,
+    });
   }
 
   private async webRequest(

@@ -24,7 +24,7 @@ export interface ProbeJob {
 }
 
 /** The part of the miner client a probe uses, so that tests can stand in for a machine. */
-export type ProbeClient = Pick<CGMiner, 'send' | 'cgiCommand' | 'httpRequest' | 'getSocket'>;
+export type ProbeClient = Pick<CGMiner, 'send' | 'cgiCommand' | 'httpRequest' | 'getSocket'> & Partial<Pick<CGMiner, 'close'>>;
 
 const failureText = (error: unknown): string => {
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
@@ -147,5 +147,6 @@ export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Pr
     return { ip: job.ip, data: await getBitmainInfo(miner, settings, job.config.limits.vnishCheckTimeoutMs) };
   } finally {
     miner.getSocket()?.destroy();
+    await miner.close?.();
   }
 }
