@@ -15,15 +15,25 @@ export function createLogger(destination: NodeJS.WritableStream = process.stdout
     singleLine: true,
     translateTime: 'SYS:yyyy-mm-dd HH:MM:ss.l',
     ignore: 'pid,hostname',
+    // By default `err` and `error` fields are printed as indented blocks over several
+    // lines; here they stay on the entry's line like every other field.
+    errorLikeObjectKeys: [],
     destination: destination as never,
   });
   return pino(
     {
       level: 'info',
       base: undefined,
+      // pino-pretty prints the field named by pino's error key as an indented block;
+      // failures reach the logger as plain records (see the hook), so no field is that key.
+      errorKey: '__error',
       hooks: {
         logMethod(args, method) {
-          const cleaned = args.map((a) => (a !== null && typeof a === 'object' ? redact(a) : a));
+          // A message text with line breaks (a failure's text, Node's "Require stack")
+          // would split one entry over several lines; the breaks are written as \n.
+          const cleaned = args.map((a) =>
+            a !== null && typeof a === 'object' ? redact(a) : typeof a === 'string' ? a.replace(/\r?\n/g, '\\n') : a,
+          );
           return method.apply(this, cleaned as Parameters<typeof method>);
         },
       },
