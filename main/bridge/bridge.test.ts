@@ -28,6 +28,14 @@ describe('bridge', () => {
     await expect(client.getAppInfo()).rejects.toThrow('disk gone');
   });
 
+  it('fails a call whose reply cannot be written instead of leaving it waiting', async () => {
+    const { router, client } = setup();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    router.handle('getColumnsVisibility', () => cyclic as never);
+    await expect(client.getColumnsVisibility()).rejects.toThrow("The reply to 'getColumnsVisibility' could not be sent");
+  });
+
   it('fails a request whose handler was withdrawn and drops a one-way request', async () => {
     const { router, client } = setup();
     let calls = 0;

@@ -100,12 +100,14 @@ export class BridgeRouter implements BridgeHost {
     let destroyed = false;
     let nextShellId = 1;
     const pendingShell = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-    const send = (message: Envelope) => {
-      if (destroyed) return;
+    const send = (message: Envelope): boolean => {
+      if (destroyed) return false;
       try {
         transport.send(message);
+        return true;
       } catch (error) {
-        this.log.warn({ error: errorText(error) }, 'Bridge send failed');
+        this.log.warn({ kind: message.kind, label: 'label' in message ? message.label : undefined, error: errorText(error) }, 'Bridge send failed');
+        return false;
       }
     };
     const sender: Sender = {
@@ -146,7 +148,7 @@ export class BridgeRouter implements BridgeHost {
     return sender;
   }
 
-  private async dispatchRequest(sender: Sender, message: { id: number; label: string; args: unknown[] }, send: (m: Envelope) => void): Promise<void> {
+  private async dispatchRequest(sender: Sender, message: { id: number; label: string; args: unknown[] }, send: (m: Envelope) => boolean): Promise<void> {
     const { id, label, args } = message;
     if (!isRequestLabel(label)) {
       this.log.warn({ label }, 'Bridge refused an unknown request');
@@ -160,7 +162,11 @@ export class BridgeRouter implements BridgeHost {
     }
     try {
       const value = await handler(sender, ...(args as RequestArgs<RequestLabel>));
-      send({ kind: 'reply', id, ok: true, value: value ?? null });
+      // A reply that cannot be written (a cycle, a BigInt) must still end the window's
+      // call, or it would wait for ever.
+      if (!send({ kind: 'reply', id, ok: true, value: value ?? null }) && !sender.isDestroyed()) {
+        send({ kind: 'reply', id, ok: false, error: `The reply to '${label}' could not be sent` });
+      }
     } catch (error) {
       send({ kind: 'reply', id, ok: false, error: errorText(error) });
     }
