@@ -29,6 +29,8 @@ const MACHINES: MachineSpec[] = [
   spec(10, { faults: ['slow'], faultCommands: ['fanset'], slowMs: 5000 }),
   spec(11, { faults: ['silent'] }),
   spec(12),
+  spec(13, { pools: [] }),
+  spec(14, { faults: ['garbage'], faultCommands: ['pools'] }),
 ];
 
 let fleet: Fleet;
@@ -102,11 +104,13 @@ describe('sequential request', () => {
     ]);
   });
 
-  it('replaces the pools: reads them, removes each from position 0, adds each entry', async () => {
-    const ip = '127.50.0.3';
+  it.each([
+    ['three pools', '127.50.0.3', ['removepool', 'removepool', 'removepool']],
+    ['no pool', '127.50.0.13', []],
+  ])('replaces the pools of a machine with %s: reads them, removes each from position 0, adds each entry', async (_case, ip, removals) => {
     const outcomes = await runInOrder(ip, ['addpool', NEW_POOLS]);
-    expect(sent(ip)).toEqual(['logon', 'pools', 'removepool', 'removepool', 'removepool', 'addpool', 'addpool', 'logoff']);
-    expect(received(ip).filter((c) => c.command === 'removepool').map((c) => c.parameter)).toEqual(['0', '0', '0']);
+    expect(sent(ip)).toEqual(['logon', 'pools', ...removals, 'addpool', 'addpool', 'logoff']);
+    expect(received(ip).filter((c) => c.command === 'removepool').map((c) => c.parameter)).toEqual(removals.map(() => '0'));
     expect(outcomes.map((o) => [o.name, o.result])).toEqual([['addpool', 'success'], ['addpool', 'success']]);
     expect(fleet.machine(ip).state.pools.map((p) => `${p.url},${p.user},${p.password}`).join(';')).toBe(NEW_POOLS);
   });
@@ -163,15 +167,20 @@ describe('sequential request', () => {
     expect(fleet.machine(ip).state.kind).toBe('bitmain');
   });
 
-  // A failed removal used to end the run with no outcome at all, which read as success.
-  it('reports a failed pool removal and does not run the commands after it', async () => {
-    const ip = '127.50.0.8';
+  // A failed pool read or removal used to end the run with no outcome at all, which read as success.
+  it.each([
+    // The machine carries out the removal but garbles its answer: it is left with two pools.
+    ['removal', '127.50.0.8', ['pools', 'removepool'], 'Error removing pool - removal 1 of 3 failed, the miner may be left with fewer pools and none of the new ones', 2],
+    ['read', '127.50.0.14', ['pools'], 'Error getting pools details', 3],
+  ])('reports a failed pool %s and does not run the commands after it', async (_case, ip, reads, message, poolsLeft) => {
     const outcomes = await runInOrder(ip, ['addpool', NEW_POOLS], ['fanset', '50']);
-    expect(sent(ip)).toEqual(['logon', 'pools', 'removepool', 'logoff']);
+    expect(sent(ip)).toEqual(['logon', ...reads, 'logoff']);
     expect(outcomes).toEqual([
-      { name: 'addpool', result: 'error', message: 'Error removing pool - 0 of 3 pools removed, none of the new pools added' },
+      { name: 'addpool', result: 'error', message },
       { name: 'fanset', result: 'no_executed', message: 'Not executed: the pool replacement before it failed' },
     ]);
+    expect(fleet.machine(ip).state.pools).toHaveLength(poolsLeft);
+    if (poolsLeft < POOLS.length) expect(logText).toMatch(new RegExp(`Pool replacement stopped, the miner may be left with fewer pools.*${ip.replace(/\./g, '\\.')}\\b`));
   });
 
   it('answers runs on many machines side by side, each exactly once', async () => {

@@ -8,7 +8,10 @@ export interface ProfileEntry {
   [member: string]: unknown;
 }
 
-/** A pool replacement that stopped part-way; `removed` pools are already gone from the machine. */
+/**
+ * A pool replacement that stopped part-way. `removed` removals were confirmed; the one
+ * that failed may still have taken effect, so the machine can hold even fewer pools.
+ */
 export class PoolReplacementError extends Error {
   constructor(
     message: string,
@@ -23,8 +26,9 @@ export class PoolReplacementError extends Error {
 /**
  * Removes every pool of the machine before the new entries are added. The machine
  * numbers its pools from 0 and moves the others up after a removal, so position 0 is
- * removed once per pool. A failure stops at once: the machine keeps the pools not yet
- * removed, and the error says how many are gone.
+ * removed once per pool. A failure stops at once. A removal that got no clean answer
+ * (a garbled or lost reply) may still have been carried out, so the error does not
+ * claim a count of remaining pools: it says which removal failed and that some may be gone.
  */
 export async function prepareMinerForAddPools(step: ActionStep): Promise<void> {
   const pools = await step('pools');
@@ -35,7 +39,7 @@ export async function prepareMinerForAddPools(step: ActionStep): Promise<void> {
     const removal = await step('removepool', '0');
     if (!removal.success) {
       throw new PoolReplacementError(
-        `Error removing pool - ${removed} of ${list.length} pools removed, none of the new pools added`,
+        `Error removing pool - removal ${removed + 1} of ${list.length} failed, the miner may be left with fewer pools and none of the new ones`,
         removed,
         list.length,
       );

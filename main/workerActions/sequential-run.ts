@@ -94,8 +94,9 @@ export async function runSequential(job: SequentialJob, miner: MinerClient, log:
           // pools, so the addpool reports the failure and nothing after it is sent.
           const text = error instanceof Error ? error.message : String(error);
           log.error({ ip: job.ip, command: command.name }, `Worker sync execution error: ${text}`);
-          if (error instanceof PoolReplacementError && error.removed > 0) {
-            log.warn({ ip: job.ip, removed: error.removed, total: error.total }, 'Pool replacement stopped, the miner is left with fewer pools');
+          // Any failed removal counts: it may have been carried out without a clean answer.
+          if (error instanceof PoolReplacementError && error.total > 0) {
+            log.warn({ ip: job.ip, removed: error.removed, total: error.total }, 'Pool replacement stopped, the miner may be left with fewer pools');
           }
           result.commands.push({ name: command.name, result: 'error', message: text });
           progress?.done(index, [result.commands[result.commands.length - 1]]);
