@@ -58,6 +58,10 @@ describe('Bitmain factory web interface', () => {
     expect(typeof JSON.parse(authed.data)).toBe('object');
   });
 
+  it.each(['constructor', '__proto__', 'nosuchpage'])('answers the page %s, which firmware does not have, with a 404', async (name) => {
+    expect((await page(BITMAIN, name)).status).toBe(404);
+  });
+
   it('refuses a wrong pair after the digest exchange and records who tried', async () => {
     fleet.machine(BITMAIN).resetCounters();
     expect((await page(BITMAIN, 'get_system_info', 'admin:admin')).status).toBe(401);

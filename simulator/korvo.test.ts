@@ -100,8 +100,10 @@ describe('Korvo reports', () => {
     expect(watts).toEqual([...watts].sort((a, b) => a - b));
   });
 
-  it('answers an unknown command with an error status', async () => {
-    expect((await send('nosuchcommand')).STATUS[0].STATUS).toBe('E');
+  // Names of Object's own members once crashed the fleet instead of being unknown.
+  it.each(['nosuchcommand', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])('answers the unknown command %s with an error status', async (name) => {
+    expect((await send(name, 'x')).STATUS[0].STATUS).toBe('E');
+    expect((await send(`version+${name}`))[name][0].STATUS[0].STATUS).toBe('E');
   });
 });
 

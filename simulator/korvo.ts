@@ -267,6 +267,14 @@ function atm(m: Machine) {
   };
 }
 
+/**
+ * A table entry by command name, own members only: a request naming "constructor" or
+ * "__proto__" would otherwise run a member of Object and crash the whole fleet.
+ */
+function lookup<T>(table: Record<string, T>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 const REPORTS: Record<string, (m: Machine) => unknown> = {
   version,
   summary,
@@ -453,20 +461,21 @@ function removepool(m: Machine, parameter: string): Answer {
 /** Every request to a Korvo machine. */
 export function answerKorvo(m: Machine, command: string, parameter: string): Answer {
   if (command.includes('+')) {
-    const reply: Record<string, unknown> = {};
+    // No prototype: a part named "__proto__" is one more member, not the reply's prototype.
+    const reply: Record<string, unknown> = Object.create(null);
     for (const part of command.split('+')) {
-      const report = REPORTS[part];
+      const report = lookup(REPORTS, part);
       reply[part] = [report ? report(m) : fail(m, INVALID_COMMAND, `Invalid command ${part}`).reply];
     }
     reply.id = 1;
     return { reply };
   }
-  const report = REPORTS[command];
+  const report = lookup(REPORTS, command);
   if (report) return { reply: report(m) };
   if (command === 'logon') return ok(m, 309, 'Logged on', { SESSION: [{ SessionID: m.openSession() }] });
   if (command === 'addpool') return addpool(m, parameter);
   if (command === 'removepool') return removepool(m, parameter);
-  const set = SET_COMMANDS[command];
+  const set = lookup(SET_COMMANDS, command);
   if (!set) return fail(m, INVALID_COMMAND, 'Invalid command');
   // The session id is the first field of every set command's parameter.
   const fields = parameter.split(',');

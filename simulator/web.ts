@@ -102,7 +102,8 @@ function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   }
   const cgi = /^\/cgi-bin\/([a-z_]+)\.cgi$/.exec(path)?.[1];
   // Only Bitmain factory firmware serves the CGI pages; Vnish, Braiins OS and Korvo have their own interfaces.
-  const page = cgi && m.state.kind === 'bitmain' ? CGI_PAGES[cgi] : undefined;
+  // Own members only: "/cgi-bin/constructor.cgi" must be a missing page, not a member of Object.
+  const page = cgi && m.state.kind === 'bitmain' && Object.hasOwn(CGI_PAGES, cgi) ? CGI_PAGES[cgi] : undefined;
   if (!page) return send(res, 404, 'text/html', NOT_FOUND);
   const digest = digestFor(m);
   // http-auth keeps every nonce it hands out for an hour; a fleet scanned every few
