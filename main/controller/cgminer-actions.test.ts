@@ -206,6 +206,7 @@ describe('parallel request', () => {
   it.each([
     ['nothing listens', '127.50.0.200', /ECONNREFUSED|refused/i],
     ['the machine never answers', '127.50.0.11', /time/i],
+    ['one answer is not JSON', '127.50.0.14', /^Error parsing data response/],
   ])('answers the failure record when %s', async (_case, ip, text) => {
     // Stored settings outside the screen's range are held to it: 0 attempts would send nothing.
     settings = { ...settings, timeout: 0, retriesPerIp: 0 };
