@@ -266,6 +266,45 @@ describe('web interface pages', () => {
       expect(connections).toBe(1);
     });
   });
+  describe('pages read at once', () => {
+    // A TCP relay in front of the factory machine's web port sees every connection.
+    let relay: Server;
+    let opened = 0;
+    const open = new Set<Socket>();
+    beforeAll(async () => {
+      relay = createServer((inbound) => {
+        opened++;
+        open.add(inbound);
+        const outbound = new Socket();
+        const end = () => {
+          open.delete(inbound);
+          inbound.destroy();
+          outbound.destroy();
+        };
+        for (const s of [inbound, outbound]) s.on('error', end).on('close', end);
+        outbound.connect(fleet.webPort, M.factory, () => inbound.pipe(outbound).pipe(inbound));
+      });
+      await new Promise<void>((resolve) => relay.listen(0, ip(23), resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => relay.close(() => resolve())));
+
+    it('share connections, the digest answers included, and leave none open once the last ends', async () => {
+      const cfg = configFor({ ports: { web: (relay.address() as AddressInfo).port } });
+      const client = new CGMiner({ host: ip(23), username: 'op', password: PASSWORDS.caller }, cfg);
+      const pages = ['get_system_info', 'get_network_info', 'log', 'miner_type', 'pools', 'stats'];
+      const replies = await Promise.all(pages.map((page) => client.cgiCommand(page)));
+      expect(replies.every((reply) => reply !== undefined && reply !== '')).toBe(true);
+      // Twelve requests: each page's challenge and its answer.
+      expect(opened).toBeLessThanOrEqual(pages.length);
+      await vi.waitFor(() => expect(open.size).toBe(0), { timeout: 1000, interval: 10 });
+      // A pool emptied by its last call is gone: the next call opens a connection again.
+      const before = opened;
+      await client.cgiCommand('pools');
+      expect(opened).toBeGreaterThan(before);
+      await client.close();
+      await vi.waitFor(() => expect(open.size).toBe(0), { timeout: 1000, interval: 10 });
+    });
+  });
 });
 
 describe('firmware HTTP APIs', () => {

@@ -58,6 +58,8 @@ export const replyTooLarge = (max: number): string => `Reply too large: more tha
 const DEFAULT_TIMEOUT_S = 5;
 /** How long before a machine's announced keep-alive end a connection is no longer reused. */
 const KEEP_ALIVE_MARGIN_MS = 500;
+/** Web connections one client keeps to its machine: the factory probe reads six pages at once. */
+const WEB_CONNECTIONS_PER_MACHINE = 6;
 const noop = (): void => {};
 
 type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
@@ -253,6 +255,11 @@ export class CGMiner {
       // challenge opens a second one. Our requests follow each other within
       // milliseconds, so a smaller margin is safe.
       keepAliveTimeoutThreshold: KEEP_ALIVE_MARGIN_MS,
+      // A connection that has just delivered a reply counts as busy until the next turn
+      // of the event loop, while urllib sends the answer to a digest challenge at once:
+      // with no cap, every answer opens a connection of its own. With the cap, it waits
+      // for the first connection to free and reuses it.
+      connections: WEB_CONNECTIONS_PER_MACHINE,
     });
   }
 
