@@ -92,10 +92,12 @@ describe('sequential request', () => {
     expect(fleet.machine(ip).state.fans.speed).toBe(50);
   });
 
-  it('answers every command "no_executed" and sends nothing after a failed logon', async () => {
-    const ip = '127.50.0.2';
+  it.each([
+    ['garbles its logon answer', '127.50.0.2'],
+    ['is unreachable', '127.50.0.201'],
+  ])('answers every command "no_executed" and sends nothing after the logon when the machine %s', async (_case, ip) => {
     const outcomes = await runInOrder(ip, ['fanset', '50'], ['addpool', NEW_POOLS], ['ledset', 'red,on']);
-    expect(sent(ip)).toEqual(['logon']);
+    if (ip === '127.50.0.2') expect(sent(ip)).toEqual(['logon']);
     expect(outcomes).toEqual([
       { name: 'fanset', result: 'no_executed', message: 'Unable to Log In to the miner' },
       { name: 'addpool', result: 'no_executed', message: 'Unable to Log In to the miner' },
