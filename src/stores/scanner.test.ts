@@ -183,6 +183,44 @@ describe('scan notifications', () => {
     expect(ips()).toEqual(results.map((r) => r.ip));
   });
 
+  it('Clear in the frame of a refresh start finds the refresh running, and the cleared machines stay cleared', async () => {
+    const { backend, settle } = await setup();
+    const results = makeScanResults(2);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results, []);
+    await settle();
+    backend.notify('scanStarted');
+    await delivered();
+    newScannerBatchWorkerAtom.sendResetMessage();
+    expect(scan().value).toBe('IDLE');
+    run(backend, results, [], true);
+    await settle();
+    expect(ips()).toEqual([]);
+    // Still able to scan: nothing waits in "INITIATING" for a start that never comes.
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    expect(scan().value).toBe('INITIATING');
+  });
+
+  it('a refresh asked for before Clear and started after it neither hangs the scan state nor refills the list', async () => {
+    const { backend, settle } = await setup();
+    const results = makeScanResults(3);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results.slice(0, 2), []);
+    await settle();
+    newScannerMachinesList.runRefresh();
+    newScannerBatchWorkerAtom.sendResetMessage();
+    run(backend, results.slice(0, 2), []);
+    await settle();
+    expect(scan().value).toBe('IDLE');
+    expect(ips()).toEqual([]);
+    // The next scan runs as a first scan does.
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results.slice(2), ['127.60.0.40']);
+    await settle();
+    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 2, totalMachines: 2, currentScan: '127.60.0.40' } });
+    expect(ips()).toEqual([results[2].ip]);
+  });
+
   it('coalesces the notifications of one frame into one list update, in arrival order', async () => {
     const { backend, settle } = await setup();
     const results = makeScanResults(2000);

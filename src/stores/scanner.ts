@@ -171,19 +171,29 @@ export const newScannerAutoSync = withOps(autoSyncView, {
   },
 });
 
+/**
+ * The operator's events reach the machine after the notifications that arrived before
+ * them, as they would one by one: those may still be waiting for their frame (a Clear
+ * pressed in that frame must find the refresh that auto-sync has just started running).
+ */
+function sendOwn(type: 'startScan' | 'finishScan' | 'reset' | 'cancel'): void {
+  pendingNotes?.flush();
+  scan().send({ type });
+}
+
 /** The scan state machine with its progress counts. */
 export const newScannerBatchWorkerAtom = withOps(scanView, {
   sendStartScanMessage(): void {
-    scan().send({ type: 'startScan' });
+    sendOwn('startScan');
   },
   sendFinishMessage(): void {
-    scan().send({ type: 'finishScan' });
+    sendOwn('finishScan');
   },
   sendResetMessage(): void {
-    scan().send({ type: 'reset' });
+    sendOwn('reset');
   },
   sendCancelMessage(): void {
-    scan().send({ type: 'cancel' });
+    sendOwn('cancel');
   },
 });
 
@@ -207,6 +217,7 @@ type ScanNote =
 // overlapping runs add up so that the progress still ends at its total.
 let openRuns = 0;
 let totalIsFresh = false;
+let pendingNotes: { flush(): void } | undefined;
 
 /** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
 function applyNotes(notes: readonly ScanNote[]): void {
@@ -216,7 +227,9 @@ function applyNotes(notes: readonly ScanNote[]): void {
   let lastIp = '';
   const commitHosts = () => {
     if (hosts === 0) return;
-    addRows(found);
+    // Cleared results stay cleared: machines that a run asked for before the Clear
+    // reports afterwards are not put back into the emptied list.
+    if (actor.getSnapshot().value !== 'IDLE') addRows(found);
     actor.send({ type: 'hostsScanned', count: hosts, lastIp });
     found = [];
     hosts = 0;
@@ -236,7 +249,11 @@ function applyNotes(notes: readonly ScanNote[]): void {
         commitHosts();
         openRuns++;
         if (openRuns === 1) totalIsFresh = true;
-        actor.send({ type: 'startScan' });
+        // The Scan Networks button leaves "IDLE" before its run can start, so a run that
+        // starts in "IDLE" was asked for before a Clear (an auto-sync refresh, a row's
+        // "Sync latest info"). Taken as a start it would leave the machine in
+        // "INITIATING", which no finish leaves: the window would wait there for good.
+        if (actor.getSnapshot().value !== 'IDLE') actor.send({ type: 'startScan' });
         break;
       case 'total':
         commitHosts();
@@ -263,6 +280,7 @@ function applyNotes(notes: readonly ScanNote[]): void {
 export function subscribeScanNotifications(schedule: Scheduler = nextFrame): () => void {
   scan();
   const batch = createFrameBatch<ScanNote>(applyNotes, schedule);
+  pendingNotes = batch;
   const bridge = getBridge();
   const offs = [
     bridge.on('scanStarted', () => batch.push({ kind: 'started' })),
@@ -273,6 +291,7 @@ export function subscribeScanNotifications(schedule: Scheduler = nextFrame): () 
   ];
   return () => {
     batch.flush();
+    if (pendingNotes === batch) pendingNotes = undefined;
     for (const off of offs) off();
   };
 }
