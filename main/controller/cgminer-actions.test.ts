@@ -222,6 +222,20 @@ describe('parallel request', () => {
   });
 });
 
+describe('a malformed request', () => {
+  // A number as an addpool value used to throw on the back end's event thread while
+  // the answer for the failed run was built: the process went down.
+  it.each([
+    ['a value that is not text', [{ name: 'addpool', ip: '127.50.0.250', parameter: 5 }, { name: 'addpool', ip: '127.50.0.250', parameter: 5 }], '127.50.0.250', 'Expected a list of commands'],
+    ['no machine address', [{ name: 'fanset', parameter: '50' }], undefined, 'Expected a machine address'],
+  ])('with %s answers the failure record, on both paths', async (_case, list, ip, error) => {
+    const request = [list as CommandRequest[], ip as string] as const;
+    expect(await window.executeActionSecuential(...request)).toEqual({ error });
+    expect(await window.executeActionCommandSync(...request)).toEqual({ error });
+    expect(logText).toContain(`Error starting sequential run: ${error}`);
+  });
+});
+
 describe('a thread that stops mid-run', () => {
   it('answers the command in progress as an error and the rest as not executed', async () => {
     const ip = '127.50.0.10';

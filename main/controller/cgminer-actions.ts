@@ -15,8 +15,15 @@ const SEQUENTIAL = 'executeActionSecuential';
 const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
 
+// Every field the runs read as text must be text: a number where an addpool value
+// belongs would fail deep inside a run, where the answer for a stopped run is built too.
 const isCommandList = (value: unknown): value is CommandRequest[] =>
-  Array.isArray(value) && value.every((c) => !!c && typeof c === 'object' && typeof (c as CommandRequest).name === 'string');
+  Array.isArray(value) &&
+  value.every((c) => {
+    if (!c || typeof c !== 'object') return false;
+    const { name, parameter } = c as CommandRequest;
+    return typeof name === 'string' && (parameter == null || typeof parameter === 'string');
+  });
 
 export interface CGMinerActionsOptions {
   /** Sizes of the thread pool of sequential runs. */
@@ -60,6 +67,7 @@ export class CGMinerActions implements Service {
     const { logger: log } = this.deps;
     try {
       if (!isCommandList(commands)) throw new Error('Expected a list of commands');
+      if (typeof ip !== 'string' || !ip) throw new Error('Expected a machine address');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
       const miner: MinerClient = new CGMiner({ host: ip }, this.deps.config);
       try {
@@ -79,6 +87,7 @@ export class CGMinerActions implements Service {
     const { logger: log } = this.deps;
     try {
       if (!isCommandList(commands)) throw new Error('Expected a list of commands');
+      if (typeof ip !== 'string' || !ip) throw new Error('Expected a machine address');
       if (!this.pool) throw new Error('Sequential runs are shut down');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
       await executeSecuentialworker(this.pool, sender, commands, ip, settings);
