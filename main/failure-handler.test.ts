@@ -50,10 +50,15 @@ describe('the process-wide failure handler', () => {
     expect(line).not.toMatch(/hunter2|Digest username/);
   });
 
-  it('logs thrown values that are not errors', () => {
+  it.each([
+    ['a text', 'plain text', 'New unexpected Error - plain text - undefined: '],
+    // A throw from inside the handler would end the process after all.
+    ['a record without a prototype', Object.assign(Object.create(null) as object, { code: 'EX' }), 'New unexpected Error - {"code":"EX"} - EX: '],
+  ])('logs thrown values that are not errors: %s', (_case, failure, expected) => {
     const { lines, proc } = harness();
-    (proc as unknown as EventEmitter).emit('uncaughtException', 'plain text');
-    expect(lines[0]).toContain('New unexpected Error - plain text - undefined: ');
+    (proc as unknown as EventEmitter).emit('uncaughtException', failure);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(expected);
   });
 
   it('keeps the process alive by listening, and stops listening when removed', () => {

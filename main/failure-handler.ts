@@ -1,10 +1,19 @@
 import type { Logger } from 'pino';
 import { safeStringify } from './helper/safe-serialize.js';
 
+/** `String(value)`, except that it never throws (`Object.create(null)` has no text of its own). */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return safeStringify(value);
+  }
+}
+
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && 'message' in failure) return String((failure as { message: unknown }).message);
-  return String(failure);
+  if (failure && typeof failure === 'object' && 'message' in failure) return textOf((failure as { message: unknown }).message);
+  return textOf(failure);
 }
 
 function codeOf(failure: unknown): unknown {
@@ -30,7 +39,7 @@ export function logUncaughtFailure(log: Logger, failure: unknown): void {
   }
   log.error(
     { stringi: safeStringify(failure), code, message },
-    `New unexpected Error - ${String(failure)} - ${String(code)}: `,
+    `New unexpected Error - ${textOf(failure)} - ${textOf(code)}: `,
   );
 }
 
