@@ -65,7 +65,8 @@ describe('parseIPInput', () => {
     expect(parseIPInput('255.255.255.255/32')).toEqual(['255.255.255.255']);
   });
 
-  it('gives a reversed range no hosts and refuses what matches no form', () => {
+  it('runs a range upwards, gives a reversed one no hosts, and refuses what matches no form', () => {
+    expect(parseIPInput('192.168.1.10-192.168.1.12')).toEqual(['192.168.1.10', '192.168.1.11', '192.168.1.12']);
     expect(parseIPInput('192.168.1.12-192.168.1.10')).toEqual([]);
     expect(() => parseIPInput('192.168.1.1/33')).toThrow(INVALID_IP_INPUT);
   });
