@@ -69,14 +69,19 @@ describe('application information and stored values over the bridge', () => {
     expect(lines[at + 1]).toMatch(new RegExp(`ERROR: onError metrics .*"label":"${label}"`));
   });
 
-  it('logs a save that fails with its fixed text and the error report', async () => {
+  it.each([
+    ['saveScannerSettings', 'Error storing settings: ', () => bridge.saveScannerSettings({ timeout: 1, retriesPerIp: 1, autoSync: false, autoSyncInterval: 1, maxParallelMachinesToInstall: 1 })],
+    ['saveIPRangesSettings', 'Error storing ip ranges: ', () => bridge.saveIPRangesSettings({})],
+    ['saveColumnsVisibility', 'Error storing columns visibility: ', () => bridge.saveColumnsVisibility({ model: false })],
+  ] as const)('logs a failed %s with its fixed text and the error report', async (label, text, save) => {
     bridge.saveColumnsVisibility({ model: true });
     await expect.poll(() => bridge.getColumnsVisibility()).toEqual({ model: true });
     rmSync(join(dir, 'settings.json'));
     mkdirSync(join(dir, 'settings.json'));
-    bridge.saveColumnsVisibility({ model: false });
-    await expect.poll(() => lines.some((l) => l.includes('ERROR: Error storing columns visibility: '))).toBe(true);
-    expect(lines.some((l) => l.includes('"label":"saveColumnsVisibility"'))).toBe(true);
+    save();
+    await expect.poll(() => lines.findIndex((l) => l.includes(`ERROR: ${text}`))).toBeGreaterThanOrEqual(0);
+    const at = lines.findIndex((l) => l.includes(`ERROR: ${text}`));
+    expect(lines[at + 1]).toMatch(new RegExp(`ERROR: onError metrics .*"label":"${label}"`));
   });
 
   it('withdraws its handlers at shutdown, after which requests fail instead of hanging', async () => {
