@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/client';
 import { BridgeRouter, type Sender } from '../../../main/bridge/router';
-import { createLogger } from '../../../main/logger';
+import { logger } from '../../../main/logger';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { ShellDrawers } from './shell-drawers';
@@ -13,7 +13,7 @@ import { ShellDrawers } from './shell-drawers';
 let sender: Sender;
 
 beforeEach(() => {
-  const router = new BridgeRouter(createLogger());
+  const router = new BridgeRouter(logger);
   const [windowSide, backSide] = createMemoryPipe();
   sender = router.connect(backSide);
   installBridge(createBridgeClient(windowSide));
