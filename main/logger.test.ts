@@ -40,11 +40,16 @@ describe('the logger', () => {
   it('leaves passwords, authorisation headers and tokens out of every field', () => {
     const { log, lines } = capture();
     log.warn(
-      { request: { headers: { Authorization: 'Digest response="d1g3st"' }, auth: 'root:s3cret', password: 'hunter2' }, token: 'T0KEN' },
+      {
+        request: { headers: { Authorization: 'Digest response="d1g3st"' }, auth: 'root:s3cret', password: 'hunter2' },
+        token: 'T0KEN',
+        analytics: { projectKey: 'phc_k3y', endpoint: 'http://127.0.0.1:9' },
+      },
       'Request failed',
     );
     const [line] = lines();
     expect(line).toContain('Request failed');
-    for (const secret of ['d1g3st', 's3cret', 'hunter2', 'T0KEN']) expect(line).not.toContain(secret);
+    for (const secret of ['d1g3st', 's3cret', 'hunter2', 'T0KEN', 'phc_k3y']) expect(line).not.toContain(secret);
+    expect(line).toContain('"endpoint":"http://127.0.0.1:9"');
   });
 });

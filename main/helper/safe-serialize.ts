@@ -1,10 +1,11 @@
 /**
  * Turns any failure into JSON text that is safe to log: circular references become
  * "[Circular]", and members that carry secrets (passwords, authorisation headers,
- * tokens, cookies) are left out. HTTP and SSH failures carry their whole request,
- * logins included, so nothing is logged without passing through here.
+ * tokens, cookies, the analytics project key) are left out. HTTP and SSH failures
+ * carry their whole request, logins included, so nothing is logged without passing
+ * through here.
  */
-const SECRET_KEY = /pass(word)?|passwd|secret|token|authori[sz]ation|cookie|credential|digestauth|^auth$|private_?key/i;
+const SECRET_KEY = /pass(word)?|passwd|secret|token|authori[sz]ation|cookie|credential|digestauth|^auth$|(private|project|api|access)_?key/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
