@@ -113,4 +113,30 @@ describe('the bridge socket', () => {
     expect(lines.join('')).toMatch(/Bridge refused a message that is not JSON/);
     expect(lines.join('')).toMatch(/Bridge refused a malformed message/);
   });
+
+  it('closes a connection that sends a message over the limit, and keeps serving the others', async () => {
+    const quiet = createLogger(new Writable({ write: (_c, _e, done) => done() }));
+    const router = new BridgeRouter(quiet);
+    router.handle('getColumnsVisibility', () => ({ ok: true }));
+    const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: quiet, maxMessageBytes: 4096 });
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge?token=${small.token}`, { origin: small.origin });
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    try {
+      const greedy = await open();
+      const closed = new Promise<number>((resolve) => greedy.once('close', (code) => resolve(code)));
+      greedy.send(JSON.stringify({ kind: 'send', label: 'saveColumnsVisibility', args: [{ x: 'y'.repeat(8192) }] }));
+      expect(await closed).toBe(1009);
+      const other = await open();
+      const reply = new Promise<unknown>((resolve) => other.once('message', (d) => resolve(JSON.parse(String(d)))));
+      other.send(JSON.stringify({ kind: 'request', id: 1, label: 'getColumnsVisibility', args: [] }));
+      expect(await reply).toEqual({ kind: 'reply', id: 1, ok: true, value: { ok: true } });
+      other.close();
+    } finally {
+      await small.close();
+    }
+  });
 });

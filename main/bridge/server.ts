@@ -42,6 +42,8 @@ export interface BridgeServerOptions {
   devOrigin?: string;
   /** A fixed token for tests; otherwise a random one per launch. */
   token?: string;
+  /** Largest message accepted on the bridge; a larger one closes that connection. */
+  maxMessageBytes?: number;
 }
 
 export interface BridgeServer {
@@ -204,7 +206,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? MAX_MESSAGE_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const deny = (reason: string) => {
       log.warn({ reason, path: (req.url ?? '').split('?')[0] }, 'Bridge server refused a WebSocket');
