@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { FlexRender, useTable, type Updater } from '@tanstack/react-table';
-import { RefreshCw, SearchX } from 'lucide-react';
+import { Loader2, RefreshCw, SearchX } from 'lucide-react';
 import { memo, useDeferredValue } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
@@ -129,6 +129,16 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
   const visibleCount = t.getVisibleLeafColumns().length;
   const search = useAtomValue(searchTextAtom);
   const selection = useAtomValue(rowSelectionAtom);
+  // Until the stored column visibility has been read, the table would show the default
+  // columns and then drop the hidden ones under the operator's eyes.
+  const columnsLoaded = useAtomValue(tableViewColumnVisibility.loaded);
+  if (!columnsLoaded) {
+    return (
+      <div className="grid min-h-0 flex-1 place-items-center rounded border border-zinc-200 bg-white" data-testid="machine-table-loading">
+        <Loader2 className="h-6 w-6 animate-spin text-zinc-400" aria-hidden />
+      </div>
+    );
+  }
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div className="min-h-0 flex-1 overflow-auto rounded border border-zinc-200 bg-white">
