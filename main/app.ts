@@ -66,6 +66,7 @@ export class KorvoApp {
   private resolveShell: ((shell: DesktopShell) => void) | undefined;
   private started = false;
   private stopped = false;
+  private reopening: Promise<void> | undefined;
 
   constructor(
     private readonly deps: ServiceDeps,
@@ -128,6 +129,29 @@ export class KorvoApp {
 
   getShell(): DesktopShell {
     return this.shell;
+  }
+
+  /**
+   * Another start with this data folder asks for the window. While it is open it comes
+   * forward. When it has gone and the app still runs (macOS keeps the app alive after
+   * its last window closed), this is the re-activation: a new main window is opened,
+   * and what drives the window follows it. Services reply to whichever window asks, so
+   * they need nothing.
+   */
+  async bringForward(openWindow: () => Promise<DesktopShell>): Promise<void> {
+    if (this.shell.isOpen?.() !== false) {
+      await this.shell.bringToFront().catch(() => undefined);
+      return;
+    }
+    if (this.stopped || this.reopening) return this.reopening;
+    this.expectShell();
+    this.reopening = openWindow()
+      .then(
+        (shell) => this.setShell(shell),
+        () => this.setShell(windowlessShell(this.deps.logger)),
+      )
+      .finally(() => (this.reopening = undefined));
+    return this.reopening;
   }
 
   /** Withdraws every handler in the shutdown order; one failing service does not keep the others registered. */

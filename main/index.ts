@@ -103,25 +103,34 @@ async function main(cli: CliOptions): Promise<void> {
     app.setShell(windowlessShell(log));
     return;
   }
-  try {
-    const shell = await startShell({
-      url: server.url,
-      dataDir,
-      config,
-      logger: log,
-      noWindow: false,
-      headless: cli.headless,
-      installer: app.installer,
-      getSender: () => router.connectedSenders().at(-1),
-      onQuit: () => app.shutdown(),
-      exit: (code) => void finish(code),
-      installerStopLimitMs: INSTALLER_STOP_LIMIT_MS,
-    });
-    app.setShell(shell);
-  } catch (error) {
-    log.error({ error: (error as Error)?.message }, 'The window could not be opened; open the address above in a browser');
-    app.setShell(windowlessShell(log));
-  }
+  // The close confirmation's answer holds for every window this process opens.
+  const closeState = { validationCloseModalAccepted: false };
+  const openWindow = async (): Promise<DesktopShell> => {
+    try {
+      return await startShell({
+        url: server.url,
+        dataDir,
+        config,
+        logger: log,
+        noWindow: false,
+        headless: cli.headless,
+        installer: app.installer,
+        getSender: () => router.connectedSenders().at(-1),
+        onQuit: () => app.shutdown(),
+        exit: (code) => void finish(code),
+        installerStopLimitMs: INSTALLER_STOP_LIMIT_MS,
+        closeState,
+      });
+    } catch (error) {
+      log.error({ error: (error as Error)?.message }, 'The window could not be opened; open the address above in a browser');
+      return windowlessShell(log);
+    }
+  };
+  bringForward = () => {
+    log.info('Another start with this data folder: bringing the window forward');
+    void app.bringForward(openWindow);
+  };
+  app.setShell(await openWindow());
 }
 
 let cli: CliOptions;

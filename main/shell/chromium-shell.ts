@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page,
 import type { Logger } from 'pino';
 import { onError } from '../metrics/on-error.js';
 import type { InstallerControl } from '../services/service.js';
-import { CloseConfirmation } from '../window-interactions/close-confirmation.js';
+import { CloseConfirmation, type CloseConfirmationState } from '../window-interactions/close-confirmation.js';
 import { pageGuardScript } from './page-guard.js';
 import { runQuitSequence } from './quit.js';
 import { openExternalAddress } from './system-opener.js';
@@ -46,6 +46,7 @@ export interface ChromiumShellOptions {
   exit(code: number): void;
   installerStopLimitMs: number;
   opener: SystemOpener;
+  closeState?: CloseConfirmationState;
 }
 
 const noop = () => {};
@@ -109,6 +110,7 @@ export class ChromiumShell implements DesktopShell {
       getSender: options.getSender,
       logger: options.logger,
       quit: () => this.quit(),
+      state: options.closeState,
     });
   }
 
@@ -365,6 +367,10 @@ export class ChromiumShell implements DesktopShell {
 
   setProgressBar(_fraction: number): void {
     // The browser offers no taskbar progress.
+  }
+
+  isOpen(): boolean {
+    return !this.gone;
   }
 
   async dispose(): Promise<void> {

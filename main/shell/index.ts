@@ -75,6 +75,7 @@ export async function startShell(options: ShellOptions): Promise<DesktopShell> {
         exit: options.exit ?? ((code) => process.exit(code)),
         installerStopLimitMs: options.installerStopLimitMs ?? DEFAULT_INSTALLER_STOP_LIMIT_MS,
         opener,
+        closeState: options.closeState,
       });
     } catch (error) {
       logger.error({ browser: found.path, error: (error as Error)?.message }, 'Could not start the browser window');

@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { Sender } from '../bridge/router.js';
 import type { AppConfig } from '../config.js';
 import type { InstallerControl } from '../services/service.js';
+import type { CloseConfirmationState } from '../window-interactions/close-confirmation.js';
 
 export interface ShellOptions {
   /** The window's full address, access token included. */
@@ -30,6 +31,8 @@ export interface ShellOptions {
   installerStopLimitMs?: number;
   /** The system's opener of addresses and folders; tests pass one that records instead. */
   opener?: SystemOpener;
+  /** The close confirmation's answer, shared by every window the process opens. */
+  closeState?: CloseConfirmationState;
 }
 
 /** Hands addresses and paths to the operating system (default browser, file manager). */
@@ -56,4 +59,6 @@ export interface DesktopShell {
   setProgressBar(fraction: number): void;
   /** Closes the browser without asking. */
   dispose(): Promise<void>;
+  /** False once this shell's own window has gone; shells without a window of their own leave it out. */
+  isOpen?(): boolean;
 }

@@ -2,9 +2,9 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { Sender } from '../bridge/router.js';
 import { createLogger } from '../logger.js';
-import { CloseConfirmation, CONFIRM_EXIT_BOX } from './close-confirmation.js';
+import { CloseConfirmation, CONFIRM_EXIT_BOX, type CloseConfirmationState } from './close-confirmation.js';
 
-function setup(options: { running: boolean; answer?: () => Promise<{ response: number }>; noSender?: boolean }) {
+function setup(options: { running: boolean; answer?: () => Promise<{ response: number }>; noSender?: boolean; state?: CloseConfirmationState }) {
   const log: string[] = [];
   let release: (() => void) | undefined;
   const sender = {
@@ -22,6 +22,7 @@ function setup(options: { running: boolean; answer?: () => Promise<{ response: n
     getSender: () => (options.noSender ? undefined : sender),
     quit: () => log.push('quit'),
     logger: createLogger(new PassThrough()),
+    state: options.state,
   });
   const close = () => confirmation.handleClose({ proceed: () => log.push('proceed'), veto: () => log.push('veto') });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -76,5 +77,15 @@ describe('CloseConfirmation', () => {
     close();
     close();
     expect(log).toEqual(['proceed', 'quit', 'proceed', 'quit']);
+  });
+
+  it('keeps the answer for a window opened later in the same process', async () => {
+    const state = { validationCloseModalAccepted: false };
+    const first = setup({ running: true, answer: async () => ({ response: 1 }), state });
+    first.close();
+    await first.settle();
+    const second = setup({ running: true, state });
+    second.close();
+    expect(second.log).toEqual(['proceed', 'quit']);
   });
 });

@@ -25,12 +25,22 @@ export interface CloseRequest {
   veto(): void;
 }
 
+/**
+ * The operator's answer that outlives one window: once they chose to exit during an
+ * installation, a window opened later (re-activation on macOS) must not ask again.
+ */
+export interface CloseConfirmationState {
+  validationCloseModalAccepted: boolean;
+}
+
 export interface CloseConfirmationDeps {
   installer: InstallerControl;
   getSender(): Sender | undefined;
   /** Asks the application to quit; the quit closes the window again. */
   quit(): void;
   logger: Logger;
+  /** Shared by every window of the process; a fresh one when not given. */
+  state?: CloseConfirmationState;
 }
 
 /**
@@ -39,11 +49,17 @@ export interface CloseConfirmationDeps {
  * never close while the operator decides; the box is drawn by the page.
  */
 export class CloseConfirmation {
-  /** Set once the operator chose to exit during an installation; never reset. */
-  validationCloseModalAccepted = false;
+  private readonly state: CloseConfirmationState;
   private asking = false;
 
-  constructor(private readonly deps: CloseConfirmationDeps) {}
+  constructor(private readonly deps: CloseConfirmationDeps) {
+    this.state = deps.state ?? { validationCloseModalAccepted: false };
+  }
+
+  /** Set once the operator chose to exit during an installation; never reset. */
+  get validationCloseModalAccepted(): boolean {
+    return this.state.validationCloseModalAccepted;
+  }
 
   handleClose(request: CloseRequest): void {
     if (!this.deps.installer.isRunning()) {
@@ -69,7 +85,7 @@ export class CloseConfirmation {
       const { response } = await sender.shell('showMessageBox', CONFIRM_EXIT_BOX);
       // Dismissing the box (-1) counts as continuing, as does any other answer.
       if (response === EXIT_AND_STOP) {
-        this.validationCloseModalAccepted = true;
+        this.state.validationCloseModalAccepted = true;
         this.deps.quit();
       }
     } catch (error) {

@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KorvoApp } from './app.js';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from './bridge/client.js';
+import { BridgeRouter } from './bridge/router.js';
+import { configWith } from './config.js';
+import { createLogger } from './logger.js';
+import type { DesktopShell } from './shell/types.js';
+import { SettingsStore } from './storage.js';
+
+/** A scripted shell that records what it was asked to do. */
+function scriptedShell(name: string, calls: string[], open = true): DesktopShell & { open: boolean } {
+  const record = (what: string) => async () => void calls.push(`${name}:${what}`);
+  return {
+    open,
+    minimize: record('minimize'),
+    maximize: record('maximize'),
+    close: record('close'),
+    bringToFront: record('bringToFront'),
+    openExternal: async () => true,
+    showItemInFolder: record('showItemInFolder'),
+    openPath: record('openPath'),
+    setProgressBar: () => undefined,
+    dispose: record('dispose'),
+    isOpen() {
+      return this.open;
+    },
+  };
+}
+
+let dir: string;
+let app: KorvoApp;
+let bridge: BridgeApi;
+let calls: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mustero-app-'));
+  calls = [];
+  const logger = createLogger(new PassThrough());
+  const router = new BridgeRouter(logger);
+  const store = new SettingsStore(dir, logger);
+  app = new KorvoApp({ bridge: router, logger, config: configWith({}), settings: store }, store);
+  app.start();
+  const [windowSide, backSide] = createMemoryPipe();
+  router.connect(backSide);
+  bridge = createBridgeClient(windowSide);
+});
+afterEach(async () => {
+  await app.shutdown();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('another start with the same data folder', () => {
+  it('brings an open window forward and opens no other', async () => {
+    app.setShell(scriptedShell('first', calls));
+    let opened = 0;
+    await app.bringForward(async () => (opened++, scriptedShell('second', calls)));
+    expect(calls).toEqual(['first:bringToFront']);
+    expect(opened).toBe(0);
+  });
+
+  it('opens one new window when the last one closed and the app kept running, and the window controls follow it', async () => {
+    app.setShell(scriptedShell('first', calls, false));
+    let opened = 0;
+    const open = async () => {
+      opened++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return scriptedShell('second', calls);
+    };
+    // A control request that arrives while the new window opens waits for it.
+    const both = Promise.all([app.bringForward(open), app.bringForward(open)]);
+    bridge.Minimize();
+    await both;
+    expect(opened).toBe(1);
+    await expect.poll(() => calls).toEqual(['second:minimize']);
+  });
+
+  it('opens nothing once the app is quitting', async () => {
+    app.setShell(scriptedShell('first', calls, false));
+    await app.shutdown();
+    let opened = 0;
+    await app.bringForward(async () => (opened++, scriptedShell('second', calls)));
+    expect(opened).toBe(0);
+  });
+});
