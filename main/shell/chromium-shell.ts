@@ -90,6 +90,8 @@ export class ChromiumShell implements DesktopShell {
   private quitRequested = false;
   private disposed = false;
   private gone = false;
+  /** The window has gone and its quit sequence has run. */
+  private ended = false;
 
   private constructor(
     private readonly options: ChromiumShellOptions,
@@ -268,6 +270,7 @@ export class ChromiumShell implements DesktopShell {
       logger: this.options.logger,
       exit: this.options.exit,
     });
+    this.ended = true;
     this.resolveClosed();
   }
 
@@ -369,8 +372,9 @@ export class ChromiumShell implements DesktopShell {
     // The browser offers no taskbar progress.
   }
 
+  /** False once the window has gone and the app went on running without it (macOS). */
   isOpen(): boolean {
-    return !this.gone;
+    return !this.ended;
   }
 
   async dispose(): Promise<void> {
