@@ -268,6 +268,26 @@ describe.skipIf(!hasDisplay)('the close confirmation', () => {
     expect(shell.closeConfirmation.validationCloseModalAccepted).toBe(true);
   });
 
+  it('on macOS a closed window leaves the app running with the installer terminated, and the next start opens a new window', async () => {
+    // Outside Linux the browser's HOME is not moved into the data folder; keep it out of the real one.
+    const home = process.env.HOME;
+    process.env.HOME = join(dataDir, 'mac-home');
+    try {
+      const h = harness(server, dataDir, { isRunning: () => false, terminateServer: async () => void h.events.push('terminated') });
+      h.options.platform = 'darwin';
+      shell = await open(h, server);
+      await shell.close();
+      await shell.closed;
+      expect(h.events).toEqual(['terminated']);
+      expect(shell.isOpen()).toBe(false);
+      shell = await open(h, server);
+      expect(shell.isOpen()).toBe(true);
+      expect(server.openPages()).toBe(1);
+    } finally {
+      process.env.HOME = home;
+    }
+  });
+
   it('a browser that dies from outside still quits and terminates the installer', async () => {
     const h = harness(server, dataDir, { isRunning: () => true, terminateServer: async () => void h.events.push('terminated') });
     shell = await open(h, server);
