@@ -309,7 +309,13 @@ function secretOf(digestAuth: string | undefined): string | undefined {
   return colon < 0 ? undefined : digestAuth.slice(colon + 1);
 }
 
+/** The characters a JSON text can begin with, after any white space. */
+const JSON_START = /^[\s]*[{["\-0-9tfn]/;
+
 function parseBody(text: string): unknown {
+  // Most text bodies (not-found pages, the log) could never parse; skipping the attempt
+  // spares a parse failure, whose stack trace costs more than the parse.
+  if (!JSON_START.test(text)) return text;
   try {
     return JSON.parse(text);
   } catch {
