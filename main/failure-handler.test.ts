@@ -50,6 +50,12 @@ describe('the process-wide failure handler', () => {
     expect(line).not.toMatch(/hunter2|Digest username/);
   });
 
+  it('keeps the cause of a failure, which often holds the real reason', () => {
+    const { lines, proc } = harness();
+    proc.emit('uncaughtException', new TypeError('fetch failed', { cause: withCode('connect ECONNREFUSED 127.60.0.8:8188', 'ECONNREFUSED') }));
+    expect(lines[0]).toMatch(/"stringi":".*cause.*connect ECONNREFUSED 127\.60\.0\.8:8188/);
+  });
+
   it.each([
     ['a text', 'plain text', 'New unexpected Error - plain text - undefined: '],
     // A throw from inside the handler would end the process after all.

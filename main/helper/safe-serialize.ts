@@ -27,7 +27,9 @@ export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()):
     const out: Record<string, unknown> = {};
     const keys = new Set<string>(Object.keys(value));
     if (value instanceof Error) {
-      for (const k of ['name', 'message', 'stack', 'code']) if (k in value) keys.add(k);
+      // `cause` and `errors` are not enumerable, yet they often hold the real reason
+      // (a failed fetch names the refused connection only in its cause).
+      for (const k of ['name', 'message', 'stack', 'code', 'cause', 'errors']) if (k in value) keys.add(k);
     }
     for (const key of keys) {
       if (isSecretKey(key)) continue;
