@@ -90,6 +90,16 @@ describe('bridge', () => {
     expect(backSide).toBeDefined();
   });
 
+  it('logs a huge unknown label cut short', async () => {
+    const { windowSide, lines } = setup();
+    windowSide.send({ kind: 'send', label: 'x'.repeat(1_000_000), args: [] });
+    windowSide.send({ kind: 'request', id: 1, label: 'y'.repeat(1_000_000), args: [] });
+    await tick();
+    const refused = lines.filter((l) => l.includes('Bridge refused an unknown'));
+    expect(refused).toHaveLength(2);
+    for (const line of refused) expect(line.length).toBeLessThan(300);
+  });
+
   it('lets the back end ask the window to draw a dialog', async () => {
     const { client, sender } = setup();
     client.onShell('showMessageBox', async (p) => ({ response: p.buttons.length - 1 }));

@@ -44,6 +44,9 @@ function errorText(error: unknown): string {
   }
 }
 
+/** An unknown label as it goes into a log line: it comes from the page and may be of any length. */
+const shown = (label: string) => (label.length > 64 ? `${label.slice(0, 64)}… (${label.length} characters)` : label);
+
 function isEnvelope(value: unknown): value is Envelope {
   if (!value || typeof value !== 'object') return false;
   const m = value as Record<string, unknown>;
@@ -151,8 +154,8 @@ export class BridgeRouter implements BridgeHost {
   private async dispatchRequest(sender: Sender, message: { id: number; label: string; args: unknown[] }, send: (m: Envelope) => boolean): Promise<void> {
     const { id, label, args } = message;
     if (!isRequestLabel(label)) {
-      this.log.warn({ label }, 'Bridge refused an unknown request');
-      send({ kind: 'reply', id, ok: false, error: `Unknown request: ${label}` });
+      this.log.warn({ label: shown(label) }, 'Bridge refused an unknown request');
+      send({ kind: 'reply', id, ok: false, error: `Unknown request: ${shown(label)}` });
       return;
     }
     const handler = this.requestHandlers.get(label);
@@ -174,7 +177,7 @@ export class BridgeRouter implements BridgeHost {
 
   private async dispatchOneWay(sender: Sender, label: string, args: unknown[]): Promise<void> {
     if (!isOneWayLabel(label)) {
-      this.log.warn({ label }, 'Bridge refused an unknown one-way request');
+      this.log.warn({ label: shown(label) }, 'Bridge refused an unknown one-way request');
       return;
     }
     const handler = this.oneWayHandlers.get(label);
