@@ -90,6 +90,21 @@ describe('bridge', () => {
     expect(backSide).toBeDefined();
   });
 
+  it('drops notifications for a window that has gone, and fails its open dialogs', async () => {
+    const { client, sender, windowSide } = setup();
+    const received: number[] = [];
+    client.on('scanTotal', (n) => received.push(n));
+    client.onShell('showMessageBox', () => new Promise(() => undefined));
+    const box = sender.shell('showMessageBox', { title: 't', message: 'm', buttons: ['a'] });
+    await tick();
+    (windowSide as unknown as { close(): void }).close();
+    await expect(box).rejects.toThrow('The window is closed');
+    expect(sender.isDestroyed()).toBe(true);
+    expect(() => sender.notify('scanTotal', 3)).not.toThrow();
+    await tick();
+    expect(received).toEqual([]);
+  });
+
   it('logs a huge unknown label cut short', async () => {
     const { windowSide, lines } = setup();
     windowSide.send({ kind: 'send', label: 'x'.repeat(1_000_000), args: [] });
