@@ -2,6 +2,8 @@ import type { AppInfo } from '../../main/bridge/records';
 import { getBridge } from '../bridge';
 
 type Rows = Record<string, unknown>[];
+
+const appInfoReads = new WeakMap<object, Promise<AppInfo | undefined>>();
 type HeaderMap = Record<string, string>;
 
 /** The back end's export, upload, application-information and self-update requests. */
@@ -15,15 +17,25 @@ export const app = {
   uploadBatch(rows: unknown, headers: unknown, fileName: unknown): void {
     getBridge().uploadBatch(rows, headers, fileName);
   },
-  /** The program's name, version and whether it runs from sources; nothing when the request failed. */
-  async getAppInfo(): Promise<AppInfo | undefined> {
-    try {
-      const reply = await getBridge().getAppInfo();
-      return reply ? reply.payload : undefined;
-    } catch (error) {
-      console.error('Error reading application information:', error);
-      return undefined;
+  /**
+   * The program's name, version and whether it runs from sources; nothing when the
+   * request failed. The header and the dashboard both read it: one answer per window.
+   */
+  getAppInfo(): Promise<AppInfo | undefined> {
+    const bridge = getBridge();
+    let read = appInfoReads.get(bridge);
+    if (!read) {
+      read = bridge.getAppInfo().then(
+        (reply) => (reply ? reply.payload : undefined),
+        (error: unknown) => {
+          console.error('Error reading application information:', error);
+          appInfoReads.delete(bridge);
+          return undefined;
+        },
+      );
+      appInfoReads.set(bridge, read);
     }
+    return read;
   },
   downloadAutoUpdate(): void {
     getBridge().downloadAutoUpdate();
