@@ -7,7 +7,7 @@
  */
 import { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import { Agent, request } from 'urllib';
+import type { Agent } from 'urllib';
 import { changesMachine } from './cgminer.types.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
 
@@ -61,6 +61,15 @@ const KEEP_ALIVE_MARGIN_MS = 500;
 /** Web connections one client keeps to its machine: the factory probe reads six pages at once. */
 const WEB_CONNECTIONS_PER_MACHINE = 6;
 const noop = (): void => {};
+
+/**
+ * The HTTP client, loaded on the first web call. It is the largest part of what a probe
+ * thread loads (a good part of the thread's start), and a probe needs it only once the
+ * combined command has been answered: loaded on demand, its loading overlaps that first
+ * wait. A Korvo machine never needs it.
+ */
+let httpClient: Promise<typeof import('urllib')> | undefined;
+const loadHttpClient = (): Promise<typeof import('urllib')> => (httpClient ??= import('urllib'));
 
 type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
 
@@ -226,9 +235,11 @@ export class CGMiner {
    * last call ends: nothing lingers in keep-alive once the client is idle.
    */
   private async withAgent<T>(timeoutMs: number, use: (agent: Agent) => Promise<T>): Promise<T> {
+    const { Agent } = await loadHttpClient();
+    // From here on synchronous up to the first use, so that calls started together join one pool.
     let lease = this.agents.get(timeoutMs);
     if (!lease) {
-      lease = { agent: this.agent(timeoutMs), users: 0 };
+      lease = { agent: this.agent(Agent, timeoutMs), users: 0 };
       this.agents.set(timeoutMs, lease);
     }
     lease.users++;
@@ -245,8 +256,8 @@ export class CGMiner {
     }
   }
 
-  private agent(timeoutMs: number): Agent {
-    return new Agent({
+  private agent(AgentClass: typeof Agent, timeoutMs: number): Agent {
+    return new AgentClass({
       connect: { timeout: timeoutMs },
       maxResponseSize: this.config.limits.maxReplyBytes,
       // Machines announce short keep-alive times ("timeout=2"), and the HTTP client keeps
@@ -275,6 +286,7 @@ export class CGMiner {
     const limit = AbortSignal.timeout(attemptLimitMs);
     const secrets = [...pairs.map((p) => p.password), secretOf(options.digestAuth)];
     try {
+      const { request } = await loadHttpClient();
       const response = await request(url, {
         method: options.method ?? 'GET',
         headers: options.headers,
