@@ -2,8 +2,10 @@
  * The one way of talking to a mining machine: the miner API (one JSON command per TCP
  * connection) and the Bitmain factory web interface (CGI pages behind HTTP digest
  * authentication). One client per host and job; it keeps nothing between calls but its
- * most recent connection, logs nothing, and takes only plain data, so it runs the same
- * on the event thread and inside worker threads.
+ * most recent connection (web calls that run at the same time share a connection pool,
+ * closed when the last of them ends), logs nothing, and takes only plain data, so it
+ * runs the same on the event thread and inside worker threads. A job ends with
+ * `close()`.
  */
 import { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
