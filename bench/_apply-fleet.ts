@@ -1,10 +1,10 @@
 // The simulated fleet of the apply benchmark, in a process of its own so that the
 // benchmark's resident memory is the back end's alone. Started with IPC by apply.ts:
 // it answers "ready" with the miner API port, and stops when asked or when its parent goes.
-import { startFleet, type MachineSpec } from '../simulator/index.js';
+import { startFleet, type MachineSetup } from '../simulator/index.js';
 
 const { count, base, answerDelayMs } = JSON.parse(process.argv[2] ?? '{}') as { count: number; base: number; answerDelayMs: number };
-const machines: MachineSpec[] = Array.from({ length: count }, (_, i) => {
+const machines: MachineSetup[] = Array.from({ length: count }, (_, i) => {
   const n = base + i;
   return {
     ip: `127.${(n >>> 16) & 255}.${(n >>> 8) & 255}.${n & 255}`,

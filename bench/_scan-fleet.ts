@@ -17,7 +17,7 @@ process.on('message', async (m: { type?: string; answerDelayMs?: number }) => {
     await fleet?.stop();
     fleet = await startFleet({ machines, answerDelayMs: m.answerDelayMs ?? 0 });
     const kinds: Record<string, number> = {};
-    for (const spec of machines) kinds[spec.kind] = (kinds[spec.kind] ?? 0) + 1;
+    for (const setup of machines) kinds[setup.kind] = (kinds[setup.kind] ?? 0) + 1;
     reply({ type: 'ready', apiPort: fleet.apiPort, webPort: fleet.webPort, kinds });
   } else if (m?.type === 'stats') {
     reply({ type: 'stats', maxOpenConnections: fleet?.stats.maxOpenConnections ?? 0 });

@@ -4,19 +4,19 @@
 // scan, clear, and find the hidden column still hidden after a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFleet, type Fleet, type MachineSpec } from '../simulator/index.js';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 
-const specs: MachineSpec[] = [
-  ...[1, 2, 3, 4].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: `acme.rig${n}` }] })),
-  ...[5, 6, 7, 8].map((n): MachineSpec => ({ ip: `127.61.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
+const setups: MachineSetup[] = [
+  ...[1, 2, 3, 4].map((n): MachineSetup => ({ ip: `127.61.0.${n}`, kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: `acme.rig${n}` }] })),
+  ...[5, 6, 7, 8].map((n): MachineSetup => ({ ip: `127.61.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
   // The last ones answer late, so that the scan's progress stays on screen for a while.
   { ip: '127.61.0.9', kind: 'vnish', model: 'S19', answerDelayMs: 300 },
   { ip: '127.61.0.10', kind: 'braiins', model: 'S19', answerDelayMs: 300 },
   { ip: '127.61.0.11', kind: 'cgminer', answerDelayMs: 300 },
   { ip: '127.61.0.12', kind: 'bitmain', model: 'S9', answerDelayMs: 300 },
   // Machines that take their time, so that a scan over them can be cancelled mid-way.
-  ...[1, 2, 3, 4, 5, 6].map((n): MachineSpec => ({ ip: `127.61.1.${n}`, kind: 'korvo', model: 'S19', faults: ['slow'], slowMs: 4000 })),
+  ...[1, 2, 3, 4, 5, 6].map((n): MachineSetup => ({ ip: `127.61.1.${n}`, kind: 'korvo', model: 'S19', faults: ['slow'], slowMs: 4000 })),
 ];
 const FOUND = 12;
 
@@ -44,7 +44,7 @@ const statusBar = () => page.getByTestId('status-bar');
 const hostnames = async () => bodyRows().evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row')));
 
 beforeAll(async () => {
-  fleet = await startFleet({ machines: specs, apiPort: 14061, webPort: 18061, sshPort: 12261 });
+  fleet = await startFleet({ machines: setups, apiPort: 14061, webPort: 18061, sshPort: 12261 });
   dataDir = await makeTempDir();
   await launch();
 });
@@ -199,7 +199,7 @@ describe('dashboard', () => {
   });
 
   it('sorts by hostname as addresses, descending on the second click', async () => {
-    const ascending = specs.slice(0, FOUND).map((s) => s.ip);
+    const ascending = setups.slice(0, FOUND).map((s) => s.ip);
     expect(await hostnames()).toEqual(ascending);
     await page.locator('th[data-col="hostname"] button[data-sort]').click();
     await expect.poll(hostnames).toEqual([...ascending].reverse());

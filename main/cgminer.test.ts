@@ -1,7 +1,7 @@
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFleet, type Fleet, type MachineSpec } from '../simulator/index.js';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { ATTEMPT_LIMIT, CGMiner, CONNECTION_TIMEOUT, PARSE_FAILURE, UNAUTHORIZED, replyTooLarge } from './cgminer.js';
 import { configWith, type AppConfig } from './config.js';
 
@@ -51,7 +51,7 @@ const failure = (promise: Promise<unknown>) => promise.then(
 const noSecret = (text: string) => Object.values(PASSWORDS).forEach((pw) => expect(text).not.toContain(pw));
 
 beforeAll(async () => {
-  const bitmain = (spec: Partial<MachineSpec> & { ip: string }): MachineSpec => ({ kind: 'bitmain', ...spec });
+  const bitmain = (setup: Partial<MachineSetup> & { ip: string }): MachineSetup => ({ kind: 'bitmain', ...setup });
   fleet = await startFleet({
     apiPort: API_PORT,
     credentials: { username: 'bm', password: 'not-any-configured-pair' },

@@ -29,7 +29,7 @@ function imports(file: string): string[] {
 }
 
 const rel = (p: string) => relative(root, p).replaceAll('\\', '/');
-const target = (file: string, spec: string) => rel(resolve(dirname(file), spec)).replace(/\.(js|ts|tsx)$/, '');
+const target = (file: string, setup: string) => rel(resolve(dirname(file), setup)).replace(/\.(js|ts|tsx)$/, '');
 
 /** Modules of main/ that both halves use; they must stay free of Node and DOM code. */
 const SHARED = [/^main\/bridge\/(contract|client|records)$/, /^main\/cgminer\.types$/, /^main\/validate-ip$/, /^main\/helper\/ip-[\w-]+$/];

@@ -62,7 +62,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   socket.on('error', () => {});
   socket.setNoDelay(true);
 
-  if (m.spec.offlineAfter !== undefined && m.counters.connections >= m.spec.offlineAfter) m.host.goOffline(m, undefined);
+  if (m.setup.offlineAfter !== undefined && m.counters.connections >= m.setup.offlineAfter) m.host.goOffline(m, undefined);
 
   const clearIdle = () => {
     if (idle) {
@@ -89,7 +89,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     let body = request ? JSON.stringify(answer.reply) : invalidJson();
     if (m.faultFor('garbage', command)) body = GARBAGE;
     if (m.faultFor('nul', command)) body += '\u0000';
-    const delay = m.host.answerDelayMs + (m.spec.answerDelayMs ?? 0) + (m.faultFor('slow', command) ? (m.spec.slowMs ?? 3000) : 0);
+    const delay = m.host.answerDelayMs + (m.setup.answerDelayMs ?? 0) + (m.faultFor('slow', command) ? (m.setup.slowMs ?? 3000) : 0);
     const finish = () => {
       if (m.faultFor('keep-open', command)) {
         m.afterReply(answer.after);
@@ -102,7 +102,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
       if (socket.destroyed) return;
       const bytes = Buffer.from(body, 'utf8');
       if (m.faultFor('trickle', command)) {
-        const every = m.spec.trickleMs ?? 50;
+        const every = m.setup.trickleMs ?? 50;
         let at = 0;
         const step = () => {
           if (socket.destroyed) return;

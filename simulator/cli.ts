@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startFleet } from './fleet.js';
 import { makeFleet, ipToNumber, numberToIp } from './models.js';
-import type { Fault, FleetOptions, MachineKind, MachineSpec } from './types.js';
+import type { Fault, FleetOptions, MachineKind, MachineSetup } from './types.js';
 
 const KINDS: MachineKind[] = ['korvo', 'bitmain', 'vnish', 'vnish-api', 'braiins', 'cgminer'];
 
@@ -33,7 +33,7 @@ function parseMix(text: string): Partial<Record<MachineKind, number>> {
 
 function fromFile(path: string): FleetOptions {
   const raw = JSON.parse(readFileSync(path, 'utf8')) as Partial<FleetOptions> & { count?: number; base?: string; mix?: Partial<Record<MachineKind, number>>; faults?: Fault[] };
-  const machines: MachineSpec[] = Array.isArray(raw.machines) ? raw.machines : typeof raw.count === 'number' ? makeFleet(raw.count, { base: raw.base, mix: raw.mix, faults: raw.faults }) : [];
+  const machines: MachineSetup[] = Array.isArray(raw.machines) ? raw.machines : typeof raw.count === 'number' ? makeFleet(raw.count, { base: raw.base, mix: raw.mix, faults: raw.faults }) : [];
   if (!machines.length) throw new Error(`${path}: no machines (give "machines" or "count")`);
   for (const m of machines) {
     if (!KINDS.includes(m.kind)) throw new Error(`${path}: machine ${m.ip} has unknown kind "${String(m.kind)}"`);

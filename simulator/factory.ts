@@ -45,7 +45,7 @@ function versionEntry(m: Machine): Record<string, string> {
       }
       entry = { BMMiner: '1.0.0', API: '3.1', Miner: 'uart_trans.1.3', CompileTime: m.kind === 'bitmain' ? m.state.firmwareVersion : 'Thu Jul 28 14:56:59 CST 2022', Type: type };
   }
-  return { ...entry, ...m.spec.versionOverride };
+  return { ...entry, ...m.setup.versionOverride };
 }
 
 function description(m: Machine): string {
@@ -78,11 +78,11 @@ export function answerOtherFirmware(m: Machine, command: string): Answer {
 // --- factory web pages -------------------------------------------------------------
 
 function controlBoard(m: Machine): ControlBoard {
-  return m.spec.controlBoard ?? m.info.controlBoards[0];
+  return m.setup.controlBoard ?? m.info.controlBoards[0];
 }
 
 function hashboard(m: Machine): string {
-  return m.spec.hashboard ?? m.info.hashboard;
+  return m.setup.hashboard ?? m.info.hashboard;
 }
 
 export function systemInfo(m: Machine) {
@@ -139,9 +139,9 @@ const PLATFORM_TAG: Record<ControlBoard, string> = { Xilinx: 'XLX', Beaglebone: 
 
 /** The text of the "log" page, in the format this machine's firmware writes. */
 export function logText(m: Machine): string {
-  const format: LogFormat = m.spec.logFormat ?? m.info.logFormat;
+  const format: LogFormat = m.setup.logFormat ?? m.info.logFormat;
   const board = hashboard(m);
-  const psu = m.spec.psuCode ?? m.info.psuCode;
+  const psu = m.setup.psuCode ?? m.info.psuCode;
   const cb = controlBoard(m);
   switch (format) {
     case 'load-machine':
@@ -249,7 +249,7 @@ export function statsPage(m: Machine) {
 
 /** The body of /api/v1/info of a Vnish machine. */
 export function vnishInfo(m: Machine) {
-  const fwVersion = m.spec.vnishFwVersion ?? m.state.firmwareVersion;
+  const fwVersion = m.setup.vnishFwVersion ?? m.state.firmwareVersion;
   return {
     miner: `Antminer ${m.state.model}`,
     model: m.state.model,

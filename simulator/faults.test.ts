@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { request } from 'urllib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFleet, type Fleet, type MachineSpec } from './index.js';
+import { startFleet, type Fleet, type MachineSetup } from './index.js';
 import { rawRequest } from './raw-client.js';
 
 const API = 4028;
@@ -9,7 +9,7 @@ const WEB = 18280;
 const at = (n: number) => `127.32.3.${n}`;
 const VERSION = JSON.stringify({ command: 'version', parameter: '' });
 
-const FAULTY: Record<string, MachineSpec> = {
+const FAULTY: Record<string, MachineSetup> = {
   plain: { ip: at(1), kind: 'korvo' },
   refuse: { ip: at(2), kind: 'korvo', faults: ['refuse'] },
   silent: { ip: at(3), kind: 'korvo', faults: ['silent'] },

@@ -87,12 +87,12 @@ class RunningFleet implements Fleet, MachineHost {
     this.credentials = options.credentials ?? { username: 'root', password: 'root' };
     this.sshCredentials = options.sshCredentials ?? { username: 'root', password: 'root' };
     this.historyLimit = options.historyLimit ?? 1000;
-    for (const spec of options.machines) {
-      assertLoopback(spec.ip);
-      if (this.byIp.has(spec.ip)) throw new Error(`Two simulated machines share the address ${spec.ip}`);
-      const m = new Machine(spec, this);
+    for (const setup of options.machines) {
+      assertLoopback(setup.ip);
+      if (this.byIp.has(setup.ip)) throw new Error(`Two simulated machines share the address ${setup.ip}`);
+      const m = new Machine(setup, this);
       this.machines.push(m);
-      this.byIp.set(spec.ip, m);
+      this.byIp.set(setup.ip, m);
     }
   }
 
@@ -180,7 +180,7 @@ class RunningFleet implements Fleet, MachineHost {
   installKorvo(ip: string, offlineMs?: number): void {
     const m = this.machine(ip) as Machine;
     m.becomeKorvo();
-    this.goOffline(m, offlineMs ?? m.spec.rebootOfflineMs ?? this.rebootOfflineMs);
+    this.goOffline(m, offlineMs ?? m.setup.rebootOfflineMs ?? this.rebootOfflineMs);
   }
 
   resetCounters(): void {

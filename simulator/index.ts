@@ -11,7 +11,7 @@ export type {
   LogFormat,
   MachineCounters,
   MachineKind,
-  MachineSpec,
+  MachineSetup,
   MachineState,
   MakeFleetOptions,
   PoolSpec,

@@ -148,7 +148,7 @@ const FPGA_IDS: Record<string, [string, string]> = {
 
 function config(m: Machine) {
   const s = m.state;
-  const [hex, str] = FPGA_IDS[m.spec.controlBoard ?? m.info.controlBoards[0]] ?? FPGA_IDS.Amlogic;
+  const [hex, str] = FPGA_IDS[m.setup.controlBoard ?? m.info.controlBoards[0]] ?? FPGA_IDS.Amlogic;
   return {
     STATUS: [status(m, true, 33, 'Korvo config')],
     CONFIG: [
@@ -163,8 +163,8 @@ function config(m: Machine) {
         DHCP: true,
         'DNS Servers': '127.0.0.53',
         'Device Code': 'BC',
-        FPGABuildIdHex: m.spec.fpgaBuildIdHex ?? hex,
-        FPGABuildIdStr: m.spec.fpgaBuildIdStr ?? str,
+        FPGABuildIdHex: m.setup.fpgaBuildIdHex ?? hex,
+        FPGABuildIdStr: m.setup.fpgaBuildIdStr ?? str,
         Gateway: gateway(m.ip),
         Hostname: s.hostname,
         Hotplug: 'None',
@@ -180,7 +180,7 @@ function config(m: Machine) {
         Netmask: '255.255.255.0',
         OS: 'Linux',
         PSUHwVersion: '1.2',
-        PSULabel: m.spec.psuLabel ?? 'APW121215c',
+        PSULabel: m.setup.psuLabel ?? 'APW121215c',
         Profile: s.profiles[0],
         ProfileStep: profileStep(s.profiles[0]),
         Strategy: 'Failover',

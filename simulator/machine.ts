@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { answerKorvo } from './korvo.js';
 import { answerOtherFirmware, defaultFirmwareVersion } from './factory.js';
 import { macFor, modelInfo, type ModelInfo } from './models.js';
-import type { Fault, MachineCounters, MachineKind, MachineSpec, MachineState, SimulatedMachine } from './types.js';
+import type { Fault, MachineCounters, MachineKind, MachineSetup, MachineState, SimulatedMachine } from './types.js';
 
 /** Something that happens to the machine once its reply has been sent. */
 export type AfterReply = 'reboot' | 'become-factory';
@@ -31,7 +31,7 @@ const MAX_SESSIONS = 16;
 const MAX_TOKENS = 16;
 
 export class Machine implements SimulatedMachine {
-  readonly spec: MachineSpec;
+  readonly setup: MachineSetup;
   readonly state: MachineState;
   readonly counters: MachineCounters;
   readonly info: ModelInfo;
@@ -43,20 +43,20 @@ export class Machine implements SimulatedMachine {
   reads = 0;
 
   constructor(
-    spec: MachineSpec,
+    setup: MachineSetup,
     readonly host: MachineHost,
   ) {
-    this.spec = spec;
-    this.info = modelInfo(spec.model);
-    this.faults = new Set(spec.faults ?? []);
+    this.setup = setup;
+    this.info = modelInfo(setup.model);
+    this.faults = new Set(setup.faults ?? []);
     const ladderDefault = 'default';
-    const boards = spec.boards ?? this.info.boards;
+    const boards = setup.boards ?? this.info.boards;
     this.state = {
-      kind: spec.kind,
+      kind: setup.kind,
       model: this.info.name,
-      hostname: spec.hostname ?? (spec.kind === 'korvo' ? 'korvo' : 'Antminer'),
-      mac: spec.mac ?? macFor(spec.ip),
-      pools: (spec.pools ?? [{ url: 'stratum+tcp://pool.korvo.example:3333', user: 'fleet.worker1' }]).map((p) => ({
+      hostname: setup.hostname ?? (setup.kind === 'korvo' ? 'korvo' : 'Antminer'),
+      mac: setup.mac ?? macFor(setup.ip),
+      pools: (setup.pools ?? [{ url: 'stratum+tcp://pool.korvo.example:3333', user: 'fleet.worker1' }]).map((p) => ({
         url: p.url,
         user: p.user,
         password: p.password ?? '',
@@ -74,7 +74,7 @@ export class Machine implements SimulatedMachine {
       autotuner: { enabled: true, badChipHealthThreshold: 3, numReadingsScale: 10 },
       hashboardOpts: { overtempAutoRecovery: true, noPicProtectionMode: 'shutdown_failing_board' },
       updateSource: 'https://firmware.korvo.example/stable',
-      firmwareVersion: spec.firmwareVersion ?? defaultFirmwareVersion(spec.kind, this.info.name),
+      firmwareVersion: setup.firmwareVersion ?? defaultFirmwareVersion(setup.kind, this.info.name),
       sessions: [],
       online: !this.faults.has('offline'),
     };
@@ -82,7 +82,7 @@ export class Machine implements SimulatedMachine {
   }
 
   get ip(): string {
-    return this.spec.ip;
+    return this.setup.ip;
   }
 
   get kind(): MachineKind {
@@ -96,7 +96,7 @@ export class Machine implements SimulatedMachine {
   /** Whether a miner API fault applies to this command. */
   faultFor(fault: Fault, command: string): boolean {
     if (!this.faults.has(fault)) return false;
-    const only = this.spec.faultCommands;
+    const only = this.setup.faultCommands;
     if (!only) return true;
     return only.includes(command) || command.split('+').some((c) => only.includes(c));
   }
@@ -117,7 +117,7 @@ export class Machine implements SimulatedMachine {
   afterReply(after: AfterReply | undefined): void {
     if (!after) return;
     if (after === 'become-factory') this.becomeFactory();
-    this.host.goOffline(this, this.spec.rebootOfflineMs ?? this.host.rebootOfflineMs);
+    this.host.goOffline(this, this.setup.rebootOfflineMs ?? this.host.rebootOfflineMs);
   }
 
   /** Another firmware was removed: the machine runs its Bitmain factory firmware again. */

@@ -1,6 +1,6 @@
 // The machines the simulator can play: their nominal figures, their hardware, and the
 // ladder of Korvo profiles around "default".
-import type { ControlBoard, LogFormat, MachineKind, MachineSpec, MakeFleetOptions } from './types.js';
+import type { ControlBoard, LogFormat, MachineKind, MachineSetup, MakeFleetOptions } from './types.js';
 
 export interface ModelInfo {
   /** Model without the maker, as `Type` carries it after "Antminer ". */
@@ -146,10 +146,10 @@ const POOL_HOSTS = ['stratum+tcp://pool.korvo.example:3333', 'stratum+tcp://btc.
 const ACCOUNTS = ['northfarm', 'acme', 'hashco', 'delta'];
 
 /**
- * Specs for `count` machines with consecutive addresses from `base`, in a realistic
+ * Setups for `count` machines with consecutive addresses from `base`, in a realistic
  * mix of firmware, models and hardware (the same call gives the same fleet).
  */
-export function makeFleet(count: number, options: MakeFleetOptions = {}): MachineSpec[] {
+export function makeFleet(count: number, options: MakeFleetOptions = {}): MachineSetup[] {
   const base = options.base ?? '127.77.0.1';
   assertLoopback(base);
   const mix = options.mix ?? DEFAULT_MIX;
@@ -158,7 +158,7 @@ export function makeFleet(count: number, options: MakeFleetOptions = {}): Machin
   if (!kinds.length || total <= 0) throw new Error('makeFleet: the mix names no kind with a share above 0');
   const random = seeded(ipToNumber(base) ^ count);
   const start = ipToNumber(base);
-  const specs: MachineSpec[] = [];
+  const setups: MachineSetup[] = [];
   for (let i = 0; i < count; i++) {
     const ip = numberToIp(start + i);
     assertLoopback(ip);
@@ -177,7 +177,7 @@ export function makeFleet(count: number, options: MakeFleetOptions = {}): Machin
     const worker = `rig${String(i + 1).padStart(4, '0')}`;
     const poolCount = 1 + Math.floor(random() * 3);
     const pools = POOL_HOSTS.slice(0, poolCount).map((url) => ({ url, user: `${account}.${worker}` }));
-    specs.push({
+    setups.push({
       ip,
       kind,
       model: model.name,
@@ -188,5 +188,5 @@ export function makeFleet(count: number, options: MakeFleetOptions = {}): Machin
       faults: options.faults ? [...options.faults] : undefined,
     });
   }
-  return specs;
+  return setups;
 }

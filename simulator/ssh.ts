@@ -30,7 +30,7 @@ export function createSshServer(m: Machine): SshServer {
     client.once('close', () => clients.delete(client));
     client.on('error', () => {});
     client.on('authentication', (ctx) => {
-      const pair = m.spec.sshCredentials ?? m.host.sshCredentials;
+      const pair = m.setup.sshCredentials ?? m.host.sshCredentials;
       if (ctx.method === 'password' && same(ctx.username, pair.username) && same(ctx.password, pair.password)) {
         user = ctx.username;
         ctx.accept();
@@ -51,8 +51,8 @@ export function createSshServer(m: Machine): SshServer {
             stream.end();
             return;
           }
-          if (m.spec.uninstallStderr) {
-            stream.stderr.write(m.spec.uninstallStderr);
+          if (m.setup.uninstallStderr) {
+            stream.stderr.write(m.setup.uninstallStderr);
             stream.exit(1);
             stream.end();
             return;

@@ -65,7 +65,7 @@ export interface PoolSpec {
   status?: string;
 }
 
-export interface MachineSpec {
+export interface MachineSetup {
   /** A loopback address (127.x.y.z); anything else is refused. */
   ip: string;
   kind: MachineKind;
@@ -118,7 +118,7 @@ export interface MachineSpec {
 }
 
 export interface FleetOptions {
-  machines: MachineSpec[];
+  machines: MachineSetup[];
   /** Miner API port of every machine (default 4028). */
   apiPort?: number;
   /** Web interface port (default 18080). */
@@ -191,7 +191,7 @@ export interface MachineCounters {
 }
 
 export interface SimulatedMachine {
-  readonly spec: MachineSpec;
+  readonly setup: MachineSetup;
   readonly state: MachineState;
   readonly counters: MachineCounters;
   resetCounters(): void;

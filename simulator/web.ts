@@ -33,7 +33,7 @@ function digestFor(m: Machine) {
   let d = digests.get(m);
   if (!d) {
     d = auth.digest({ realm: REALM }, (username, callback) => {
-      const pair = m.spec.credentials ?? m.host.credentials;
+      const pair = m.setup.credentials ?? m.host.credentials;
       if (m.faults.has('refuse-credentials') || username !== pair.username) callback(md5(`${username}:${REALM}:\u0000never`));
       else callback(md5(`${pair.username}:${REALM}:${pair.password}`));
     });
@@ -79,14 +79,14 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
     } catch {
       return json(res, 400, { err: 'Bad request' });
     }
-    if (pw !== (m.spec.vnishPassword ?? 'admin')) return json(res, 401, { err: 'Invalid password' });
+    if (pw !== (m.setup.vnishPassword ?? 'admin')) return json(res, 401, { err: 'Invalid password' });
     return json(res, 200, { token: m.openToken() });
   }
   if (path === '/api/v1/firmware/remove' && req.method === 'POST') {
     await readBody(req);
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!token || !m.tokens.includes(token)) return json(res, 401, { err: 'Unauthorized' });
-    if (m.spec.vnishRemoveError) return json(res, 200, { err: m.spec.vnishRemoveError });
+    if (m.setup.vnishRemoveError) return json(res, 200, { err: m.setup.vnishRemoveError });
     res.once('finish', () => m.afterReply('become-factory'));
     return json(res, 200, {});
   }
@@ -121,7 +121,7 @@ function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
 export function handleWeb(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   const user = digestUser(req);
   res.once('finish', () => m.record(m.counters.httpRequests, { method: req.method ?? 'GET', path: req.url ?? '/', ...(user !== undefined ? { user } : {}), status: res.statusCode }));
-  const delay = m.host.answerDelayMs + (m.spec.answerDelayMs ?? 0);
+  const delay = m.host.answerDelayMs + (m.setup.answerDelayMs ?? 0);
   if (delay > 0) setTimer(() => route(m, req, res), delay);
   else route(m, req, res);
 }

@@ -5,7 +5,7 @@ import type { CommandRequest, ScannerSettings, SequentialResult } from '../bridg
 import { BridgeRouter } from '../bridge/router.js';
 import { configWith } from '../config.js';
 import { createLogger } from '../logger.js';
-import { startFleet, type Fleet, type MachineSpec } from '../../simulator/index.js';
+import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { CGMinerActions } from './cgminer-actions.js';
 
 const POOLS = [
@@ -15,22 +15,22 @@ const POOLS = [
 ];
 const NEW_POOLS = 'stratum+tcp://new1.example:3333,acme.rig1,;stratum+tcp://new2.example:3333,acme.rig1,';
 
-const spec = (last: number, more: Partial<MachineSpec> = {}): MachineSpec => ({ ip: `127.50.0.${last}`, kind: 'korvo', model: 'S19j Pro', pools: POOLS, ...more });
-const MACHINES: MachineSpec[] = [
-  spec(1),
-  spec(2, { faults: ['garbage'], faultCommands: ['logon'] }),
-  spec(3),
-  spec(4),
-  spec(5),
-  spec(6, { model: 'S9' }),
-  spec(7),
-  spec(8, { faults: ['garbage'], faultCommands: ['removepool'] }),
-  spec(9),
-  spec(10, { faults: ['slow'], faultCommands: ['fanset'], slowMs: 5000 }),
-  spec(11, { faults: ['silent'] }),
-  spec(12),
-  spec(13, { pools: [] }),
-  spec(14, { faults: ['garbage'], faultCommands: ['pools'] }),
+const setup = (last: number, more: Partial<MachineSetup> = {}): MachineSetup => ({ ip: `127.50.0.${last}`, kind: 'korvo', model: 'S19j Pro', pools: POOLS, ...more });
+const MACHINES: MachineSetup[] = [
+  setup(1),
+  setup(2, { faults: ['garbage'], faultCommands: ['logon'] }),
+  setup(3),
+  setup(4),
+  setup(5),
+  setup(6, { model: 'S9' }),
+  setup(7),
+  setup(8, { faults: ['garbage'], faultCommands: ['removepool'] }),
+  setup(9),
+  setup(10, { faults: ['slow'], faultCommands: ['fanset'], slowMs: 5000 }),
+  setup(11, { faults: ['silent'] }),
+  setup(12),
+  setup(13, { pools: [] }),
+  setup(14, { faults: ['garbage'], faultCommands: ['pools'] }),
 ];
 
 let fleet: Fleet;

@@ -6,15 +6,15 @@ import { BridgeRouter } from '../bridge/router.js';
 import { configWith } from '../config.js';
 import { createLogger } from '../logger.js';
 import { tooManyHosts } from '../validate-ip.js';
-import { startFleet, type Fleet, type MachineSpec } from '../../simulator/index.js';
+import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { NewScannerServer } from './new-scanner-server.js';
 
 // Simulated machines of this file live on 127.33.x.x–127.36.x.x.
-const korvo = (ip: string, more: Partial<MachineSpec> = {}): MachineSpec => ({ ip, kind: 'korvo', model: 'S19j Pro', ...more });
-const range = (prefix: string, from: number, to: number, make: (ip: string) => MachineSpec) =>
+const korvo = (ip: string, more: Partial<MachineSetup> = {}): MachineSetup => ({ ip, kind: 'korvo', model: 'S19j Pro', ...more });
+const range = (prefix: string, from: number, to: number, make: (ip: string) => MachineSetup) =>
   Array.from({ length: to - from + 1 }, (_, i) => make(`${prefix}${from + i}`));
 
-const MACHINES: MachineSpec[] = [
+const MACHINES: MachineSetup[] = [
   // A /30: Korvo, factory, nothing listening, Vnish.
   korvo('127.33.0.4'),
   { ip: '127.33.0.5', kind: 'bitmain', model: 'S19 Pro', controlBoard: 'Beaglebone', psuCode: '0x0074', logFormat: 'machine-colon' },
