@@ -1,12 +1,9 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import type { CommandOutcome, CommandRequest, SequentialResult } from '../../bridge/records.js';
 import type { AppConfig } from '../../config.js';
-import { workerEntry } from '../../helper/worker-entry.js';
+import { startWorker } from '../../helper/worker-entry.js';
 import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
 import { outcomeCount, type SequentialJob } from '../../workerActions/sequential-run.js';
 import { sortAndFilterCommands } from '../../workerActions/sort-commands.js';
@@ -42,19 +39,6 @@ export interface SequentialPoolOptions {
   runsPerThread?: number;
   /** How long a thread without runs waits for the next one before it ends (default 2000 ms). */
   idleMs?: number;
-}
-
-/**
- * Starts the worker script. Node 20 applies a worker's `--import tsx` to the modules
- * its script imports but not to the script itself, so a TypeScript script (tests, the
- * development build) is started from a small bootstrap that registers tsx first.
- */
-function startWorker(filename: string, execArgv: string[], workerData: unknown): Worker {
-  if (!execArgv.includes('tsx')) return new Worker(filename, { execArgv, workerData });
-  const tsxApi = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
-  const script = pathToFileURL(filename).href;
-  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData });
 }
 
 /**
@@ -129,8 +113,7 @@ export class SequentialRunPool {
   }
 
   private startThread(): Thread {
-    const { filename, execArgv } = workerEntry(import.meta.url, '../../workerActions/sequential-worker');
-    const worker = startWorker(filename, execArgv, { config: this.options.config });
+    const worker = startWorker(import.meta.url, '../../workerActions/sequential-worker', { config: this.options.config });
     const thread: Thread = { worker, runs: new Map(), online: false, ended: false };
     this.threads.add(thread);
     worker.on('online', () => (thread.online = true));
