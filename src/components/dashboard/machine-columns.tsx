@@ -38,7 +38,7 @@ import {
 import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
-import type { MachineRow } from './row-type';
+import type { MachineRow } from '../../model/machine-row';
 
 export type FilterKind = 'multi' | 'range' | 'none';
 

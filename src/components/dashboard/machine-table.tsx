@@ -8,7 +8,7 @@ import { cn } from '../ui/cn';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from './column-visibility';
 import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS, type MachineColumnMeta } from './machine-columns';
-import type { MachineRow } from './row-type';
+import type { MachineRow } from '../../model/machine-row';
 import { TableFooter } from './table-footer';
 import {
   columnFiltersAtom,

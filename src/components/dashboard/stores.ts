@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import i18next from 'i18next';
 import type { NetworkRecord } from '../../../main/bridge/records';
 import { getNetwork } from '../../../main/validate-ip';
+import type { MachineRow } from '../../model/machine-row';
 import {
   app,
   configureNetworkSheet,
@@ -57,7 +58,8 @@ export function useDashboard() {
 
   const loading = useAtomValue(storesLoadingAtom);
   const scan = useAtomValue(newScannerBatchWorkerAtom);
-  const machines = useAtomValue(machineRowsAtom) as import('./row-type').MachineRow[];
+  // The table library takes a mutable list; it never changes the store's rows.
+  const machines = useAtomValue(machineRowsAtom) as MachineRow[];
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
   const [configureOpen, setConfigureOpen] = useAtom(configureNetworkSheet);

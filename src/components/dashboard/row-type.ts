@@ -1,2 +1,0 @@
-// The machine row as the table reads it.
-export type { MachineRow } from '../../model/machine-row';
