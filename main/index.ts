@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { INSTALLER_STOP_LIMIT_MS, KorvoApp, windowlessShell } from './app.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
@@ -10,7 +10,7 @@ import { isDev } from './dev-mode.js';
 import { installFailureHandler } from './failure-handler.js';
 import { logger } from './logger.js';
 import type { ServiceDeps } from './services/service.js';
-import type { DesktopShell, ShellOptions } from './shell/types.js';
+import type { DesktopShell } from './shell/types.js';
 import { acquireInstanceLock } from './single-instance.js';
 import { openSettingsStore } from './storage.js';
 
@@ -20,16 +20,6 @@ const ownDir = dirname(fileURLToPath(import.meta.url));
 function windowFiles(): string {
   const candidates = [join(ownDir, '..', 'src', 'out'), join(ownDir, '..', '..', 'src', 'out')];
   return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? candidates[0];
-}
-
-type StartShell = (options: ShellOptions) => Promise<DesktopShell>;
-
-/** The window layer, when this build has one. */
-async function loadShell(): Promise<StartShell | undefined> {
-  const file = ['index.js', 'index.ts'].map((f) => join(ownDir, 'shell', f)).find((f) => existsSync(f));
-  if (!file || (file.endsWith('.ts') && !isDev)) return undefined;
-  const mod = (await import(pathToFileURL(file).href)) as { startShell?: StartShell };
-  return mod.startShell;
 }
 
 async function main(cli: CliOptions): Promise<void> {
@@ -97,12 +87,9 @@ async function main(cli: CliOptions): Promise<void> {
     void app.getShell().bringToFront().catch(() => undefined);
   };
   if (cli.noWindow) return;
-  const startShell = await loadShell();
-  if (!startShell) {
-    log.warn('This build has no window layer; open the address above in a browser');
-    app.setShell(windowlessShell(log));
-    return;
-  }
+  // Loaded only when a window is wanted: the browser driver is large, and `--no-window`
+  // (tests, benchmarks, remote use) starts faster without it.
+  const { startShell } = await import('./shell/index.js');
   // The close confirmation's answer holds for every window this process opens.
   const closeState = { validationCloseModalAccepted: false };
   const openWindow = async (): Promise<DesktopShell> => {
