@@ -1,15 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvoApp } from './app.js';
-import { createBridgeClient, createMemoryPipe, type BridgeApi } from './bridge/client.js';
-import { BridgeRouter } from './bridge/router.js';
+import type { BridgeApi } from './bridge/client.js';
 import { configWith } from './config.js';
-import { createLogger } from './logger.js';
 import type { DesktopShell } from './shell/types.js';
 import { SettingsStore } from './storage.js';
+import { bridgePair } from '../test-helpers/bridge-pair.js';
 
 /** A scripted shell that records what it was asked to do. */
 function scriptedShell(name: string, calls: string[], open = true): DesktopShell & { open: boolean } {
@@ -39,14 +37,11 @@ let calls: string[];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'mustero-app-'));
   calls = [];
-  const logger = createLogger(new PassThrough());
-  const router = new BridgeRouter(logger);
+  const { router, logger, window } = bridgePair();
   const store = new SettingsStore(dir, logger);
   app = new KorvoApp({ bridge: router, logger, config: configWith({}), settings: store }, store);
   app.start();
-  const [windowSide, backSide] = createMemoryPipe();
-  router.connect(backSide);
-  bridge = createBridgeClient(windowSide);
+  bridge = window;
 });
 afterEach(async () => {
   await app.shutdown();

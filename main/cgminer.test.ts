@@ -93,6 +93,7 @@ describe('miner API replies', () => {
   it.each([
     ['closes without data', M.empty, (text: string) => expect(text).toBe(PARSE_FAILURE)],
     // The raw text is quoted as received, NUL included.
+    // eslint-disable-next-line no-control-regex -- the NUL byte is what is checked
     ['answers plain text', M.garbageNul, (text: string) => expect(text).toMatch(/^Error parsing data response - Data: STATUS=S,.*\|\u0000$/)],
   ])('a machine that %s fails with the parse text after every attempt', async (_case, host, check) => {
     const error = await failure(miner(host).send('version', fast));

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test: type checks, unit and service tests (against the fleet simulator on
-# loopback), then the end-to-end and shell tests (built app, headless Chromium, Xvfb).
+# Runs every test: type checks, lint (with the import direction between the parts as
+# rules), unit and service tests (against the fleet simulator on loopback), then the
+# end-to-end and shell tests (built app, headless Chromium, Xvfb).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
@@ -8,6 +9,7 @@ bash scripts/ensure-system.sh
 ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
 npx tsc -p tsconfig.json --noEmit
 npx tsc -p src/tsconfig.json --noEmit
+npm run --silent lint
 node scripts/build.mjs
 results=$(mktemp -d)
 status=0

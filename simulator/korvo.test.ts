@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet } from './index.js';
 import { command } from './raw-client.js';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a miner reply walked as raw JSON, as the window's parser would read it
+type Reply = any;
+
 const IP = '127.32.1.1';
 const POOLS_IP = '127.32.1.2';
 const REBOOT_IP = '127.32.1.3';
@@ -119,25 +122,25 @@ describe('Korvo sessions', () => {
   });
 
   it.each([
-    ['profileset', '1,turbo2', (r: any) => r.devdetails[0].DEVDETAILS[1].Profile === 'turbo2' && r.devdetails[0].DEVDETAILS[0].Profile === 'default'],
-    ['curtail', 'sleep', (r: any) => r.config[0].CONFIG[0].CurtailMode === 'Sleep' && r.summary[0].SUMMARY[0]['GHS 5s'] === 0],
-    ['curtail', 'wakeup', (r: any) => r.config[0].CONFIG[0].CurtailMode === 'Active' && r.summary[0].SUMMARY[0]['GHS 5s'] > 0],
-    ['tempctrlset', '50,60,75', (r: any) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Hot === 60 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 75],
+    ['profileset', '1,turbo2', (r: Reply) => r.devdetails[0].DEVDETAILS[1].Profile === 'turbo2' && r.devdetails[0].DEVDETAILS[0].Profile === 'default'],
+    ['curtail', 'sleep', (r: Reply) => r.config[0].CONFIG[0].CurtailMode === 'Sleep' && r.summary[0].SUMMARY[0]['GHS 5s'] === 0],
+    ['curtail', 'wakeup', (r: Reply) => r.config[0].CONFIG[0].CurtailMode === 'Active' && r.summary[0].SUMMARY[0]['GHS 5s'] > 0],
+    ['tempctrlset', '50,60,75', (r: Reply) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Hot === 60 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 75],
     // Empty fields keep the values set just before.
-    ['tempctrlset', ',,80', (r: any) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 80],
-    ['atmset', 'enabled=true,min_profile=eco2,max_profile=turbo1,temp_window=7,startup_minutes=20,post_ramp_minutes=5', (r: any) => {
+    ['tempctrlset', ',,80', (r: Reply) => r.tempctrl[0].TEMPCTRL[0].Target === 50 && r.tempctrl[0].TEMPCTRL[0].Dangerous === 80],
+    ['atmset', 'enabled=true,min_profile=eco2,max_profile=turbo1,temp_window=7,startup_minutes=20,post_ramp_minutes=5', (r: Reply) => {
       const a = r.atm[0].ATM[0];
       return a.Enabled && a.MinProfile === 'eco2' && a.MaxProfile === 'turbo1' && a.TempWindow === 7 && a.StartupMinutes === 20 && a.PostRampMinutes === 5;
     }],
-    ['atmset', 'min_profile=', (r: any) => r.atm[0].ATM[0].MinProfile === ''],
-    ['immersionswitch', 'on', (r: any) => r.config[0].CONFIG[0].ImmersionMode === true],
-    ['autotunerset', 'enabled=false', (r: any) => r.autotunerget[0].AUTOTUNER[0].Enabled === false && r.config[0].CONFIG[0].IsTuning === false],
-    ['powertargetset', 'power=2800', (r: any) => r.config[0].CONFIG[0].ActualPowerTarget === 2800],
-    ['updateset', 'source=https://firmware.korvo.example/preview', (r: any) => r.config[0].CONFIG[0].UpdateSource === 'https://firmware.korvo.example/preview'],
-    ['ledset', 'red,blink', (r: any) => r.config[0].CONFIG[0].Led === 'red,blink'],
-    ['hashboardoptsset', 'overtemp_auto_recovery=false,no_pic_protection_mode=shutdown_all_boards', (r: any) =>
+    ['atmset', 'min_profile=', (r: Reply) => r.atm[0].ATM[0].MinProfile === ''],
+    ['immersionswitch', 'on', (r: Reply) => r.config[0].CONFIG[0].ImmersionMode === true],
+    ['autotunerset', 'enabled=false', (r: Reply) => r.autotunerget[0].AUTOTUNER[0].Enabled === false && r.config[0].CONFIG[0].IsTuning === false],
+    ['powertargetset', 'power=2800', (r: Reply) => r.config[0].CONFIG[0].ActualPowerTarget === 2800],
+    ['updateset', 'source=https://firmware.korvo.example/preview', (r: Reply) => r.config[0].CONFIG[0].UpdateSource === 'https://firmware.korvo.example/preview'],
+    ['ledset', 'red,blink', (r: Reply) => r.config[0].CONFIG[0].Led === 'red,blink'],
+    ['hashboardoptsset', 'overtemp_auto_recovery=false,no_pic_protection_mode=shutdown_all_boards', (r: Reply) =>
       r.config[0].CONFIG[0].OvertempAutoRecovery === false && r.config[0].CONFIG[0].NoPicProtectionMode === 'shutdown_all_boards'],
-    ['fanset', '-1,2', (r: any) => r.config[0].CONFIG[0].FanSpeed === -1 && r.config[0].CONFIG[0].MinFans === 2],
+    ['fanset', '-1,2', (r: Reply) => r.config[0].CONFIG[0].FanSpeed === -1 && r.config[0].CONFIG[0].MinFans === 2],
   ])('%s %s with a session changes what the reports show', async (name, value, shows) => {
     const session = await logon();
     const reply = await send(name, `${session},${value}`);
@@ -164,7 +167,7 @@ describe('Korvo sessions', () => {
     const session = await logon();
     const reply = await send('profileset', `${session},0,eco1`);
     expect(reply.PROFILE[0]).toMatchObject({ Board: 0, Profile: 'eco1' });
-    const eco1 = (await send('profiles')).PROFILES.find((p: any) => p['Profile Name'] === 'eco1');
+    const eco1 = (await send('profiles')).PROFILES.find((p: Reply) => p['Profile Name'] === 'eco1');
     expect((await send('devdetails')).DEVDETAILS[0]).toMatchObject({ Profile: 'eco1', Frequency: eco1.Frequency, Voltage: eco1.Voltage });
   });
 });

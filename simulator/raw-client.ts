@@ -31,7 +31,9 @@ export function rawRequest(host: string, port: number, request: string, waitMs =
 }
 
 /** One command in the wire form: `command` and `parameter`, in that order. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply is raw JSON that tests walk freely
 export async function command(host: string, port: number, name: string, parameter = ''): Promise<any> {
   const reply = await rawRequest(host, port, JSON.stringify({ command: name, parameter }));
+  // eslint-disable-next-line no-control-regex -- machines end their reply with a NUL byte
   return JSON.parse(reply.text.replace(/\u0000/g, ''));
 }

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createLogger } from '../logger.js';
-import { Writable } from 'node:stream';
-import { createBridgeClient, createMemoryPipe } from './client.js';
-import { BridgeRouter } from './router.js';
+import { bridgePair, delivered as tick } from '../../test-helpers/bridge-pair.js';
 import type { Envelope } from './contract.js';
 
-function setup() {
-  const lines: string[] = [];
-  const sink = new Writable({ write: (chunk, _e, cb) => (lines.push(String(chunk)), cb()) });
-  const router = new BridgeRouter(createLogger(sink));
-  const [windowSide, backSide] = createMemoryPipe();
-  const sender = router.connect(backSide);
-  const client = createBridgeClient(windowSide);
-  return { router, client, sender, lines, windowSide, backSide };
-}
-
-const tick = () => new Promise((r) => setTimeout(r, 5));
+const setup = () => {
+  const pair = bridgePair();
+  return { ...pair, client: pair.window };
+};
 
 describe('bridge', () => {
   it('answers a request and fails the call with the handler failure text', async () => {
@@ -78,7 +68,7 @@ describe('bridge', () => {
   });
 
   it('refuses malformed and unknown messages without crashing', async () => {
-    const { router, backSide, windowSide, lines } = setup();
+    const { router, client, windowSide, lines } = setup();
     const received: Envelope[] = [];
     windowSide.onMessage((m) => received.push(m));
     router.handle('korvoGetLogDirectory', () => '/logs');
@@ -87,7 +77,8 @@ describe('bridge', () => {
     await tick();
     expect(received).toEqual([{ kind: 'reply', id: 7, ok: false, error: 'Unknown request: rmRf' }]);
     expect(lines.join('')).toContain('Bridge refused a malformed message');
-    expect(backSide).toBeDefined();
+    // The connection is still served after what it refused.
+    await expect(client.korvoGetLogDirectory()).resolves.toBe('/logs');
   });
 
   it('drops notifications for a window that has gone, and fails its open dialogs', async () => {

@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../bridge/client.js';
+import type { BridgeApi } from '../bridge/client.js';
 import type { CommandRequest, ScannerSettings, SequentialResult } from '../bridge/records.js';
-import { BridgeRouter } from '../bridge/router.js';
 import { configWith } from '../config.js';
 import { createLogger } from '../logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
+import { bridgePair } from '../../test-helpers/bridge-pair.js';
 import { CGMinerActions } from './cgminer-actions.js';
 
 const POOLS = [
@@ -46,10 +46,8 @@ beforeAll(async () => {
   const sink = new PassThrough();
   sink.on('data', (chunk: Buffer) => (logText += chunk.toString()));
   const log = createLogger(sink);
-  const router = new BridgeRouter(log);
-  const [backEnd, page] = createMemoryPipe();
-  router.connect(backEnd);
-  window = createBridgeClient(page);
+  const { router, window: page } = bridgePair({ logger: log });
+  window = page;
   window.on('sequentialResult', (r) => results.set(r.ip, [...(results.get(r.ip) ?? []), r]));
   service = new CGMinerActions(
     { bridge: router, logger: log, config: configWith({ ports: { minerApi: fleet.apiPort } }), settings: { getStorageSettings: () => settings } },

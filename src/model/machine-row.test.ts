@@ -3,6 +3,7 @@ import type { ScanResult } from '../../main/bridge/records';
 import { factoryData, korvoReply, makeMachines } from './fixtures';
 import { buildMachineRow, type MachineRow } from './machine-row';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fixtures are raw machine replies edited freely
 type Rec = Record<string, any>;
 const IP = '127.60.9.9';
 

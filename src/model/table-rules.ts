@@ -11,6 +11,7 @@ export type Selection = Readonly<Record<string, boolean>>;
 export const SEARCHED_COLUMNS = ['hostname', 'active_username', 'active_workername', 'mac_address'] as const;
 
 const ACCENTS = /[\u0300-\u036f]/g;
+// eslint-disable-next-line no-control-regex -- every ASCII character, control characters included
 const ASCII = /^[\x00-\x7f]*$/;
 /** Lower case without accents, so that "Réné" and "rene" match each other. */
 export const foldText = (s: string): string =>

@@ -33,6 +33,7 @@ export function startFakeBackend(initial: { settings?: ScannerSettings; ranges?:
     getScannerSettings: () => backend.settings,
     getIPRangesSettings: () => backend.ranges,
   };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments come off the pipe untyped
   const oneWay: Record<string, (...args: any[]) => void> = {
     saveIPRangesSettings: (ranges: IpRangesMap) => backend.saved.ranges.push(ranges),
     saveScannerSettings: (settings: ScannerSettings) => backend.saved.settings.push(settings),

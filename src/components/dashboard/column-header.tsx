@@ -16,6 +16,7 @@ export function columnHeaderText(meta: MachineColumnMeta | undefined, t: TFuncti
 }
 
 /** Header of a data column: its text and sort mark, and the funnel of its filter. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function ColumnHeader({ column, table }: { column: any; table: any }) {
   const { t } = useTranslation();
   const meta = column.columnDef.meta as MachineColumnMeta;
@@ -44,6 +45,7 @@ export function ColumnHeader({ column, table }: { column: any; table: any }) {
   );
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 function FilterButton({ column, table, label, kind, scale }: { column: any; table: any; label: string; kind: 'multi' | 'range'; scale: number }) {
   const [open, setOpen] = useState(false);
   const [opening, setOpening] = useState<unknown>(undefined);

@@ -8,6 +8,7 @@ import { distinctValues, searchMatches, type RangeValue } from '../../model/tabl
 import { selectionAnchorAtom } from './table-state';
 
 // Every change of a filter value returns to the first page and drops the Shift anchor.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 function setFilter(column: any, table: any, value: unknown) {
   table.setPageIndex(0);
   appStore.set(selectionAnchorAtom, null);
@@ -26,9 +27,11 @@ function CardButtons({ onApply, onCancel, onClear }: { onApply: () => void; onCa
 }
 
 /** Check boxes of a column's distinct values over the whole machine list. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function MultiSelectFilterCard({ column, table, opening, close }: { column: any; table: any; opening: unknown; close: () => void }) {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const rows = table.getCoreRowModel().rows as any[];
   const values = useMemo(() => distinctValues(rows.map((r) => r.getValue(column.id)), column.id), [rows, column.id]);
   const chosen = (column.getFilterValue() as string[] | undefined) ?? [];
@@ -79,6 +82,7 @@ const parse = (text: string, scale: number): number | '' => {
 const show = (v: number | '' | undefined | null, scale: number): string => (typeof v === 'number' ? String(v / scale) : '');
 
 /** Minimum and maximum; the hash-rate card works in TH/s while rows hold GH/s. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function RangeFilterCard({ column, table, opening, scale, close }: { column: any; table: any; opening: unknown; scale: number; close: () => void }) {
   const { t } = useTranslation();
   const value = (column.getFilterValue() as RangeValue | undefined) ?? ['', ''];

@@ -58,10 +58,12 @@ export interface MachineColumnMeta {
 /** Columns whose text the search field looks at. */
 export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const multiSelect: FilterFn<any, MachineRow> = (row, columnId, value) =>
   multiSelectPasses(String(row.getValue(columnId)), value as string[] | undefined);
 multiSelect.autoRemove = (value) => !Array.isArray(value) || value.length === 0;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const range: FilterFn<any, MachineRow> = (row, columnId, value) => rangePasses(row.getValue(columnId), value as RangeValue);
 
 // The searched texts of a row, folded once (lower case, no accents): a search over ten
@@ -79,13 +81,18 @@ function inOrder(text: string, query: string): boolean {
   for (let j = 0; j < text.length && i < query.length; j++) if (text.charCodeAt(j) === query.charCodeAt(i)) i++;
   return i === query.length;
 }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const fuzzy: FilterFn<any, MachineRow> = (row, columnId, value) => inOrder(foldedCell(row.original, columnId), value as string);
 // The query is folded once per search, not once per cell.
 fuzzy.resolveFilterValue = (value) => foldText(String(value ?? ''));
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const byHostname: SortFn<any, MachineRow> = (a, b) => compareHostname(a.original.hostname, b.original.hostname);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const byProfileStep: SortFn<any, MachineRow> = (a, b, id) => compareProfileStep(a.getValue(id), b.getValue(id));
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const byNumber: SortFn<any, MachineRow> = (a, b, id) => compareNumeric(a.getValue(id), b.getValue(id));
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const byValue: SortFn<any, MachineRow> = (a, b, id) => compareNatural(a.getValue(id), b.getValue(id));
 
 export const machineTableFeatures = tableFeatures({

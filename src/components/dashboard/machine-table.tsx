@@ -49,6 +49,7 @@ export function useMachineTable(latestRows: MachineRow[]) {
     // New scan results must not move the operator off the page being read.
     autoResetPageIndex: false,
     enableRowSelection: true,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   } as any);
 }
 
@@ -60,6 +61,7 @@ const STICKY: Record<string, string> = {
   hostname: 'sticky left-9 z-[1] shadow-[1px_0_0_0_rgb(212,212,216)]',
 };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: any; cells: any[]; selected: boolean; onSyncOne: (ip: string) => void }) {
   const { t } = useTranslation();
   return (
@@ -123,8 +125,10 @@ function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: s
 
 /** The machine table: header, the current page's rows and the footer. */
 export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTableModel; scanState: string; onSyncOne: (ip: string) => void }) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const t = table as any;
   const headerGroups = t.getHeaderGroups();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const pageRows = t.getRowModel().rows as any[];
   const visibleCount = t.getVisibleLeafColumns().length;
   const search = useAtomValue(searchTextAtom);
@@ -144,8 +148,10 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
       <div className="min-h-0 flex-1 overflow-auto rounded border border-zinc-200 bg-white">
         <table className="w-full border-collapse text-xs text-zinc-800" data-testid="machine-table">
           <thead className="sticky top-0 z-10 bg-zinc-800 text-left text-[11px] text-zinc-200">
+            {/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here */}
             {headerGroups.map((group: any) => (
               <tr key={group.id}>
+                {/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here */}
                 {group.headers.map((header: any) => (
                   <th key={header.id} data-col={header.column.id} className={cn('whitespace-nowrap bg-zinc-800 px-2 py-1.5 font-semibold', STICKY[header.column.id])}>
                     {header.isPlaceholder ? null : <FlexRender header={header} />}
@@ -177,5 +183,6 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
  */
 export function toolbarRows(table: MachineTableModel): MachineRow[] {
   const selection = appStore.get(rowSelectionAtom);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   return ((table as any).getSortedRowModel().rows as any[]).filter((r) => selection[r.id]).map((r) => r.original as MachineRow);
 }

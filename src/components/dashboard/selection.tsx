@@ -12,12 +12,15 @@ import { isShiftHeld, rowSelectionAtom, selectionAnchorAtom } from './table-stat
 export const machineDetailHostAtom = atom<string | null>(null);
 
 /** The select column's header: a check box that opens the selection menu. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function SelectHeader({ table }: { table: any }) {
   const { t } = useTranslation();
   const model = table.getFilteredRowModel();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const filtered = model.rows as any[];
   const selection = useAtomValue(rowSelectionAtom);
   if (filtered.length === 0) return null;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const pageRows = table.getRowModel().rows as any[];
   const allPage = pageRows.length > 0 && pageRows.every((r) => selection[r.id]);
   const someSelected = allPage || countSelected(selection, model.rowsById) > 0;
@@ -70,6 +73,7 @@ export function SelectHeader({ table }: { table: any }) {
 }
 
 /** A row's check box, with range selection while Shift is held. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function SelectCell({ row, table }: { row: any; table: any }) {
   return (
     <Checkbox
@@ -78,6 +82,7 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
       onClick={(e) => e.stopPropagation()}
       onCheckedChange={(value) => {
         const checked = value === true;
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
         const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
         const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
         table.setRowSelection(result.selection);
@@ -88,6 +93,7 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
 }
 
 /** The gear that opens a Korvo machine's detail panel. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function ConfigureCell({ row }: { row: any }) {
   const korvo = row.original.os_type === 'korvo';
   return (

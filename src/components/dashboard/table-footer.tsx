@@ -13,9 +13,11 @@ export function countSelected(selection: Record<string, boolean>, passing: Recor
 }
 
 /** Selection count, page position, page size and the page buttons. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 export function TableFooter({ table }: { table: any }) {
   const { t } = useTranslation();
   const model = table.getFilteredRowModel();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   const filtered = model.rows as any[];
   const selection = useAtomValue(rowSelectionAtom);
   const selected = countSelected(selection, model.rowsById);

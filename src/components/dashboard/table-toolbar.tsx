@@ -14,9 +14,11 @@ import { machineColumns } from './machine-columns';
 import { columnFiltersAtom, searchTextAtom, selectionAnchorAtom } from './table-state';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 const metaOf = new Map((machineColumns as any[]).map((c) => [c.id as string, c.meta as MachineColumnMeta]));
 
 export interface TableToolbarProps {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
   table: any;
   scanState: string;
   hasMachines: boolean;

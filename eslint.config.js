@@ -1,0 +1,156 @@
+// Lint for the whole repository, and the import direction between its parts as rules:
+// the back end (main/) never imports the window (src/); the window imports from main/
+// only the shared modules listed below, which are pure (no Node, no DOM, nothing else
+// of the back end), so they bundle into the page as they are; the simulator imports
+// nothing of the product; the product imports neither the simulator, the end-to-end
+// tests nor the test helpers.
+import { builtinModules } from 'node:module';
+import { dirname, relative } from 'node:path';
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** The modules of main/ that both halves import. A new one is added here and in the README's Layout. */
+export const SHARED_MODULES = [
+  'main/bridge/contract',
+  'main/bridge/client',
+  'main/bridge/records',
+  'main/cgminer.types',
+  'main/validate-ip',
+  'main/helper/ip-utils',
+  'main/helper/connect-address',
+];
+
+const sharedList = SHARED_MODULES.join(', ');
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const sharedAlternatives = SHARED_MODULES.map((m) => escape(m.slice('main/'.length))).join('|');
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const NODE_BUILTINS = [...new Set(builtinModules.flatMap((name) => [name, `node:${name}`]))];
+/** Packages that only run in the back end. */
+const BACK_END_PACKAGES = ['pino', 'pino-pretty', 'ws', 'ssh2', 'urllib', 'piscina', 'write-file-atomic', 'playwright-core'];
+
+/** Relative specifiers that leave for one of the given top-level folders. */
+const into = (folders) => `^(?:\\.\\.?/)+(?:\\.\\./)*(?:${folders.join('|')})/`;
+
+const notFromProduct = {
+  regex: into(['simulator', 'e2e', 'test-helpers', 'bench']),
+  message: 'Product code does not import the simulator, the end-to-end tests, the test helpers or the benchmarks.',
+};
+
+/** For each shared module: relative imports only of the other shared modules, nothing of Node. */
+function sharedModuleBlock(module) {
+  const here = dirname(module);
+  const reachable = SHARED_MODULES.filter((m) => m !== module)
+    .map((m) => {
+      const path = relative(here, m);
+      return escape(path.startsWith('.') ? path : `./${path}`);
+    })
+    .join('|');
+  return {
+    files: [`${module}.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...NODE_BUILTINS, ...BACK_END_PACKAGES].map((name) => ({
+            name,
+            message: `A shared module runs in the window too: no Node or back-end-only packages. Shared modules: ${sharedList}.`,
+          })),
+          patterns: [
+            {
+              regex: `^(?!(?:${reachable})(?:\\.js)?$)\\.`,
+              message: `A shared module imports only other shared modules: ${sharedList}.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/**', 'out/**', 'src/out/**', 'binaries/**', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      // Node and the browser both: the halves share modules, and the scripts run in Node.
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // A default given before a try that may replace it is how this code base reads.
+      'no-useless-assignment': 'off',
+      // Failures are rethrown as new texts on purpose: the caught one often carries the
+      // request with its logins, and crosses a worker or the bridge only as text.
+      'preserve-caught-error': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Back end: never the window; product code never the test-only folders.
+    files: ['main/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: into(['src']), message: `The back end never imports the window (src/). Code both halves need goes into a shared module: ${sharedList}.` },
+            notFromProduct,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['main/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: into(['src']), message: `The back end's tests do not import the window (src/). Shared modules: ${sharedList}.` }] },
+      ],
+    },
+  },
+  {
+    // Window: of the back end only the shared modules.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `(?:^|/)main/(?!(?:${sharedAlternatives})(?:\\.js)?$)`,
+              message: `The window imports from main/ only the shared modules: ${sharedList}.`,
+            },
+            notFromProduct,
+          ],
+        },
+      ],
+    },
+  },
+  ...SHARED_MODULES.map(sharedModuleBlock),
+  {
+    files: ['simulator/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: into(['main', 'src']), message: 'The simulator stands in for the machines: it imports nothing of the product (main/, src/).' }] },
+      ],
+    },
+  },
+);
