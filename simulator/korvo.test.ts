@@ -10,6 +10,7 @@ const IP = '127.32.1.1';
 const POOLS_IP = '127.32.1.2';
 const REBOOT_IP = '127.32.1.3';
 const UNINSTALL_IP = '127.32.1.4';
+const KEEP_POOLS_IP = '127.32.1.5';
 const PORT = 4028;
 const REBOOT_MS = 400;
 
@@ -51,6 +52,7 @@ beforeAll(async () => {
       },
       { ip: REBOOT_IP, kind: 'korvo' },
       { ip: UNINSTALL_IP, kind: 'korvo', model: 'S19 XP' },
+      { ip: KEEP_POOLS_IP, kind: 'korvo', faults: ['keep-pools'], pools: [{ url: 'stratum+tcp://old.example:3333', user: 'acct.rig1' }] },
     ],
   });
 });
@@ -185,6 +187,17 @@ describe('Korvo pools', () => {
     const pools = (await send('pools', '', POOLS_IP)).POOLS;
     expect(pools.map((p: { POOL: number }) => p.POOL)).toEqual([0, 1]);
     expect(pools[1]).toMatchObject({ User: 'acct.rig2', Status: 'Alive' });
+  });
+
+  it('with the keep-pools fault, answers every pool change with success and keeps its old pools', async () => {
+    expect((await send('removepool', '0', KEEP_POOLS_IP)).STATUS[0].STATUS).toBe('S');
+    expect((await send('addpool', 'stratum+tcp://new.example:3333,acct.rig9,', KEEP_POOLS_IP)).STATUS[0].STATUS).toBe('S');
+    const pools = (await send('pools', '', KEEP_POOLS_IP)).POOLS;
+    expect(pools.map((p: { URL: string; User: string }) => [p.URL, p.User])).toEqual([['stratum+tcp://old.example:3333', 'acct.rig1']]);
+  });
+
+  it('reports a mining machine as "Normal"', async () => {
+    expect((await send('config', '', KEEP_POOLS_IP)).CONFIG[0].SystemStatus).toBe('Normal');
   });
 });
 

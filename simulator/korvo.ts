@@ -184,7 +184,7 @@ function config(m: Machine) {
         Profile: s.profiles[0],
         ProfileStep: profileStep(s.profiles[0]),
         Strategy: 'Failover',
-        SystemStatus: s.curtail === 'sleep' ? 'Sleeping' : 'Mining',
+        SystemStatus: s.curtail === 'sleep' ? 'Sleeping' : 'Normal',
         UpdateOnStartup: 'false',
         UpdateOnTimeout: 'false',
         UpdateOnUser: 'true',
@@ -447,6 +447,7 @@ function addpool(m: Machine, parameter: string): Answer {
   const fields = parameter.split(',');
   if (fields.length < 3 || !fields[0] || !fields[1]) return fail(m, BAD_PARAMETER, `Invalid pool details ${parameter}`);
   const [url, user, ...rest] = fields;
+  if (m.faults.has('keep-pools')) return ok(m, 55, `Added pool ${m.state.pools.length}: '${url}'`);
   m.state.pools.push({ url, user, password: rest.join(','), status: 'Alive' });
   return ok(m, 55, `Added pool ${m.state.pools.length - 1}: '${url}'`);
 }
@@ -454,6 +455,7 @@ function addpool(m: Machine, parameter: string): Answer {
 function removepool(m: Machine, parameter: string): Answer {
   const index = /^\d+$/.test(parameter.trim()) ? Number(parameter) : -1;
   if (index < 0 || index >= m.state.pools.length) return fail(m, 26, `Invalid pool id ${parameter}`);
+  if (m.faults.has('keep-pools')) return ok(m, 68, `Removed pool ${index}: '${m.state.pools[index].url}'`);
   const [gone] = m.state.pools.splice(index, 1);
   return ok(m, 68, `Removed pool ${index}: '${gone.url}'`);
 }

@@ -42,7 +42,9 @@ export type Fault =
   /** The reply is written one byte every `trickleMs` (default 50 ms). */
   | 'trickle'
   /** No web listener: HTTP connections are refused. */
-  | 'no-web';
+  | 'no-web'
+  /** Korvo: "addpool" and "removepool" answer success, yet the machine keeps its old pools. */
+  | 'keep-pools';
 
 export type ControlBoard = 'Xilinx' | 'Beaglebone' | 'Amlogic' | 'CVITEK';
 

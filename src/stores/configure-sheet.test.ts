@@ -1,0 +1,381 @@
+// Addresses: 127.141.x.x (a scripted back end at the far end of an in-memory bridge;
+// nothing is contacted).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBridgeClient, createMemoryPipe } from '../../main/bridge/client';
+import type { Envelope } from '../../main/bridge/contract';
+import type { CommandOutcome, CommandRequest } from '../../main/bridge/records';
+import { installBridge } from '../bridge';
+import { EXCLUSIVE_WITH, type SheetMachine } from '../model/journal-rules';
+import { appStore } from './app-store';
+import { configureSheet, installSheet, resetConfigureSheets } from './configure-sheet';
+import { chooseAction } from './journal';
+import { machinePanelReview } from './machine-panel-review';
+
+const host = (n: number) => `127.141.0.${n}`;
+const sheetMachine = (n: number): SheetMachine => ({ hostname: host(n), macAddress: `aa:bb:cc:00:00:0${n}`, workerName: `w${n}`, stratumUrl: '' });
+
+interface SentRun {
+  ip: string;
+  commands: CommandRequest[];
+  /** Sends the result notification, then the empty reply. */
+  finish(outcomes?: CommandOutcome[]): void;
+  /** Answers the request with a failure and no result. */
+  refuse(error: string): void;
+}
+
+/** A back end that records the sequential requests and answers them when the test says so. */
+function scriptedBackend() {
+  const [windowSide, backSide] = createMemoryPipe();
+  installBridge(createBridgeClient(windowSide));
+  const runs: SentRun[] = [];
+  const reads: Array<{ ip: string; names: string[] }> = [];
+  /** Replies of the parallel request by address; a function decides per call. */
+  const parallel = new Map<string, (names: string[]) => unknown>();
+  backSide.onMessage((m: Envelope) => {
+    if (m.kind !== 'request') return;
+    const reply = (value: unknown) => backSide.send({ kind: 'reply', id: m.id, ok: true, value: value ?? null });
+    if (m.label === 'executeActionSecuential') {
+      const [commands, ip] = m.args as [CommandRequest[], string];
+      runs.push({
+        ip,
+        commands,
+        finish(outcomes = commands.map((c) => ({ name: c.name, result: 'success' as const, message: 'ok' }))) {
+          backSide.send({ kind: 'notify', label: 'sequentialResult', payload: { ip, commands: outcomes } });
+          reply(undefined);
+        },
+        refuse: (error) => reply({ error }),
+      });
+    } else if (m.label === 'executeActionCommandSync') {
+      const [commands, ip] = m.args as [CommandRequest[], string];
+      const names = commands.map((c) => c.name);
+      reads.push({ ip, names });
+      const answer = parallel.get(ip);
+      reply(answer ? answer(names) : { error: 'offline' });
+    }
+  });
+  return { runs, reads, parallel, notify: (payload: unknown) => backSide.send({ kind: 'notify', label: 'sequentialResult', payload }) };
+}
+
+const tick = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
+const sheet = configureSheet;
+const state = () => sheet.machineActions.getState();
+const results = () => appStore.get(sheet.journalGlobalExecuter).results;
+
+function open(n: number, changes: Array<[string, string]>) {
+  sheet.machineActions.loadMiners(Array.from({ length: n }, (_, i) => sheetMachine(i + 1)));
+  for (const [name, newValue] of changes) sheet.journalGlobal.addAction({ name, newValue });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  resetConfigureSheets();
+  vi.useRealTimers();
+});
+
+describe('journal', () => {
+  it('puts a change into every machine and the global map, and removes it from both', () => {
+    open(2, [['fanset', '50'], ['powertargetset', '3000']]);
+    sheet.journalGlobal.addAction({ name: 'fanset', newValue: '-1,2' });
+    expect([...sheet.journalGlobalPerMachine.machineGetActions(host(1)).values()]).toEqual([
+      { name: 'powertargetset', newValue: '3000' },
+      { name: 'fanset', newValue: '-1,2' },
+    ]);
+    expect(sheet.journalGlobal.getAllJournalActionsCount()).toBe(2);
+    sheet.journalGlobal.removeAction('fanset');
+    expect([...sheet.journalGlobalPerMachine.machineGetActions(host(2)).keys()]).toEqual(['powertargetset']);
+    expect(sheet.journalGlobal.getAction('fanset')).toBeUndefined();
+  });
+
+  it('gives machine-specific pools only to machines of the sheet, without touching the form', () => {
+    open(2, []);
+    sheet.journalGlobal.addSpecificPoolToHostname([
+      { hostname: host(2), action: { name: 'addpool', newValue: '1-stratum+tcp://a:1,u.w2' } },
+      { hostname: host(9), action: { name: 'addpool', newValue: '1-stratum+tcp://a:1,u.w9' } },
+    ]);
+    expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1), host(2)]);
+    expect(sheet.journalGlobalPerMachine.machineGetActions(host(2)).get('addpool')?.newValue).toBe('1-stratum+tcp://a:1,u.w2');
+    expect(sheet.journalGlobal.getAction('addpool')).toBeUndefined();
+  });
+
+  it('loading machines keeps the entries of other machines; closing the sheet empties everything', () => {
+    open(1, [['ledset', 'red,blink']]);
+    sheet.journalGlobal.loadMiners([sheetMachine(2)]);
+    expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1), host(2)]);
+    expect(sheet.journalGlobalPerMachine.machineGetActions(host(1)).size).toBe(1);
+    sheet.machineActions.cancelAndClose();
+    expect(sheet.journalGlobal.getAllMiners()).toEqual([]);
+    expect(sheet.journalGlobal.getAllJournalActionsCount()).toBe(0);
+    expect(appStore.get(sheet.machineActions).context.miners).toEqual([]);
+  });
+
+  it('choosing "Restart OS" after "Restart KorvoMiner" leaves only the reboot; a firmware channel then removes it', () => {
+    open(1, []);
+    const j = sheet.journalGlobal;
+    chooseAction(j, { name: 'resetminer', newValue: '' }, EXCLUSIVE_WITH.resetminer);
+    chooseAction(j, { name: 'rebootdevice', newValue: '' }, EXCLUSIVE_WITH.rebootdevice);
+    expect([...appStore.get(j).keys()]).toEqual(['rebootdevice']);
+    chooseAction(j, { name: 'updateset', newValue: 'source=https://fw.example/halvane-firmware/stable' }, EXCLUSIVE_WITH.updateset);
+    j.addAction({ name: 'updaterun', newValue: '' });
+    expect([...appStore.get(j).keys()]).toEqual(['updateset', 'updaterun']);
+  });
+
+  it('install mode and configure mode keep separate journals', () => {
+    open(1, [['powertargetset', '3000']]);
+    installSheet.machineActions.loadMiners([sheetMachine(7)]);
+    installSheet.journalGlobal.addAction({ name: 'addpool', newValue: '1-stratum+tcp://a:1,u.ip' });
+    expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1)]);
+    expect([...appStore.get(sheet.journalGlobal).keys()]).toEqual(['powertargetset']);
+    expect([...appStore.get(installSheet.journalGlobal).keys()]).toEqual(['addpool']);
+  });
+});
+
+describe('applying in batches', () => {
+  it('runs 2 per batch with a 2-second wait, records one result per command and finishes a second after the last', async () => {
+    const backend = scriptedBackend();
+    open(5, [['powertargetset', '3000'], ['addpool', '1-stratum+tcp://a.example:3333,acme.ip']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    machinePanelReview.setWaitBetweenBatchesValue(2);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(backend.runs.map((r) => r.ip)).toEqual([host(1), host(2)]);
+    expect(backend.runs[0].commands).toEqual([
+      { name: 'powertargetset', ip: host(1), parameter: '3000' },
+      { name: 'addpool', ip: host(1), parameter: 'stratum+tcp://a.example:3333,acme.127x141x0x1,' },
+    ]);
+    backend.runs[0].finish();
+    await tick();
+    expect(backend.runs).toHaveLength(2);
+    backend.runs[1].finish();
+    await tick(1000);
+    expect(backend.runs).toHaveLength(2);
+    await tick(1010);
+    expect(backend.runs.map((r) => r.ip)).toEqual([host(1), host(2), host(3), host(4)]);
+    expect(sheet.journalGlobalExecuter.percentageCompleted()).toBe(40);
+    backend.runs[2].finish();
+    backend.runs[3].finish([
+      { name: 'powertargetset', result: 'error', message: 'Invalid power target' },
+      { name: 'addpool', result: 'success', message: 'Added pool 0' },
+    ]);
+    await tick(2005);
+    backend.runs[4].finish();
+    await tick(900);
+    expect(state()).toBe('UPDATING');
+    await tick(200);
+    expect(state()).toBe('SUCCESS');
+    expect(results().get(host(4))).toEqual([
+      { name: 'powertargetset', result: 'error', message: 'Invalid power target' },
+      { name: 'addpool', result: 'success', message: 'Added pool 0' },
+    ]);
+    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('error');
+  });
+
+  it('groups the outcomes of an addpool of three pools into one numbered line, "Success" only when all succeeded', async () => {
+    const backend = scriptedBackend();
+    open(1, [['addpool', '1-stratum+tcp://a:1,u.ip;2-stratum+tcp://b:1,u.ip;3-stratum+tcp://c:1,u.ip']]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish([
+      { name: 'addpool', result: 'success', message: 'Added pool 0' },
+      { name: 'addpool', result: 'error', message: 'Invalid pool details' },
+      { name: 'addpool', result: 'success', message: '' },
+    ]);
+    await tick();
+    expect(results().get(host(1))).toEqual([{ name: 'addpool', result: 'error', message: '1) Added pool 0\n\n2) Invalid pool details\n\n3) success' }]);
+  });
+
+  it('a machine without pending changes counts as done at once', async () => {
+    const backend = scriptedBackend();
+    open(2, []);
+    sheet.journalGlobal.addSpecificPoolToHostname([{ hostname: host(2), action: { name: 'addpool', newValue: '1-stratum+tcp://a:1,u.x' } }]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(results().get(host(1))).toEqual([]);
+    expect(backend.runs.map((r) => r.ip)).toEqual([host(2)]);
+  });
+
+  it('a run that could not start is an error for each of its commands, and the apply still ends', async () => {
+    const backend = scriptedBackend();
+    open(1, [['ledset', 'red,blink']]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].refuse('Sequential runs are shut down');
+    await tick(1100);
+    expect(results().get(host(1))).toEqual([{ name: 'ledset', result: 'error', message: 'Sequential runs are shut down' }]);
+    expect(state()).toBe('SUCCESS');
+  });
+
+  it('"Cancel" during the wait between batches ends within a second and returns to the review with empty results', async () => {
+    const backend = scriptedBackend();
+    open(3, [['ledset', 'red,blink']]);
+    machinePanelReview.setWaitBetweenBatchesValue(30);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish();
+    await tick(5000);
+    sheet.machineActions.cancelUpdate();
+    expect(state()).toBe('REVIEWING');
+    expect(results().size).toBe(0);
+    await tick(60_000);
+    expect(backend.runs).toHaveLength(1);
+  });
+
+  it('after Cancel, a new Apply waits for the earlier request and ignores its result', async () => {
+    const backend = scriptedBackend();
+    open(2, [['ledset', 'red,blink']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish();
+    await tick();
+    sheet.machineActions.cancelUpdate();
+    sheet.machineActions.applyReview();
+    await tick(100);
+    // 127.141.0.2 of the first run is still at work: nothing is sent until it ends.
+    expect(backend.runs).toHaveLength(2);
+    backend.runs[1].finish([{ name: 'ledset', result: 'error', message: 'from the first run' }]);
+    await tick();
+    expect(results().has(host(2))).toBe(false);
+    expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(1), host(2)]);
+    backend.runs[2].finish();
+    await tick(2000);
+    // Regression: the first run's late result used to count, firing finishUpdate with one machine still at work.
+    expect(state()).toBe('UPDATING');
+    backend.runs[3].finish();
+    await tick(1100);
+    expect(state()).toBe('SUCCESS');
+    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('success');
+  });
+
+  it('a result for a machine this run did not send is ignored', async () => {
+    const backend = scriptedBackend();
+    open(1, [['ledset', 'red,blink']]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.notify({ ip: host(9), commands: [{ name: 'ledset', result: 'success', message: '' }] });
+    backend.notify({ ip: host(1), commands: 'garbage' });
+    await tick();
+    expect(results().size).toBe(0);
+  });
+
+  it('"Retry" runs the machines that failed only, keeping the others\' results', async () => {
+    const backend = scriptedBackend();
+    open(3, [['ledset', 'red,blink']]);
+    machinePanelReview.setMinersPerBatchValue(3);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish();
+    backend.runs[1].finish([{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }]);
+    backend.runs[2].finish();
+    await tick(1100);
+    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('not_executed');
+    sheet.machineActions.retryFailed();
+    await tick();
+    expect(backend.runs.slice(3).map((r) => r.ip)).toEqual([host(2)]);
+    expect(sheet.journalGlobalExecuter.percentageCompleted()).toBeCloseTo(66.67, 1);
+    backend.runs[3].finish();
+    await tick(1100);
+    expect(state()).toBe('SUCCESS');
+    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('success');
+  });
+});
+
+describe('read-back', () => {
+  const config = (extra: Record<string, unknown>) => ({ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ...extra }] });
+  const pools = (list: Array<[string, string]>) => ({ command_type: 'pools', miner_ip: '', POOLS: list.map(([URL, User], POOL) => ({ POOL, URL, User })) });
+
+  it('confirms a machine that reports what was set, and names what another one reports instead', async () => {
+    const backend = scriptedBackend();
+    open(2, [['addpool', '1-stratum+tcp://new.example:3333,acme.ip'], ['powertargetset', '3000']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    backend.parallel.set(host(1), () => [pools([['stratum+tcp://new.example:3333', 'acme.127x141x0x1']]), config({ ActualPowerTarget: 3000 })]);
+    backend.parallel.set(host(2), () => [pools([['stratum+tcp://old.example:3333', 'acme.old']]), config({ ActualPowerTarget: 3000 })]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs.forEach((r) => r.finish());
+    await tick(20);
+    const verdicts = appStore.get(sheet.journalGlobalExecuter).readBack;
+    expect(verdicts.get(host(1))).toEqual({ status: 'confirmed' });
+    expect(verdicts.get(host(2))).toEqual({ status: 'not_confirmed', reason: 'the machine reports pools stratum+tcp://old.example:3333 (acme.old)' });
+  });
+
+  it('reads a rebooting machine once it answers again, or reports no answer after the limit', async () => {
+    const backend = scriptedBackend();
+    open(2, [['rebootdevice', ''], ['powertargetset', '2000']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    let back = false;
+    backend.parallel.set(host(1), () => (back ? [config({ ActualPowerTarget: 2000 })] : { error: 'connect ECONNREFUSED' }));
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs.forEach((r) => r.finish());
+    await tick(30_000);
+    const verdicts = () => appStore.get(sheet.journalGlobalExecuter).readBack;
+    expect(verdicts().get(host(1))).toEqual({ status: 'pending' });
+    back = true;
+    await tick(5000);
+    expect(verdicts().get(host(1))).toEqual({ status: 'confirmed' });
+    await tick(300_000);
+    expect(verdicts().get(host(2))).toEqual({ status: 'not_confirmed', reason: 'no answer after 300 s' });
+  });
+
+  it('a cancelled run leaves no verdict behind', async () => {
+    const backend = scriptedBackend();
+    open(1, [['powertargetset', '2000']]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish();
+    await tick(5);
+    sheet.machineActions.cancelUpdate();
+    await tick(400_000);
+    expect(appStore.get(sheet.journalGlobalExecuter).readBack.size).toBe(0);
+  });
+});
+
+describe('install hand-over', () => {
+  const install = installSheet;
+  const alive = (status: string) => () => [{ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: status }] }];
+
+  it.each<[string, string, CommandOutcome[] | 'refuse', boolean]>([
+    ['alive and every command succeeded', 'Normal', [{ name: 'ledset', result: 'success', message: '' }], true],
+    // Regression: a failed log-on used to count as a configured machine.
+    ['a log-on refused', 'Normal', [{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }], false],
+    ['a command failed', 'Normal', [{ name: 'ledset', result: 'error', message: 'bad' }], false],
+    ['a run that could not start', 'Normal', 'refuse', false],
+    ['not yet alive', 'Initializing', [], false],
+  ])('%s', async (_, status, outcomes, answer) => {
+    const backend = scriptedBackend();
+    backend.parallel.set(host(20), alive(status));
+    install.machineActions.loadMiners([sheetMachine(20)].map((m) => ({ ...m, hostname: host(20) })));
+    install.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
+    install.machineActions.startReview();
+    install.machineActions.confirmInstall();
+    install.machineActions.applyPartialReview();
+    const yes = install.machineActions.executeActionsOnOneMachine(host(20));
+    await tick();
+    if (outcomes === 'refuse') backend.runs[0].refuse('no thread');
+    else backend.runs[0]?.finish(outcomes);
+    await tick();
+    expect(await yes).toBe(answer);
+  });
+
+  it('is configuring only once "Continue Installation" confirmed the journal', () => {
+    install.machineActions.loadMiners([sheetMachine(1)]);
+    install.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
+    expect(install.machineActions.isConfiguring()).toBe(false);
+    install.machineActions.startReview();
+    install.machineActions.confirmInstall();
+    expect(install.machineActions.isConfiguring()).toBe(true);
+  });
+});
