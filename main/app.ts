@@ -6,6 +6,7 @@ import type { Logger } from './logger.js';
 import type { InstallerControl, Service, ServiceDeps } from './services/service.js';
 import type { DesktopShell } from './shell/types.js';
 import type { SettingsStore } from './storage.js';
+import { UnistallHandler } from './uninstall/unistall-handler.js';
 
 /** How long a quit waits for the installer to stop before it goes ahead anyway. */
 export const INSTALLER_STOP_LIMIT_MS = 15_000;
@@ -58,6 +59,7 @@ export class KorvoApp {
   readonly cgMinerActions: CGMinerActions;
   readonly appInfoRetriever: AppInfoRetriever;
   readonly newScannerServer: NewScannerServer;
+  readonly unistallHandler: UnistallHandler;
   /** The installer process manager as the window's close confirmation sees it. */
   readonly installer: InstallerControl = noInstaller;
 
@@ -75,6 +77,7 @@ export class KorvoApp {
     this.cgMinerActions = new CGMinerActions(deps);
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.newScannerServer = new NewScannerServer(deps);
+    this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
     this.shell = windowlessShell(deps.logger);
     this.shellReady = Promise.resolve(this.shell);
   }
@@ -85,7 +88,7 @@ export class KorvoApp {
    * fleet scanner, usage events, uninstall.
    */
   private startupOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer];
+    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.unistallHandler];
   }
 
   /**
@@ -94,7 +97,7 @@ export class KorvoApp {
    * information, fleet scanner, usage events, uninstall.
    */
   private shutdownOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer];
+    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.unistallHandler];
   }
 
   /** Registers every service, then the window-control requests. */

@@ -43,6 +43,8 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Port of the web interface; default the configured one. */
   port?: number;
+  /** False: a redirect is handed back as the reply instead of being followed (a body with a secret stays with this host). */
+  followRedirect?: boolean;
 }
 
 export interface HttpReply {
@@ -294,6 +296,7 @@ export class CGMiner {
         headers: options.headers,
         ...(options.json === undefined ? {} : { data: options.json, contentType: 'json' }),
         digestAuth: options.digestAuth,
+        ...(options.followRedirect === false ? { followRedirect: false } : {}),
         timeout,
         dispatcher: agent,
         signal: limit,

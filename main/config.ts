@@ -19,6 +19,13 @@ export interface AppConfig {
     BitmainLegacyUser: CredentialPair;
     VnishDefaultUser: CredentialPair;
   };
+  /** Logins the uninstall uses when the window leaves a machine's user or password empty. */
+  uninstallCredentials: {
+    BRAINS_DEFAULT_USERNAME: string;
+    BRAINS_DEFAULT_PASSOWRD: string;
+    VNISH_DEFAULT_USERNAME: string;
+    VNISH_DEFAULT_PASSWORD: string;
+  };
   ports: {
     minerApi: number;
     web: number;
@@ -34,6 +41,10 @@ export interface AppConfig {
     maxHostsPerScan: number;
     /** Time-out of the Vnish API check during a probe. */
     vnishCheckTimeoutMs: number;
+    /** Uninstall: inactivity time-out of an SSH handshake or a Vnish API request. */
+    uninstallConnectMs: number;
+    /** Uninstall: longest a Braiins OS uninstall script may run before the machine counts as failed. */
+    uninstallRunLimitMs: number;
   };
   /** Links of the maker's menu in the header. */
   links: {
@@ -59,12 +70,20 @@ export const defaultConfig: AppConfig = {
     BitmainLegacyUser: { username: 'admin', password: 'admin' },
     VnishDefaultUser: { username: 'root', password: 'admin' },
   },
+  uninstallCredentials: {
+    BRAINS_DEFAULT_USERNAME: 'root',
+    BRAINS_DEFAULT_PASSOWRD: 'root',
+    VNISH_DEFAULT_USERNAME: 'admin',
+    VNISH_DEFAULT_PASSWORD: 'admin',
+  },
   ports: { minerApi: 4028, web: 80, ssh: 22, installer: 8188 },
   limits: {
     maxReplyBytes: 4 * 1024 * 1024,
     attemptLimitMs: 30_000,
     maxHostsPerScan: 2 ** 20,
     vnishCheckTimeoutMs: 3_000,
+    uninstallConnectMs: 15_000,
+    uninstallRunLimitMs: 300_000,
   },
   links: {
     website: 'https://korvo.example/',

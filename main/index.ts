@@ -38,7 +38,7 @@ async function main(cli: CliOptions): Promise<void> {
 
   const store = openSettingsStore(dataDir, log);
   const router = new BridgeRouter(log);
-  const deps: ServiceDeps = { bridge: router, logger: log, config, settings: store };
+  const deps: ServiceDeps = { bridge: router, logger: log, config, settings: store, dataDir };
   const app = new KorvoApp(deps, store);
 
   let devOrigin: string | undefined;

@@ -159,5 +159,5 @@ export class Machine implements SimulatedMachine {
 }
 
 function emptyCounters(): MachineCounters {
-  return { connections: 0, commands: [], rawRequests: [], httpRequests: [], sshCommands: [] };
+  return { connections: 0, commands: [], rawRequests: [], httpRequests: [], sshCommands: [], sshLogins: [] };
 }

@@ -24,12 +24,13 @@ export type SshServer = InstanceType<typeof Server> & { dropClients(): void };
 
 export function createSshServer(m: Machine): SshServer {
   const clients = new Set<ssh2.Connection>();
-  const server = new Server({ hostKeys: [sharedHostKey()] }, (client) => {
+  const server = new Server({ hostKeys: [m.setup.sshHostKey ?? sharedHostKey()] }, (client) => {
     let user = '';
     clients.add(client);
     client.once('close', () => clients.delete(client));
     client.on('error', () => {});
     client.on('authentication', (ctx) => {
+      if (ctx.method !== 'none') m.record(m.counters.sshLogins, { user: ctx.username, method: ctx.method });
       const pair = m.setup.sshCredentials ?? m.host.sshCredentials;
       if (ctx.method === 'password' && same(ctx.username, pair.username) && same(ctx.password, pair.password)) {
         user = ctx.username;
@@ -49,6 +50,18 @@ export function createSshServer(m: Machine): SshServer {
             stream.stderr.write(`sh: ${command.split(/\s+/)[0]}: not found\n`);
             stream.exit(127);
             stream.end();
+            return;
+          }
+          if (m.setup.uninstallHangs) return;
+          if (m.setup.uninstallExitCode) {
+            stream.exit(m.setup.uninstallExitCode);
+            stream.end();
+            return;
+          }
+          if (m.setup.uninstallDropsSession) {
+            stream.write('Restoring factory firmware...\n');
+            client.end();
+            m.afterReply('become-factory');
             return;
           }
           if (m.setup.uninstallStderr) {

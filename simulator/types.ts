@@ -117,6 +117,18 @@ export interface MachineSetup {
   sshCredentials?: { username: string; password: string };
   /** Make uninstall.sh write this text to standard error. */
   uninstallStderr?: string;
+  /** Make uninstall.sh end with this exit status and nothing on standard error (0 or absent: it removes the firmware). */
+  uninstallExitCode?: number;
+  /** uninstall.sh starts and never ends (no output, no exit status, the session stays open). */
+  uninstallHangs?: boolean;
+  /** uninstall.sh removes the firmware and the machine drops the session at once, before any exit status (a fast reboot). */
+  uninstallDropsSession?: boolean;
+  /** SSH host key of this machine, a private key text (default: one key shared by the whole process). */
+  sshHostKey?: string;
+  /** Make /api/v1/unlock accept the password but answer without a token. */
+  vnishUnlockWithoutToken?: boolean;
+  /** Make /api/v1/firmware/remove answer this HTTP status with an empty JSON object, removing nothing. */
+  vnishRemoveStatus?: number;
 }
 
 export interface FleetOptions {
@@ -190,6 +202,8 @@ export interface MachineCounters {
   rawRequests: string[];
   httpRequests: Array<{ method: string; path: string; user?: string; status: number }>;
   sshCommands: Array<{ user: string; command: string }>;
+  /** SSH login attempts that reached the machine (after the client accepted its host key). */
+  sshLogins: Array<{ user: string; method: string }>;
 }
 
 export interface SimulatedMachine {

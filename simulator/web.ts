@@ -80,6 +80,7 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
       return json(res, 400, { err: 'Bad request' });
     }
     if (pw !== (m.setup.vnishPassword ?? 'admin')) return json(res, 401, { err: 'Invalid password' });
+    if (m.setup.vnishUnlockWithoutToken) return json(res, 200, {});
     return json(res, 200, { token: m.openToken() });
   }
   if (path === '/api/v1/firmware/remove' && req.method === 'POST') {
@@ -87,6 +88,7 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!token || !m.tokens.includes(token)) return json(res, 401, { err: 'Unauthorized' });
     if (m.setup.vnishRemoveError) return json(res, 200, { err: m.setup.vnishRemoveError });
+    if (m.setup.vnishRemoveStatus) return json(res, m.setup.vnishRemoveStatus, {});
     res.once('finish', () => m.afterReply('become-factory'));
     return json(res, 200, {});
   }

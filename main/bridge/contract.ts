@@ -38,6 +38,8 @@ export interface RequestMap {
     args: [request: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }];
     reply: { status: number; body: unknown };
   };
+  /** Forgets the SSH host key kept for a machine address, so that its next key is trusted as a first one. */
+  forgetSshHostKey: { args: [ip: string]; reply: { success: boolean; error?: string } };
 }
 
 /** One-way requests: label → argument tuple. Never answered. */
@@ -89,6 +91,8 @@ export interface NotificationMap {
   uninstallSucceeded: string;
   uninstallFailed: string;
   uninstallFinished: void;
+  /** Why one machine's uninstall failed; sent just before its uninstallFailed. */
+  uninstallFailureReason: { ipAddress: string; error: string; hostKeyChanged: boolean };
 }
 
 export interface FileFilter {
@@ -130,7 +134,7 @@ const requestLabels: { [L in RequestLabel]: true } = {
   executeActionCommandSync: true, executeActionSecuential: true, getAppInfo: true, getScannerSettings: true,
   getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
   korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
-  installerRequest: true,
+  installerRequest: true, forgetSshHostKey: true,
 };
 const oneWayLabels: { [L in OneWayLabel]: true } = {
   scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,
@@ -145,7 +149,7 @@ const notificationLabels: { [L in NotificationLabel]: true } = {
   machineListExportComplete: true, poolsTemplateExportStarted: true, poolsTemplateExportComplete: true,
   uploadStarted: true, uploadComplete: true, updateStatus: true, installerOutput: true, installerReady: true,
   installerStopped: true, uninstallStarted: true, uninstallSucceeded: true, uninstallFailed: true,
-  uninstallFinished: true,
+  uninstallFinished: true, uninstallFailureReason: true,
 };
 export const REQUEST_LABELS = Object.keys(requestLabels) as RequestLabel[];
 export const ONE_WAY_LABELS = Object.keys(oneWayLabels) as OneWayLabel[];

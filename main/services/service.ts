@@ -20,6 +20,8 @@ export interface ServiceDeps {
   logger: Logger;
   config: AppConfig;
   settings: SettingsReader;
+  /** The folder every file of the app is written to; absent in tests that keep nothing. */
+  dataDir?: string;
 }
 
 /** The installer process manager as the window shell sees it. */

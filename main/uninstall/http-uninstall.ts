@@ -1,0 +1,74 @@
+import { CGMiner, type HttpReply } from '../cgminer.js';
+import type { AppConfig } from '../config.js';
+import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
+
+export const UNLOCK_PATH = '/api/v1/unlock';
+export const REMOVE_PATH = '/api/v1/firmware/remove';
+
+/** The headers of the unlock call, as the Vnish web page itself sends them. */
+export function unlockHeaders(origin: string): Record<string, string> {
+  return {
+    Accept: 'application/json, text/plain, */*',
+    'Accept-Language': 'en-US,en;q=0.9',
+    Connection: 'keep-alive',
+    'Content-Type': 'application/json',
+    Origin: origin,
+    Referer: `${origin}/dashboard`,
+    'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/115.0.0.0 Safari/537.36',
+  };
+}
+
+const isOk = (reply: HttpReply) => reply.status >= 200 && reply.status < 300;
+const field = (data: unknown, name: string): unknown =>
+  data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined;
+
+/** The machine's own complaint (`err`) when it gave one, else the status; never the body itself. */
+function refusal(step: string, reply: HttpReply): string {
+  const err = field(reply.data, 'err');
+  const said = typeof err === 'string' && err ? `: ${err.slice(0, 200)}` : '';
+  return failureJson(`${step} was refused${said}`, { status: reply.status });
+}
+
+/**
+ * Removes Vnish from one machine through its API: unlock with the password, then
+ * remove with the token. Success needs a 2xx answer to both calls, a non-empty token
+ * and no `err` in the remove answer; a failed unlock ends here, so no request ever
+ * carries a missing token. The user name is not sent: the API takes only the password.
+ * Redirects are not followed (the password stays with this machine). Never raises.
+ */
+export async function httpUninstall(address: string, _user: string, password: string, config: AppConfig): Promise<UninstallOutcome> {
+  const port = config.ports.web;
+  const origin = port === 80 ? `http://${address}` : `http://${address}:${port}`;
+  const client = new CGMiner({ host: address, interval: config.limits.uninstallConnectMs }, config);
+  try {
+    const unlock = await client.httpRequest(UNLOCK_PATH, {
+      method: 'POST',
+      headers: unlockHeaders(origin),
+      json: { pw: password },
+      followRedirect: false,
+    });
+    if (!isOk(unlock)) return { success: false, error: refusal('Unlock', unlock) };
+    const token = field(unlock.data, 'token');
+    if (typeof token !== 'string' || !token) {
+      return { success: false, error: failureJson('Unlock answered without an access token', { status: unlock.status }) };
+    }
+    const remove = await client.httpRequest(REMOVE_PATH, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      followRedirect: false,
+    });
+    if (!isOk(remove)) return { success: false, error: refusal('Remove', remove) };
+    const err = field(remove.data, 'err');
+    if (err !== undefined && err !== null && err !== '') {
+      return { success: false, error: typeof err === 'string' ? err.slice(0, 500) : failureJson('Remove answered with an error', { status: remove.status }) };
+    }
+    if (typeof remove.data !== 'object' || remove.data === null) {
+      return { success: false, error: failureJson('Remove answered with something other than JSON', { status: remove.status }) };
+    }
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: describeFailure(error, [password]) };
+  } finally {
+    await client.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,128 @@
+import { isIP } from 'node:net';
+import type { UninstallMiner } from '../bridge/records.js';
+import type { Sender } from '../bridge/router.js';
+import { onError } from '../metrics/on-error.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+import { checkRequest, cutIntoBatches } from './batches.js';
+import { HostKeyStore } from './host-keys.js';
+import { httpUninstall } from './http-uninstall.js';
+import { sshUninstall } from './ssh-uninstall.js';
+import { failureJson, type UninstallOutcome } from './types.js';
+
+const UNINSTALL = 'unistallEvent';
+const FORGET_KEY = 'forgetSshHostKey';
+
+export interface UnistallHandlerOptions {
+  /** Where the SSH host keys are kept; without it they last for the process only. */
+  dataDir?: string;
+  /** A store of host keys to use instead (tests share one between handlers). */
+  hostKeys?: HostKeyStore;
+}
+
+/**
+ * Removes Braiins OS (over SSH) and Vnish (over its API) from machines, in batches with
+ * a pause between them, and tells the window that asked how each machine went. Each
+ * request runs to its end on its own; two requests at once do not wait for each other.
+ */
+export class UnistallHandler implements Service {
+  readonly hostKeys: HostKeyStore;
+
+  constructor(
+    private readonly deps: ServiceDeps,
+    options: UnistallHandlerOptions = {},
+  ) {
+    this.hostKeys =
+      options.hostKeys ??
+      new HostKeyStore(options.dataDir, (error) => deps.logger.error({ error: error.message }, 'Keeping the SSH host keys failed'));
+  }
+
+  subscribeToEvents(): void {
+    this.deps.bridge.on(UNINSTALL, (sender, request) => this.uninstall(sender, request));
+    this.deps.bridge.handle(FORGET_KEY, (_sender, ip) => this.forgetHostKey(ip));
+  }
+
+  shutdown(): void {
+    this.deps.bridge.removeHandler(UNINSTALL);
+    this.deps.bridge.removeHandler(FORGET_KEY);
+  }
+
+  /** Works through one request; resolves after the finished notification. Never raises. */
+  async uninstall(sender: Sender, request: unknown): Promise<void> {
+    const log = this.deps.logger;
+    try {
+      const { miners, minersPerBatch, waitBetweenBatches } = checkRequest(request);
+      const batches = cutIntoBatches(miners, minersPerBatch);
+      log.info({ machines: miners.length, batches: batches.length, batchSize: minersPerBatch }, 'Uninstall request received');
+      sender.notify('uninstallStarted', miners.length);
+      for (const [index, batch] of batches.entries()) {
+        await Promise.all(batch.map((miner) => this.uninstallOne(sender, miner)));
+        if (index < batches.length - 1 && waitBetweenBatches > 0) {
+          await new Promise<void>((resolve) => setTimeout(resolve, waitBetweenBatches * 1000));
+        }
+      }
+    } catch (error) {
+      log.error({ label: UNINSTALL, error: (error as Error)?.message }, 'Error running the uninstall');
+      onError(error, undefined, UNINSTALL, log);
+    }
+    sender.notify('uninstallFinished');
+  }
+
+  /** One machine, from its firmware to its notification. */
+  private async uninstallOne(sender: Sender, miner: UninstallMiner): Promise<void> {
+    const log = this.deps.logger;
+    const ip = miner.ipAddress;
+    const outcome = await this.run(miner);
+    if (!outcome) return;
+    if (outcome.success) {
+      log.info({ ip, osType: miner.osType, ...(outcome.note ? { note: outcome.note } : {}) }, 'Uninstall successful');
+      sender.notify('uninstallSucceeded', ip);
+      return;
+    }
+    const error = outcome.error ?? failureJson('Unknown failure');
+    log.error({ ip, osType: miner.osType }, `Uninstall failed: ${ip} ${error}`);
+    sender.notify('uninstallFailureReason', { ipAddress: ip, error, hostKeyChanged: outcome.hostKeyChanged === true });
+    sender.notify('uninstallFailed', ip);
+  }
+
+  /** The uninstall of one machine by its firmware; undefined for a firmware we do not remove. */
+  private async run(miner: UninstallMiner): Promise<UninstallOutcome | undefined> {
+    const { config, logger: log } = this.deps;
+    const ip = miner.ipAddress;
+    const known = miner.osType === 'braiins' || miner.osType === 'vnish';
+    if (!known) {
+      log.warn({ ip, osType: miner.osType.slice(0, 32) }, 'Unknown OS type.');
+      return undefined;
+    }
+    if (!isIP(ip)) return { success: false, error: failureJson('Not a machine address') };
+    const logins = config.uninstallCredentials;
+    try {
+      if (miner.osType === 'braiins') {
+        return await sshUninstall(ip, miner.user || logins.BRAINS_DEFAULT_USERNAME, miner.pass || logins.BRAINS_DEFAULT_PASSOWRD, {
+          port: config.ports.ssh,
+          connectMs: config.limits.uninstallConnectMs,
+          runLimitMs: config.limits.uninstallRunLimitMs,
+          hostKeys: this.hostKeys,
+        });
+      }
+      return await httpUninstall(ip, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
+    } catch (error) {
+      // Neither way raises; this is a programming error, reported as the machine's failure.
+      return { success: false, error: failureJson((error as Error)?.message ?? 'Unknown failure') };
+    }
+  }
+
+  /** Forgets the kept SSH host key of one machine, so that its next key is trusted as a first one. */
+  private async forgetHostKey(ip: unknown): Promise<{ success: boolean; error?: string }> {
+    const log = this.deps.logger;
+    try {
+      if (typeof ip !== 'string' || !isIP(ip)) throw new Error('Expected a machine address');
+      const had = await this.hostKeys.forget(ip);
+      log.info({ ip, had }, 'Forgot the kept SSH host key');
+      return { success: true };
+    } catch (error) {
+      log.error({ label: FORGET_KEY, error: (error as Error)?.message }, 'Error forgetting an SSH host key');
+      onError(error, undefined, FORGET_KEY, log);
+      return { success: false, error: (error as Error)?.message };
+    }
+  }
+}
