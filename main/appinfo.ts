@@ -57,7 +57,7 @@ export class AppInfoRetriever implements Service {
     info: Partial<AppInfo> = {},
   ) {
     const pkg = readPackageInfo();
-    this.info = { name: pkg.name, version: pkg.version, isDev, links: { ...deps.config.links }, ...info };
+    this.info = { name: pkg.name, version: pkg.version, isDev, links: { ...deps.config.links }, limits: { ...deps.config.window }, ...info };
   }
 
   subscribeToEvents(): void {

@@ -62,6 +62,11 @@ export interface AppConfig {
   analytics: { projectKey: string; endpoint: string };
   /** Self-update feed (JSON manifest); empty means no update check. */
   updateFeed: string;
+  /** Limits the window keeps to. */
+  window: {
+    /** Machines asked for their profiles at once when the configuration sheet builds its profile list. */
+    profileReadsAtOnce: number;
+  };
 }
 
 export const defaultConfig: AppConfig = {
@@ -95,6 +100,7 @@ export const defaultConfig: AppConfig = {
   browserPath: '',
   analytics: { projectKey: '', endpoint: '' },
   updateFeed: '',
+  window: { profileReadsAtOnce: 32 },
 };
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };

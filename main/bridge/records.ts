@@ -37,6 +37,8 @@ export interface AppInfo {
   isDev: boolean;
   /** The maker's links from the configuration, for the header's menu and the compatibility mark. */
   links?: { website: string; support: string; documentation: string; compatibility?: string };
+  /** Limits from the configuration that the window keeps to. */
+  limits?: { profileReadsAtOnce: number };
 }
 
 /** A command for one machine, named by its wire string. */

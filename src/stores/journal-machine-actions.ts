@@ -1,0 +1,36 @@
+import { MinerCommands as C } from '../../main/cgminer.types';
+import { appStore } from './app-store';
+import { boardDevDetails } from './board-dev-details';
+import { globalActions } from './global-actions';
+
+/** The LED states the quick actions offer. */
+export type LedState = 'on' | 'off' | 'blink';
+/** The curtail values: "sleep" stops hashing, "wakeup" resumes it. */
+export type CurtailValue = 'sleep' | 'wakeup';
+
+export interface MachineQuickActions {
+  changeProfile(profileName: string): Promise<void>;
+  changeCurtail(value: CurtailValue): Promise<void>;
+  changeLedSet(color: string, state: LedState): Promise<void>;
+  rebootDevice(): Promise<void>;
+}
+
+const perHost = new Map<string, MachineQuickActions>();
+
+/** The four quick actions of one machine; each settles when the machine has answered. */
+export function journalMachineActions(host: string): MachineQuickActions {
+  let actions = perHost.get(host);
+  if (!actions) {
+    actions = {
+      changeProfile: (profileName) =>
+        globalActions.executeActionsOnMachine(host, [
+          { name: C.PROFILE_SET, newValue: profileName, boardId: appStore.get(boardDevDetails(host)).boardId },
+        ]),
+      changeCurtail: (value) => globalActions.executeActionsOnMachine(host, [{ name: C.CURTAIL, newValue: value }]),
+      changeLedSet: (color, state) => globalActions.executeActionsOnMachine(host, [{ name: C.LED_SET, newValue: `${color},${state}` }]),
+      rebootDevice: () => globalActions.rebootMiner(host),
+    };
+    perHost.set(host, actions);
+  }
+  return actions;
+}
