@@ -50,7 +50,7 @@ describe('actions on one machine', () => {
   it('a profile change sends logon, profileset with session, board and name, a refresh of that host, then logoff', async () => {
     const fleet = machine();
     const data = korvoReply();
-    ((data.devdetails as any)[0].DEVDETAILS as Array<{ ID: number }>).forEach((b, i) => (b.ID = 2 + i));
+    (data.devdetails as Array<{ DEVDETAILS: Array<{ ID: number }> }>)[0].DEVDETAILS.forEach((b, i) => (b.ID = 2 + i));
     newScannerMachinesList.addMachine({ ip: HOST, data });
     await journalMachineActions(HOST).changeProfile('eco');
     expect(fleet.sent(HOST)).toEqual(['logon', 'profileset s1,2,eco', 'refresh', 'logoff s1']);
