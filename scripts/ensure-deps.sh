@@ -4,5 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "Installing npm packages"
-  npm ci --no-audit --no-fund --loglevel=error
+  # Packages already in the npm cache are taken from it without asking the registry again.
+  npm ci --prefer-offline --no-audit --no-fund --loglevel=error
 fi
