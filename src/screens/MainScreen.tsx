@@ -10,6 +10,7 @@ import { NetworkSheet } from '../components/dashboard/network-sheet';
 import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
 import { useDashboard } from '../components/dashboard/stores';
+import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
 import { trackShiftKey } from '../components/dashboard/table-state';
 import { appStore } from '../stores/app-store';
@@ -50,6 +51,7 @@ function Dashboard() {
           <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
         </main>
         <StatusBar scanState={d.scanState} {...d.progress} />
+        <MachineDetailPanel />
         <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />
       </div>
