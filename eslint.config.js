@@ -20,6 +20,8 @@ export const SHARED_MODULES = [
   'main/validate-ip',
   'main/helper/ip-utils',
   'main/helper/connect-address',
+  'main/helper/failure-text',
+  'main/scanner-settings',
 ];
 
 const sharedList = SHARED_MODULES.join(', ');

@@ -19,6 +19,10 @@ function harness() {
   return { lines, proc, remove };
 }
 
+function trap(): never {
+  throw new Error('trap');
+}
+
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
 
 describe('the process-wide failure handler', () => {
@@ -65,6 +69,33 @@ describe('the process-wide failure handler', () => {
     (proc as unknown as EventEmitter).emit('uncaughtException', failure);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(expected);
+  });
+
+  it.each([
+    ['an error whose code getter throws', () => Object.defineProperty(new Error('boom'), 'code', { get: trap })],
+    ['a Proxy whose every trap throws', () => new Proxy({}, { get: trap, has: trap, ownKeys: trap, getPrototypeOf: trap, getOwnPropertyDescriptor: trap })],
+    ['a Proxy of an error', () => new Proxy(new Error('proxied'), { get: trap })],
+    ['a revoked Proxy', () => {
+      const { proxy, revoke } = Proxy.revocable({}, {});
+      revoke();
+      return proxy;
+    }],
+  ])('never throws, and still writes one line, for %s', (_case, make) => {
+    // Before, these made the handler itself throw, which ends the process.
+    const { lines, proc } = harness();
+    expect(() => (proc as unknown as EventEmitter).emit('uncaughtException', make())).not.toThrow();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('New unexpected Error - ');
+  });
+
+  it('leaves out a password inside an address and a raw authorisation header', () => {
+    const { lines, proc } = harness();
+    const failure = Object.assign(new Error('connect ECONNREFUSED http://root:hunter2@127.60.0.7/'), {
+      rawHeaders: ['Authorization', 'Basic cm9vdDpodW50ZXIy'],
+    });
+    proc.emit('uncaughtException', failure);
+    expect(lines[0]).toContain('ECONNREFUSED');
+    expect(lines[0]).not.toMatch(/hunter2|cm9vdDpodW50ZXIy/);
   });
 
   it('keeps the process alive by listening, and stops listening when removed', () => {

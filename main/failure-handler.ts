@@ -1,23 +1,23 @@
 import type { Logger } from 'pino';
-import { safeStringify } from './helper/safe-serialize.js';
+import { failureText } from './helper/failure-text.js';
+import { redactText, safeStringify } from './helper/safe-serialize.js';
 
-/** `String(value)`, except that it never throws (`Object.create(null)` has no text of its own). */
+/** `String(value)` without secrets, except that it never throws (`Object.create(null)` has no text of its own). */
 function textOf(value: unknown): string {
   try {
-    return String(value);
+    return redactText(String(value));
   } catch {
     return safeStringify(value);
   }
 }
 
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (failure && typeof failure === 'object' && 'message' in failure) return textOf((failure as { message: unknown }).message);
-  return textOf(failure);
-}
-
+/** The failure's `code`; a getter that throws, or a Proxy, gives none. */
 function codeOf(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
+  try {
+    return failure !== null && typeof failure === 'object' ? (failure as { code?: unknown }).code : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -27,20 +27,30 @@ function codeOf(failure: unknown): unknown {
  * SSH failures carry their requests, logins included) and without cycles.
  */
 export function logUncaughtFailure(log: Logger, failure: unknown): void {
-  const code = codeOf(failure);
-  const message = messageOf(failure);
-  if (code === 'ENETUNREACH') {
-    log.error(`Network Unreachable Error: ${message}`);
-    return;
+  try {
+    const code = codeOf(failure);
+    const message = redactText(failureText(failure, textOf(failure)));
+    if (code === 'ENETUNREACH') {
+      log.error(`Network Unreachable Error: ${message}`);
+      return;
+    }
+    if (code === 'MODULE_NOT_FOUND') {
+      log.error(`Module Not Found Error: ${message}`);
+      return;
+    }
+    log.error(
+      { stringi: safeStringify(failure), code, message },
+      `New unexpected Error - ${textOf(failure)} - ${textOf(code)}: `,
+    );
+  } catch {
+    // The handler exists to keep the process alive: a failure it cannot describe is
+    // still one line, never a second throw.
+    try {
+      log.error('New unexpected Error - [Unreadable] - undefined: ');
+    } catch {
+      // nothing is left to report with
+    }
   }
-  if (code === 'MODULE_NOT_FOUND') {
-    log.error(`Module Not Found Error: ${message}`);
-    return;
-  }
-  log.error(
-    { stringi: safeStringify(failure), code, message },
-    `New unexpected Error - ${textOf(failure)} - ${textOf(code)}: `,
-  );
 }
 
 /**

@@ -1,12 +1,13 @@
 import pino, { type Logger } from 'pino';
 import pretty from 'pino-pretty';
-import { redact } from './helper/safe-serialize.js';
+import { redact, redactText } from './helper/safe-serialize.js';
 
 /**
  * The one logger of the back end: level info, one human-readable line per entry on
  * standard output, fields first then the message (`logger.info({ networks }, 'Received
- * network scan request')`). Every field passes through `redact`, so a password or an
- * authorisation header carried by a failure never reaches the log.
+ * network scan request')`). Every field passes through `redact` and every message text
+ * through `redactText`, so a password, an authorisation header or a session id carried
+ * by a failure never reaches the log.
  */
 export function createLogger(destination: NodeJS.WritableStream = process.stdout): Logger {
   const stream = pretty({
@@ -32,7 +33,7 @@ export function createLogger(destination: NodeJS.WritableStream = process.stdout
           // A message text with line breaks (a failure's text, Node's "Require stack")
           // would split one entry over several lines; the breaks are written as \n.
           const cleaned = args.map((a) =>
-            a !== null && typeof a === 'object' ? redact(a) : typeof a === 'string' ? a.replace(/\r?\n/g, '\\n') : a,
+            a !== null && typeof a === 'object' ? redact(a) : typeof a === 'string' ? redactText(a).replace(/\r?\n/g, '\\n') : a,
           );
           return method.apply(this, cleaned as Parameters<typeof method>);
         },

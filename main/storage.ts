@@ -4,15 +4,7 @@ import writeFileAtomic from 'write-file-atomic';
 import type { ColumnsVisibility, IpRangesMap, ScannerSettings } from './bridge/records.js';
 import { logger as defaultLogger, type Logger } from './logger.js';
 import { resolveDataDir } from './paths.js';
-
-/** The settings record a fresh installation starts with. */
-export const defaultSettings: Readonly<ScannerSettings> = Object.freeze({
-  timeout: 5,
-  retriesPerIp: 2,
-  autoSync: true,
-  autoSyncInterval: 5,
-  maxParallelMachinesToInstall: 10,
-});
+import { defaultScannerSettings as defaultSettings } from './scanner-settings.js';
 
 /** The three keys of the store and what each holds. */
 export interface StoreSchema {

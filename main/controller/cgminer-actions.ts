@@ -1,9 +1,10 @@
 import type { CommandRequest } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { CGMiner } from '../cgminer.js';
+import { failureText } from '../helper/failure-text.js';
 import { onError } from '../metrics/on-error.js';
+import { connectionSettings } from '../scanner-settings.js';
 import type { Service, ServiceDeps } from '../services/service.js';
-import { connectionSettings } from '../services/actions/connection-settings.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
 import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
 import { SequentialRunPool, type SequentialPoolOptions } from '../services/actions/sequential-pool.js';
@@ -11,9 +12,6 @@ import type { MinerClient } from '../workerActions/types.js';
 
 const PARALLEL = 'executeActionCommandSync';
 const SEQUENTIAL = 'executeActionSecuential';
-
-const failureText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
 
 // Every field the runs read as text must be text: a number where an addpool value
 // belongs would fail deep inside a run, where the answer for a stopped run is built too.
@@ -76,7 +74,7 @@ export class CGMinerActions implements Service {
         miner.getSocket?.()?.destroy();
       }
     } catch (error) {
-      const text = failureText(error);
+      const text = failureText(error, 'Unknown error');
       log.error({ ip, label: PARALLEL }, `Error executing commands: ${text}`);
       onError(error, undefined, PARALLEL, log);
       return { error: text };
@@ -94,7 +92,7 @@ export class CGMinerActions implements Service {
       return undefined;
     } catch (error) {
       // Only a run that could not start gets here: a started run always has its result.
-      const text = failureText(error);
+      const text = failureText(error, 'Unknown error');
       log.error({ ip, label: SEQUENTIAL }, `Error starting sequential run: ${text}`);
       onError(error, undefined, SEQUENTIAL, log);
       return { error: text };

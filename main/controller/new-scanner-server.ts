@@ -1,7 +1,7 @@
 import type { ScannerSettings } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
-import { connectionSettings } from '../services/actions/connection-settings.js';
+import { connectionSettings } from '../scanner-settings.js';
 import { ScanPool, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { expandNetworks } from '../validate-ip.js';

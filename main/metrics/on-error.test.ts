@@ -9,12 +9,22 @@ function capture() {
   return { log, lines };
 }
 
+/** A value that throws on every look at it, as a hostile or revoked Proxy does. */
+export function hostileProxy(): object {
+  const fail = () => {
+    throw new Error('trap');
+  };
+  return new Proxy({}, { get: fail, has: fail, ownKeys: fail, getPrototypeOf: fail, getOwnPropertyDescriptor: fail });
+}
+
 describe('the error report', () => {
-  it('writes one line with message, stack, kind, session and label', () => {
+  it('writes one line with message, stack, kind and label, and leaves the session id out', () => {
     const { log, lines } = capture();
-    onError(new TypeError('bad reply'), 'S-1', 'executeActionSecuential', log);
+    onError(new TypeError('bad reply'), 'S-1F2E', 'executeActionSecuential', log);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/ERROR: onError metrics \{"message":"bad reply","stack":"TypeError: bad reply.*","kind":"TypeError","sessionId":"S-1","label":"executeActionSecuential"\}/);
+    expect(lines[0]).toMatch(/ERROR: onError metrics \{"message":"bad reply","stack":"TypeError: bad reply.*","kind":"TypeError","label":"executeActionSecuential"\}/);
+    // A miner session id lets whoever reads it send commands in that session.
+    expect(lines[0]).not.toContain('S-1F2E');
   });
 
   it.each([
@@ -22,18 +32,20 @@ describe('the error report', () => {
       const failure: Record<string, unknown> = { message: 'socket hang up', password: 'hunter2' };
       failure.request = { owner: failure };
       return failure;
-    }, 'socket hang up'],
+    }, '"message":"socket hang up"'],
     ['a record without a message', () => {
       const failure: Record<string, unknown> = { code: 7, password: 'hunter2' };
       failure.self = failure;
       return failure;
-    }, '{\\"code\\":7,\\"self\\":\\"[Circular]\\"}'],
-    ['nothing at all', () => undefined, 'undefined'],
-  ])('reports %s without throwing', (_case, make, message) => {
+    }, '"message":"{\\"code\\":7,\\"self\\":\\"[Circular]\\"}"'],
+    ['nothing at all', () => undefined, '"message":"undefined"'],
+    ['a Proxy whose every trap throws', () => hostileProxy(), '"message":"\\"[Unreadable]\\""'],
+    ['an error whose message getter throws', () => Object.defineProperty(new Error('x'), 'message', { get: () => { throw new Error('getter'); } }), '\\"message\\":\\"[Unreadable]\\"'],
+  ])('reports %s without throwing', (_case, make, fragment) => {
     const { log, lines } = capture();
     expect(() => onError(make(), undefined, 'getAppInfo', log)).not.toThrow();
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`"message":"${message}"`);
+    expect(lines[0]).toContain(fragment);
     expect(lines[0]).not.toContain('hunter2');
   });
 });

@@ -1,18 +1,11 @@
 import { parseCommandResponse } from '../CGMiner-command-parser.js';
 import { CHAR_TO_SPLIT_POOLS } from '../helper/constants.js';
+import { failureText } from '../helper/failure-text.js';
 import type { CommandResult } from '../bridge/records.js';
 import { checkCommandParameter, checkPoolEntry } from './command-params.js';
 import { buildParamsAtmSet, buildParamsProfileSet, prepareMinerForAddPools } from './compound-actions.js';
 import type { ActionCommand, ActionStep, MinerClient, StepResult } from './types.js';
 
-const failureText = (error: unknown): string => {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return '';
-};
 
 /** The single-command step bound to one run: reads of the compound actions go through it. */
 export function stepFor(miner: MinerClient, command: Pick<ActionCommand, 'ip' | 'settings'>, sessionId: string): ActionStep {
@@ -52,7 +45,7 @@ export async function executeAction(miner: MinerClient, command: ActionCommand, 
     const success = Array.isArray(status) && typeof parsed.id === 'number' && parsed.id !== 0 && first?.STATUS === 'S';
     return { success, message: typeof parsed.message === 'string' ? parsed.message : '', reply: parsed };
   } catch (error) {
-    return { success: false, message: failureText(error) || 'Unknown error' };
+    return { success: false, message: failureText(error, 'Unknown error') };
   }
 }
 

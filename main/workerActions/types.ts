@@ -1,10 +1,7 @@
 import type { CommandRequest } from '../bridge/records.js';
+import type { ConnectionSettings } from '../scanner-settings.js';
 
-/** The two settings a miner client needs for every send, already clamped. */
-export interface ConnectionSettings {
-  timeout: number;
-  retriesPerIp: number;
-}
+export type { ConnectionSettings };
 
 /** A command as the sequential run sends it: the window's request plus the run's settings. */
 export interface ActionCommand extends CommandRequest {

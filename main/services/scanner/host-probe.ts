@@ -11,7 +11,7 @@ import { MinerCommands } from '../../cgminer.types.js';
 import type { AppConfig } from '../../config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
 import { plainAddress } from '../../helper/ip-utils.js';
-import { connectionSettings } from '../actions/connection-settings.js';
+import { connectionSettings } from '../../scanner-settings.js';
 
 export const NO_MESSAGE = 'no message';
 export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
