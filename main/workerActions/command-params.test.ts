@@ -32,6 +32,12 @@ describe('checkCommandParameter', () => {
     ['ledset', 'on', 'sess42,on'],
     ['rebootdevice', undefined, 'sess42'],
     ['resetminer', '', 'sess42'],
+    // Names of members of Object are commands like any other: before, an empty value
+    // read "Missing parameter for function toString() { [native code] } command".
+    ['toString', '', 'sess42'],
+    ['constructor', undefined, 'sess42'],
+    ['__proto__', '', 'sess42'],
+    ['hasOwnProperty', 'x', 'sess42,x'],
   ])('%s with %j is sent as %j', (name, value, parameter) => {
     expect(checkCommandParameter(name, value, S)).toEqual({ ok: true, parameter });
   });

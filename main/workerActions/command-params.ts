@@ -1,3 +1,4 @@
+import { MinerCommands } from '../cgminer.types.js';
 import { CHAR_TO_SPLIT_PARAMS } from '../helper/constants.js';
 
 /** The parameter text of one command, or the operator-facing reason it cannot be sent. */
@@ -22,19 +23,22 @@ export function checkPoolEntry(value: string | undefined): string | undefined {
   return undefined;
 }
 
-/** Required-value checks shared by several commands: the wire string and the label of its texts. */
-const MISSING_LABEL: Record<string, string> = {
-  curtail: 'CURTAIL',
-  tempctrlset: 'TEMPCTRLSET',
-  fanset: 'FANSET',
-  immersionswitch: 'IMMERSIONSWITCH',
-  atmset: 'ATMSET',
-  removepool: 'REMOVEPOOL',
-  updateset: 'UPDATESET',
-  autotunerset: 'AUTOTUNERSET',
-  hashboardoptsset: 'HASHBOARD_OPT_SET',
-  powertargetset: 'POWER_TARGET_SET',
-};
+/**
+ * Commands whose value is required, with the label of their texts. A map, so that a
+ * name such as "toString" or "__proto__" finds nothing instead of a member of Object.
+ */
+const MISSING_LABEL: ReadonlyMap<string, string> = new Map([
+  [MinerCommands.CURTAIL, 'CURTAIL'],
+  [MinerCommands.TEMPCTRLSET, 'TEMPCTRLSET'],
+  [MinerCommands.FANSET, 'FANSET'],
+  [MinerCommands.IMMERSIONSWITCH, 'IMMERSIONSWITCH'],
+  [MinerCommands.ATMSET, 'ATMSET'],
+  [MinerCommands.REMOVEPOOL, 'REMOVEPOOL'],
+  [MinerCommands.UPDATESET, 'UPDATESET'],
+  [MinerCommands.AUTOTUNERSET, 'AUTOTUNERSET'],
+  [MinerCommands.HASHBOARD_OPT_SET, 'HASHBOARD_OPT_SET'],
+  [MinerCommands.POWER_TARGET_SET, 'POWER_TARGET_SET'],
+]);
 
 /**
  * The parameter text of every command whose value needs no read of the machine, for
@@ -44,42 +48,42 @@ const MISSING_LABEL: Record<string, string> = {
  */
 export function checkCommandParameter(name: string, value: string | undefined, sessionId: string): ParamCheck {
   const v = value ?? '';
-  const label = MISSING_LABEL[name];
+  const label = MISSING_LABEL.get(name);
   if (label && !v) return fail(`Missing parameter for ${label} command`);
   switch (name) {
-    case 'curtail':
+    case MinerCommands.CURTAIL:
       return v === 'sleep' || v === 'wakeup' ? send(sessionId, v) : fail('Invalid parameter for CURTAIL command');
-    case 'tempctrlset':
+    case MinerCommands.TEMPCTRLSET:
       return fieldCount(v) === 3 ? send(sessionId, v) : fail('Invalid parameter for TEMPCTRLSET command');
-    case 'immersionswitch':
+    case MinerCommands.IMMERSIONSWITCH:
       return v === 'on' || v === 'off' ? send(sessionId, v) : fail('Invalid parameter for IMMERSIONSWITCH command');
-    case 'autotunerset':
+    case MinerCommands.AUTOTUNERSET:
       return v === 'enabled=true' || v === 'enabled=false' ? send(sessionId, v) : fail('Invalid parameter for AUTOTUNERSET command');
-    case 'powertargetset': {
+    case MinerCommands.POWER_TARGET_SET: {
       // Only the leading number is checked: "3000W" passes and is sent as it is.
       const watts = Number.parseInt(v, 10);
       if (Number.isNaN(watts) || watts < 0) return fail('Invalid parameter for POWER_TARGET_SET command - must be a positive number');
       return send(sessionId, `power=${v}`);
     }
-    case 'addpool': {
+    case MinerCommands.ADDPOOL: {
       const error = checkPoolEntry(v);
       return error ? fail(error) : send(v);
     }
-    case 'removepool':
+    case MinerCommands.REMOVEPOOL:
       return send(v);
-    case 'fanset':
-    case 'atmset':
-    case 'updateset':
-    case 'hashboardoptsset':
+    case MinerCommands.FANSET:
+    case MinerCommands.ATMSET:
+    case MinerCommands.UPDATESET:
+    case MinerCommands.HASHBOARD_OPT_SET:
       return send(sessionId, v);
-    case 'devdetails':
-    case 'profiles':
-    case 'logon':
-    case 'pools':
+    case MinerCommands.DEVDETAILS:
+    case MinerCommands.PROFILES:
+    case MinerCommands.LOGON:
+    case MinerCommands.POOLS:
       return send('');
-    case 'logoff':
-    case 'uninstallkorvo':
-    case 'updaterun':
+    case MinerCommands.LOGOFF:
+    case MinerCommands.UNINSTALL_KORVO:
+    case MinerCommands.UPDATERUN:
       return send(sessionId);
     default:
       return v ? send(sessionId, v) : send(sessionId);

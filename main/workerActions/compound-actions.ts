@@ -1,3 +1,4 @@
+import { MinerCommands } from '../cgminer.types.js';
 import { DEFAULT_PROFILE_NAME, UNBOUND_PROFILE_MARKER } from '../helper/constants.js';
 import type { ActionStep } from './types.js';
 
@@ -31,12 +32,12 @@ export class PoolReplacementError extends Error {
  * claim a count of remaining pools: it says which removal failed and that some may be gone.
  */
 export async function prepareMinerForAddPools(step: ActionStep): Promise<void> {
-  const pools = await step('pools');
+  const pools = await step(MinerCommands.POOLS);
   if (!pools.success) throw new PoolReplacementError('Error getting pools details', 0, 0);
   const list = pools.reply?.POOLS;
   if (!Array.isArray(list)) throw new PoolReplacementError('Error getting pools details result', 0, 0);
   for (let removed = 0; removed < list.length; removed++) {
-    const removal = await step('removepool', '0');
+    const removal = await step(MinerCommands.REMOVEPOOL, '0');
     if (!removal.success) {
       throw new PoolReplacementError(
         `Error removing pool - removal ${removed + 1} of ${list.length} failed, the miner may be left with fewer pools and none of the new ones`,
@@ -49,7 +50,7 @@ export async function prepareMinerForAddPools(step: ActionStep): Promise<void> {
 
 /** Reads the machine's profiles, lowest frequency first; equal frequencies keep the machine's order. */
 export async function getSortedAllAvailableProfiles(step: ActionStep): Promise<ProfileEntry[]> {
-  const answer = await step('profiles');
+  const answer = await step(MinerCommands.PROFILES);
   if (!answer.success) throw new Error('Error getting profiles details');
   const list = answer.reply?.PROFILES;
   if (!Array.isArray(list)) throw new Error('Error parsing profiles details');
@@ -117,7 +118,7 @@ export async function buildParamsAtmSet(step: ActionStep, value: string): Promis
  * board is an S9 model takes no profile, so it is refused before anything is sent.
  */
 export async function buildParamsProfileSet(step: ActionStep, value: string): Promise<{ boardId: number; profileName: string }> {
-  const answer = await step('devdetails');
+  const answer = await step(MinerCommands.DEVDETAILS);
   if (!answer.success) throw new Error('Error getting board details');
   const boards = answer.reply?.DEVDETAILS;
   // An empty board list has no first board to read an id from.

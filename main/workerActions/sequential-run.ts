@@ -1,6 +1,8 @@
 import type { CommandOutcome, CommandRequest, SequentialResult } from '../bridge/records.js';
-import { executeAction, prepareMinerForCommand, splitPoolEntries, type Preparation } from './execute-action.js';
-import { PoolReplacementError } from './compound-actions.js';
+import { MinerCommands } from '../cgminer.types.js';
+import { failureText } from '../helper/failure-text.js';
+import { outcomeCount, PoolReplacementError, prepareMinerForCommand, type Preparation } from './command-preparation.js';
+import { executeAction, stepFor } from './execute-action.js';
 import { sortAndFilterCommands } from './sort-commands.js';
 import type { ActionCommand, ConnectionSettings, MinerClient, StepResult } from './types.js';
 
@@ -33,12 +35,9 @@ export function toOutcome(name: string, step: StepResult): CommandOutcome {
   return { name, result: 'error', message: step.message || `Error sending the command ${name} to the miner` };
 }
 
-/** How many outcomes a command yields: one per pool entry for an addpool, else one. */
-export const outcomeCount = (command: CommandRequest): number =>
-  command.name === 'addpool' ? splitPoolEntries(command.parameter).length : 1;
 
 async function loginCgMiner(miner: MinerClient, job: SequentialJob, log: RunLog): Promise<string> {
-  const step = await executeAction(miner, { name: 'logon', ip: job.ip, settings: job.settings }, '');
+  const step = await executeAction(miner, { name: MinerCommands.LOGON, ip: job.ip, settings: job.settings }, '');
   if (!step.success) {
     log.warn({ ip: job.ip, message: step.message }, 'LOGON CGMINER - Response not success');
     return '';
@@ -53,12 +52,12 @@ async function loginCgMiner(miner: MinerClient, job: SequentialJob, log: RunLog)
 }
 
 async function logoffCgMiner(miner: MinerClient, job: SequentialJob, sessionId: string, log: RunLog): Promise<void> {
-  const step = await executeAction(miner, { name: 'logoff', ip: job.ip, settings: job.settings }, sessionId);
+  const step = await executeAction(miner, { name: MinerCommands.LOGOFF, ip: job.ip, settings: job.settings }, sessionId);
   if (!step.success) log.warn({ ip: job.ip, message: step.message }, 'LOGOFF CGMINER - Response not success');
 }
 
 async function runCommand(miner: MinerClient, command: ActionCommand, sessionId: string): Promise<CommandOutcome[]> {
-  const preparation: Preparation = await prepareMinerForCommand(miner, command, sessionId);
+  const preparation: Preparation = await prepareMinerForCommand(stepFor(miner, command, sessionId), command);
   if (!preparation.shouldExecute) {
     return [{ name: command.name, result: preparation.result ?? 'no_executed', message: preparation.msg }];
   }
@@ -92,7 +91,7 @@ export async function runSequential(job: SequentialJob, miner: MinerClient, log:
         } catch (error) {
           // Only the pool replacement raises. The machine may have lost some of its
           // pools, so the addpool reports the failure and nothing after it is sent.
-          const text = error instanceof Error ? error.message : String(error);
+          const text = failureText(error, 'Unknown error');
           log.error({ ip: job.ip, command: command.name }, `Worker sync execution error: ${text}`);
           // Any failed removal counts: it may have been carried out without a clean answer.
           if (error instanceof PoolReplacementError && error.total > 0) {

@@ -5,7 +5,8 @@ import type { CommandOutcome, CommandRequest, SequentialResult } from '../../bri
 import type { AppConfig } from '../../config.js';
 import { startWorker } from '../../helper/worker-entry.js';
 import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
-import { outcomeCount, type SequentialJob } from '../../workerActions/sequential-run.js';
+import { outcomeCount } from '../../workerActions/command-preparation.js';
+import type { SequentialJob } from '../../workerActions/sequential-run.js';
 import { sortAndFilterCommands } from '../../workerActions/sort-commands.js';
 
 /** The message of every command a dead thread did not report. */
