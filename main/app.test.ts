@@ -81,3 +81,18 @@ describe('another start with the same data folder', () => {
     expect(opened).toBe(0);
   });
 });
+
+describe('a quit by signal', () => {
+  it('closes the window, then runs the window close quit sequence: services withdraw, then the process ends', async () => {
+    app.setShell(scriptedShell('window', calls));
+    const exits: number[] = [];
+    await app.quit((code) => {
+      calls.push('exit');
+      exits.push(code);
+    });
+    expect(calls).toEqual(['window:dispose', 'exit']);
+    expect(exits).toEqual([0]);
+    // The services withdrew their handlers before the process ended.
+    await expect(bridge.getAppInfo()).rejects.toThrow("No handler registered for 'getAppInfo'");
+  });
+});

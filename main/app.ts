@@ -2,50 +2,16 @@ import { AppInfoRetriever } from './appinfo.js';
 import type { BridgeHost } from './bridge/router.js';
 import { CGMinerActions } from './controller/cgminer-actions.js';
 import { NewScannerServer } from './controller/new-scanner-server.js';
-import type { Logger } from './logger.js';
+import { failureText } from './helper/failure-text.js';
 import type { InstallerControl, Service, ServiceDeps } from './services/service.js';
+import { INSTALLER_STOP_LIMIT_MS, runQuitSequence } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
+import { WindowlessShell } from './shell/windowless.js';
 import type { SettingsStore } from './storage.js';
 import { UnistallHandler } from './uninstall/unistall-handler.js';
 
-/** How long a quit waits for the installer to stop before it goes ahead anyway. */
-export const INSTALLER_STOP_LIMIT_MS = 15_000;
-
 /** Until the installer process manager exists nothing can be running, and stopping is done at once. */
 const noInstaller: InstallerControl = { isRunning: () => false, terminateServer: async () => undefined };
-
-/**
- * The desktop as seen without a window (`--no-window`, or before the window is up):
- * window operations do nothing, and external addresses are only logged, never handed to
- * a program, and only when they are http or https.
- */
-export function windowlessShell(log: Logger): DesktopShell {
-  const nothing = async () => undefined;
-  return {
-    minimize: nothing,
-    maximize: nothing,
-    close: nothing,
-    bringToFront: nothing,
-    showItemInFolder: nothing,
-    openPath: nothing,
-    dispose: nothing,
-    setProgressBar: () => undefined,
-    async openExternal(url: string) {
-      let scheme = '';
-      try {
-        scheme = new URL(url).protocol;
-      } catch {
-        scheme = '';
-      }
-      if (scheme !== 'http:' && scheme !== 'https:') {
-        log.warn({ url }, 'Refused to open an address that is not http or https');
-        return false;
-      }
-      log.info({ url }, 'No window: open this address in a browser');
-      return true;
-    },
-  };
-}
 
 const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal'] as const;
 
@@ -78,7 +44,7 @@ export class KorvoApp {
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.newScannerServer = new NewScannerServer(deps);
     this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
-    this.shell = windowlessShell(deps.logger);
+    this.shell = new WindowlessShell(deps.logger);
     this.shellReady = Promise.resolve(this.shell);
   }
 
@@ -151,7 +117,7 @@ export class KorvoApp {
     this.reopening = openWindow()
       .then(
         (shell) => this.setShell(shell),
-        () => this.setShell(windowlessShell(this.deps.logger)),
+        () => this.setShell(new WindowlessShell(this.deps.logger)),
       )
       .finally(() => (this.reopening = undefined));
     return this.reopening;
@@ -166,24 +132,20 @@ export class KorvoApp {
       try {
         await service.shutdown();
       } catch (error) {
-        log.error({ service: service.constructor.name, error: (error as Error)?.message }, 'Service shutdown failed');
+        log.error({ service: service.constructor.name, error: failureText(error) }, 'Service shutdown failed');
       }
     }
     for (const label of WINDOW_CONTROLS) this.deps.bridge.removeHandler(label);
   }
 
-  /** Stops the installer and waits for it, up to a limit, so that a quit never leaves it running. */
-  async terminateInstaller(limitMs = INSTALLER_STOP_LIMIT_MS): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<'limit'>((resolve) => (timer = setTimeout(() => resolve('limit'), limitMs)));
-    try {
-      const outcome = await Promise.race([this.installer.terminateServer().then(() => 'done' as const), limit]);
-      if (outcome === 'limit') this.deps.logger.warn({ limitMs }, 'The installer did not stop in time; quitting anyway');
-    } catch (error) {
-      this.deps.logger.error({ error: (error as Error)?.message }, 'Stopping the installer failed');
-    } finally {
-      clearTimeout(timer);
-    }
+  /**
+   * A quit that does not come from the window (SIGINT, SIGTERM): the window, if there
+   * is one, is closed without asking, and then the window's own quit sequence runs:
+   * services withdraw, the installer stops within its limit, and `exit` ends the process.
+   */
+  async quit(exit: (code: number) => void, limitMs = INSTALLER_STOP_LIMIT_MS): Promise<void> {
+    await this.shell.dispose().catch(() => undefined);
+    await runQuitSequence({ quitApp: true, onQuit: () => this.shutdown(), installer: this.installer, limitMs, logger: this.deps.logger, exit });
   }
 
   private registerWindowControls(bridge: BridgeHost): void {
@@ -192,7 +154,7 @@ export class KorvoApp {
       try {
         await work();
       } catch (error) {
-        log.error({ label, error: (error as Error)?.message }, 'Window control failed');
+        log.error({ label, error: failureText(error) }, 'Window control failed');
       }
     };
     const shell = () => this.shellReady;

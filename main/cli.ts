@@ -53,3 +53,16 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv = proce
     help: argv.includes('--help') || argv.includes('-h'),
   };
 }
+
+/** What a start prints when it opens no window for want of a display. */
+export const NO_DISPLAY_LINE = 'No display: the window is not opened; open the address below in a browser.';
+
+/**
+ * Whether a start that wants a visible window cannot have one: on Linux without an X
+ * or Wayland display a headed browser only fails, after a long complaint. Such a start
+ * runs as with `--no-window` instead. A headless window needs no display.
+ */
+export function lacksDisplay(options: Pick<CliOptions, 'noWindow' | 'headless'>, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (options.noWindow || options.headless || platform !== 'linux') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}

@@ -1,16 +1,19 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { INSTALLER_STOP_LIMIT_MS, KorvoApp, windowlessShell } from './app.js';
+import { KorvoApp } from './app.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
-import { parseCli, USAGE, type CliOptions } from './cli.js';
+import { lacksDisplay, NO_DISPLAY_LINE, parseCli, USAGE, type CliOptions } from './cli.js';
 import { loadConfig } from './config.js';
 import { isDev } from './dev-mode.js';
 import { installFailureHandler } from './failure-handler.js';
+import { failureText } from './helper/failure-text.js';
 import { logger } from './logger.js';
 import type { ServiceDeps } from './services/service.js';
+import { INSTALLER_STOP_LIMIT_MS } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
+import { WindowlessShell } from './shell/windowless.js';
 import { acquireInstanceLock } from './single-instance.js';
 import { openSettingsStore } from './storage.js';
 
@@ -60,16 +63,13 @@ async function main(cli: CliOptions): Promise<void> {
     await lock.release().catch(() => undefined);
     process.exit(code);
   };
-  // A quit by signal runs the whole sequence here; a quit from the window is run by
-  // the shell (services withdraw, installer stops), which then calls `finish`.
+  // A quit from the window is run by the shell once the window has gone; a quit by
+  // signal closes the window and runs the same sequence. Either ends with `finish`.
   let quitting: Promise<void> | undefined;
   const quit = (reason: string): Promise<void> =>
     (quitting ??= (async () => {
       log.info({ reason }, 'Quitting');
-      await app.shutdown();
-      await app.terminateInstaller();
-      await app.getShell().dispose().catch(() => undefined);
-      await finish(0);
+      await app.quit((code) => void finish(code));
     })());
   let signals = 0;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -109,8 +109,8 @@ async function main(cli: CliOptions): Promise<void> {
         closeState,
       });
     } catch (error) {
-      log.error({ error: (error as Error)?.message }, 'The window could not be opened; open the address above in a browser');
-      return windowlessShell(log);
+      log.error({ error: failureText(error) }, 'The window could not be opened; open the address above in a browser');
+      return new WindowlessShell(log);
     }
   };
   bringForward = () => {
@@ -124,14 +124,18 @@ let cli: CliOptions;
 try {
   cli = parseCli(process.argv.slice(2));
 } catch (error) {
-  console.error((error as Error).message);
+  console.error(failureText(error));
   process.exit(2);
 }
 if (cli.help) {
   console.log(USAGE);
   process.exit(0);
 }
+if (lacksDisplay(cli)) {
+  console.log(NO_DISPLAY_LINE);
+  cli = { ...cli, noWindow: true };
+}
 main(cli).catch((error: unknown) => {
-  console.error(`Korvo Mustero could not start: ${(error as Error)?.message ?? String(error)}`);
+  console.error(`Korvo Mustero could not start: ${failureText(error, String(error))}`);
   process.exit(1);
 });

@@ -33,9 +33,8 @@ if (!ranges[network]) {
 const fleet = await startFleet({ machines: makeFleet(count, { base: '127.77.0.1' }), answerDelayMs: 40, ...ports });
 console.log(`Simulated fleet: ${count} machines from 127.77.0.1 (miner API ${ports.apiPort}, web ${ports.webPort}, SSH ${ports.sshPort})`);
 
-const noDisplay = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-if (noDisplay) console.log('No display: the window is not opened; open the address below in a browser.');
-const args = [join(root, 'out', 'main', 'index.js'), '--data-dir', dataDir, ...(noDisplay ? ['--no-window'] : []), ...process.argv.slice(2)];
+// Without a display the app itself says so and opens no window.
+const args = [join(root, 'out', 'main', 'index.js'), '--data-dir', dataDir, ...process.argv.slice(2)];
 if (!existsSync(args[0])) throw new Error('The app is not built: run npm run build');
 const app = spawn(process.execPath, args, {
   stdio: 'inherit',

@@ -27,16 +27,20 @@ function options(over: Partial<ShellOptions>) {
 }
 
 describe('startShell without a window of its own', () => {
-  it('opens nothing with noWindow, and window controls do nothing', async () => {
-    const { options: o, opened } = options({ noWindow: true });
+  it('opens nothing with noWindow: window controls do nothing, and an address is logged for the operator instead of opened', async () => {
+    const { options: o, opened, lines } = options({ noWindow: true });
     const shell = await startShell(o);
     expect(shell).not.toBeInstanceOf(ChromiumShell);
     await shell.minimize();
     await shell.maximize();
     await shell.close();
-    expect(opened).toEqual([]);
+    await shell.showItemInFolder('/tmp/export.csv');
     expect(await shell.openExternal('https://127.0.0.1/docs')).toBe(true);
-    expect(opened).toEqual(['https://127.0.0.1/docs']);
+    expect(await shell.openExternal('file:///etc/passwd')).toBe(false);
+    // The window may be on another machine, over a tunnel: nothing is started here.
+    expect(opened).toEqual([]);
+    expect(lines.join('')).toContain('No window: open this address in a browser {"url":"https://127.0.0.1/docs"}');
+    expect(lines.join('')).not.toContain('/etc/passwd');
   });
 
   it('hands the window address to the default browser when no Chromium is found, without logging the token', async () => {
@@ -49,5 +53,9 @@ describe('startShell without a window of its own', () => {
     expect(log).toContain('opening the window address in the default browser');
     expect(log).toContain('The configured browser was not found');
     expect(log).not.toContain('secret-token');
+    // The page is in the system's browser on this machine: addresses go there too.
+    expect(await shell.openExternal('https://127.0.0.1/docs')).toBe(true);
+    expect(await shell.openExternal('javascript:alert(1)')).toBe(false);
+    expect(opened).toEqual([o.url, 'https://127.0.0.1/docs']);
   });
 });
