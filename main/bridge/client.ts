@@ -18,6 +18,7 @@ import {
   type ShellRequestMap,
   type Transport,
 } from './contract.js';
+import { failureText } from '../helper/failure-text.js';
 
 export type BridgeRequests = { [L in RequestLabel]: (...args: RequestArgs<L>) => Promise<RequestReply<L>> };
 export type BridgeOneWay = { [L in OneWayLabel]: (...args: OneWayMap[L]) => void };
@@ -72,7 +73,7 @@ export function createBridgeClient(transport: Transport): BridgeApi {
       }
       handler(message.payload).then(
         (value) => transport.send({ kind: 'shell-reply', id, ok: true, value }),
-        (error: unknown) => transport.send({ kind: 'shell-reply', id, ok: false, error: String((error as Error)?.message ?? error) }),
+        (error: unknown) => transport.send({ kind: 'shell-reply', id, ok: false, error: failureText(error, String(error)) }),
       );
     }
   });

@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, Transport } from './contract.js';
 import type { BridgeRouter } from './router.js';
+import { failureText } from '../helper/failure-text.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -200,7 +201,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       if (url.pathname === '/bridge') return refuse(res, 403, 'bridge needs a WebSocket', req);
       serveFile(req, res, url);
     } catch (error) {
-      log.warn({ error: (error as Error).message }, 'Bridge server request failed');
+      log.warn({ error: failureText(error) }, 'Bridge server request failed');
       if (!res.headersSent) res.writeHead(500);
       res.end();
     }

@@ -31,6 +31,7 @@ const MACHINES: MachineSetup[] = [
   setup(12),
   setup(13, { pools: [] }),
   setup(14, { faults: ['garbage'], faultCommands: ['pools'] }),
+  setup(15),
 ];
 
 let fleet: Fleet;
@@ -79,15 +80,25 @@ async function runInOrder(ip: string, ...list: Array<[string, string?]>) {
 describe('sequential request', () => {
   it('logs on, sends in order with the session id, logs off, and changes the machine', async () => {
     const ip = '127.50.0.1';
-    const outcomes = await runInOrder(ip, ['rebootdevice'], ['fanset', '50']);
-    // The machine is down once it has answered the reboot, so the logoff finds no one.
-    expect(sent(ip)).toEqual(['logon', 'fanset', 'rebootdevice']);
-    expect(logText).toMatch(/LOGOFF CGMINER - Response not success.*127\.50\.0\.1\b/);
+    const outcomes = await runInOrder(ip, ['fanset', '50'], ['ledset', 'red,on']);
+    expect(sent(ip)).toEqual(['logon', 'fanset', 'ledset', 'logoff']);
     const session = received(ip)[1].parameter?.split(',')[0];
     expect(session).toMatch(/\w+/);
-    expect(received(ip).map((c) => c.parameter)).toEqual(['', `${session},50`, session]);
-    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['fanset', 'success'], ['rebootdevice', 'success']]);
+    expect(received(ip).map((c) => c.parameter)).toEqual(['', `${session},50`, `${session},red,on`, session]);
+    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['fanset', 'success'], ['ledset', 'success']]);
     expect(fleet.machine(ip).state.fans.speed).toBe(50);
+    // The machine itself closed the session on the logoff.
+    expect(fleet.machine(ip).state.sessions).not.toContain(session);
+  });
+
+  it('sends a reboot last, with the session id alone', async () => {
+    const ip = '127.50.0.15';
+    const outcomes = await runInOrder(ip, ['rebootdevice'], ['fanset', '50']);
+    // The machine is down once it has answered the reboot, so the logoff reaches no one.
+    expect(sent(ip)).toEqual(['logon', 'fanset', 'rebootdevice']);
+    const session = received(ip)[1].parameter?.split(',')[0];
+    expect(received(ip)[2].parameter).toBe(session);
+    expect(outcomes.map((o) => [o.name, o.result])).toEqual([['fanset', 'success'], ['rebootdevice', 'success']]);
   });
 
   it.each([

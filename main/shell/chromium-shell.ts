@@ -9,6 +9,7 @@ import { runQuitSequence } from './quit.js';
 import { openExternalAddress } from './system-opener.js';
 import type { DesktopShell, ShellOptions, SystemOpener } from './types.js';
 import { DEFAULT_SIZE, createBoundsWriter, loadWindowBounds, sameBounds, type WindowBounds } from './window-state.js';
+import { failureText } from '../helper/failure-text.js';
 
 /** Nothing of the browser's own may call home: the window talks to the back end on loopback only. */
 const QUIET_FLAGS = [
@@ -105,7 +106,7 @@ export class ChromiumShell implements DesktopShell {
     this.lastSaved = remembered;
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
     this.writer = createBoundsWriter(options.dataDir, (error) => {
-      options.logger.error({ error: (error as Error)?.message }, 'Could not save the window position and size');
+      options.logger.error({ error: failureText(error) }, 'Could not save the window position and size');
     });
     this.closeConfirmation = new CloseConfirmation({
       installer: options.installer,
@@ -309,7 +310,7 @@ export class ChromiumShell implements DesktopShell {
       await action();
     } catch (error) {
       if (this.gone) return;
-      this.options.logger.error({ label, error: (error as Error)?.message }, 'Window control request failed');
+      this.options.logger.error({ label, error: failureText(error) }, 'Window control request failed');
       onError(error, undefined, label, this.options.logger);
     }
   }
@@ -356,7 +357,7 @@ export class ChromiumShell implements DesktopShell {
     try {
       await action();
     } catch (error) {
-      this.options.logger.error({ label, error: (error as Error)?.message }, 'Could not open the file manager');
+      this.options.logger.error({ label, error: failureText(error) }, 'Could not open the file manager');
       onError(error, undefined, label, this.options.logger);
     }
   }

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import type { Logger } from 'pino';
 import { onError } from '../metrics/on-error.js';
 import type { SystemOpener } from './types.js';
+import { failureText } from '../helper/failure-text.js';
 
 interface OpenerCommands {
   program: string;
@@ -75,7 +76,7 @@ export async function openExternalAddress(opener: SystemOpener, logger: Logger, 
     await opener.openUrl(parsed.href);
     return true;
   } catch (error) {
-    logger.error({ error: (error as Error).message }, 'Could not open the address in the system browser');
+    logger.error({ error: failureText(error) }, 'Could not open the address in the system browser');
     onError(error, undefined, 'openExternal', logger);
     return false;
   }

@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
 import type { InstallerControl } from '../services/service.js';
+import { failureText } from '../helper/failure-text.js';
 
 export const CONFIRM_EXIT_BOX = {
   title: 'Confirm Exit',
@@ -90,7 +91,7 @@ export class CloseConfirmation {
       }
     } catch (error) {
       // The window stays open: an installation is never stopped without the operator's word.
-      this.deps.logger.error({ error: (error as Error)?.message }, 'Close confirmation could not be shown');
+      this.deps.logger.error({ error: failureText(error) }, 'Close confirmation could not be shown');
       onError(error, undefined, 'Close', this.deps.logger);
     } finally {
       this.asking = false;
