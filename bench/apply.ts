@@ -11,6 +11,7 @@ import { BridgeRouter } from '../main/bridge/router.js';
 import { configWith } from '../main/config.js';
 import { CGMinerActions } from '../main/controller/cgminer-actions.js';
 import { createLogger } from '../main/logger.js';
+import { defaultScannerSettings } from '../main/scanner-settings.js';
 
 const MACHINES = 1000;
 const BATCH = 200;
@@ -45,7 +46,7 @@ export default async function apply(): Promise<void> {
   const [backEnd, page] = createMemoryPipe();
   router.connect(backEnd);
   const window = createBridgeClient(page);
-  const settings = { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
+  const settings = { ...defaultScannerSettings, autoSync: false };
   const service = new CGMinerActions({ bridge: router, logger: log, config: configWith({ ports: { minerApi: ready.apiPort } }), settings: { getStorageSettings: () => settings } });
   service.subscribeToEvents();
   service.mountHandlers();

@@ -21,6 +21,7 @@ import type { ScanResult } from '../main/bridge/records.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
 import { createLogger } from '../main/logger.js';
 import { makeScanResults } from '../src/model/fixtures.js';
+import { defaultScannerSettings } from '../main/scanner-settings.js';
 
 const ROWS = 10_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,7 +42,7 @@ export async function startHarness(pageDir: string): Promise<{ server: Server; u
   const scanAsked = new Promise<void>((r) => (asked = r));
   router.on('scannerStart', () => asked());
   router.handle('getAppInfo', () => ({ payload: { name: 'Korvo Mustero', version: 'bench', isDev: false } }));
-  router.handle('getScannerSettings', () => ({ timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 }));
+  router.handle('getScannerSettings', () => ({ ...defaultScannerSettings, autoSync: false }));
   router.handle('getIPRangesSettings', () => ({
     '127.60.0.0/18': { network: '127.60.0.0/18', type: 'cidr', total_addresses: 16_384, selected: true, valid: true, name: 'bench' },
   }));
