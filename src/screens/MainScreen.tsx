@@ -3,16 +3,16 @@ import { useEffect } from 'react';
 import { Toaster } from 'sonner';
 import '../styles/dashboard.css';
 import { TooltipProvider } from '../components/ui/tooltip';
-import { tableViewColumnVisibility } from '../components/dashboard/column-visibility';
+import { tableViewColumnVisibility } from '../stores/column-visibility';
 import { HeaderActions } from '../components/dashboard/header-actions';
 import { MachineTable, useMachineTable } from '../components/dashboard/machine-table';
 import { NetworkSheet } from '../components/dashboard/network-sheet';
 import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
-import { useDashboard } from '../components/dashboard/stores';
+import { useDashboard } from '../hooks/use-dashboard';
 import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
-import { trackShiftKey } from '../components/dashboard/table-state';
+import { trackShiftKey } from '../stores/table-state';
 import { appStore } from '../stores/app-store';
 
 /** The main screen: header actions, the machine table with its toolbar, the status bar. */

@@ -8,6 +8,10 @@ export * from './settings';
 export * from './ip-ranges';
 export * from './scanner';
 export * from './app';
+export * from './column-visibility';
+export * from './links';
+export * from './machine-detail';
+export * from './table-state';
 export type { MachineList } from './machine-list';
 
 /** True while an initial load of the stores that the header and the panel read has not ended. */

@@ -2,7 +2,8 @@ import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkRecord } from '../../main/bridge/records';
 import { appStore } from './app-store';
-import { delivered, startFakeBackend } from './fake-backend';
+import { installBridge } from '../bridge';
+import { delivered, startFakeBackend as startBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import {
   configSettings,
   configSettingsLoadingAtom,
@@ -16,6 +17,13 @@ import {
   stopDashboardStores,
   storesLoadingAtom,
 } from './index';
+
+/** The scripted back end, connected as this window's bridge. */
+function startFakeBackend(...args: Parameters<typeof startBackend>): FakeBackend {
+  const backend = startBackend(...args);
+  installBridge(backend.window);
+  return backend;
+}
 
 const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
   network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,

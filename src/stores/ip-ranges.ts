@@ -110,10 +110,21 @@ export const selectedNetworkListIon = atom((get) => get(ipRangeList).filter((r) 
 /** How many records are selected; an imported CSV record counts once. */
 export const selectedNetworkNumberIon = atom((get) => get(selectedNetworkListIon).length);
 
+const savingBase = atom(false);
+const sheetOpenBase = atom(false);
+
 /** True from "Save changes" until the network ranges panel opens again. */
-export const networkSheetIsSaving = atom(false);
+export const networkSheetIsSaving = withOps(savingBase, {
+  setSaving(saving: boolean): void {
+    appStore.set(savingBase, saving);
+  },
+});
 /** The network ranges panel is open. */
-export const configureNetworkSheet = atom(false);
+export const configureNetworkSheet = withOps(sheetOpenBase, {
+  setOpen(open: boolean): void {
+    appStore.set(sheetOpenBase, open);
+  },
+});
 
 /** Handles the outcome of a network-list import; returns the function that stops listening. */
 export function subscribeNetworkImport(): () => void {
@@ -142,7 +153,7 @@ export function subscribeNetworkImport(): () => void {
 export function resetIpRangeStores(): void {
   appStore.set(rangesBase, new Map());
   appStore.set(rangesLoading, true);
-  appStore.set(networkSheetIsSaving, false);
-  appStore.set(configureNetworkSheet, false);
+  appStore.set(savingBase, false);
+  appStore.set(sheetOpenBase, false);
   toast = undefined;
 }

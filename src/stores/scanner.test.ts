@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
 import { makeScanResults } from '../model/fixtures';
 import { appStore } from './app-store';
-import { delivered, startFakeBackend, type FakeBackend } from './fake-backend';
+import { installBridge } from '../bridge';
+import { delivered, startFakeBackend as startBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import {
   configureNetworkSheet,
   ipRangeAtom,
@@ -13,6 +14,13 @@ import {
   startDashboardStores,
   stopDashboardStores,
 } from './index';
+
+/** The scripted back end, connected as this window's bridge. */
+function startFakeBackend(...args: Parameters<typeof startBackend>): FakeBackend {
+  const backend = startBackend(...args);
+  installBridge(backend.window);
+  return backend;
+}
 
 const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
   network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,

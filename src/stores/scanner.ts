@@ -90,7 +90,7 @@ export const scannerService = {
   scanMiners(): boolean {
     const networks = networksToScan(appStore.get(selectedNetworkListIon));
     if (networks.length === 0) {
-      appStore.set(configureNetworkSheet, true);
+      configureNetworkSheet.setOpen(true);
       return false;
     }
     getBridge().scannerStart(networks);

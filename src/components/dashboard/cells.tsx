@@ -7,7 +7,7 @@ import { HoverCard } from '../ui/hover-card';
 import { cn } from '../ui/cn';
 import { firmwareDisplayName } from './cell-format';
 import { copyText } from '../shell/clipboard';
-import { linksAtom, openExternal } from './links';
+import { linksAtom, openExternal } from '../../stores/links';
 import { showNotice } from './notices';
 
 /** A small button that copies a cell's text and says so in a notice. */

@@ -1,12 +1,11 @@
 import { ArrowDown, ArrowUp, Filter, Minus } from 'lucide-react';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
-import { appStore } from '../../stores/app-store';
 import { cn } from '../ui/cn';
 import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
 import { MultiSelectFilterCard, RangeFilterCard } from './filter-cards';
-import type { MachineColumnMeta } from './machine-columns';
-import { selectionAnchorAtom } from './table-state';
+import type { MachineColumnMeta } from './column-meta';
+import { selectionAnchor } from '../../stores/table-state';
 import { useState } from 'react';
 
 /** A column's header text, as the header and the Columns menu show it. */
@@ -24,7 +23,7 @@ export function ColumnHeader({ column, table }: { column: any; table: any }) {
   const sorted = column.getIsSorted() as false | 'asc' | 'desc';
   const onSort = (event: React.MouseEvent) => {
     table.setPageIndex(0);
-    appStore.set(selectionAnchorAtom, null);
+    selectionAnchor.drop();
     // Shift adds the column as a further sort key instead of replacing the sort.
     column.toggleSorting(undefined, event.shiftKey);
   };

@@ -1,17 +1,16 @@
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appStore } from '../../stores/app-store';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';
 import { Input } from '../ui/input';
 import { distinctValues, searchMatches, type RangeValue } from '../../model/table-rules';
-import { selectionAnchorAtom } from './table-state';
+import { selectionAnchor } from '../../stores/table-state';
 
 // Every change of a filter value returns to the first page and drops the Shift anchor.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
 function setFilter(column: any, table: any, value: unknown) {
   table.setPageIndex(0);
-  appStore.set(selectionAnchorAtom, null);
+  selectionAnchor.drop();
   column.setFilterValue(value);
 }
 

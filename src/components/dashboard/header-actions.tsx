@@ -7,7 +7,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
 import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
 import { refreshLook, timeAgo } from './cell-format';
-import { linksAtom, openExternal } from './links';
+import { linksAtom, openExternal } from '../../stores/links';
 import { secondsPassedAtom } from '../../stores';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);

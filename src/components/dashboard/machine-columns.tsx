@@ -39,21 +39,7 @@ import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } fr
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import type { MachineRow } from '../../model/machine-row';
-
-export type FilterKind = 'multi' | 'range' | 'none';
-
-export interface MachineColumnMeta {
-  /** Catalog key of the header text; absent for columns whose header is fixed. */
-  headerKey?: string;
-  /** A header that reads the same in every language. */
-  fixedHeader?: string;
-  filter: FilterKind;
-  /** Number columns sort descending on the first click. */
-  numeric?: boolean;
-  align?: 'center';
-  /** Range filter fields work in this unit: the row value divided by it (hash rate in TH/s). */
-  rangeScale?: number;
-}
+import type { MachineColumnMeta } from './column-meta';
 
 /** Columns whose text the search field looks at. */
 export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);

@@ -1,13 +1,14 @@
 import { useAtom, useAtomValue } from 'jotai';
-import { FlexRender, useTable, type Updater } from '@tanstack/react-table';
+import { FlexRender, useTable } from '@tanstack/react-table';
 import { Loader2, RefreshCw, SearchX } from 'lucide-react';
 import { memo, useDeferredValue } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
 import { cn } from '../ui/cn';
 import { appStore } from '../../stores/app-store';
-import { tableViewColumnVisibility } from './column-visibility';
-import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS, type MachineColumnMeta } from './machine-columns';
+import { tableViewColumnVisibility } from '../../stores/column-visibility';
+import type { MachineColumnMeta } from './column-meta';
+import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS } from './machine-columns';
 import type { MachineRow } from '../../model/machine-row';
 import { TableFooter } from './table-footer';
 import {
@@ -16,9 +17,7 @@ import {
   rowSelectionAtom,
   searchTextAtom,
   sortingAtom,
-} from './table-state';
-
-const apply = <T,>(updater: Updater<T>, old: T): T => (typeof updater === 'function' ? (updater as (o: T) => T)(old) : updater);
+} from '../../stores/table-state';
 
 /** The machine table's model: columns once, state from the window's atoms. */
 export function useMachineTable(latestRows: MachineRow[]) {
@@ -37,11 +36,11 @@ export function useMachineTable(latestRows: MachineRow[]) {
     data: rows,
     getRowId: (row: MachineRow) => row.hostname,
     state: { sorting, columnFilters, globalFilter, pagination, rowSelection, columnVisibility },
-    onSortingChange: (u: Updater<typeof sorting>) => setSorting((old) => apply(u, old)),
-    onColumnFiltersChange: (u: Updater<typeof columnFilters>) => setColumnFilters((old) => apply(u, old)),
-    onGlobalFilterChange: (u: Updater<string>) => setGlobalFilter((old) => apply(u, old)),
-    onPaginationChange: (u: Updater<typeof pagination>) => setPagination((old) => apply(u, old)),
-    onRowSelectionChange: (u: Updater<typeof rowSelection>) => setRowSelection((old) => apply(u, old)),
+    onSortingChange: setSorting,
+    onColumnFiltersChange: setColumnFilters,
+    onGlobalFilterChange: setGlobalFilter,
+    onPaginationChange: setPagination,
+    onRowSelectionChange: setRowSelection,
     globalFilterFn: 'fuzzy',
     getColumnCanGlobalFilter: (column: { id: string }) => SEARCHED_COLUMNS.has(column.id),
     enableSortingRemoval: false,

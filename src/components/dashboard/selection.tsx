@@ -1,15 +1,14 @@
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Check, Settings2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { appStore } from '../../stores/app-store';
+import { machineDetailHostAtom } from '../../stores/machine-detail';
 import { Checkbox } from '../ui/checkbox';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
 import { countSelected } from './table-footer';
-import { isShiftHeld, rowSelectionAtom, selectionAnchorAtom } from './table-state';
+import { isShiftHeld, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
 
-/** Address whose detail panel the gear asked for; the panel itself reads it. */
-export const machineDetailHostAtom = atom<string | null>(null);
 
 /** The select column's header: a check box that opens the selection menu. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
@@ -24,7 +23,7 @@ export function SelectHeader({ table }: { table: any }) {
   const pageRows = table.getRowModel().rows as any[];
   const allPage = pageRows.length > 0 && pageRows.every((r) => selection[r.id]);
   const someSelected = allPage || countSelected(selection, model.rowsById) > 0;
-  const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
+  const dropAnchor = () => selectionAnchor.drop();
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
@@ -84,9 +83,9 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
         const checked = value === true;
         // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
         const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
-        const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, appStore.get(selectionAnchorAtom), row.id, checked, isShiftHeld());
+        const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, selectionAnchor.get(), row.id, checked, isShiftHeld());
         table.setRowSelection(result.selection);
-        appStore.set(selectionAnchorAtom, result.anchor);
+        selectionAnchor.set(result.anchor);
       }}
     />
   );
@@ -101,12 +100,10 @@ export function ConfigureCell({ row }: { row: any }) {
       type="button"
       aria-label={`Configure ${row.id}`}
       disabled={!korvo}
-      onClick={() => appStore.set(machineDetailHostAtom, row.id)}
+      onClick={() => machineDetailHostAtom.open(row.id)}
       className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
     >
       <Settings2 className="h-3.5 w-3.5" />
     </button>
   );
 }
-
-export const useSelectionAnchor = () => useAtomValue(selectionAnchorAtom);

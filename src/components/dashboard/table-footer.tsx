@@ -1,9 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { appStore } from '../../stores/app-store';
 import { Button } from '../ui/button';
 import { Select } from '../ui/select';
-import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchorAtom } from './table-state';
+import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
 
 /** Selected rows that pass search and filters; the selection is usually far smaller than the list. */
 export function countSelected(selection: Record<string, boolean>, passing: Record<string, unknown>): number {
@@ -23,7 +22,7 @@ export function TableFooter({ table }: { table: any }) {
   const selected = countSelected(selection, model.rowsById);
   const { pageIndex, pageSize } = useAtomValue(paginationAtom);
   const pageCount = Math.ceil(filtered.length / pageSize);
-  const dropAnchor = () => appStore.set(selectionAnchorAtom, null);
+  const dropAnchor = () => selectionAnchor.drop();
   const goTo = (index: number) => {
     dropAnchor();
     table.setPageIndex(index);

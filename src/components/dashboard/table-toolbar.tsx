@@ -2,16 +2,15 @@ import { useAtomValue } from 'jotai';
 import { Columns3, Eraser, Search } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appStore } from '../../stores/app-store';
 import { Button } from '../ui/button';
 import { ConfirmDialog } from '../ui/dialog';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { Input } from '../ui/input';
-import { COLUMN_KEYS, tableViewColumnVisibility } from './column-visibility';
+import { COLUMN_KEYS, tableViewColumnVisibility } from '../../stores/column-visibility';
 import { columnHeaderText } from './column-header';
-import type { MachineColumnMeta } from './machine-columns';
+import type { MachineColumnMeta } from './column-meta';
 import { machineColumns } from './machine-columns';
-import { columnFiltersAtom, searchTextAtom, selectionAnchorAtom } from './table-state';
+import { columnFiltersAtom, searchTextAtom, selectionAnchor } from '../../stores/table-state';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
@@ -44,7 +43,7 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
           value={search}
           placeholder={t('searchBarPlaceholder')}
           onChange={(e) => {
-            appStore.set(selectionAnchorAtom, null);
+            selectionAnchor.drop();
             table.setGlobalFilter(e.target.value);
             table.setPageIndex(0);
           }}
@@ -54,7 +53,7 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
         <Button
           variant="ghost"
           onClick={() => {
-            appStore.set(selectionAnchorAtom, null);
+            selectionAnchor.drop();
             table.setPageIndex(0);
             table.resetColumnFilters(true);
           }}

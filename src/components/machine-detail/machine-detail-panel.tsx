@@ -1,8 +1,8 @@
 import * as DialogPrimitive from '@radix-ui/react-dialog';
-import { useAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { machineDetailHostAtom } from '../dashboard/selection';
+import { machineDetailHostAtom } from '../../stores/machine-detail';
 import { ProfileControl } from './profile-control';
 import { LedControl, PowerModeControl, RestartControl } from './quick-controls';
 
@@ -12,9 +12,9 @@ import { LedControl, PowerModeControl, RestartControl } from './quick-controls';
  */
 export function MachineDetailPanel() {
   const { t } = useTranslation();
-  const [host, setHost] = useAtom(machineDetailHostAtom);
+  const host = useAtomValue(machineDetailHostAtom);
   return (
-    <DialogPrimitive.Root open={host !== null} onOpenChange={(open) => (open ? undefined : setHost(null))}>
+    <DialogPrimitive.Root open={host !== null} onOpenChange={(open) => (open ? undefined : machineDetailHostAtom.close())}>
       <DialogPrimitive.Portal>
         <DialogPrimitive.Overlay className="fixed inset-0 z-40 bg-zinc-950/20" />
         <DialogPrimitive.Content

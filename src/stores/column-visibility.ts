@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
-import type { ColumnsVisibility } from '../../../main/bridge/records';
-import { getBridge } from '../../bridge';
-import { appStore } from '../../stores/app-store';
+import type { ColumnsVisibility } from '../../main/bridge/records';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
 
 /** The thirty hideable columns of the machine table, in table order. */
 export const COLUMN_KEYS = [

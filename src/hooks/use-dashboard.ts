@@ -1,9 +1,9 @@
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import i18next from 'i18next';
-import type { NetworkRecord } from '../../../main/bridge/records';
-import { getNetwork } from '../../../main/validate-ip';
-import type { MachineRow } from '../../model/machine-row';
+import type { NetworkRecord } from '../../main/bridge/records';
+import { getNetwork } from '../../main/validate-ip';
+import type { MachineRow } from '../model/machine-row';
 import {
   app,
   configureNetworkSheet,
@@ -17,12 +17,11 @@ import {
   selectedNetworkNumberIon,
   startDashboardStores,
   storesLoadingAtom,
-} from '../../stores';
-import { appStore } from '../../stores/app-store';
-import { linksAtom } from './links';
-import type { NetworkPanelOps } from './network-sheet';
-import { showNotice } from './notices';
-import { clearTableForNewResults } from './table-state';
+} from '../stores';
+import { linksAtom } from '../stores/links';
+import { clearTableForNewResults } from '../stores/table-state';
+import type { NetworkPanelOps } from '../components/dashboard/network-sheet';
+import { showNotice } from '../components/dashboard/notices';
 
 const networkOps: Omit<NetworkPanelOps, 'list'> = {
   getNetwork: (text) => getNetwork(text) as NetworkRecord,
@@ -48,7 +47,7 @@ export function useDashboard() {
     const stop = startDashboardStores();
     ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
-      if (info?.links) appStore.set(linksAtom, { compatibility: '', ...info.links });
+      if (info?.links) linksAtom.setLinks(info.links);
     });
     return () => {
       ipRangeAtom.setToast(undefined);
@@ -62,8 +61,7 @@ export function useDashboard() {
   const machines = useAtomValue(machineRowsAtom) as MachineRow[];
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
-  const [configureOpen, setConfigureOpen] = useAtom(configureNetworkSheet);
-  const setSaving = useSetAtom(networkSheetIsSaving);
+  const configureOpen = useAtomValue(configureNetworkSheet);
   const network = useMemo<NetworkPanelOps>(() => ({ ...networkOps, list }), [list]);
 
   return {
@@ -77,8 +75,8 @@ export function useDashboard() {
     machines,
     selectedNetworks,
     configureOpen,
-    setConfigureOpen,
-    setSaving,
+    setConfigureOpen: configureNetworkSheet.setOpen,
+    setSaving: networkSheetIsSaving.setSaving,
     network,
     scan: () => {
       if (scannerService.scanMiners()) newScannerBatchWorkerAtom.sendStartScanMessage();

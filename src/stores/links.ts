@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
-import { getBridge } from '../../bridge';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
+import { withOps } from './with-ops';
 
 /**
  * Addresses the window opens in the system's browser. The back end hands out the
@@ -12,7 +14,14 @@ export interface DashboardLinks {
   compatibility: string;
 }
 
-export const linksAtom = atom<DashboardLinks>({ website: '', support: '', documentation: '', compatibility: '' });
+const linksBase = atom<DashboardLinks>({ website: '', support: '', documentation: '', compatibility: '' });
+
+export const linksAtom = withOps(linksBase, {
+  /** Takes the configured addresses from the application information. */
+  setLinks(links: Partial<DashboardLinks>): void {
+    appStore.set(linksBase, { ...appStore.get(linksBase), ...links });
+  },
+});
 
 /** Opens an address in the system's browser; the page never navigates away itself. */
 export function openExternal(url: string): void {
