@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { korvoReply } from '../model/fixtures';
 import { appStore } from './app-store';
 import { boardDevDetails } from './board-dev-details';
-import { delivered } from './fake-backend';
+import { delivered } from '../../test-helpers/bridge-pair';
 import { machineActions } from './machine-actions';
 import { relativeHashrate } from './relative-hashrate';
 import { newScannerMachinesList } from './scanner';
