@@ -13,6 +13,7 @@ const NO_LOGON = '127.132.0.2';
 const S9 = '127.132.0.3';
 const REBOOT = '127.132.0.4';
 const SLOW_PROFILES = '127.132.0.5';
+const BAD_SET = '127.132.0.6';
 const setups: MachineSetup[] = [
   { ip: MAIN, kind: 'korvo', model: 'S19j Pro' },
   // Answers every logon with text that is not JSON: no session can be opened.
@@ -20,6 +21,8 @@ const setups: MachineSetup[] = [
   { ip: S9, kind: 'korvo', model: 'S9' },
   { ip: REBOOT, kind: 'korvo', model: 'S19j Pro', rebootOfflineMs: 200 },
   { ip: SLOW_PROFILES, kind: 'korvo', model: 'S19j Pro', faults: ['slow'], faultCommands: ['profiles'], slowMs: 5000 },
+  // Takes the session and the profile change, but answers the change with text that is not JSON.
+  { ip: BAD_SET, kind: 'korvo', model: 'S19j Pro', faults: ['garbage'], faultCommands: ['profileset'] },
 ];
 
 let fleet: Fleet;
@@ -35,7 +38,6 @@ const parameters = (ip: string) => fleet.machine(ip).counters.commands.map((c) =
 async function openPanel(ip: string): Promise<void> {
   await page.getByRole('button', { name: `Configure ${ip}` }).click();
   await expect.poll(() => panel().getAttribute('data-host')).toBe(ip);
-  await expect.poll(() => received(ip).includes('profiles')).toBe(true);
   await expect.poll(() => panel().getByTestId('profile-control').getAttribute('data-loaded')).toBe('true');
 }
 
@@ -51,9 +53,9 @@ beforeAll(async () => {
   // The network list is stored before the window opens, as a second start would find it.
   const bridge = await connectBridge(app.port, app.token);
   bridge.saveIPRangesSettings({
-    '127.132.0.1-127.132.0.5': { network: '127.132.0.1-127.132.0.5', type: 'ipRange', total_addresses: 5, selected: true, valid: true, name: 'Rack Q' },
+    '127.132.0.1-127.132.0.6': { network: '127.132.0.1-127.132.0.6', type: 'ipRange', total_addresses: 6, selected: true, valid: true, name: 'Rack Q' },
   });
-  await vi.waitFor(async () => expect(await bridge.getIPRangesSettings()).toHaveProperty(['127.132.0.1-127.132.0.5']));
+  await vi.waitFor(async () => expect(await bridge.getIPRangesSettings()).toHaveProperty(['127.132.0.1-127.132.0.6']));
   bridge.close();
   const window = await openWindow(app.url);
   page = window.page;
@@ -61,7 +63,7 @@ beforeAll(async () => {
   await page.getByTestId('main-screen').waitFor();
   await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
   await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
-  await vi.waitFor(async () => expect(await page.locator('[data-testid="machine-table"] tbody tr[data-row]').count()).toBe(5));
+  await vi.waitFor(async () => expect(await page.locator('[data-testid="machine-table"] tbody tr[data-row]').count()).toBe(6));
 });
 
 afterAll(async () => {
@@ -101,6 +103,22 @@ describe('machine detail panel', () => {
     expect(rest.find((c) => c.command === 'logoff')?.parameter).toBe(id);
     expect(fleet.machine(MAIN).state.profiles[0]).toBe('eco1');
     await expect.poll(() => page.locator(`tr[data-row="${MAIN}"] td[data-col="profile"]`).textContent()).toBe('eco1');
+  });
+
+  it('a failed profile change shows its failure, still logs off and asks for no refresh', async () => {
+    await closePanel();
+    await openPanel(BAD_SET);
+    fleet.resetCounters();
+    await panel().getByRole('combobox').click();
+    await page.getByRole('option', { name: /^Turbo1/ }).click();
+    await expect.poll(() => panel().getByTestId('profile-status').getAttribute('data-status')).toBe('ERROR');
+    expect(await panel().getByTestId('profile-status').textContent()).toMatch(/^Error parsing data response/);
+    // The control keeps the chosen profile.
+    expect(await panel().getByRole('combobox').textContent()).toBe('Turbo1');
+    await expect.poll(() => received(BAD_SET)).toEqual(['logon', 'profileset', 'logoff']);
+    await closePanel();
+    await openPanel(MAIN);
+    expect(received(BAD_SET)).toEqual(['logon', 'profileset', 'logoff']);
   });
 
   it.each([

@@ -78,7 +78,9 @@ function buildLadder(model: ModelInfo): Profile[] {
       Voltage: Math.round((model.voltage + step * 0.2) * 100) / 100,
       Watts: Math.round(model.watts * (1 + step * 0.09)),
       Hashrate: Math.round((model.ghs / 1000) * factor * 100) / 100,
-      IsDynamic: false,
+      // The ladder's steps are the firmware's dynamic profiles: the ones the fleet
+      // profile list aligns on "default" and offers for many machines at once.
+      IsDynamic: true,
       Model: model.name,
     };
   });
