@@ -24,7 +24,23 @@ const M = {
   factory: ip(13),
   refused: ip(14),
   vnish: ip(15),
+  nested3k: ip(20),
+  nested5k: ip(21),
+  nested12k: ip(22),
+  nested200k: ip(23),
+  nestedAtm: ip(24),
+  atLimit: ip(25),
+  pastLimit: ip(26),
+  nestedPages: ip(27),
+  redirect: ip(28),
+  redirectVnish: ip(29),
 } as const;
+
+/** A web server elsewhere on loopback that a redirect points to; it counts what reaches it. */
+const TARGET_HOST = ip(40);
+let target: HttpServer;
+let targetUrl = '';
+const reachedTarget: string[] = [];
 
 const PASSWORDS = { caller: 'pw-caller-7', bm: 'pw-bm-1', legacy: 'pw-legacy-2', vnish: 'pw-vnish-3' };
 
@@ -51,6 +67,13 @@ const failure = (promise: Promise<unknown>) => promise.then(
 const noSecret = (text: string) => Object.values(PASSWORDS).forEach((pw) => expect(text).not.toContain(pw));
 
 beforeAll(async () => {
+  target = createHttpServer((req, res) => {
+    reachedTarget.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end('{"fw_name":"Vnish","fw_version":"9.9.9","minertype":"not this machine"}');
+  });
+  await new Promise<void>((resolve) => target.listen(0, TARGET_HOST, resolve));
+  targetUrl = `http://${TARGET_HOST}:${(target.address() as AddressInfo).port}/elsewhere`;
   const bitmain = (setup: Partial<MachineSetup> & { ip: string }): MachineSetup => ({ kind: 'bitmain', ...setup });
   fleet = await startFleet({
     apiPort: API_PORT,
@@ -70,12 +93,25 @@ beforeAll(async () => {
       bitmain({ ip: M.factory, credentials: { username: 'op', password: PASSWORDS.caller } }),
       { ip: M.refused, kind: 'korvo', faults: ['refuse', 'no-web'] },
       { ip: M.vnish, kind: 'vnish', vnishPassword: PASSWORDS.vnish },
-    ],
+      { ip: M.nested3k, kind: 'korvo', faults: ['nested'], nestedDepth: 3_000 },
+      { ip: M.nested5k, kind: 'korvo', faults: ['nested'], nestedDepth: 5_000 },
+      { ip: M.nested12k, kind: 'korvo', faults: ['nested'], nestedDepth: 12_000 },
+      { ip: M.nested200k, kind: 'korvo', faults: ['nested'], nestedDepth: 200_000 },
+      { ip: M.nestedAtm, kind: 'korvo', faults: ['nested'], nestedDepth: 4_000, nestedShape: 'atm' },
+      { ip: M.atLimit, kind: 'korvo', faults: ['nested'], nestedDepth: 64 },
+      { ip: M.pastLimit, kind: 'korvo', faults: ['nested'], nestedDepth: 65 },
+      bitmain({ ip: M.nestedPages, faults: ['nested-web'], nestedDepth: 12_000, credentials: { username: 'bm', password: PASSWORDS.bm } }),
+      bitmain({ ip: M.redirect, faults: ['redirect'], redirectTo: '' }),
+      { ip: M.redirectVnish, kind: 'vnish', faults: ['redirect'], redirectTo: '' },
+    ].map((m) => (m.faults?.includes('redirect') ? { ...m, redirectTo: targetUrl } : m)),
   });
   config = configFor();
 });
 
-afterAll(() => fleet?.stop());
+afterAll(async () => {
+  await fleet?.stop();
+  await new Promise((resolve) => target?.close(resolve));
+});
 
 describe('miner API replies', () => {
   it('joins a reply sent in pieces and ending with NUL, from a request with both members and nothing after', async () => {
@@ -99,6 +135,55 @@ describe('miner API replies', () => {
     const error = await failure(miner(host).send('version', fast));
     check(error.message);
     expect(fleet.machine(host).counters.connections).toBe(fast.retriesPerIp);
+  });
+});
+
+describe('replies nested too deeply', () => {
+  // Before, such a reply parsed in the probe thread and then overflowed the stack where it
+  // was copied to the event thread: the message was lost and the scan never ended.
+  it.each([
+    ['3,000 levels', M.nested3k],
+    ['5,000 levels', M.nested5k],
+    ['12,000 levels', M.nested12k],
+    ['200,000 levels', M.nested200k],
+    ['4,000 levels under "atm"', M.nestedAtm],
+    ['one level past the limit', M.pastLimit],
+  ])('%s fail as a reply that does not parse, quoting the raw text', async (_case, host) => {
+    const error = await failure(miner(host).send('version', fast));
+    expect(error.message.startsWith(PARSE_FAILURE)).toBe(true);
+    expect(error.message.length).toBeGreaterThan(PARSE_FAILURE.length);
+    expect(fleet.machine(host).counters.connections).toBe(fast.retriesPerIp);
+  });
+
+  it('accepts a reply nested exactly as deep as the limit', async () => {
+    let value: unknown = await miner(M.atLimit).send('version', fast);
+    let levels = 0;
+    while (Array.isArray(value)) [value, levels] = [value[0], levels + 1];
+    expect([value, levels]).toEqual([0, 64]);
+  });
+
+  it('keeps a web page nested too deeply as text, never as a value', async () => {
+    const page = await miner(M.nestedPages).cgiCommand('stats');
+    expect(typeof page).toBe('string');
+    expect((page as string).startsWith('[[[')).toBe(true);
+  });
+});
+
+describe('redirects', () => {
+  // Before, both calls followed the Location to any host and port and returned its body
+  // as the machine's own page.
+  it.each([
+    ['a CGI page', M.redirect, (client: CGMiner) => client.cgiCommand('get_system_info')],
+    ['a firmware API', M.redirectVnish, (client: CGMiner) => client.httpRequest('/api/v1/info')],
+  ])('%s answered 302 fails with its status and nothing reaches the target', async (_case, host, call) => {
+    reachedTarget.length = 0;
+    const client = miner(host);
+    const error = await failure(call(client));
+    await client.close();
+    expect(error.message).toBe('Request failed with status code 302');
+    expect(reachedTarget).toEqual([]);
+    // One request, no further login after the redirect.
+    expect(fleet.machine(host).counters.httpRequests.map((r) => r.status)).toEqual([302]);
   });
 });
 

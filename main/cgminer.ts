@@ -12,9 +12,11 @@ import type { Readable } from 'node:stream';
 import type { Agent } from 'urllib';
 import { changesMachine } from './cgminer.types.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
+import { connectAddress } from './helper/connect-address.js';
+import { nestsDeeperThan } from './helper/json-depth.js';
 
 export interface CGMinerOptions {
-  /** Address of the machine, used as given. */
+  /** Address of the machine as the operator typed it; connections go to its decimal form. */
   host?: string;
   /** TCP port of the miner API. */
   port?: number;
@@ -79,6 +81,8 @@ type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written
 
 export class CGMiner {
   private readonly host: string;
+  /** Where connections go: `host` in decimal form, so "127.033.001.006" never reaches 127.27.1.6. */
+  private readonly address: string;
   private readonly port: number;
   private readonly interval: number;
   private readonly username: string;
@@ -90,6 +94,7 @@ export class CGMiner {
   constructor(options: CGMinerOptions = {}, config: AppConfig = defaultConfig) {
     this.config = config;
     this.host = options.host ?? '127.0.0.1';
+    this.address = connectAddress(this.host);
     this.port = options.port ?? config.ports.minerApi;
     this.interval = options.interval ?? 5000;
     this.username = options.username ?? config.credentials.BitmainDefaultUser.username;
@@ -129,7 +134,7 @@ export class CGMiner {
   }
 
   private attempt(requestText: string, inactivityMs: number): Promise<Attempt> {
-    const { maxReplyBytes, attemptLimitMs } = this.config.limits;
+    const { maxReplyBytes, attemptLimitMs, maxReplyDepth } = this.config.limits;
     return new Promise((resolve) => {
       const socket = new Socket();
       this.socket = socket;
@@ -167,13 +172,17 @@ export class CGMiner {
       socket.on('end', () => {
         // Joined as bytes before decoding: a character may be split between pieces.
         const raw = Buffer.concat(chunks).toString('utf8');
+        const text = raw.replace(/\0/g, '');
+        // Measured before parsing: a value nested thousands deep parses here, then
+        // overflows the stack wherever it is copied or sent next.
+        if (nestsDeeperThan(text, maxReplyDepth)) return fail(new Error(PARSE_FAILURE + raw));
         try {
-          finish({ ok: true, value: JSON.parse(raw.replace(/\0/g, '')) });
+          finish({ ok: true, value: JSON.parse(text) });
         } catch {
           fail(new Error(PARSE_FAILURE + raw));
         }
       });
-      socket.connect({ host: this.host, port: this.port }, () => {
+      socket.connect({ host: this.address, port: this.port }, () => {
         written = true;
         socket.write(requestText);
       });
@@ -212,8 +221,9 @@ export class CGMiner {
 
   /**
    * One HTTP request to the machine's web port, with the same caps as the miner API.
-   * Any status is a reply; failures carry no credential. For firmware APIs beside the
-   * CGI pages (the Vnish API).
+   * Any status is a reply except a redirect, which fails as the CGI pages do ("Request
+   * failed with status code 302") and is never followed; failures carry no
+   * credential. For firmware APIs beside the CGI pages (the Vnish API).
    */
   async httpRequest(path: string, options: HttpRequestOptions = {}): Promise<HttpReply> {
     return this.withAgent(options.timeoutMs ?? this.interval, (agent) => this.webRequest(agent, path, options, []));
@@ -286,7 +296,7 @@ export class CGMiner {
   ): Promise<HttpReply> {
     const { maxReplyBytes, attemptLimitMs } = this.config.limits;
     const timeout = options.timeoutMs ?? this.interval;
-    const url = `http://${this.host}:${options.port ?? this.config.ports.web}${path}`;
+    const url = `http://${this.address}:${options.port ?? this.config.ports.web}${path}`;
     const limit = AbortSignal.timeout(attemptLimitMs);
     const secrets = [...pairs.map((p) => p.password), secretOf(options.digestAuth)];
     try {
@@ -303,12 +313,23 @@ export class CGMiner {
         // The body is read here, raw: urllib would otherwise inflate a compressed body
         // past any size cap. We never ask for compression.
         dataType: 'stream',
+        followRedirect: false,
+        maxRedirects: 0,
         retry: 0,
         socketErrorRetry: 0,
         timing: false,
       });
-      const body = await readCapped(response.res as unknown as Readable, maxReplyBytes);
-      return { status: response.status, data: parseBody(body) };
+      const stream = response.res as unknown as Readable;
+      // A redirect is never followed (it could send us to any host and port) and its
+      // body is not the page asked for: it fails like any other unexpected status.
+      if (response.status >= 300 && response.status < 400) {
+        // Dropped unread; the stream reports its own abort, which is no news here.
+        stream.on('error', noop);
+        stream.destroy();
+        throw new Error(statusText(response.status));
+      }
+      const body = await readCapped(stream, maxReplyBytes);
+      return { status: response.status, data: parseBody(body, this.config.limits.maxReplyDepth) };
     } catch (error) {
       if (limit.aborted) throw new Error(ATTEMPT_LIMIT);
       throw cleanFailure(error, secrets, maxReplyBytes);
@@ -329,10 +350,11 @@ function secretOf(digestAuth: string | undefined): string | undefined {
 /** The characters a JSON text can begin with, after any white space. */
 const JSON_START = /^[\s]*[{["\-0-9tfn]/;
 
-function parseBody(text: string): unknown {
+function parseBody(text: string, maxDepth: number): unknown {
   // Most text bodies (not-found pages, the log) could never parse; skipping the attempt
-  // spares a parse failure, whose stack trace costs more than the parse.
-  if (!JSON_START.test(text)) return text;
+  // spares a parse failure, whose stack trace costs more than the parse. A body nested
+  // too deeply stays text, as a body that does not parse does.
+  if (!JSON_START.test(text) || nestsDeeperThan(text, maxDepth)) return text;
   try {
     return JSON.parse(text);
   } catch {

@@ -45,6 +45,11 @@ export interface AppConfig {
     uninstallConnectMs: number;
     /** Uninstall: longest a Braiins OS uninstall script may run before the machine counts as failed. */
     uninstallRunLimitMs: number;
+    /**
+     * Deepest nesting of arrays and objects accepted in a reply; real replies stay under
+     * ten levels. A deeper one is a parse failure, found before anything is built from it.
+     */
+    maxReplyDepth: number;
   };
   /** Links of the maker's menu in the header. */
   links: {
@@ -89,6 +94,7 @@ export const defaultConfig: AppConfig = {
     vnishCheckTimeoutMs: 3_000,
     uninstallConnectMs: 15_000,
     uninstallRunLimitMs: 300_000,
+    maxReplyDepth: 64,
   },
   links: {
     website: 'https://korvo.example/',

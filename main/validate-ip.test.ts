@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainAddress } from './helper/ip-utils.js';
+import { connectAddress } from './helper/connect-address.js';
 import {
   expandNetworks,
   getIpsForNetworks,
@@ -106,11 +106,11 @@ describe('address numbers', () => {
     ['192.168.001.010', 0xc0a8_010a],
   ])('%s ↔ %d', (text, n) => {
     expect(ipToNumber(text)).toBe(n);
-    expect(numberToIP(n)).toBe(plainAddress(text));
+    expect(numberToIP(n)).toBe(connectAddress(text));
   });
 
   it('hands the connection layer the plain decimal form, and leaves other texts alone', () => {
-    expect(plainAddress('127.033.000.010')).toBe('127.33.0.10');
-    expect(plainAddress('miner.local')).toBe('miner.local');
+    expect(connectAddress('127.033.000.010')).toBe('127.33.0.10');
+    expect(connectAddress('miner.local')).toBe('miner.local');
   });
 });

@@ -2,6 +2,7 @@
 // written and the connection closed, unless a fault says otherwise.
 import type { Socket } from 'node:net';
 import type { Machine } from './machine.js';
+import type { NestedShape } from './types.js';
 import { clearTimer, setTimer } from './clock.js';
 
 /** Fleet-wide connection figures, shared by every machine's listener. */
@@ -20,6 +21,13 @@ const REQUEST_IDLE_MS = 300;
 
 // The old plain-text form of the API, which clients that expect JSON cannot parse.
 const GARBAGE = 'STATUS=S,When=1700000000,Code=22,Msg=CGMiner versions,Description=cgminer 4.11.1|VERSION,CGMiner=4.11.1,API=3.7|';
+
+/** A complete JSON text nested `depth` levels deep, built as text so that no deep value is ever made. */
+export function nestedText(depth: number, shape: NestedShape = 'array'): string {
+  const levels = Math.max(1, Math.floor(depth));
+  if (shape === 'atm') return `{"atm":${'['.repeat(levels - 1)}0${']'.repeat(levels - 1)}}`;
+  return `${'['.repeat(levels)}0${']'.repeat(levels)}`;
+}
 
 function invalidJson() {
   return JSON.stringify({ STATUS: [{ STATUS: 'E', When: Math.floor(Date.now() / 1000), Code: 23, Msg: 'Invalid JSON', Description: '' }], id: 1 });
@@ -88,6 +96,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     const answer = request ? m.answer(command, parameter) : { reply: undefined, after: undefined };
     let body = request ? JSON.stringify(answer.reply) : invalidJson();
     if (m.faultFor('garbage', command)) body = GARBAGE;
+    if (m.faultFor('nested', command)) body = nestedText(m.setup.nestedDepth ?? 5000, m.setup.nestedShape);
     if (m.faultFor('nul', command)) body += '\u0000';
     const delay = m.host.answerDelayMs + (m.setup.answerDelayMs ?? 0) + (m.faultFor('slow', command) ? (m.setup.slowMs ?? 3000) : 0);
     const finish = () => {

@@ -25,6 +25,10 @@ const FAULTY: Record<string, MachineSetup> = {
   dropsOff: { ip: at(13), kind: 'korvo', offlineAfter: 2 },
   silentSet: { ip: at(14), kind: 'korvo', faults: ['silent'], faultCommands: ['fanset'] },
   delayed: { ip: at(15), kind: 'korvo', answerDelayMs: 250 },
+  nested: { ip: at(16), kind: 'korvo', faults: ['nested'], nestedDepth: 3_000 },
+  nestedAtm: { ip: at(17), kind: 'korvo', faults: ['nested'], nestedDepth: 200_000, nestedShape: 'atm' },
+  nestedWeb: { ip: at(18), kind: 'bitmain', faults: ['nested-web'], nestedDepth: 12_000 },
+  redirect: { ip: at(19), kind: 'bitmain', faults: ['redirect'], redirectTo: 'http://127.32.3.200:9/elsewhere' },
 };
 
 let fleet: Fleet;
@@ -129,6 +133,15 @@ describe('miner API faults', () => {
     expect(JSON.parse(all.toString()).VERSION[0].CGMiner).toBeDefined();
   });
 
+  it.each([
+    ['[[…0…]]', FAULTY.nested.ip, '['.repeat(3_000) + '0' + ']'.repeat(3_000)],
+    ['{"atm":[[…0…]]}', FAULTY.nestedAtm.ip, '{"atm":' + '['.repeat(199_999) + '0' + ']'.repeat(199_999) + '}'],
+  ])('answers a complete JSON text nested as deep as asked, shaped %s', async (_shape, ip, text) => {
+    const reply = await rawRequest(ip, API, VERSION);
+    expect(reply.closed).toBe(true);
+    expect(reply.text === text).toBe(true);
+  });
+
   it('limits faults to the commands named: a silent set command, answered reports', async () => {
     const ip = FAULTY.silentSet.ip;
     const logon = JSON.parse((await rawRequest(ip, API, JSON.stringify({ command: 'logon', parameter: '' }))).text);
@@ -164,6 +177,18 @@ describe('web faults', () => {
     expect(res.status).toBe(200);
     expect(String(res.headers['content-type'])).toMatch(/text\/html/);
     expect(res.data).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it('serves every page, once logged in, as JSON nested as deep as asked', async () => {
+    const res = await request(`http://${FAULTY.nestedWeb.ip}:${WEB}/cgi-bin/stats.cgi`, { digestAuth: 'root:root', dataType: 'text' });
+    expect(res.status).toBe(200);
+    expect(res.data === '['.repeat(12_000) + '0' + ']'.repeat(12_000)).toBe(true);
+  });
+
+  it('redirects every request, before any login, to the address given', async () => {
+    const res = await request(`http://${FAULTY.redirect.ip}:${WEB}/cgi-bin/pools.cgi`, { followRedirect: false, dataType: 'text' });
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('http://127.32.3.200:9/elsewhere');
   });
 
   it('refuses web connections without a web listener while the miner API answers', async () => {

@@ -44,7 +44,16 @@ export type Fault =
   /** No web listener: HTTP connections are refused. */
   | 'no-web'
   /** Korvo: "addpool" and "removepool" answer success, yet the machine keeps its old pools. */
-  | 'keep-pools';
+  | 'keep-pools'
+  /** The miner API reply is a valid JSON text nested `nestedDepth` levels deep (shape `nestedShape`). */
+  | 'nested'
+  /** Every CGI page, after the digest login, is a JSON text nested `nestedDepth` levels deep. */
+  | 'nested-web'
+  /** Every web request is answered 302 with `Location: redirectTo`, before any login. */
+  | 'redirect';
+
+/** How a nested reply is built: `[[[…0…]]]`, or `{"atm": [[…]]}` that looks like a Korvo reply. */
+export type NestedShape = 'array' | 'atm';
 
 export type ControlBoard = 'Xilinx' | 'Beaglebone' | 'Amlogic' | 'CVITEK';
 
@@ -83,6 +92,11 @@ export interface MachineSetup {
   answerDelayMs?: number;
   slowMs?: number;
   trickleMs?: number;
+  /** Levels of a `nested` or `nested-web` reply (default 5000). */
+  nestedDepth?: number;
+  nestedShape?: NestedShape;
+  /** Where the `redirect` fault points (default a loopback address that is not this machine). */
+  redirectTo?: string;
   /** How long a reboot keeps this machine offline (default: the fleet's). */
   rebootOfflineMs?: number;
   /** Go offline after this many miner API connections (drop off during a run). */

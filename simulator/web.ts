@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import auth from 'http-auth';
 import { logText, minerType, networkInfo, poolsPage, statsPage, systemInfo, vnishInfo } from './factory.js';
 import { setTimer } from './clock.js';
+import { nestedText } from './api.js';
 import type { Machine } from './machine.js';
 
 const REALM = 'antMiner Configuration';
@@ -97,6 +98,11 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
 
 function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '/').split('?')[0];
+  if (m.faults.has('redirect')) {
+    res.writeHead(302, { Location: m.setup.redirectTo ?? 'http://127.0.0.1:9/cgi-bin/elsewhere.cgi', 'Content-Length': 0 });
+    res.end();
+    return;
+  }
   if (m.faults.has('html')) return send(res, 200, 'text/html', HTML_PAGE);
   if (path.startsWith('/api/v1/') && isVnish(m)) {
     void vnishApi(m, req, res, path);
@@ -113,6 +119,7 @@ function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   const nonces = (digest as unknown as { nonces?: unknown[] }).nonces;
   if (nonces && nonces.length > MAX_NONCES) nonces.splice(0, nonces.length - MAX_NONCES);
   digest.check((_authed, out) => {
+    if (m.faults.has('nested-web')) return send(out, 200, 'application/json', nestedText(m.setup.nestedDepth ?? 5000, m.setup.nestedShape));
     const body = page(m);
     if (typeof body === 'string') send(out, 200, 'text/plain', body);
     else json(out, 200, body);

@@ -18,7 +18,8 @@ import {
 /** The window a request came from; notifications that answer it go back here. */
 export interface Sender {
   readonly id: number;
-  notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): void;
+  /** Sends a notification; false when the window is gone or the message could not be written. */
+  notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): boolean;
   /** Asks the window's shell layer to draw a dialog and waits for the operator's answer. */
   shell<L extends ShellLabel>(label: L, payload: ShellRequestMap[L]['payload']): Promise<ShellRequestMap[L]['reply']>;
   isDestroyed(): boolean;

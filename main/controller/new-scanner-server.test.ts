@@ -7,7 +7,7 @@ import { configWith } from '../config.js';
 import { createLogger } from '../logger.js';
 import { tooManyHosts } from '../validate-ip.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
-import { NewScannerServer } from './new-scanner-server.js';
+import { NewScannerServer, notifyHost } from './new-scanner-server.js';
 
 // Simulated machines of this file live on 127.33.x.x–127.36.x.x.
 const korvo = (ip: string, more: Partial<MachineSetup> = {}): MachineSetup => ({ ip, kind: 'korvo', model: 'S19j Pro', ...more });
@@ -264,5 +264,40 @@ describe('host probe', () => {
   it('takes a Braiins OS machine through the factory probe with its own version reply', async () => {
     const data = (await only('127.33.1.5')).data as FactoryScanData;
     expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0].BOSer).toBeTruthy();
+  });
+});
+
+describe('host notifications', () => {
+  // Before, a result the bridge could not write was dropped: the window got fewer host
+  // notifications than hosts.
+  it.each([
+    ['a value JSON cannot write', { ip: '127.33.9.1', data: { atm: [], big: 1n } }],
+    ['a cycle', (() => {
+      const data: Record<string, unknown> = { atm: [] };
+      data.self = data;
+      return { ip: '127.33.9.1', data };
+    })()],
+  ])('replaces a result holding %s by the host without a machine, and logs it', async (_case, result) => {
+    let logText = '';
+    const logs = new PassThrough();
+    logs.on('data', (chunk: Buffer) => (logText += chunk.toString('utf8')));
+    const log = createLogger(logs);
+    const bridge = new BridgeRouter(log);
+    const [backEnd, page] = createMemoryPipe();
+    const sender = bridge.connect(backEnd);
+    const window = createBridgeClient(page);
+    const received: Array<[string, unknown]> = [];
+    window.on('machineFound', (r) => void received.push(['machineFound', r]));
+    const arrived = new Promise<void>((resolve) =>
+      window.on('hostScannedWithoutMachine', (r) => {
+        received.push(['hostScannedWithoutMachine', r]);
+        resolve();
+      }),
+    );
+    const asMachine = notifyHost(sender, { ip: '127.33.9.1', result: result as ScanResult }, log);
+    await arrived;
+    expect(asMachine).toBe(false);
+    expect(received).toEqual([['hostScannedWithoutMachine', { ip: '127.33.9.1' }]]);
+    expect(logText).toContain('Scan result could not be sent');
   });
 });

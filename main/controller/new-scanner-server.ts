@@ -2,7 +2,7 @@ import type { ScannerSettings } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../scanner-settings.js';
-import { ScanPool, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
+import { ScanPool, type HostOutcome, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { expandNetworks } from '../validate-ip.js';
 
@@ -12,6 +12,21 @@ const CANCEL = 'scannerCancel';
 
 const failureText = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
+
+/**
+ * The one notification of one host: machine found with its scan result, or host
+ * scanned without machine. A result that cannot be written to the window is logged and
+ * replaced by the host's no-machine notification, so the window still counts the host.
+ * True when the host went out as a machine.
+ */
+export function notifyHost(sender: Sender, outcome: HostOutcome, log: ServiceDeps['logger']): boolean {
+  if ('result' in outcome) {
+    if (sender.notify('machineFound', outcome.result) || sender.isDestroyed()) return true;
+    log.error({ ip: outcome.ip }, 'Scan result could not be sent; the host is reported without a machine');
+  }
+  sender.notify('hostScannedWithoutMachine', { ip: outcome.ip });
+  return false;
+}
 
 export interface NewScannerServerOptions {
   /** Logical processors the probe limit is computed from; the machine's own unless given. */
@@ -103,14 +118,13 @@ export class NewScannerServer implements Service {
   async fullScanHosts(sender: Sender, hosts: Iterable<string>, total: number, settings: ScannerSettings): Promise<ScanCounts> {
     const pool = (this.fullScanPool ??= new ScanPool({ config: this.deps.config, log: this.deps.logger, cpus: this.options.cpus }));
     sender.notify('scanTotal', total);
-    const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => {
-      if ('result' in outcome) sender.notify('machineFound', outcome.result);
-      else sender.notify('hostScannedWithoutMachine', { ip: outcome.ip });
-    });
+    const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => notifyHost(sender, outcome, this.deps.logger));
+    // Read before the pool ends: an ended pool has no threads left to count.
+    const stats = pool.stats;
     // The last request to leave the pool ends it; one still running keeps it.
     if (this.fullScanPool === pool && !pool.busy) void this.finalizeFullScan();
     this.deps.logger.info(
-      { ...counts, pool: pool.stats },
+      { ...counts, pool: stats },
       `Finished scanning ${counts.successResults + counts.errorResults} hosts: ${counts.successResults} machines, ${counts.errorResults} without machine`,
     );
     return counts;

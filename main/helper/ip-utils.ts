@@ -42,13 +42,3 @@ export function ipToNumber(ip: string): number {
 export function numberToIP(n: number): string {
   return `${Math.floor(n / 0x100_0000) & 255}.${(n >>> 16) & 255}.${(n >>> 8) & 255}.${n & 255}`;
 }
-
-/**
- * The form of an address to hand to the connection layer. The operator may type
- * "192.168.001.010", and rows keep that text; but resolvers read a leading zero as
- * octal and would connect to 192.168.1.8. Anything that is not an address passes unchanged.
- */
-export function plainAddress(text: string): string {
-  const n = parseAddress(text);
-  return n === undefined ? text : numberToIP(n);
-}

@@ -10,7 +10,6 @@ import { CGMiner, type SendArgs } from '../../cgminer.js';
 import { MinerCommands } from '../../cgminer.types.js';
 import type { AppConfig } from '../../config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
-import { plainAddress } from '../../helper/ip-utils.js';
 import { connectionSettings } from '../../scanner-settings.js';
 
 export const NO_MESSAGE = 'no message';
@@ -135,12 +134,12 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  * The scan job for one host: the combined Korvo command first; a machine that answers
  * it with "atm" is done in one connection per attempt. Anything else that answers gets
  * the factory probe; a host that gives no usable reply fails the job with the
- * failure's text and gets no further request. The result keeps the address as queued,
- * while the connection goes to its plain decimal form.
+ * failure's text and gets no further request. The result keeps the address as queued;
+ * the client connects to its decimal form.
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
   const settings = connectionSettings(job.settings as never);
-  const miner = client ?? new CGMiner({ host: plainAddress(job.ip) }, job.config);
+  const miner = client ?? new CGMiner({ host: job.ip }, job.config);
   try {
     const reply = await getKorvoInfo(miner, settings);
     if (isValidKorvoInfo(reply)) return { ip: job.ip, data: reply };

@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import type { ScanResult } from '../../bridge/records.js';
 import type { AppConfig } from '../../config.js';
 import { workerEntry } from '../../helper/worker-entry.js';
+import { connectionSettings } from '../../scanner-settings.js';
 import type { ProbeJob } from './host-probe.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */
@@ -17,6 +18,10 @@ const THREAD_YOUNG_HEAP_MB = 8;
 export const PROBES_PER_THREAD = 50;
 
 export const SCAN_CANCELLED = 'Scan cancelled';
+export const PROBE_TIME_LIMIT = 'Probe time limit reached';
+export const UNREADABLE_RESULT = 'Scan result could not be read';
+/** Slack over the longest a probe can take under its own limits, before the pool gives up on its reply. */
+const PROBE_LIMIT_MARGIN_MS = 5_000;
 /** Discarded hosts reported per turn of the event loop after a cancel. */
 const DISCARD_SLICE = 4096;
 
@@ -26,8 +31,28 @@ export function probeLimit(cpus: number): number {
   return Math.max(1, Math.min(n * MAX_WORKERS_PER_CPU_ONLY_IO, MAX_WORKERS_TOTAL));
 }
 
+/**
+ * The longest one probe can take under the limits of its requests: the combined
+ * command's attempts, then the version command's attempts beside the four logins of a
+ * page, then the Vnish check, each attempt bounded by the attempt limit; plus a margin.
+ * A job whose reply has not come by then was lost on its way back (a message that could
+ * not be copied between threads never arrives) and is reported without a machine.
+ */
+export function probeTimeLimitMs(settings: ProbeJob['settings'], limits: AppConfig['limits']): number {
+  const { retriesPerIp } = connectionSettings(settings as never);
+  const attempt = limits.attemptLimitMs;
+  const logins = 4;
+  return retriesPerIp * attempt + Math.max(retriesPerIp, logins) * attempt + Math.min(limits.vnishCheckTimeoutMs, attempt) + PROBE_LIMIT_MARGIN_MS;
+}
+
 /** How one host ended: a scan result, or the text of its failure. */
 export type HostOutcome = { ip: string; result: ScanResult } | { ip: string; error: string };
+
+/**
+ * Receives each host once. Returning false for a result means it did not reach the
+ * window as a machine (it went out as a host without one) and counts as such.
+ */
+export type HostListener = (outcome: HostOutcome) => boolean | void;
 
 export interface ScanCounts {
   successResults: number;
@@ -46,11 +71,14 @@ export interface ScanPoolOptions {
   log: Logger;
   /** Logical processors; the machine's own unless given. */
   cpus?: number;
+  /** The thread script beside this file that runs `parallelScanMiner`; tests give a stand-in. */
+  probeScript?: string;
 }
 
 interface Job {
   ip: string;
   settled: boolean;
+  limit?: NodeJS.Timeout;
 }
 
 /** The hosts of one request, with what it has seen so far. */
@@ -60,13 +88,26 @@ interface Batch {
   finished: boolean;
   running: Set<Job>;
   settings: ProbeJob['settings'];
-  onHost: (outcome: HostOutcome) => void;
+  onHost: HostListener;
   counts: ScanCounts;
   done: (counts: ScanCounts) => void;
 }
 
 const failureText = (error: unknown): string =>
   (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'no message';
+
+/** A probe's reply, which comes as JSON text; anything else is a host without a machine. */
+function readResult(ip: string, text: unknown): HostOutcome {
+  if (typeof text !== 'string') return { ip, error: UNREADABLE_RESULT };
+  let result: unknown;
+  try {
+    result = JSON.parse(text);
+  } catch {
+    return { ip, error: UNREADABLE_RESULT };
+  }
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) return { ip, error: UNREADABLE_RESULT };
+  return { ip, result: { ...(result as ScanResult), ip } };
+}
 
 /**
  * The worker threads that run host probes. A few threads each carry many probes at
@@ -77,6 +118,9 @@ const failureText = (error: unknown): string =>
  * share the pool take slots in turn, so a refresh of one row does not wait for a whole
  * scan ahead of it. `end` stops everything at once: every running and every queued job
  * fails and is reported, so each host of each request is answered exactly once.
+ * A job settles whatever becomes of its reply: results come back as JSON text, which
+ * always crosses between threads, and a reply that never comes (a message lost on the
+ * way) is given up at the probe's time limit.
  */
 export class ScanPool {
   readonly limit: number;
@@ -90,7 +134,7 @@ export class ScanPool {
 
   constructor(private readonly options: ScanPoolOptions) {
     this.limit = probeLimit(options.cpus ?? availableParallelism());
-    const { filename, execArgv } = workerEntry(import.meta.url, 'scan-worker');
+    const { filename, execArgv } = workerEntry(import.meta.url, options.probeScript ?? 'scan-worker');
     this.piscina = new Piscina({
       filename,
       execArgv,
@@ -119,7 +163,7 @@ export class ScanPool {
    * Probes the hosts of one request. `onHost` receives every host exactly once, in
    * completion order; the promise resolves with the counts when every host has ended.
    */
-  scan(hosts: Iterable<string>, settings: ProbeJob['settings'], onHost: (outcome: HostOutcome) => void): Promise<ScanCounts> {
+  scan(hosts: Iterable<string>, settings: ProbeJob['settings'], onHost: HostListener): Promise<ScanCounts> {
     return new Promise((done) => {
       const batch: Batch = {
         hosts: hosts[Symbol.iterator](),
@@ -197,8 +241,12 @@ export class ScanPool {
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
     const task: ProbeJob = { ip, settings: batch.settings, config: this.options.config };
+    job.limit = setTimeout(() => {
+      this.options.log.warn({ ip }, 'Scan probe gave no reply within its time limit');
+      this.settle(batch, job, { ip, error: PROBE_TIME_LIMIT });
+    }, probeTimeLimitMs(batch.settings, this.options.config.limits));
     this.piscina.run(task).then(
-      (result: ScanResult) => this.settle(batch, job, { ip, result: { ...result, ip } }),
+      (text: unknown) => this.settle(batch, job, readResult(ip, text)),
       (error: unknown) => this.settle(batch, job, { ip, error: failureText(error) }),
     );
   }
@@ -207,6 +255,7 @@ export class ScanPool {
     // A probe abandoned by `end` may still answer a moment later; it was already reported.
     if (job.settled) return;
     job.settled = true;
+    clearTimeout(job.limit);
     batch.running.delete(job);
     this.inFlight--;
     this.completed++;
@@ -216,13 +265,14 @@ export class ScanPool {
   }
 
   private report(batch: Batch, outcome: HostOutcome): void {
-    if ('result' in outcome) batch.counts.successResults++;
-    else batch.counts.errorResults++;
+    let asMachine = 'result' in outcome;
     try {
-      batch.onHost(outcome);
+      if (batch.onHost(outcome) === false) asMachine = false;
     } catch (error) {
       this.options.log.error({ ip: outcome.ip, error: failureText(error) }, 'Scan host listener failed');
     }
+    if (asMachine) batch.counts.successResults++;
+    else batch.counts.errorResults++;
   }
 
   /**

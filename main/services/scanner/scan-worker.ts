@@ -1,5 +1,25 @@
 // The worker thread of the scan pool. A probe waits on the network nearly all the
 // time, so each thread runs many probes side by side on its own event loop; they share
-// nothing, and jobs and results cross the thread boundary as plain data. The pool knows
-// the job by the name of this export.
-export { parallelScanMiner } from './host-probe.js';
+// nothing. The pool knows the job by the name of this export.
+import { parallelScanMiner as probeHost, type ProbeJob } from './host-probe.js';
+
+export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
+
+/**
+ * Runs the probe and hands back its result as JSON text. A text always crosses to the
+ * event thread: a structured value can fail to copy there (too deep, a value that does
+ * not clone), and a copy that fails loses the message, so the job would never end.
+ * A result that cannot be written as JSON fails its job here, as a host without a
+ * machine.
+ */
+export async function parallelScanMiner(job: ProbeJob): Promise<string> {
+  const result = await probeHost(job);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(result);
+  } catch {
+    text = undefined;
+  }
+  if (typeof text !== 'string') throw new Error(UNSENDABLE_RESULT);
+  return text;
+}

@@ -1,0 +1,22 @@
+// A stand-in for the scan thread whose replies go wrong on the way back, for the pool's
+// tests: the job's address names what happens to its reply.
+import type { ProbeJob } from './host-probe.js';
+
+export async function parallelScanMiner(job: ProbeJob): Promise<unknown> {
+  switch (job.ip) {
+    case 'deep': {
+      // Copies out of the thread but overflows the stack where it is read: the message is lost.
+      let value: unknown = 0;
+      for (let i = 0; i < 12_000; i++) value = [value];
+      return value;
+    }
+    case 'never':
+      return new Promise(() => {});
+    case 'not-json':
+      return '{"ip":';
+    case 'not-a-record':
+      return '[1,2]';
+    default:
+      return JSON.stringify({ ip: 'as probed', data: { atm: [] } });
+  }
+}

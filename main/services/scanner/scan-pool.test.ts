@@ -1,0 +1,46 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configWith } from '../../config.js';
+import { createLogger } from '../../logger.js';
+import { PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
+
+// No network: the probe thread is a stand-in whose replies go wrong on the way back.
+const config = configWith({ limits: { attemptLimitMs: 1_000, vnishCheckTimeoutMs: 500 } });
+const settings = { timeout: 1, retriesPerIp: 2 };
+let pool: ScanPool | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await pool?.end();
+  pool = undefined;
+});
+
+describe('every job of the probe pool settles', () => {
+  // Before, a reply that could not be read on the event thread was dropped, the job never
+  // settled, its slot stayed taken and the scan never finished.
+  it('reports a host whose reply is lost, or unreadable, without a machine, once each', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pool = new ScanPool({ config, log: createLogger(new PassThrough().resume()), cpus: 1, probeScript: 'lost-reply.fixture' });
+    const seen: HostOutcome[] = [];
+    const done = pool.scan(['deep', 'never', 'not-json', 'not-a-record', 'fine'], settings, (o) => void seen.push(o));
+    // The three that answer at all are in at once; the other two wait for the time limit.
+    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 10_000, interval: 20 });
+    await vi.advanceTimersByTimeAsync(probeTimeLimitMs(settings, config.limits));
+    const counts = await done;
+    expect(Object.fromEntries(seen.map((o) => [o.ip, 'error' in o ? o.error : o.result]))).toEqual({
+      deep: PROBE_TIME_LIMIT,
+      never: PROBE_TIME_LIMIT,
+      'not-json': UNREADABLE_RESULT,
+      'not-a-record': UNREADABLE_RESULT,
+      fine: { ip: 'fine', data: { atm: [] } },
+    });
+    expect(counts).toEqual({ successResults: 1, errorResults: 4 });
+  });
+
+  it('gives a probe at least every attempt its requests may take before giving up on it', () => {
+    const limits = configWith({}).limits;
+    // The combined command's attempts, the version command's beside four logins of a page, the Vnish check.
+    expect(probeTimeLimitMs({ timeout: 5, retriesPerIp: 2 }, limits)).toBeGreaterThan(2 * 30_000 + 4 * 30_000 + 3_000);
+    expect(probeTimeLimitMs({ timeout: 5, retriesPerIp: 5 }, limits)).toBeGreaterThan(5 * 30_000 + 5 * 30_000 + 3_000);
+  });
+});
