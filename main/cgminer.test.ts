@@ -78,7 +78,7 @@ beforeAll(async () => {
   fleet = await startFleet({
     apiPort: API_PORT,
     credentials: { username: 'bm', password: 'not-any-configured-pair' },
-    machines: [
+    machines: ([
       { ip: M.piecesNul, kind: 'korvo', faults: ['pieces', 'nul'] },
       { ip: M.empty, kind: 'korvo', faults: ['empty'] },
       { ip: M.garbageNul, kind: 'korvo', faults: ['garbage', 'nul'] },
@@ -103,7 +103,7 @@ beforeAll(async () => {
       bitmain({ ip: M.nestedPages, faults: ['nested-web'], nestedDepth: 12_000, credentials: { username: 'bm', password: PASSWORDS.bm } }),
       bitmain({ ip: M.redirect, faults: ['redirect'], redirectTo: '' }),
       { ip: M.redirectVnish, kind: 'vnish', faults: ['redirect'], redirectTo: '' },
-    ].map((m) => (m.faults?.includes('redirect') ? { ...m, redirectTo: targetUrl } : m)),
+    ] satisfies MachineSetup[]).map((m): MachineSetup => (m.faults?.includes('redirect') ? { ...m, redirectTo: targetUrl } : m)),
   });
   config = configFor();
 });

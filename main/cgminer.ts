@@ -45,8 +45,11 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Port of the web interface; default the configured one. */
   port?: number;
-  /** False: a redirect is handed back as the reply instead of being followed (a body with a secret stays with this host). */
-  followRedirect?: boolean;
+  /**
+   * Redirects are never followed (a body with a secret stays with this host): a 3xx
+   * fails as any unexpected status does. Callers may say so; nothing else is accepted.
+   */
+  followRedirect?: false;
 }
 
 export interface HttpReply {
@@ -306,7 +309,6 @@ export class CGMiner {
         headers: options.headers,
         ...(options.json === undefined ? {} : { data: options.json, contentType: 'json' }),
         digestAuth: options.digestAuth,
-        ...(options.followRedirect === false ? { followRedirect: false } : {}),
         timeout,
         dispatcher: agent,
         signal: limit,
