@@ -5,13 +5,13 @@ import { connectionSettings } from '../scanner-settings.js';
 import { ScanPool, type HostOutcome, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { expandNetworks } from '../validate-ip.js';
+import { failureText as failureTextOf } from '../helper/failure-text.js';
 
 const START = 'scannerStart';
 const REFRESH = 'scannerRefresh';
 const CANCEL = 'scannerCancel';
 
-const failureText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String((error as { message?: unknown })?.message ?? error);
+const failureText = (error: unknown): string => failureTextOf(error, 'Unknown error');
 
 /**
  * The one notification of one host: machine found with its scan result, or host

@@ -11,6 +11,7 @@ import { MinerCommands } from '../../cgminer.types.js';
 import type { AppConfig } from '../../config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
 import { connectionSettings } from '../../scanner-settings.js';
+import { failureText as failureTextOf } from '../../helper/failure-text.js';
 
 export const NO_MESSAGE = 'no message';
 export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
@@ -25,10 +26,7 @@ export interface ProbeJob {
 /** The part of the miner client a probe uses, so that tests can stand in for a machine. */
 export type ProbeClient = Pick<CGMiner, 'send' | 'cgiCommand' | 'httpRequest' | 'getSocket'> & Partial<Pick<CGMiner, 'close'>>;
 
-const failureText = (error: unknown): string => {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text || NO_MESSAGE;
-};
+const failureText = (error: unknown): string => failureTextOf(error, NO_MESSAGE);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -6,6 +6,7 @@ import type { AppConfig } from '../../config.js';
 import { workerEntry } from '../../helper/worker-entry.js';
 import { connectionSettings } from '../../scanner-settings.js';
 import type { ProbeJob } from './host-probe.js';
+import { failureText as failureTextOf } from '../../helper/failure-text.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
@@ -93,8 +94,7 @@ interface Batch {
   done: (counts: ScanCounts) => void;
 }
 
-const failureText = (error: unknown): string =>
-  (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || 'no message';
+const failureText = (error: unknown): string => failureTextOf(error, 'no message');
 
 /** A probe's reply, which comes as JSON text; anything else is a host without a machine. */
 function readResult(ip: string, text: unknown): HostOutcome {
