@@ -109,7 +109,8 @@ describe('dashboard', () => {
       const bar = document.querySelector('[data-testid="status-bar"]')!;
       const seen: string[] = [];
       (window as unknown as { statusTexts: string[] }).statusTexts = seen;
-      new MutationObserver(() => seen.push(bar.textContent ?? '')).observe(bar, { subtree: true, childList: true, characterData: true });
+      // The left side only: the update indicator sits at the right end of the same bar.
+      new MutationObserver(() => seen.push(bar.firstElementChild?.textContent ?? '')).observe(bar, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
     await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');

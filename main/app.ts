@@ -1,8 +1,12 @@
-import { AppInfoRetriever } from './appinfo.js';
+import { dirname } from 'node:path';
+import { AppInfoRetriever, readPackageInfo } from './appinfo.js';
+import { AutoUpdate } from './auto-updater.js';
 import type { BridgeHost } from './bridge/router.js';
 import { CGMinerActions } from './controller/cgminer-actions.js';
 import { NewScannerServer } from './controller/new-scanner-server.js';
 import { failureText } from './helper/failure-text.js';
+import { ApplicationMenu } from './menu.js';
+import { MetricsHandler } from './metrics/metrics-handler.js';
 import type { InstallerControl, Service, ServiceDeps } from './services/service.js';
 import { INSTALLER_STOP_LIMIT_MS, runQuitSequence } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
@@ -13,7 +17,7 @@ import { UnistallHandler } from './uninstall/unistall-handler.js';
 /** Until the installer process manager exists nothing can be running, and stopping is done at once. */
 const noInstaller: InstallerControl = { isRunning: () => false, terminateServer: async () => undefined };
 
-const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal'] as const;
+const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal', 'setZoomFactor'] as const;
 
 /**
  * The composition root: every back-end service is created here, once, and nowhere
@@ -26,6 +30,9 @@ export class KorvoApp {
   readonly appInfoRetriever: AppInfoRetriever;
   readonly newScannerServer: NewScannerServer;
   readonly unistallHandler: UnistallHandler;
+  readonly autoUpdate: AutoUpdate;
+  readonly metricsHandler: MetricsHandler;
+  readonly applicationMenu: ApplicationMenu;
   /** The installer process manager as the window's close confirmation sees it. */
   readonly installer: InstallerControl = noInstaller;
 
@@ -35,6 +42,7 @@ export class KorvoApp {
   private started = false;
   private stopped = false;
   private reopening: Promise<void> | undefined;
+  private quitAndRelaunch: () => void | Promise<void> = () => undefined;
 
   constructor(
     private readonly deps: ServiceDeps,
@@ -44,6 +52,14 @@ export class KorvoApp {
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.newScannerServer = new NewScannerServer(deps);
     this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
+    this.metricsHandler = new MetricsHandler(deps);
+    this.applicationMenu = new ApplicationMenu(deps);
+    this.autoUpdate = new AutoUpdate(deps, {
+      dataDir: deps.dataDir ?? dirname(store.file),
+      currentVersion: readPackageInfo().version,
+      getShell: () => this.shell,
+      quitAndRelaunch: () => this.quitAndRelaunch(),
+    });
     this.shell = new WindowlessShell(deps.logger);
     this.shellReady = Promise.resolve(this.shell);
   }
@@ -54,7 +70,7 @@ export class KorvoApp {
    * fleet scanner, usage events, uninstall.
    */
   private startupOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.unistallHandler];
+    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.metricsHandler, this.unistallHandler];
   }
 
   /**
@@ -63,7 +79,7 @@ export class KorvoApp {
    * information, fleet scanner, usage events, uninstall.
    */
   private shutdownOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.unistallHandler];
+    return [this.cgMinerActions, this.autoUpdate, this.applicationMenu, this.appInfoRetriever, this.newScannerServer, this.metricsHandler, this.unistallHandler];
   }
 
   /** Registers every service, then the window-control requests. */
@@ -75,7 +91,15 @@ export class KorvoApp {
       // The miner actions register their two request handlers in a second step.
       if (service === this.cgMinerActions) this.cgMinerActions.mountHandlers();
     }
+    // The menu and the self-update service are bound to the window after every service has registered.
+    this.applicationMenu.subscribeToEvents();
+    this.autoUpdate.subscribeToEvents();
     this.registerWindowControls(this.deps.bridge);
+  }
+
+  /** How the application quits and starts again when an update is installed (the start-up sets it). */
+  setQuitAndRelaunch(quit: () => void | Promise<void>): void {
+    this.quitAndRelaunch = quit;
   }
 
   /**
@@ -162,5 +186,11 @@ export class KorvoApp {
     bridge.on('Maximize', () => run('Maximize', async () => (await shell()).maximize()));
     bridge.on('Close', () => run('Close', async () => (await shell()).close()));
     bridge.on('openExternal', (_sender, url) => run('openExternal', async () => (await shell()).openExternal(String(url))));
+    bridge.on('setZoomFactor', (_sender, factor) =>
+      run('setZoomFactor', async () => {
+        // The window's own range is 70 to 140 %; anything else is not a zoom it asked for.
+        if (typeof factor === 'number' && factor >= 0.7 && factor <= 1.4) await (await shell()).setZoomFactor?.(factor);
+      }),
+    );
   }
 }

@@ -51,6 +51,8 @@ export interface AppConfig {
      */
     maxReplyDepth: number;
   };
+  /** The maker's name, for the About panel. */
+  maker: string;
   /** Links of the maker's menu in the header. */
   links: {
     website: string;
@@ -58,6 +60,10 @@ export interface AppConfig {
     documentation: string;
     /** Which machines Korvo can be installed on. */
     compatibility: string;
+    /** The maker's other products, in menu order. */
+    products: Array<{ label: string; url: string }>;
+    /** The maker's social media pages, in menu order. */
+    social: Array<{ label: string; url: string }>;
   };
   /** Installer program location; empty means the `binaries` folder beside the app. */
   installerPath: string;
@@ -72,6 +78,8 @@ export interface AppConfig {
     /** Machines asked for their profiles at once when the configuration sheet builds its profile list. */
     profileReadsAtOnce: number;
   };
+  /** The update publisher's Ed25519 public key (PEM, or the raw 32 bytes in base64); manifests must be signed with its private half. */
+  updatePublicKey: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -101,12 +109,24 @@ export const defaultConfig: AppConfig = {
     support: 'https://korvo.example/support',
     documentation: 'https://korvo.example/docs',
     compatibility: 'https://korvo.example/docs/compatibility',
+    products: [
+      { label: 'Korvo Pool', url: 'https://pool.korvo.example/' },
+      { label: 'Korvo Firmware', url: 'https://korvo.example/firmware' },
+      { label: 'Korvo Hosting', url: 'https://korvo.example/hosting' },
+    ],
+    social: [
+      { label: 'X', url: 'https://x.com/korvo_example' },
+      { label: 'YouTube', url: 'https://www.youtube.com/@korvo_example' },
+      { label: 'LinkedIn', url: 'https://www.linkedin.com/company/korvo-example' },
+    ],
   },
+  maker: 'Korvo',
   installerPath: '',
   browserPath: '',
   analytics: { projectKey: '', endpoint: '' },
   updateFeed: '',
   window: { profileReadsAtOnce: 32 },
+  updatePublicKey: '',
 };
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };
@@ -134,6 +154,9 @@ const ENV_OVERRIDES: Array<[string, (c: AppConfig, v: string) => void]> = [
   ['MUSTERO_INSTALLER_PATH', (c, v) => (c.installerPath = v)],
   ['MUSTERO_BROWSER_PATH', (c, v) => (c.browserPath = v)],
   ['MUSTERO_UPDATE_FEED', (c, v) => (c.updateFeed = v)],
+  ['MUSTERO_UPDATE_PUBLIC_KEY', (c, v) => (c.updatePublicKey = v)],
+  ['MUSTERO_ANALYTICS_KEY', (c, v) => (c.analytics.projectKey = v)],
+  ['MUSTERO_ANALYTICS_ENDPOINT', (c, v) => (c.analytics.endpoint = v)],
 ];
 
 /** Reads the configuration: defaults, then `config.json` in the data folder, then the environment. */

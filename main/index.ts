@@ -2,6 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KorvoApp } from './app.js';
+import { readPackageInfo } from './appinfo.js';
+import { relaunchApplication } from './auto-updater/relaunch.js';
+import { launchInstalledVersion } from './auto-updater/versions.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
 import { lacksDisplay, NO_DISPLAY_LINE, parseCli, USAGE, type CliOptions } from './cli.js';
@@ -32,6 +35,11 @@ async function main(cli: CliOptions): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const config = loadConfig(dataDir);
 
+  // An installed update newer than this build runs instead of it; one that fails to
+  // start is rolled back and this start goes on with the previous version.
+  const launched = await launchInstalledVersion({ dataDir, shippedVersion: readPackageInfo().version, argv: process.argv.slice(2), logger: log });
+  if (launched.run === 'installed') process.exit(await launched.exited);
+
   let bringForward = () => undefined as unknown;
   const lock = await acquireInstanceLock(dataDir, () => bringForward());
   if (!lock.primary) {
@@ -56,11 +64,13 @@ async function main(cli: CliOptions): Promise<void> {
 
   // Last steps of every quit: stop serving, free the data folder, end the process.
   let finishing = false;
+  let relaunch = false;
   const finish = async (code: number) => {
     if (finishing) return;
     finishing = true;
     await server.close().catch(() => undefined);
     await lock.release().catch(() => undefined);
+    if (relaunch) relaunchApplication();
     process.exit(code);
   };
   // A quit from the window is run by the shell once the window has gone; a quit by
@@ -71,6 +81,10 @@ async function main(cli: CliOptions): Promise<void> {
       log.info({ reason }, 'Quitting');
       await app.quit((code) => void finish(code));
     })());
+  app.setQuitAndRelaunch(() => {
+    relaunch = true;
+    return quit('update installed');
+  });
   let signals = 0;
   const onSignal = (signal: NodeJS.Signals) => {
     if (++signals > 1) process.exit(1);

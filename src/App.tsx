@@ -21,7 +21,9 @@ export default function App() {
     });
   }, []);
   return (
-    <div className="flex h-screen flex-col overflow-hidden bg-zinc-50 text-zinc-900">
+    // The page is drawn zoomed (CSS zoom), which scales viewport units too: the frame's
+    // height is the window's divided by the zoom, so that the zoomed frame fits it.
+    <div className="flex h-[calc(100vh/var(--zoom,1))] flex-col overflow-hidden bg-zinc-50 text-zinc-900">
       <AppHeader info={info} />
       <main className="min-h-0 flex-1">
         {/* main screen */}

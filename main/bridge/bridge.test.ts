@@ -74,7 +74,8 @@ describe('bridge', () => {
     router.handle('korvoGetLogDirectory', () => '/logs');
     windowSide.send({ nonsense: true } as unknown as Envelope);
     windowSide.send({ kind: 'request', id: 7, label: 'rmRf', args: [] });
-    await tick();
+    // Waits for the answer itself: a fixed short wait missed it on a busy machine.
+    await expect.poll(() => received.length).toBe(1);
     expect(received).toEqual([{ kind: 'reply', id: 7, ok: false, error: 'Unknown request: rmRf' }]);
     expect(lines.join('')).toContain('Bridge refused a malformed message');
     // The connection is still served after what it refused.

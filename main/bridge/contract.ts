@@ -65,6 +65,12 @@ export interface OneWayMap {
   Close: [];
   /** Opens an address in the system's browser (only http and https are handed on). */
   openExternal: [url: string];
+  /** The header menu's System Info; the window names its browser engine by its user agent. */
+  showSystemInfo: [userAgent: string];
+  /** The header menu's About panel. */
+  showAboutPanel: [];
+  /** The window's zoom factor (1 is 100 %), remembered for the window's next start. */
+  setZoomFactor: [factor: number];
 }
 
 /** Notifications: label → payload. */
@@ -141,7 +147,7 @@ const oneWayLabels: { [L in OneWayLabel]: true } = {
   saveColumnsVisibility: true, uploadNetworkCSV: true, downloadBatch: true, downloadPoolsConfigCsvBatch: true,
   uploadBatch: true, openFileLocation: true, listenNewVersion: true, downloadAutoUpdate: true,
   quitAndInstallUpdate: true, unistallEvent: true, trackEvent: true, Minimize: true, Maximize: true, Close: true,
-  openExternal: true,
+  openExternal: true, showSystemInfo: true, showAboutPanel: true, setZoomFactor: true,
 };
 const notificationLabels: { [L in NotificationLabel]: true } = {
   scanStarted: true, scanTotal: true, machineFound: true, hostScannedWithoutMachine: true, scanFinished: true,

@@ -36,7 +36,14 @@ export interface AppInfo {
   version: string;
   isDev: boolean;
   /** The maker's links from the configuration, for the header's menu and the compatibility mark. */
-  links?: { website: string; support: string; documentation: string; compatibility?: string };
+  links?: {
+    website: string;
+    support: string;
+    documentation: string;
+    compatibility?: string;
+    products?: Array<{ label: string; url: string }>;
+    social?: Array<{ label: string; url: string }>;
+  };
   /** Limits from the configuration that the window keeps to. */
   limits?: { profileReadsAtOnce: number };
 }
@@ -102,5 +109,17 @@ export interface UninstallRequest {
 export type ExportComplete = { success: boolean; payload?: string; error?: string };
 
 export interface UpdateStatus {
-  payload: { checking: boolean; newVersion: string | boolean | null; error: string | null; downloaded?: boolean; downloading?: boolean };
+  payload: {
+    checking: boolean;
+    /** The newer version's number when one was found; false when none. */
+    newVersion: string | boolean | null;
+    /** Why the last check or download failed; null when it did not. */
+    error: string | null;
+    downloaded?: boolean;
+    downloading?: boolean;
+    /** Download progress, 0 to 100. */
+    percent?: number;
+    /** No update feed is configured: no check is made. */
+    unavailable?: boolean;
+  };
 }

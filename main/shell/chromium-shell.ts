@@ -10,6 +10,7 @@ import { openExternalAddress } from './system-opener.js';
 import type { DesktopShell, ShellOptions, SystemOpener } from './types.js';
 import { DEFAULT_SIZE, createBoundsWriter, loadWindowBounds, sameBounds, type WindowBounds } from './window-state.js';
 import { failureText } from '../helper/failure-text.js';
+import { loadWindowZoom, saveWindowZoom, shellInfoScript } from './window-zoom.js';
 
 /** Nothing of the browser's own may call home: the window talks to the back end on loopback only. */
 const QUIET_FLAGS = [
@@ -101,6 +102,7 @@ export class ChromiumShell implements DesktopShell {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     remembered: WindowBounds | undefined,
+    private zoom: number | undefined,
   ) {
     this.appOrigin = new URL(options.url).origin;
     this.lastSaved = remembered;
@@ -120,18 +122,23 @@ export class ChromiumShell implements DesktopShell {
   /** Opens the window at its remembered bounds (1200 by 800 on the first start); returns once the page has loaded. */
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
     const remembered = await loadWindowBounds(options.dataDir);
+    const zoom = await loadWindowZoom(options.dataDir);
     const size = remembered ?? DEFAULT_SIZE;
     const args = [`--app=${options.url}`, `--window-size=${size.width},${size.height}`];
     // Without a remembered position the window manager places the window.
     if (remembered) args.push(`--window-position=${remembered.left},${remembered.top}`);
     args.push(...QUIET_FLAGS);
+    const sandbox = process.getuid?.() !== 0;
+    // Without the sandbox (as root) the browser puts a bar about the --no-sandbox flag
+    // across the top of the window; the test-type switch keeps it out of the app window.
+    if (!sandbox) args.push('--test-type');
 
     const context = await chromium.launchPersistentContext(join(options.dataDir, 'browser-profile'), {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
       // The sandbox cannot run as root; for every other user it stays on.
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandbox,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       env: browserEnv(options.dataDir, options.platform),
@@ -146,7 +153,7 @@ export class ChromiumShell implements DesktopShell {
       const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }));
       const cdp = await context.newCDPSession(page);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      shell = new ChromiumShell(options, context, page, cdp, windowId, remembered);
+      shell = new ChromiumShell(options, context, page, cdp, windowId, remembered, zoom);
       await shell.attach();
       return shell;
     } catch (error) {
@@ -175,7 +182,7 @@ export class ChromiumShell implements DesktopShell {
     await context.exposeBinding(BINDING, (_source, address: unknown) => {
       if (typeof address === 'string') void this.openExternal(address);
     });
-    const guard = pageGuardScript(BINDING);
+    const guard = pageGuardScript(BINDING) + shellInfoScript(this.options.platform, this.zoom);
     await context.addInitScript({ content: guard });
     await context.route(
       (u) => u.origin !== this.appOrigin && (u.protocol === 'http:' || u.protocol === 'https:'),
@@ -343,6 +350,15 @@ export class ChromiumShell implements DesktopShell {
 
   openExternal(url: string): Promise<boolean> {
     return openExternalAddress(this.options.opener, this.options.logger, url);
+  }
+
+  /** The page draws itself at its zoom; the shell remembers it for the next start. */
+  async setZoomFactor(factor: number): Promise<void> {
+    const saved = await saveWindowZoom(this.options.dataDir, factor).catch((error: unknown) => {
+      this.options.logger.error({ error: (error as Error)?.message }, 'Could not save the window zoom');
+      return undefined;
+    });
+    if (saved !== undefined) this.zoom = saved;
   }
 
   async showItemInFolder(path: string): Promise<void> {

@@ -59,6 +59,8 @@ export interface DesktopShell {
   setProgressBar(fraction: number): void;
   /** Closes the browser without asking. */
   dispose(): Promise<void>;
+  /** Remembers the window's zoom factor for its next start (the page applies it itself). */
+  setZoomFactor?(factor: number): Promise<void>;
   /** False once this shell's own window has gone; shells without a window of their own leave it out. */
   isOpen?(): boolean;
 }

@@ -11,6 +11,7 @@ import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
 import { useDashboard } from '../hooks/use-dashboard';
 import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
+import { UpdateIndicator } from '../components/settings/update-indicator';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
 import { trackShiftKey } from '../stores/table-state';
 import { appStore } from '../stores/app-store';
@@ -50,7 +51,7 @@ function Dashboard() {
           <TableToolbar table={table} scanState={d.scanState} hasMachines={d.machines.length > 0} onClear={d.clear} />
           <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
         </main>
-        <StatusBar scanState={d.scanState} {...d.progress} />
+        <StatusBar scanState={d.scanState} {...d.progress} right={<UpdateIndicator />} />
         <MachineDetailPanel />
         <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />

@@ -12,6 +12,9 @@ export interface DashboardLinks {
   support: string;
   documentation: string;
   compatibility: string;
+  /** The maker's other products and its social media pages, in menu order. */
+  products?: Array<{ label: string; url: string }>;
+  social?: Array<{ label: string; url: string }>;
 }
 
 const linksBase = atom<DashboardLinks>({ website: '', support: '', documentation: '', compatibility: '' });

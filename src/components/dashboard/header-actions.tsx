@@ -1,13 +1,13 @@
 import { useAtomValue } from 'jotai';
-import { BookOpen, Globe, LifeBuoy, Loader2, Menu, Network, Radar, RefreshCw, Settings, X } from 'lucide-react';
+import { Loader2, Network, Radar, RefreshCw, Settings, X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../ui/button';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
 import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
 import { refreshLook, timeAgo } from './cell-format';
-import { linksAtom, openExternal } from '../../stores/links';
+import { MakerMenu } from '../menu/maker-menu';
+import { SettingsSheet } from '../settings/settings-sheet';
 import { secondsPassedAtom } from '../../stores';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
@@ -76,7 +76,6 @@ export function HeaderActions(props: HeaderActionsProps) {
   );
 }
 
-// The settings sheet goes into this popover.
 function SettingsButton() {
   const { t } = useTranslation();
   return (
@@ -86,37 +85,9 @@ function SettingsButton() {
           <Settings className="h-4 w-4" />
         </Button>
       </PopoverTrigger>
-      <PopoverContent align="end" className="w-72">
-        <p className="text-sm font-semibold">{t('settings')}</p>
+      <PopoverContent align="end" className="max-h-[calc(100vh-5rem)] w-80 overflow-y-auto">
+        <SettingsSheet />
       </PopoverContent>
     </Popover>
   );
 }
-
-function MakerMenu() {
-  const { t } = useTranslation();
-  const links = useAtomValue(linksAtom);
-  const items = [
-    { key: 'makerWebsite', url: links.website, Icon: Globe },
-    { key: 'readOurDocs', url: links.documentation, Icon: BookOpen },
-    { key: 'getSupport', url: links.support, Icon: LifeBuoy },
-  ].filter((i) => i.url);
-  return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <Button size="icon" aria-label="Korvo links">
-          <Menu className="h-4 w-4" />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="end">
-        {items.map(({ key, url, Icon }) => (
-          <DropdownMenuItem key={key} onSelect={() => openExternal(url)}>
-            <Icon className="h-3.5 w-3.5" />
-            {t(key)}
-          </DropdownMenuItem>
-        ))}
-      </DropdownMenuContent>
-    </DropdownMenu>
-  );
-}
-

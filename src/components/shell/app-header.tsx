@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { AppInfo } from '../../../main/bridge/records';
+import { AppMenu } from '../menu/app-menu';
 import { WindowControls } from './window-controls';
 
 function Mark() {
@@ -14,13 +15,13 @@ function Mark() {
 export function AppHeader({ info }: { info: AppInfo | undefined }) {
   const { t } = useTranslation();
   return (
-    <header className="flex h-10 shrink-0 items-center justify-between border-b border-zinc-200 bg-white pl-3" data-testid="app-header">
+    <header className="flex h-10 shrink-0 items-center justify-between border-b border-zinc-200 bg-white pl-3 pr-1" data-testid="app-header">
       <div className="flex items-center gap-2">
         <Mark />
         {info ? (
           <>
-            <span className="text-sm font-semibold text-zinc-900" data-testid="app-name">
-              {info.name}
+            <span data-testid="app-name" className="contents">
+              <AppMenu name={info.name} />
             </span>
             <span className="rounded border border-zinc-300 bg-zinc-100 px-1.5 py-0.5 text-xs text-zinc-700" data-testid="app-version">
               {t('shellVersion', { version: info.version })}

@@ -34,7 +34,9 @@ function MessageBox({ request }: { request: Extract<Request, { label: 'showMessa
         <DialogDescription asChild>
           <div className="space-y-3 text-zinc-700">
             {paragraphsOf(message).map((p, i) => (
-              <p key={i}>{p}</p>
+              <p key={i} className="whitespace-pre-line">
+                {p}
+              </p>
             ))}
           </div>
         </DialogDescription>

@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+
+/** Largest manifest a feed may send. */
+export const MAX_MANIFEST_BYTES = 64 * 1024;
+const MAX_REDIRECTS = 3;
+
+export class FetchError extends Error {}
+
+export interface FetchOptions {
+  /** Ends the request when no byte arrives for this long. */
+  idleTimeoutMs: number;
+  signal?: AbortSignal;
+}
+
+/**
+ * A GET that answers 200 or fails. Redirects are followed a few times, but only on the
+ * host that was asked: a feed cannot send the download somewhere else.
+ */
+function get(url: URL, options: FetchOptions, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
+    if (!client) {
+      reject(new FetchError(`Cannot fetch ${url.protocol} addresses`));
+      return;
+    }
+    const request = client.get(url, { signal: options.signal, headers: { accept: 'application/json, application/octet-stream' } }, (response) => {
+      const status = response.statusCode ?? 0;
+      if (status >= 300 && status < 400 && response.headers.location) {
+        response.resume();
+        let next: URL;
+        try {
+          next = new URL(response.headers.location, url);
+        } catch {
+          reject(new FetchError('The update server sent a redirect that cannot be read'));
+          return;
+        }
+        if (next.host !== url.host || next.protocol !== url.protocol) {
+          reject(new FetchError('The update server redirected to another host; not followed'));
+          return;
+        }
+        if (redirects >= MAX_REDIRECTS) {
+          reject(new FetchError('The update server redirected too often'));
+          return;
+        }
+        get(next, options, redirects + 1).then(resolve, reject);
+        return;
+      }
+      if (status !== 200) {
+        response.resume();
+        reject(new FetchError(`The update server answered ${status}`));
+        return;
+      }
+      resolve(response);
+    });
+    request.setTimeout(options.idleTimeoutMs, () => request.destroy(new FetchError('The update server stopped answering')));
+    request.on('error', (error) => reject(error instanceof FetchError ? error : new FetchError(`Could not reach the update server: ${error.message}`)));
+  });
+}
+
+/** Reads a JSON body of at most `MAX_MANIFEST_BYTES`. */
+export async function fetchJson(url: URL, options: FetchOptions): Promise<unknown> {
+  const response = await get(url, options);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of response as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > MAX_MANIFEST_BYTES) {
+      response.destroy();
+      throw new FetchError('The update feed sent more than a manifest');
+    }
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new FetchError('The update feed did not send JSON');
+  }
+}
+
+export interface DownloadTarget {
+  url: URL;
+  file: string;
+  size: number;
+  sha256: string;
+}
+
+/**
+ * Downloads a package into `file`, through a `.part` file that only becomes `file` once
+ * its size and SHA-256 match the manifest. Anything short, long or different is deleted
+ * and reported; nothing unverified is ever left under the final name.
+ */
+export async function downloadVerified(target: DownloadTarget, options: FetchOptions, onProgress: (fraction: number) => void): Promise<void> {
+  const part = `${target.file}.part`;
+  await rm(part, { force: true });
+  try {
+    const response = await get(target.url, options);
+    const hash = createHash('sha256');
+    const out = createWriteStream(part);
+    let received = 0;
+    let lastReported = -1;
+    try {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (received > target.size) {
+          response.destroy();
+          throw new FetchError('The update download is larger than its manifest says; discarded');
+        }
+        hash.update(chunk);
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+        const percent = Math.floor((received / target.size) * 100);
+        if (percent !== lastReported) {
+          lastReported = percent;
+          onProgress(received / target.size);
+        }
+      }
+    } catch (error) {
+      out.destroy();
+      if (error instanceof FetchError) throw error;
+      throw new FetchError(`The update download broke off after ${received} of ${target.size} bytes; discarded`);
+    }
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    if (received !== target.size) {
+      throw new FetchError(`The update download broke off after ${received} of ${target.size} bytes; discarded`);
+    }
+    if (hash.digest('hex') !== target.sha256) {
+      throw new FetchError('The update download does not match the digest of its signed manifest; discarded');
+    }
+    await rename(part, target.file);
+  } catch (error) {
+    await rm(part, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,76 @@
+import { atom } from 'jotai';
+import type { UpdateStatus } from '../../main/bridge/records';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
+import { withOps } from './with-ops';
+
+/** The self-update states; "NO-FEED" when no update feed is configured and no check is made. */
+export type VersionUpdaterState = 'IDLE' | 'CHECKING' | 'NEW-VERSION' | 'NO-NEW-VERSION' | 'DOWNLOADING' | 'DOWNLOADED' | 'ERROR' | 'NO-FEED';
+
+/**
+ * The state an update-status notification puts the window in, tested in this order:
+ * error, downloaded, checking, downloading, then whether a newer version exists. A
+ * download's progress carries `newVersion` false and still reads as downloading.
+ */
+export function updaterStateOf(payload: UpdateStatus['payload']): VersionUpdaterState {
+  if (payload.error) return 'ERROR';
+  if (payload.downloaded) return 'DOWNLOADED';
+  if (payload.checking) return 'CHECKING';
+  if (payload.downloading) return 'DOWNLOADING';
+  if (payload.unavailable) return 'NO-FEED';
+  return payload.newVersion ? 'NEW-VERSION' : 'NO-NEW-VERSION';
+}
+
+export interface VersionUpdaterValue {
+  state: VersionUpdaterState;
+  /** The newer version's number, when the feed named one. */
+  version?: string;
+  /** Download progress, 0 to 100. */
+  percent?: number;
+  /** Why the last check or download failed. */
+  error?: string;
+}
+
+const base = atom<VersionUpdaterValue>({ state: 'IDLE' });
+let unsubscribe: (() => void) | undefined;
+let asked = false;
+
+/** The window's self-update store: follows the back end's update status for the window's whole life. */
+export const versionUpdater = withOps(base, {
+  /** Starts following the notifications (once per window). */
+  start(): void {
+    unsubscribe ??= getBridge().on('updateStatus', (status) => {
+      const payload = status?.payload;
+      if (!payload) return;
+      const state = updaterStateOf(payload);
+      const previous = appStore.get(base);
+      appStore.set(base, {
+        state,
+        version: typeof payload.newVersion === 'string' ? payload.newVersion : previous.version,
+        percent: typeof payload.percent === 'number' ? payload.percent : undefined,
+        error: typeof payload.error === 'string' ? payload.error : undefined,
+      });
+    });
+  },
+  /** Asks for a check once, when the indicator is first shown. */
+  listenForNewVersion(): void {
+    versionUpdater.start();
+    if (asked) return;
+    asked = true;
+    getBridge().listenNewVersion();
+  },
+  downloadAutoUpdate(): void {
+    getBridge().downloadAutoUpdate();
+  },
+  quitAndInstallUpdate(): void {
+    getBridge().quitAndInstallUpdate();
+  },
+});
+
+/** Back to the window's first state (tests). */
+export function resetVersionUpdater(): void {
+  unsubscribe?.();
+  unsubscribe = undefined;
+  asked = false;
+  appStore.set(base, { state: 'IDLE' });
+}
