@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import semver from 'semver';
-import * as tar from 'tar';
 
 /**
  * Installed updates live in the data folder, one folder per version, beside the
@@ -75,6 +74,8 @@ export async function installPackage(dataDir: string, packageFile: string, versi
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
   try {
+    // Loaded here: only an install needs it, not every start.
+    const tar = await import('tar');
     await tar.x({
       file: packageFile,
       cwd: staging,

@@ -1,5 +1,4 @@
 import { networkInterfaces } from 'node:os';
-import { PostHog } from 'posthog-node';
 import type { Service, ServiceDeps } from '../services/service.js';
 
 /** The source every usage event names. */
@@ -52,26 +51,35 @@ export interface AnalyticsClient {
 }
 
 /**
+ * The analytics client: a batch of one, flushed at least every second. Loaded only when
+ * a project key is configured, so a build as shipped neither loads nor runs it.
+ */
+async function createPostHog(key: string, host: string | undefined): Promise<AnalyticsClient> {
+  const { PostHog } = await import('posthog-node');
+  return new PostHog(key, { host, flushAt: 1, flushInterval: 1000, disableGeoip: true, disableCompression: true }) as unknown as AnalyticsClient;
+}
+
+/**
  * Passes the window's usage events on to the product-analytics service. Off unless a
  * project key is configured: then no client exists and nothing is ever sent. Whether a
  * capture was delivered is not looked at; the operator is never told.
  */
 export class MetricsHandler implements Service {
-  private readonly client: AnalyticsClient | undefined;
+  private readonly client: Promise<AnalyticsClient | undefined> | undefined;
   private readonly distinctId: string;
 
   constructor(
     private readonly deps: ServiceDeps,
-    options: { macAddress?: string; createClient?: (key: string, host: string | undefined) => AnalyticsClient } = {},
+    options: { macAddress?: string; createClient?: (key: string, host: string | undefined) => Promise<AnalyticsClient> } = {},
   ) {
     const { projectKey, endpoint } = deps.config.analytics;
     this.distinctId = options.macAddress ?? workstationMac();
     if (!projectKey.trim()) return;
-    const create =
-      options.createClient ??
-      ((key: string, host: string | undefined) =>
-        new PostHog(key, { host, flushAt: 1, flushInterval: 1000, disableGeoip: true, disableCompression: true }) as unknown as AnalyticsClient);
-    this.client = create(projectKey.trim(), endpoint.trim() || undefined);
+    const create = options.createClient ?? createPostHog;
+    this.client = create(projectKey.trim(), endpoint.trim() || undefined).catch((error: unknown) => {
+      deps.logger.warn({ error: (error as Error)?.message }, 'Usage events are off: the analytics client could not be created');
+      return undefined;
+    });
   }
 
   /** True when a project key is configured and events are sent. */
@@ -90,16 +98,19 @@ export class MetricsHandler implements Service {
       this.deps.logger.warn({ event: name.slice(0, 64) }, 'Dropped a usage event that is not one of the known ones');
       return;
     }
-    try {
-      this.client.capture({ distinctId: this.distinctId, event: name, properties: kept });
-    } catch {
-      // Delivery is not the operator's concern.
-    }
+    void this.client.then((client) => {
+      try {
+        client?.capture({ distinctId: this.distinctId, event: name, properties: kept });
+      } catch {
+        // Delivery is not the operator's concern.
+      }
+    });
   }
 
   /** Stops listening and shuts the client down, which sends what is still queued. */
   async shutdown(): Promise<void> {
     this.deps.bridge.removeHandler('trackEvent');
-    await this.client?.shutdown().catch(() => undefined);
+    const client = await this.client;
+    await client?.shutdown().catch(() => undefined);
   }
 }
