@@ -8,32 +8,14 @@ import {
   compareProfileStep,
   deselectRows,
   distinctValues,
-  hashrateRangeToGhs,
   multiSelectPasses,
+  rangeFromInputs,
+  rangeInputText,
   rangePasses,
-  rowMatchesSearch,
   selectedAmong,
   toggleRowSelection,
   type RangeValue,
 } from './table-rules';
-
-const row = (fields: Record<string, string>) => ({
-  hostname: '127.60.0.1', active_username: 'acct', active_workername: 'rig', mac_address: '02:00', active_pool_url: 'stratum://pool', ...fields,
-});
-
-describe('search', () => {
-  it.each<[string, Record<string, string>, string, boolean]>([
-    ['characters in order, not adjacent', { hostname: '192.168.1.10' }, '921', true],
-    ['characters out of order', { hostname: '192.168.1.10' }, '0291', false],
-    ['a worker named abca for aa', { active_workername: 'abca' }, 'aa', true],
-    ['ignoring case and accents', { active_workername: 'Süd-Halle' }, 'SUDH', true],
-    ['the pool address is not searched', { active_pool_url: 'zzz' }, 'zzz', false],
-    ['the MAC address is searched', { mac_address: 'AA:BB' }, 'ab', true],
-    ['an empty search passes', {}, '', true],
-  ])('%s', (_, fields, query, passes) => {
-    expect(rowMatchesSearch(row(fields), query)).toBe(passes);
-  });
-});
 
 describe('filters', () => {
   it('a multi-select filter passes only chosen values, an empty choice passes all', () => {
@@ -59,9 +41,17 @@ describe('filters', () => {
     expect(rangePasses(cell, value)).toBe(passes);
   });
 
-  it('a hash-rate card minimum of 100 TH/s keeps rows of at least 100 000 GH/s', () => {
-    const value = hashrateRangeToGhs([100, '']);
-    expect([99_999, 100_000, 150_000].filter((ghs) => rangePasses(ghs, value))).toEqual([100_000, 150_000]);
+  it.each<[string, string, string, number, RangeValue]>([
+    ['both fields in TH/s become GH/s', '100', '120.5', 1000, [100_000, 120_500]],
+    ['an empty field leaves its bound open', ' ', '7', 1, ['', 7]],
+    ['a field that is not a number leaves its bound open', 'abc', '1e400', 1000, ['', '']],
+    ['a negative and a zero bound are kept', '-5', '0', 1, [-5, 0]],
+  ])('range card fields: %s', (_, min, max, scale, value) => {
+    expect(rangeFromInputs(min, max, scale)).toEqual(value);
+  });
+
+  it('shows a stored range in the card unit, and nothing for an open bound', () => {
+    expect([rangeInputText(100_000, 1000), rangeInputText('', 1000), rangeInputText(undefined)]).toEqual(['100', '', '']);
   });
 
   it('offers distinct values sorted by address for hostname and as text otherwise, narrowed in order', () => {

@@ -25,27 +25,29 @@ export function searchMatches(text: string, query: string): boolean {
 
 function inOrder(text: string, query: string): boolean {
   let i = 0;
-  for (let j = 0; j < text.length && i < query.length; j++) if (text[j] === query[i]) i++;
+  for (let j = 0; j < text.length && i < query.length; j++) if (text.charCodeAt(j) === query.charCodeAt(i)) i++;
   return i === query.length;
 }
 
-/** The global search: a row passes when one of the searched columns matches. */
-export function rowMatchesSearch(row: Readonly<Record<string, unknown>>, query: string): boolean {
-  if (!query) return true;
-  const q = foldText(query);
-  return searchedTexts(row).some((text) => inOrder(text, q));
+// Rows are never changed in place (a merge makes a new row), so the folded texts of a
+// row are kept for as long as the row lives; a search over ten thousand rows then only
+// compares characters on each keystroke.
+const folded = new WeakMap<object, Map<string, string>>();
+function foldedCell(row: object, column: string): string {
+  let cells = folded.get(row);
+  if (!cells) folded.set(row, (cells = new Map()));
+  let text = cells.get(column);
+  if (text === undefined) cells.set(column, (text = foldText(String((row as Record<string, unknown>)[column] ?? ''))));
+  return text;
 }
 
-// Rows are never changed in place (a merge makes a new row), so the folded texts of a
-// row can be kept for as long as the row lives; each keystroke then only compares.
-const folded = new WeakMap<object, string[]>();
-function searchedTexts(row: Readonly<Record<string, unknown>>): string[] {
-  let texts = folded.get(row);
-  if (!texts) {
-    texts = SEARCHED_COLUMNS.map((c) => foldText(String(row[c] ?? '')));
-    folded.set(row, texts);
-  }
-  return texts;
+/**
+ * The search on one cell: the folded query (see `foldText`) occurs in order in the
+ * folded text of the row's column. The table's global filter runs it on each of the
+ * `SEARCHED_COLUMNS`; a row passes when one of them matches.
+ */
+export function cellMatchesSearch(row: object, column: string, foldedQuery: string): boolean {
+  return inOrder(foldedCell(row, column), foldedQuery);
 }
 
 /** Multi-select filter: an absent or empty choice passes every row. */
@@ -77,14 +79,23 @@ export function rangePasses(cell: unknown, value: RangeValue | undefined): boole
   return true;
 }
 
-/** The hash-rate range card works in TH/s; rows hold GH/s. */
-export function hashrateRangeToGhs(value: RangeValue): RangeValue {
-  const scale = (v: RangeValue[number]) => (isBound(v) ? v * 1000 : v);
-  return [scale(value[0]), scale(value[1])];
+/**
+ * The range card's value from its two fields. The fields work in the card's unit (the
+ * hash-rate card in TH/s while rows hold GH/s): a number is multiplied by `scale`; an
+ * empty field, or one that is not a finite number, leaves its bound empty.
+ */
+export function rangeFromInputs(minText: string, maxText: string, scale = 1): RangeValue {
+  const bound = (text: string): number | '' => {
+    if (text.trim() === '') return '';
+    const n = Number(text);
+    return Number.isFinite(n) ? n * scale : '';
+  };
+  return [bound(minText), bound(maxText)];
 }
-export function hashrateRangeToThs(value: RangeValue): RangeValue {
-  const scale = (v: RangeValue[number]) => (isBound(v) ? v / 1000 : v);
-  return [scale(value[0]), scale(value[1])];
+
+/** A bound of a range value as its card field shows it. */
+export function rangeInputText(bound: RangeValue[number], scale = 1): string {
+  return isBound(bound) ? String(bound / scale) : '';
 }
 
 // Addresses are compared thousands of times per sort; parse each once.
@@ -166,6 +177,13 @@ export function checkRow(
   return { alsoSelect: pageIds.slice(lo + 1, hi), anchor: id };
 }
 
+/** A copy of a selection with only its selected rows, as the table keeps it. */
+function selectedOnly(selection: Selection): Record<string, true> {
+  const next: Record<string, true> = {};
+  for (const id in selection) if (selection[id] === true) next[id] = true;
+  return next;
+}
+
 /** Applies a row's check box to a selection (see `checkRow`). */
 export function toggleRowSelection(
   selection: Selection,
@@ -174,9 +192,9 @@ export function toggleRowSelection(
   id: string,
   checked: boolean,
   shift: boolean,
-): { selection: Selection; anchor: string | null } {
+): { selection: Record<string, true>; anchor: string | null } {
   const step = checkRow(pageIds, anchor, id, checked, shift);
-  const next: Record<string, boolean> = { ...selection };
+  const next = selectedOnly(selection);
   if (checked) next[id] = true;
   else delete next[id];
   for (const other of step.alsoSelect) next[other] = true;
@@ -184,15 +202,15 @@ export function toggleRowSelection(
 }
 
 /** Adds rows to a selection ("Select miners on this page", "Select all N miners"). */
-export function selectRows(selection: Selection, ids: Iterable<string>): Selection {
-  const next: Record<string, boolean> = { ...selection };
+export function selectRows(selection: Selection, ids: Iterable<string>): Record<string, true> {
+  const next = selectedOnly(selection);
   for (const id of ids) next[id] = true;
   return next;
 }
 
 /** "Deselect all": removes the rows that pass search and filters from the selection. */
-export function deselectRows(selection: Selection, ids: Iterable<string>): Selection {
-  const next: Record<string, boolean> = { ...selection };
+export function deselectRows(selection: Selection, ids: Iterable<string>): Record<string, true> {
+  const next = selectedOnly(selection);
   for (const id of ids) delete next[id];
   return next;
 }

@@ -5,6 +5,7 @@ import { cn } from '../ui/cn';
 import { Popover, PopoverContent, PopoverTrigger } from '../ui/popover';
 import { MultiSelectFilterCard, RangeFilterCard } from './filter-cards';
 import type { MachineColumnMeta } from './column-meta';
+import type { MachineColumn, MachineHeaderContext, MachineTableModel } from './machine-table-features';
 import { selectionAnchor } from '../../stores/table-state';
 import { useState } from 'react';
 
@@ -15,12 +16,11 @@ export function columnHeaderText(meta: MachineColumnMeta | undefined, t: TFuncti
 }
 
 /** Header of a data column: its text and sort mark, and the funnel of its filter. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function ColumnHeader({ column, table }: { column: any; table: any }) {
+export function ColumnHeader<TValue>({ column, table }: MachineHeaderContext<TValue>) {
   const { t } = useTranslation();
-  const meta = column.columnDef.meta as MachineColumnMeta;
+  const meta: MachineColumnMeta = column.columnDef.meta ?? { filter: 'none' };
   const label = columnHeaderText(meta, t);
-  const sorted = column.getIsSorted() as false | 'asc' | 'desc';
+  const sorted = column.getIsSorted();
   const onSort = (event: React.MouseEvent) => {
     table.setPageIndex(0);
     selectionAnchor.drop();
@@ -44,8 +44,7 @@ export function ColumnHeader({ column, table }: { column: any; table: any }) {
   );
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-function FilterButton({ column, table, label, kind, scale }: { column: any; table: any; label: string; kind: 'multi' | 'range'; scale: number }) {
+function FilterButton<TValue>({ column, table, label, kind, scale }: { column: MachineColumn<TValue>; table: MachineTableModel; label: string; kind: 'multi' | 'range'; scale: number }) {
   const [open, setOpen] = useState(false);
   const [opening, setOpening] = useState<unknown>(undefined);
   const active = column.getFilterValue() !== undefined;

@@ -3,12 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';
 import { Input } from '../ui/input';
-import { distinctValues, searchMatches, type RangeValue } from '../../model/table-rules';
+import { distinctValues, rangeFromInputs, rangeInputText, searchMatches, type RangeValue } from '../../model/table-rules';
 import { selectionAnchor } from '../../stores/table-state';
+import type { MachineColumn, MachineTableModel } from './machine-table-features';
 
 // Every change of a filter value returns to the first page and drops the Shift anchor.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-function setFilter(column: any, table: any, value: unknown) {
+function setFilter<TValue>(column: MachineColumn<TValue>, table: MachineTableModel, value: unknown) {
   table.setPageIndex(0);
   selectionAnchor.drop();
   column.setFilterValue(value);
@@ -26,12 +26,10 @@ function CardButtons({ onApply, onCancel, onClear }: { onApply: () => void; onCa
 }
 
 /** Check boxes of a column's distinct values over the whole machine list. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function MultiSelectFilterCard({ column, table, opening, close }: { column: any; table: any; opening: unknown; close: () => void }) {
+export function MultiSelectFilterCard<TValue>({ column, table, opening, close }: { column: MachineColumn<TValue>; table: MachineTableModel; opening: unknown; close: () => void }) {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const rows = table.getCoreRowModel().rows as any[];
+  const rows = table.getCoreRowModel().rows;
   const values = useMemo(() => distinctValues(rows.map((r) => r.getValue(column.id)), column.id), [rows, column.id]);
   const chosen = (column.getFilterValue() as string[] | undefined) ?? [];
   const label = (v: string) => (v === '-' ? `(${t('unknown')})` : v);
@@ -73,24 +71,16 @@ export function MultiSelectFilterCard({ column, table, opening, close }: { colum
   );
 }
 
-const parse = (text: string, scale: number): number | '' => {
-  if (text.trim() === '') return '';
-  const n = Number(text);
-  return Number.isNaN(n) ? '' : n * scale;
-};
-const show = (v: number | '' | undefined | null, scale: number): string => (typeof v === 'number' ? String(v / scale) : '');
-
 /** Minimum and maximum; the hash-rate card works in TH/s while rows hold GH/s. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function RangeFilterCard({ column, table, opening, scale, close }: { column: any; table: any; opening: unknown; scale: number; close: () => void }) {
+export function RangeFilterCard<TValue>({ column, table, opening, scale, close }: { column: MachineColumn<TValue>; table: MachineTableModel; opening: unknown; scale: number; close: () => void }) {
   const { t } = useTranslation();
   const value = (column.getFilterValue() as RangeValue | undefined) ?? ['', ''];
-  const [minText, setMinText] = useState(show(value[0], scale));
-  const [maxText, setMaxText] = useState(show(value[1], scale));
+  const [minText, setMinText] = useState(rangeInputText(value[0], scale));
+  const [maxText, setMaxText] = useState(rangeInputText(value[1], scale));
   const update = (nextMin: string, nextMax: string) => {
     setMinText(nextMin);
     setMaxText(nextMax);
-    setFilter(column, table, [parse(nextMin, scale), parse(nextMax, scale)] as RangeValue);
+    setFilter(column, table, rangeFromInputs(nextMin, nextMax, scale));
   };
   return (
     <div data-testid={`filter-card-${column.id}`}>

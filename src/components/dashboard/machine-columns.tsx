@@ -1,31 +1,6 @@
-import {
-  columnFilteringFeature,
-  columnVisibilityFeature,
-  createColumnHelper,
-  createFilteredRowModel,
-  createPaginatedRowModel,
-  createSortedRowModel,
-  globalFilteringFeature,
-  metaHelper,
-  rowPaginationFeature,
-  rowSelectionFeature,
-  rowSortingFeature,
-  tableFeatures,
-  type FilterFn,
-  type SortFn,
-} from '@tanstack/react-table';
+import { createColumnHelper, type TableOptions } from '@tanstack/react-table';
 import { formatHashrate } from '../../model/format-hashrate';
-import {
-  compareHostname,
-  compareNatural,
-  compareNumeric,
-  compareProfileStep,
-  multiSelectPasses,
-  rangePasses,
-  foldText,
-  SEARCHED_COLUMNS as SEARCHED,
-  type RangeValue,
-} from '../../model/table-rules';
+import { SEARCHED_COLUMNS as SEARCHED } from '../../model/table-rules';
 import {
   formatFrequency,
   formatMinutes,
@@ -40,63 +15,12 @@ import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import type { MachineRow } from '../../model/machine-row';
 import type { MachineColumnMeta } from './column-meta';
+import { machineTableFeatures, type MachineTableFeatures } from './machine-table-features';
 
 /** Columns whose text the search field looks at. */
 export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const multiSelect: FilterFn<any, MachineRow> = (row, columnId, value) =>
-  multiSelectPasses(String(row.getValue(columnId)), value as string[] | undefined);
-multiSelect.autoRemove = (value) => !Array.isArray(value) || value.length === 0;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const range: FilterFn<any, MachineRow> = (row, columnId, value) => rangePasses(row.getValue(columnId), value as RangeValue);
-
-// The searched texts of a row, folded once (lower case, no accents): a search over ten
-// thousand rows then only walks characters. Rows are replaced when a machine reports again.
-const folded = new WeakMap<object, Map<string, string>>();
-function foldedCell(row: MachineRow, columnId: string): string {
-  let cells = folded.get(row);
-  if (!cells) folded.set(row, (cells = new Map()));
-  let text = cells.get(columnId);
-  if (text === undefined) cells.set(columnId, (text = foldText(String((row as unknown as Record<string, unknown>)[columnId] ?? ''))));
-  return text;
-}
-function inOrder(text: string, query: string): boolean {
-  let i = 0;
-  for (let j = 0; j < text.length && i < query.length; j++) if (text.charCodeAt(j) === query.charCodeAt(i)) i++;
-  return i === query.length;
-}
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const fuzzy: FilterFn<any, MachineRow> = (row, columnId, value) => inOrder(foldedCell(row.original, columnId), value as string);
-// The query is folded once per search, not once per cell.
-fuzzy.resolveFilterValue = (value) => foldText(String(value ?? ''));
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const byHostname: SortFn<any, MachineRow> = (a, b) => compareHostname(a.original.hostname, b.original.hostname);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const byProfileStep: SortFn<any, MachineRow> = (a, b, id) => compareProfileStep(a.getValue(id), b.getValue(id));
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const byNumber: SortFn<any, MachineRow> = (a, b, id) => compareNumeric(a.getValue(id), b.getValue(id));
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const byValue: SortFn<any, MachineRow> = (a, b, id) => compareNatural(a.getValue(id), b.getValue(id));
-
-export const machineTableFeatures = tableFeatures({
-  columnVisibilityFeature,
-  columnFilteringFeature,
-  globalFilteringFeature,
-  rowSortingFeature,
-  rowPaginationFeature,
-  rowSelectionFeature,
-  filteredRowModel: createFilteredRowModel(),
-  sortedRowModel: createSortedRowModel(),
-  paginatedRowModel: createPaginatedRowModel(),
-  filterFns: { multiSelect, range, fuzzy },
-  sortFns: { byHostname, byProfileStep, byNumber, byValue },
-  columnMeta: metaHelper<MachineColumnMeta>(),
-});
-
-const helper = createColumnHelper<typeof machineTableFeatures, MachineRow>();
+const helper = createColumnHelper<MachineTableFeatures, MachineRow>();
 
 type Key = keyof MachineRow & string;
 
@@ -206,3 +130,17 @@ export const machineColumns = helper.columns([
   number('dangerousTemp', 'dangerousTemp', (r) => formatTemperature(r.dangerousTemp)),
   helper.display({ id: 'configure', header: () => null, cell: ConfigureCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
 ]);
+
+/** The options the machine table is built with, apart from its rows and its state. */
+export const machineTableOptions = {
+  features: machineTableFeatures,
+  columns: machineColumns,
+  getRowId: (row: MachineRow) => row.hostname,
+  globalFilterFn: 'fuzzy',
+  getColumnCanGlobalFilter: (column: { id: string }) => SEARCHED_COLUMNS.has(column.id),
+  enableSortingRemoval: false,
+  enableMultiSort: true,
+  // New scan results must not move the operator off the page being read.
+  autoResetPageIndex: false,
+  enableRowSelection: true,
+} satisfies Omit<TableOptions<MachineTableFeatures, MachineRow>, 'data'>;

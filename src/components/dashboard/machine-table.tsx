@@ -7,9 +7,10 @@ import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } 
 import { cn } from '../ui/cn';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
-import type { MachineColumnMeta } from './column-meta';
-import { machineColumns, machineTableFeatures, SEARCHED_COLUMNS } from './machine-columns';
+import type { MachineCell, MachineTableModel, MachineTableRow } from './machine-table-features';
+import { machineTableOptions } from './machine-columns';
 import type { MachineRow } from '../../model/machine-row';
+import { selectedAmong } from '../../model/table-rules';
 import { TableFooter } from './table-footer';
 import {
   columnFiltersAtom,
@@ -31,28 +32,16 @@ export function useMachineTable(latestRows: MachineRow[]) {
   const [rowSelection, setRowSelection] = useAtom(rowSelectionAtom);
   const columnVisibility = useAtomValue(tableViewColumnVisibility.value);
   return useTable({
-    features: machineTableFeatures,
-    columns: machineColumns,
+    ...machineTableOptions,
     data: rows,
-    getRowId: (row: MachineRow) => row.hostname,
     state: { sorting, columnFilters, globalFilter, pagination, rowSelection, columnVisibility },
     onSortingChange: setSorting,
     onColumnFiltersChange: setColumnFilters,
     onGlobalFilterChange: setGlobalFilter,
     onPaginationChange: setPagination,
     onRowSelectionChange: setRowSelection,
-    globalFilterFn: 'fuzzy',
-    getColumnCanGlobalFilter: (column: { id: string }) => SEARCHED_COLUMNS.has(column.id),
-    enableSortingRemoval: false,
-    enableMultiSort: true,
-    // New scan results must not move the operator off the page being read.
-    autoResetPageIndex: false,
-    enableRowSelection: true,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  } as any);
+  });
 }
-
-export type MachineTableModel = ReturnType<typeof useMachineTable>;
 
 // The check box and the address stay in view while the operator scrolls sideways.
 const STICKY: Record<string, string> = {
@@ -60,15 +49,14 @@ const STICKY: Record<string, string> = {
   hostname: 'sticky left-9 z-[1] shadow-[1px_0_0_0_rgb(212,212,216)]',
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: any; cells: any[]; selected: boolean; onSyncOne: (ip: string) => void }) {
+const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: MachineTableRow; cells: MachineCell[]; selected: boolean; onSyncOne: (ip: string) => void }) {
   const { t } = useTranslation();
   return (
     <ContextMenu>
       <ContextMenuTrigger asChild>
         <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
           {cells.map((cell) => {
-            const meta = cell.column.columnDef.meta as MachineColumnMeta | undefined;
+            const meta = cell.column.columnDef.meta;
             return (
               <td
                 key={cell.id}
@@ -124,12 +112,9 @@ function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: s
 
 /** The machine table: header, the current page's rows and the footer. */
 export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTableModel; scanState: string; onSyncOne: (ip: string) => void }) {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const t = table as any;
-  const headerGroups = t.getHeaderGroups();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const pageRows = t.getRowModel().rows as any[];
-  const visibleCount = t.getVisibleLeafColumns().length;
+  const headerGroups = table.getHeaderGroups();
+  const pageRows = table.getRowModel().rows;
+  const visibleCount = table.getVisibleLeafColumns().length;
   const search = useAtomValue(searchTextAtom);
   const selection = useAtomValue(rowSelectionAtom);
   // Until the stored column visibility has been read, the table would show the default
@@ -147,11 +132,9 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
       <div className="min-h-0 flex-1 overflow-auto rounded border border-zinc-200 bg-white">
         <table className="w-full border-collapse text-xs text-zinc-800" data-testid="machine-table">
           <thead className="sticky top-0 z-10 bg-zinc-800 text-left text-[11px] text-zinc-200">
-            {/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here */}
-            {headerGroups.map((group: any) => (
+            {headerGroups.map((group) => (
               <tr key={group.id}>
-                {/* eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here */}
-                {group.headers.map((header: any) => (
+                {group.headers.map((header) => (
                   <th key={header.id} data-col={header.column.id} className={cn('whitespace-nowrap bg-zinc-800 px-2 py-1.5 font-semibold', STICKY[header.column.id])}>
                     {header.isPlaceholder ? null : <FlexRender header={header} />}
                   </th>
@@ -181,7 +164,5 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
  * the filters, in display order.
  */
 export function toolbarRows(table: MachineTableModel): MachineRow[] {
-  const selection = appStore.get(rowSelectionAtom);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  return ((table as any).getSortedRowModel().rows as any[]).filter((r) => selection[r.id]).map((r) => r.original as MachineRow);
+  return selectedAmong(table.getSortedRowModel().rows, appStore.get(rowSelectionAtom)).map((r) => r.original);
 }

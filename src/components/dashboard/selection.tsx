@@ -8,19 +8,16 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSepara
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
 import { countSelected } from './table-footer';
 import { isShiftHeld, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
-
+import type { MachineCellContext, MachineHeaderContext } from './machine-table-features';
 
 /** The select column's header: a check box that opens the selection menu. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function SelectHeader({ table }: { table: any }) {
+export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
   const { t } = useTranslation();
   const model = table.getFilteredRowModel();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const filtered = model.rows as any[];
+  const filtered = model.rows;
   const selection = useAtomValue(rowSelectionAtom);
   if (filtered.length === 0) return null;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const pageRows = table.getRowModel().rows as any[];
+  const pageRows = table.getRowModel().rows;
   const allPage = pageRows.length > 0 && pageRows.every((r) => selection[r.id]);
   const someSelected = allPage || countSelected(selection, model.rowsById) > 0;
   const dropAnchor = () => selectionAnchor.drop();
@@ -72,8 +69,7 @@ export function SelectHeader({ table }: { table: any }) {
 }
 
 /** A row's check box, with range selection while Shift is held. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function SelectCell({ row, table }: { row: any; table: any }) {
+export function SelectCell<TValue>({ row, table }: MachineCellContext<TValue>) {
   return (
     <Checkbox
       aria-label={`Select ${row.id}`}
@@ -81,8 +77,7 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
       onClick={(e) => e.stopPropagation()}
       onCheckedChange={(value) => {
         const checked = value === true;
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-        const pageIds = (table.getRowModel().rows as any[]).map((r) => r.id as string);
+        const pageIds = table.getRowModel().rows.map((r) => r.id);
         const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, selectionAnchor.get(), row.id, checked, isShiftHeld());
         table.setRowSelection(result.selection);
         selectionAnchor.set(result.anchor);
@@ -92,8 +87,7 @@ export function SelectCell({ row, table }: { row: any; table: any }) {
 }
 
 /** The gear that opens a Korvo machine's detail panel. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function ConfigureCell({ row }: { row: any }) {
+export function ConfigureCell<TValue>({ row }: MachineCellContext<TValue>) {
   const korvo = row.original.os_type === 'korvo';
   return (
     <button

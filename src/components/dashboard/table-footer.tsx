@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../ui/button';
 import { Select } from '../ui/select';
+import type { MachineTableModel } from './machine-table-features';
 import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
 
 /** Selected rows that pass search and filters; the selection is usually far smaller than the list. */
@@ -12,12 +13,10 @@ export function countSelected(selection: Record<string, boolean>, passing: Recor
 }
 
 /** Selection count, page position, page size and the page buttons. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-export function TableFooter({ table }: { table: any }) {
+export function TableFooter({ table }: { table: MachineTableModel }) {
   const { t } = useTranslation();
   const model = table.getFilteredRowModel();
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  const filtered = model.rows as any[];
+  const filtered = model.rows;
   const selection = useAtomValue(rowSelectionAtom);
   const selected = countSelected(selection, model.rowsById);
   const { pageIndex, pageSize } = useAtomValue(paginationAtom);

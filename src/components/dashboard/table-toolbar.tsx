@@ -10,15 +10,14 @@ import { COLUMN_KEYS, tableViewColumnVisibility } from '../../stores/column-visi
 import { columnHeaderText } from './column-header';
 import type { MachineColumnMeta } from './column-meta';
 import { machineColumns } from './machine-columns';
+import type { MachineTableModel } from './machine-table-features';
 import { columnFiltersAtom, searchTextAtom, selectionAnchor } from '../../stores/table-state';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-const metaOf = new Map((machineColumns as any[]).map((c) => [c.id as string, c.meta as MachineColumnMeta]));
+const metaOf = new Map<string, MachineColumnMeta | undefined>(machineColumns.map((c) => [c.id ?? '', c.meta]));
 
 export interface TableToolbarProps {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table value is untyped until TanStack's own row, column and table types are used here
-  table: any;
+  table: MachineTableModel;
   scanState: string;
   hasMachines: boolean;
   onClear: () => void;

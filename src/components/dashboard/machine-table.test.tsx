@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+// The machine table as the main screen builds it (useMachineTable with the window's
+// table state), its header buttons and its range card: search, filters, sorting and the
+// toolbar's rows go through the table library with the table's own filter and sort
+// functions, so these cases test what the operator's clicks run.
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeBackend } from '../../../test-helpers/fake-backend';
+import { installBridge } from '../../bridge';
+import '../../i18n';
+import { makeMachines } from '../../model/fixtures';
+import type { MachineRow } from '../../model/machine-row';
+import { appStore } from '../../stores/app-store';
+import { tableViewColumnVisibility } from '../../stores/column-visibility';
+import { resetTableState, rowSelectionAtom } from '../../stores/table-state';
+import { RangeFilterCard } from './filter-cards';
+import { MachineTable, toolbarRows, useMachineTable } from './machine-table';
+import type { MachineTableModel } from './machine-table-features';
+
+const template = makeMachines(1)[0];
+const machine = (n: number, fields: Partial<MachineRow> = {}): MachineRow => {
+  const ip = `127.120.0.${n}`;
+  return { ...template, id: ip, hostname: ip, active_username: 'acct', active_workername: `rig${n}`, mac_address: `02:00:00:00:00:${n}`, active_pool_url: 'stratum+tcp://pool.example:3333', ...fields };
+};
+
+const wrapper = ({ children }: { children: ReactNode }) => <Provider store={appStore}>{children}</Provider>;
+
+function tableOf(rows: MachineRow[]) {
+  const hook = renderHook(() => useMachineTable(rows), { wrapper });
+  const table = () => hook.result.current as MachineTableModel;
+  return { table, shown: () => table().getRowModel().rows.map((r) => r.id), passing: () => table().getFilteredRowModel().rows.map((r) => r.id) };
+}
+
+beforeEach(() => resetTableState());
+afterEach(cleanup);
+
+describe('search over the machine table', () => {
+  it.each<[string, Partial<MachineRow>, string, boolean]>([
+    ['characters in order, not adjacent', { hostname: '127.120.1.10', id: '127.120.1.10' }, '2111', true],
+    ['characters out of order', { active_workername: 'xyz' }, 'zyx', false],
+    ['a worker named abca for aa', { active_workername: 'abca' }, 'aa', true],
+    ['ignoring case and accents', { active_workername: 'Süd-Halle' }, 'SUDH', true],
+    ['the pool address is not searched', { active_pool_url: 'stratum+tcp://qqq.example' }, 'qqq', false],
+    ['the MAC address is searched', { mac_address: 'AA:BB:CC' }, 'abc', true],
+    ['the account is searched', { active_username: 'northfarm' }, 'nfarm', true],
+  ])('%s', (_, fields, query, passes) => {
+    const target = machine(9, fields);
+    const { table, passing } = tableOf([machine(1), target, machine(2)]);
+    act(() => table().setGlobalFilter(query));
+    expect(passing().includes(target.id)).toBe(passes);
+    expect(passing()).not.toContain('127.120.0.1');
+  });
+
+  it('an empty search passes every row', () => {
+    const { table, passing } = tableOf([machine(1), machine(2)]);
+    act(() => table().setGlobalFilter(''));
+    expect(passing()).toEqual(['127.120.0.1', '127.120.0.2']);
+  });
+});
+
+describe('the range card on the hash-rate column', () => {
+  // The card works in TH/s, the rows in GH/s: a minimum of 100 keeps 100 000 GH/s and up.
+  it.each<[string, string, string, number[]]>([
+    ['minimum only', '100', '', [100_000, 150_000]],
+    ['maximum only', '', '99.5', [0, 99_500]],
+    ['both bounds, each included', '99.5', '100', [99_500, 100_000]],
+    ['a minimum above the maximum passes nothing', '150', '100', []],
+  ])('%s', (_, min, max, kept) => {
+    const rows = [0, 99_500, 100_000, 150_000].map((ghs, i) => machine(i + 1, { hashrate: ghs }));
+    const { table, passing } = tableOf(rows);
+    render(<RangeFilterCard column={table().getColumn('hashrate')!} table={table()} opening={undefined} scale={1000} close={() => {}} />, { wrapper });
+    const [minField, maxField] = screen.getAllByRole('spinbutton');
+    act(() => void fireEvent.change(minField, { target: { value: min } }));
+    act(() => void fireEvent.change(maxField, { target: { value: max } }));
+    expect(passing().map((id) => rows.find((r) => r.id === id)!.hashrate)).toEqual(kept);
+  });
+});
+
+describe('sorting from the header', () => {
+  async function renderTable(rows: MachineRow[]) {
+    const backend = startFakeBackend();
+    backend.router.handle('getColumnsVisibility', () => ({}));
+    installBridge(backend.window);
+    await tableViewColumnVisibility.load();
+    function Screen() {
+      const table = useMachineTable(rows);
+      return <MachineTable table={table} scanState="COMPLETE" onSyncOne={() => {}} />;
+    }
+    render(<Screen />, { wrapper });
+    const header = (col: string) => document.querySelector(`th[data-col="${col}"] button[data-sort]`) as HTMLElement;
+    const order = () => [...document.querySelectorAll('tbody tr[data-row]')].map((r) => r.getAttribute('data-row'));
+    return { header, order };
+  }
+
+  it('Shift adds a column as a further sort key; a plain click replaces the sort', async () => {
+    const rows = [
+      machine(1, { os_type: 'korvo', active_workername: 'b' }),
+      machine(2, { os_type: 'bitmain', active_workername: 'c' }),
+      machine(3, { os_type: 'korvo', active_workername: 'a' }),
+      machine(4, { os_type: 'bitmain', active_workername: 'a' }),
+    ];
+    const { header, order } = await renderTable(rows);
+    expect(order()).toEqual(['127.120.0.1', '127.120.0.2', '127.120.0.3', '127.120.0.4']);
+    act(() => void fireEvent.click(header('os_type')));
+    act(() => void fireEvent.click(header('active_workername'), { shiftKey: true }));
+    expect(order()).toEqual(['127.120.0.4', '127.120.0.2', '127.120.0.3', '127.120.0.1']);
+    expect(header('os_type').dataset.sort).toBe('asc');
+    expect(header('active_workername').dataset.sort).toBe('asc');
+    act(() => void fireEvent.click(header('active_workername')));
+    expect(header('os_type').dataset.sort).toBe('none');
+    expect(header('active_workername').dataset.sort).toBe('desc');
+    expect(order()).toEqual(['127.120.0.2', '127.120.0.1', '127.120.0.3', '127.120.0.4']);
+  });
+});
+
+describe('the rows the toolbar acts on', () => {
+  it('are the selected rows that pass search and filters, in display order, following the machine and not the position', () => {
+    const rows = makeMachines(10);
+    const { table } = tableOf(rows);
+    const chosen = [rows[4].id, rows[7].id, rows[2].id];
+    act(() => table().setRowSelection(Object.fromEntries(chosen.map((id) => [id, true as const]))));
+    act(() => table().setSorting([{ id: 'hostname', desc: true }]));
+    expect(toolbarRows(table()).map((r) => r.id)).toEqual([rows[7].id, rows[4].id, rows[2].id]);
+    // New results arrive and the list is re-sorted: the selection stays on the same machines.
+    const more = tableOf([...makeMachines(12).slice(10), ...rows.slice().reverse()]);
+    expect(toolbarRows(more.table()).map((r) => r.id)).toEqual([rows[7].id, rows[4].id, rows[2].id]);
+    act(() => table().setGlobalFilter(rows[4].hostname));
+    expect(toolbarRows(table()).map((r) => r.id)).toEqual([rows[4].id]);
+    expect(Object.keys(appStore.get(rowSelectionAtom))).toHaveLength(3);
+  });
+});
