@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import i18next from 'i18next';
 import type { NetworkRecord } from '../../main/bridge/records';
-import { getNetwork } from '../../main/validate-ip';
 import type { MachineRow } from '../model/machine-row';
 import {
   app,
@@ -20,18 +19,17 @@ import {
 } from '../stores';
 import { linksAtom } from '../stores/links';
 import { clearTableForNewResults } from '../stores/table-state';
-import type { NetworkPanelOps } from '../components/dashboard/network-sheet';
+import type { NetworkPanelOps } from '../components/dashboard/network-panel';
 import { showNotice } from '../components/dashboard/notices';
 
-const networkOps: Omit<NetworkPanelOps, 'list'> = {
-  getNetwork: (text) => getNetwork(text) as NetworkRecord,
+/** The network ranges panel's operations on the network list store. */
+export const networkPanelOps: Omit<NetworkPanelOps, 'list'> = {
   addNetworkRange: (record) => ipRangeAtom.addNetworkRange(record),
   removeNetworkRange: (network) => ipRangeAtom.removeNetworkRange(network),
   modifyNetworkRange: (old, record) => ipRangeAtom.modifyNetworkRange(old, record),
   toggleNetworkRangeSelected: (network) => ipRangeAtom.toggleNetworkRangeSelected(network),
   toggleEditMode: (network, flag) => ipRangeAtom.toggleEditMode(network, flag),
   modifyNetworkName: (network, name) => ipRangeAtom.modifyNetworkName(network, name),
-  hostAlreadyExists: (network) => ipRangeAtom.hostAlreadyExists(network),
   // An imported list goes back out as one column of addresses, named after the record.
   exportCsvEntries: (record) =>
     app.downloadBatch(
@@ -62,7 +60,7 @@ export function useDashboard() {
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
   const configureOpen = useAtomValue(configureNetworkSheet);
-  const network = useMemo<NetworkPanelOps>(() => ({ ...networkOps, list }), [list]);
+  const network = useMemo<NetworkPanelOps>(() => ({ ...networkPanelOps, list }), [list]);
 
   return {
     loading,

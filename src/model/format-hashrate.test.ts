@@ -7,6 +7,8 @@ describe('formatHashrate', () => {
     [4, '-'],
     [-50, '-'],
     [Number.NaN, '-'],
+    [Number.POSITIVE_INFINITY, '-'],
+    [Number.NEGATIVE_INFINITY, '-'],
     ['95', '-'],
     [undefined, '-'],
     [5, '10.00 GH'],

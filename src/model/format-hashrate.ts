@@ -3,10 +3,10 @@ const UNITS = ['H', 'kH', 'MH', 'GH', 'TH', 'PH'] as const;
 /**
  * The one display format of a hash rate given in GH/s: rounded to 10 GH/s, then shown
  * in the largest unit that keeps the value above 1 (a bound belongs to the lower unit),
- * with two decimals. Zero, tiny and non-numeric values show "-".
+ * with two decimals. Zero, tiny, non-numeric and non-finite values show "-".
  */
 export function formatHashrate(ghs: unknown): string {
-  if (typeof ghs !== 'number' || Number.isNaN(ghs)) return '-';
+  if (typeof ghs !== 'number' || !Number.isFinite(ghs)) return '-';
   const rounded = Math.floor(ghs / 10 + 0.5) * 10;
   if (!(rounded > 0)) return '-';
   // Compare in GH/s so that exact bounds such as 1000 GH/s do not meet float error.

@@ -52,6 +52,8 @@ describe('buildMachineRow', () => {
     ['the first member present decides, even at 0', korvo((d) => (d.summary[0].SUMMARY = [{ 'GHS 1m': 0, 'GHS 5s': 95 }])), { hashrate: 0 }],
     ['GHS members come before MHS members', korvo((d) => (d.summary[0].SUMMARY = [{ 'MHS 1m': 5000, 'GHS av': 7 }])), { hashrate: 7 }],
     ['a summary without SUMMARY entries gives 0', korvo((d) => (d.summary[0].SUMMARY = [])), { hashrate: 0 }],
+    // "1e400" once became Infinity and showed "Infinity PH".
+    ['a hash rate past any number counts as unknown', korvo((d) => (d.summary[0].SUMMARY = [{ 'GHS 5s': '1e400' }])), { hashrate: 0 }],
     ['a factory machine without stats has no hash rate', factory((d) => (d.statsInfo = undefined)), { hashrate: 0, frequency: '-', frequencyDetails: [], temperature: 0, temperatureDetails: [] }],
     ['stats carrying an error count as none', factory((d) => (d.statsInfo = { error: 'timeout', STATS: d.statsInfo.STATS })), { hashrate: 0, frequency: '-', temperature: 0 }],
     ['a chain without pcb readings reads 0', factory((d) => (d.statsInfo.STATS[0].chain[2].temp_pcb = [])), { temperatureDetails: [60, 61, 0], temperature: 61 }],

@@ -60,11 +60,13 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 const orDash = (v: unknown): string => text(v) || '-';
 
 /** A number member: numbers as they are, numeric texts by their value, else the default. */
+// A machine's text such as "1e400" reads as Infinity: no measurement is that, so it
+// counts as unknown like any other value that is not a finite number.
 function num(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return Number.isNaN(v) ? fallback : v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
   if (typeof v === 'string' && v.trim() !== '') {
     const n = Number(v);
-    return Number.isNaN(n) ? fallback : n;
+    return Number.isFinite(n) ? n : fallback;
   }
   return fallback;
 }

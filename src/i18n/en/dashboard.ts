@@ -34,6 +34,7 @@ const dashboard: Record<string, string> = {
   hotTemp: 'Hot Temp',
   hoursAgo: '{{hours}} hours ago',
   importCSV: 'Import IPs from CSV',
+  invalidCIDR: 'Invalid CIDR',
   invalidIP: 'Invalid IP',
   invalidIPRange: 'Invalid IP range',
   ipRange: 'IP Range',
