@@ -1,5 +1,6 @@
 import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultScannerSettings } from '../../main/scanner-settings';
 import type { NetworkRecord } from '../../main/bridge/records';
 import { appStore } from './app-store';
 import { installBridge } from '../bridge';
@@ -61,7 +62,7 @@ describe('settings and network list: initial load', () => {
 
   it('switches the interface language when the settings name another one', async () => {
     const change = vi.spyOn(i18next, 'changeLanguage').mockResolvedValue((() => '') as never);
-    startFakeBackend({ settings: { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'es' } });
+    startFakeBackend({ settings: { ...defaultScannerSettings, language: 'es' } });
     startDashboardStores();
     await delivered();
     expect(change).toHaveBeenCalledWith('es');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultScannerSettings } from '../../main/scanner-settings';
 import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
 import { makeScanResults } from '../model/fixtures';
 import { appStore } from './app-store';
@@ -39,7 +40,7 @@ function manualFrames() {
 }
 
 async function setup() {
-  const backend = startFakeBackend({ settings: { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 } });
+  const backend = startFakeBackend({ settings: { ...defaultScannerSettings } });
   const frames = manualFrames();
   startDashboardStores({ schedule: frames.schedule });
   await delivered();

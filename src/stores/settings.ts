@@ -1,18 +1,13 @@
 import { atom } from 'jotai';
 import i18next from 'i18next';
 import type { ScannerSettings } from '../../main/bridge/records';
+import { defaultScannerSettings } from '../../main/scanner-settings';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 
 /** The settings the window works with until the back end's answer arrives. */
-export const DEFAULT_SETTINGS: ScannerSettings = {
-  timeout: 5,
-  retriesPerIp: 2,
-  autoSync: true,
-  autoSyncInterval: 5,
-  maxParallelMachinesToInstall: 10,
-};
+export const DEFAULT_SETTINGS: ScannerSettings = { ...defaultScannerSettings };
 
 const settingsBase = atom<ScannerSettings>(DEFAULT_SETTINGS);
 const settingsLoading = atom(true);
