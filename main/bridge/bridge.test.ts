@@ -18,6 +18,20 @@ describe('bridge', () => {
     await expect(client.getAppInfo()).rejects.toThrow('disk gone');
   });
 
+  it.each([
+    ['an error', () => new Error('disk gone'), 'disk gone'],
+    ['a text', () => 'disk gone', 'disk gone'],
+    // Before, a record went to the window whole, its login included.
+    ['a record with a login', () => ({ code: 'EACCES', options: { username: 'root', password: 'hunter2' } }), '{"code":"EACCES","options":{"username":"root"}}'],
+    ['a record whose text cannot be made', () => Object.create(null) as object, '{}'],
+  ])('fails the call with the text of %s', async (_case, make, text) => {
+    const { router, client } = setup();
+    router.handle('getAppInfo', () => {
+      throw make();
+    });
+    await expect(client.getAppInfo()).rejects.toMatchObject({ message: text });
+  });
+
   it('fails a call whose reply cannot be written instead of leaving it waiting', async () => {
     const { router, client } = setup();
     const cyclic: Record<string, unknown> = {};

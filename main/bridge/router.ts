@@ -14,6 +14,8 @@ import {
   type ShellRequestMap,
   type Transport,
 } from './contract.js';
+import { failureText } from '../helper/failure-text.js';
+import { safeStringify } from '../helper/safe-serialize.js';
 
 /** The window a request came from; notifications that answer it go back here. */
 export interface Sender {
@@ -35,15 +37,8 @@ export interface BridgeHost {
   removeHandler(label: RequestLabel | OneWayLabel): void;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error);
-  } catch {
-    return String(error);
-  }
-}
+/** A handler's failure as the window reads it: its text, else the record serialised without its secrets. */
+const errorText = (error: unknown): string => failureText(error) || safeStringify(error);
 
 /** An unknown label as it goes into a log line: it comes from the page and may be of any length. */
 const shown = (label: string) => (label.length > 64 ? `${label.slice(0, 64)}… (${label.length} characters)` : label);
