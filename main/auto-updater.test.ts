@@ -250,7 +250,7 @@ describe('starting an installed version', () => {
 
   it('runs a newer installed version and marks it good once it is ready', async () => {
     await install('1.5.0', GOOD_START, null);
-    const outcome = await launchInstalledVersion({ dataDir, shippedVersion: '1.0.0', argv: [], logger: log, env: {} });
+    const outcome = await launchInstalledVersion({ dataDir, shippedVersion: '1.0.0', argv: [], logger: log, env: {}, forwardSignals: false });
     expect(outcome.run).toBe('installed');
     expect(outcome.run === 'installed' && (await outcome.exited)).toBe(0);
     expect(readInstalledState(dataDir)).toMatchObject({ current: '1.5.0', confirmed: true });
@@ -262,7 +262,7 @@ describe('starting an installed version', () => {
   ])('goes back %s when a new version fails to start, and never runs it again', async (_name, previous, expected) => {
     if (previous) await install(previous, GOOD_START, null);
     await install('2.0.0', BAD_START, previous);
-    const outcome = await launchInstalledVersion({ dataDir, shippedVersion: '1.0.0', argv: [], logger: log, env: {} });
+    const outcome = await launchInstalledVersion({ dataDir, shippedVersion: '1.0.0', argv: [], logger: log, env: {}, forwardSignals: false });
     expect(outcome.run).toBe(expected);
     expect(readInstalledState(dataDir)).toMatchObject({ current: previous, failed: ['2.0.0'] });
     if (outcome.run === 'installed') expect(outcome.version).toBe(previous);
@@ -270,6 +270,6 @@ describe('starting an installed version', () => {
 
   it('runs the shipped application when it is newer than what was installed', async () => {
     await install('1.5.0', GOOD_START, null);
-    expect((await launchInstalledVersion({ dataDir, shippedVersion: '1.6.0', argv: [], logger: log, env: {} })).run).toBe('shipped');
+    expect((await launchInstalledVersion({ dataDir, shippedVersion: '1.6.0', argv: [], logger: log, env: {}, forwardSignals: false })).run).toBe('shipped');
   });
 });

@@ -122,6 +122,8 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** The shipped entry script, for restarts. */
   entry?: string;
+  /** Pass this process's signals on to the installed version (off in tests, which share their process). */
+  forwardSignals?: boolean;
 }
 
 export type LaunchOutcome =
@@ -164,6 +166,10 @@ function startChild(entry: string, options: LaunchOptions, env: NodeJS.ProcessEn
     const child = spawn(process.execPath, [entry, ...options.argv], {
       env: { ...env, [CHILD_ENV]: '1', [LAUNCHER_ENV]: options.entry ?? process.argv[1] ?? '' },
       stdio: ['inherit', 'pipe', 'inherit'],
+      // A process group of its own: Ctrl+C in a terminal reaches this process only, which
+      // passes it on once. Reaching both, the version would see two signals and take the
+      // second as "quit now" without its quit sequence.
+      detached: process.platform !== 'win32',
     });
     let ready = false;
     let seen = '';
@@ -186,7 +192,11 @@ function startChild(entry: string, options: LaunchOptions, env: NodeJS.ProcessEn
         resolve({ ready: true, exited });
       }
     });
-    const forward = (signal: NodeJS.Signals) => () => child.kill(signal);
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward(signal));
+    if (options.forwardSignals !== false) {
+      const forward = (signal: NodeJS.Signals) => () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      };
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, forward(signal));
+    }
   });
 }
