@@ -4,6 +4,7 @@ import { Toaster } from 'sonner';
 import '../styles/dashboard.css';
 import { TooltipProvider } from '../components/ui/tooltip';
 import { tableViewColumnVisibility } from '../stores/column-visibility';
+import { ConfigureAction } from '../components/configure/configure-action';
 import { HeaderActions } from '../components/dashboard/header-actions';
 import { MachineTable, useMachineTable } from '../components/dashboard/machine-table';
 import { NetworkSheet } from '../components/dashboard/network-sheet';
@@ -48,7 +49,13 @@ function Dashboard() {
           />
         </div>
         <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
-          <TableToolbar table={table} scanState={d.scanState} hasMachines={d.machines.length > 0} onClear={d.clear} />
+          <TableToolbar
+            table={table}
+            scanState={d.scanState}
+            hasMachines={d.machines.length > 0}
+            onClear={d.clear}
+            actions={<ConfigureAction table={table} />}
+          />
           <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
         </main>
         <StatusBar scanState={d.scanState} {...d.progress} right={<UpdateIndicator />} />

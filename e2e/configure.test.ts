@@ -1,0 +1,178 @@
+// The configuration sheet end to end: the built app, its window in headless Chromium,
+// and a simulated fleet on 127.140.x.x. The operator selects Korvo rows, prepares a pool
+// and a power target, reviews them, applies them in batches and reads which changes
+// the machines really took.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
+import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+
+const OLD_POOL = { url: 'stratum+tcp://old.pool.example:3333', user: 'acme.rig' };
+const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
+const setups: MachineSetup[] = [
+  ...[1, 2, 3].map((n): MachineSetup => ({ ip: `127.140.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [OLD_POOL] })),
+  // Accepts every pool change and keeps its old pools.
+  { ip: '127.140.0.4', kind: 'korvo', model: 'S19j Pro', faults: ['keep-pools'], pools: [OLD_POOL] },
+  { ip: '127.140.0.5', kind: 'bitmain', model: 'S19' },
+  // Slow machines: a run over them is still at work when the operator cancels it.
+  ...[1, 2].map((n): MachineSetup => ({ ip: `127.140.1.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [OLD_POOL], answerDelayMs: 250 })),
+];
+
+let fleet: Fleet;
+let app: RunningApp;
+let page: Page;
+let closeWindow: () => Promise<void>;
+
+const box = (ip: string) => page.getByRole('checkbox', { name: `Select ${ip}` });
+const sheet = () => page.getByTestId('configure-sheet');
+const reviewRow = (ip: string, command: string) => sheet().locator(`[data-row="${ip}"][data-command="${command}"]`);
+/** The machine's read-back, shown on its first row. */
+const verdict = (ip: string) => sheet().locator(`[data-row="${ip}"] [data-testid="verdict-cell"]`).first();
+const shot = (name: string) => page.screenshot({ path: `/tmp/configure-${name}.png` });
+
+async function select(ips: string[]): Promise<void> {
+  for (const ip of ips) await box(ip).click();
+  await expect.poll(() => page.getByTestId('rows-selected').textContent()).toBe(`${ips.length} of ${setups.length} row(s) selected`);
+}
+
+async function deselectAll(): Promise<void> {
+  for (const s of setups) if ((await box(s.ip).getAttribute('aria-checked')) === 'true') await box(s.ip).click();
+}
+
+async function setPool(stratum: string, username: string): Promise<void> {
+  await sheet().getByRole('tab', { name: 'Pool Configuration' }).click();
+  await sheet().getByLabel('Stratum 1').fill(stratum);
+  await sheet().getByLabel('Username 1').fill(username);
+  await sheet().getByRole('combobox', { name: 'Workername 1' }).click();
+  await page.getByRole('option', { name: 'IP Address' }).click();
+}
+
+async function chooseBatch(perBatch: string, wait: string): Promise<void> {
+  await sheet().getByLabel('Miners per batch').fill(perBatch);
+  await sheet().getByRole('combobox', { name: 'Wait between batches' }).click();
+  await page.getByRole('option', { name: wait, exact: true }).click();
+}
+
+/** Each logon of a machine is closed by its logoff before the next one: one session at a time. */
+function sessionsOf(ip: string): string[] {
+  return fleet.machine(ip).counters.commands.map((c) => c.command).filter((c) => c === 'logon' || c === 'logoff');
+}
+
+beforeAll(async () => {
+  fleet = await startFleet({ machines: setups, apiPort: 14140, webPort: 18140, sshPort: 12240 });
+  app = await startApp({ dataDir: await makeTempDir(), env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const window = await openWindow(app.url, { viewport: { width: 1400, height: 900 } });
+  page = window.page;
+  closeWindow = window.close;
+  await page.getByTestId('main-screen').waitFor();
+  await page.getByRole('button', { name: 'Configure Networks' }).click();
+  const form = page.getByTestId('add-network-form');
+  for (const range of ['127.140.0.1-127.140.0.5', '127.140.1.1-127.140.1.2']) {
+    await form.getByPlaceholder('IP / Range / CIDR').fill(range);
+    await form.getByRole('button', { name: 'Add' }).click();
+    await page.getByTestId('network-table').locator(`tr[data-network="${range}"]`).waitFor();
+  }
+  await page.getByRole('button', { name: 'Save changes' }).click();
+  await page.getByRole('button', { name: 'Scan Networks (2)' }).click();
+  await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
+  await page.getByText(`0 of ${setups.length} row(s) selected`).waitFor();
+});
+
+afterAll(async () => {
+  await closeWindow?.();
+  await app?.stop();
+  await fleet?.stop();
+});
+
+describe('configuration sheet', () => {
+  it('applies a pool and a power target to three machines in batches of two and confirms what each took', async () => {
+    // A factory machine in the selection is no machine of the sheet.
+    await select(['127.140.0.1', '127.140.0.2', '127.140.0.3', '127.140.0.5']);
+    await page.getByRole('button', { name: 'Configure Miners (3)' }).click();
+    await expect.poll(() => sheet().getByRole('heading').first().textContent()).toBe('Miners Configuration (3)');
+    expect(await sheet().getByRole('button', { name: 'Review' }).isDisabled()).toBe(true);
+    await shot('power');
+
+    await sheet().getByLabel('Power Target').fill('2800');
+    await setPool(NEW_POOL, 'northfarm');
+    await shot('pools');
+    await sheet().getByRole('tab', { name: 'General Settings' }).click();
+    await shot('general');
+    await sheet().getByRole('tab', { name: 'ATM' }).click();
+    await shot('atm');
+    await sheet().getByRole('tab', { name: 'Firmware' }).click();
+    await shot('firmware');
+
+    await sheet().getByRole('button', { name: 'Review' }).click();
+    await reviewRow('127.140.0.1', 'addpool').waitFor();
+    expect(await reviewRow('127.140.0.2', 'addpool').textContent()).toContain(`${NEW_POOL},northfarm.127x140x0x2,`);
+    expect(await reviewRow('127.140.0.3', 'powertargetset').textContent()).toContain('2800');
+    await chooseBatch('2', '5 s');
+    // Two batches, two commands each and one wait of 5 seconds.
+    expect(await sheet().getByTestId('estimate').textContent()).toBe('Estimated time to complete: 9 seconds');
+    await shot('review');
+
+    await sheet().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
+    for (const ip of ['127.140.0.1', '127.140.0.2', '127.140.0.3']) {
+      for (const command of ['addpool', 'powertargetset']) {
+        expect(await reviewRow(ip, command).getByTestId('status-cell').textContent()).toBe('Success');
+      }
+      await expect.poll(() => verdict(ip).textContent(), { timeout: 15_000 }).toBe('Confirmed');
+      const state = fleet.machine(ip).state;
+      expect(state.pools.map((p) => [p.url, p.user])).toEqual([[NEW_POOL, `northfarm.${ip.replaceAll('.', 'x')}`]]);
+      expect(state.powerTarget).toBe(2800);
+    }
+    expect(await sheet().getByTestId('progress-ring').getAttribute('data-status')).toBe('success');
+    await shot('results');
+    await sheet().getByRole('button', { name: 'Go Back to Dashboard' }).click();
+    await expect.poll(() => sheet().count()).toBe(0);
+    await page.getByRole('button', { name: 'Configure Miners (3)' }).waitFor();
+    await deselectAll();
+  });
+
+  it('shows "Not confirmed" for a machine that accepts a pool change but keeps its old pools', async () => {
+    await select(['127.140.0.1', '127.140.0.4']);
+    await page.getByRole('button', { name: 'Configure Miners (2)' }).click();
+    // Closing with the close control discards what was prepared.
+    await sheet().getByLabel('Power Target').fill('1234');
+    await sheet().getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Configure Miners (2)' }).click();
+    expect(await sheet().getByLabel('Power Target').inputValue()).toBe('');
+
+    await setPool('stratum+tcp://other.pool.example:3333', 'southfarm');
+    await sheet().getByRole('button', { name: 'Review' }).click();
+    await sheet().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
+    await expect.poll(() => verdict('127.140.0.1').textContent(), { timeout: 15_000 }).toBe('Confirmed');
+    await expect
+      .poll(() => verdict('127.140.0.4').textContent(), { timeout: 15_000 })
+      .toBe(`Not confirmed: the machine reports pools ${OLD_POOL.url} (${OLD_POOL.user})`);
+    expect(await reviewRow('127.140.0.4', 'addpool').getByTestId('status-cell').textContent()).toBe('Success');
+    await shot('not-confirmed');
+    await sheet().getByRole('button', { name: 'Go Back to Dashboard' }).click();
+    await deselectAll();
+  });
+
+  it('a Cancel during a run and a new Apply do not mix results: one session per machine at a time', async () => {
+    const slow = ['127.140.1.1', '127.140.1.2'];
+    fleet.resetCounters();
+    await select(slow);
+    await page.getByRole('button', { name: 'Configure Miners (2)' }).click();
+    await sheet().getByLabel('Power Target').fill('2500');
+    await sheet().getByRole('button', { name: 'Review' }).click();
+    await chooseBatch('2', '0 (no wait)');
+    await sheet().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => sessionsOf(slow[0]).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await sheet().getByRole('button', { name: 'Cancel' }).click();
+    await sheet().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
+    for (const ip of slow) {
+      expect(sessionsOf(ip)).toEqual(['logon', 'logoff', 'logon', 'logoff']);
+      expect(await reviewRow(ip, 'powertargetset').getByTestId('status-cell').textContent()).toBe('Success');
+      expect(fleet.machine(ip).state.powerTarget).toBe(2500);
+    }
+    expect(await sheet().getByTestId('progress-ring').getAttribute('data-percent')).toBe('100');
+    await sheet().getByRole('button', { name: 'Go Back to Dashboard' }).click();
+  });
+});

@@ -1,0 +1,224 @@
+import * as DialogPrimitive from '@radix-ui/react-dialog';
+import * as Tabs from '@radix-ui/react-tabs';
+import { useAtomValue } from 'jotai';
+import { Download, RotateCcw, X } from 'lucide-react';
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { SheetTab } from '../../machines/machineActions.machine';
+import { formatDuration, getSecondsEstimated } from '../../model/apply-estimate';
+import { resultExportRows, RESULT_EXPORT_COLUMNS } from '../../model/review-rows';
+import { app } from '../../stores/app';
+import type { ConfigurationSheet } from '../../stores/configure-sheet';
+import { executionStatus } from '../../stores/journal-executer';
+import { machinePanelReview } from '../../stores/machine-panel-review';
+import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
+import { AtmTab } from './atm-tab';
+import { FirmwareTab } from './firmware-tab';
+import { GeneralTab } from './general-tab';
+import { PoolTab } from './pool-tab';
+import { PowerTab } from './power-tab';
+import { BatchSettings, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle, useReviewRows } from './review';
+import { useFleetProfiles } from './use-fleet-profiles';
+
+const TABS: Array<{ tab: SheetTab; label: string; install: boolean }> = [
+  { tab: 'power', label: 'power', install: true },
+  { tab: 'poolConfiguration', label: 'poolConfiguration', install: true },
+  { tab: 'generalSettings', label: 'generalSettings', install: true },
+  { tab: 'atm', label: 'atm', install: true },
+  { tab: 'firmware', label: 'firmware', install: false },
+];
+
+/** The local time stamp of file names: year-month-day-hour-minute-second. */
+function fileStamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}-${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}`;
+}
+
+function Estimate({ sheet, machines }: { sheet: ConfigurationSheet; machines: number }) {
+  const { t } = useTranslation();
+  const batch = useAtomValue(machinePanelReview);
+  const commands = useAtomValue(sheet.journalGlobal).size;
+  const seconds = getSecondsEstimated(machines, batch.minersPerBatch || 1, batch.waitBetweenBatches || 0, commands);
+  return (
+    <span className="text-sm text-zinc-600" data-testid="estimate">
+      {t('estimatedTimeToComplete')}: {formatDuration(seconds, t)}
+    </span>
+  );
+}
+
+/**
+ * The configuration sheet: the form while nothing is applied, then the review, the
+ * progress and the results of the application. `mode` "install" is the sheet of the
+ * install wizard, whose journal is applied after the installation.
+ */
+export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: ConfigurationSheet; open: boolean; onOpenChange: (open: boolean) => void }) {
+  const { t } = useTranslation();
+  const install = sheet.mode === 'install';
+  const { value: state, context } = useAtomValue(sheet.machineActions);
+  const executer = useAtomValue(sheet.journalGlobalExecuter);
+  const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
+  const rows = useReviewRows(sheet);
+  const hosts = useMemo(() => context.miners.map((m) => m.hostname), [context.miners]);
+  const profiles = useFleetProfiles(hosts, install);
+  const m = sheet.machineActions;
+  const count = context.miners.length;
+  const canReview = [...perMachine.values()].some((changes) => changes.size > 0);
+  const status = executionStatus(executer.results);
+  const percent = sheet.journalGlobalExecuter.percentageCompleted();
+
+  const close = () => onOpenChange(false);
+  /** Closing by its close control or Escape. */
+  const closeByControl = () => {
+    // An install journal that was not confirmed with "Continue Installation" is discarded,
+    // never applied unreviewed after the installation.
+    if (!install || !context.confirmed) m.cancelAndClose();
+    close();
+  };
+  const closeForGood = () => {
+    m.cancelAndClose();
+    close();
+  };
+  const exportResults = () => {
+    const lines = resultExportRows(rows, executer.readBack);
+    app.downloadBatch(lines, RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
+  };
+
+  const workers = context.miners.map((x) => (x.workerName && x.workerName !== '-' ? x.workerName : x.hostname)).join(', ');
+
+  return (
+    <DialogPrimitive.Root open={open} onOpenChange={(next) => (next ? onOpenChange(true) : closeByControl())}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className="fixed inset-0 z-40 bg-zinc-950/40" />
+        <DialogPrimitive.Content
+          data-testid="configure-sheet"
+          data-state-name={state}
+          onInteractOutside={(e) => {
+            e.preventDefault();
+            closeForGood();
+          }}
+          className="fixed inset-x-0 bottom-0 z-50 flex max-h-[92vh] flex-col gap-3 border-t border-zinc-300 bg-white px-6 pb-4 pt-5 shadow-2xl"
+        >
+          <DialogPrimitive.Title className="text-lg font-semibold text-zinc-900">
+            {t(install ? 'installationsCofiguration' : 'minersConfiguration', { count })}
+          </DialogPrimitive.Title>
+          <DialogPrimitive.Description className="max-h-12 overflow-y-auto text-xs text-zinc-500" data-testid="sheet-workers">
+            {workers}
+          </DialogPrimitive.Description>
+          <DialogPrimitive.Close aria-label={t('close', 'Close')} className="absolute right-4 top-4 rounded p-1 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900">
+            <X className="h-4 w-4" />
+          </DialogPrimitive.Close>
+
+          {state === 'UPDATING' || state === 'SUCCESS' ? <ProgressRing percent={percent} status={state === 'SUCCESS' ? status : undefined} /> : null}
+
+          <div className="min-h-0 flex-1 overflow-y-auto">
+            {state === 'IDLE' ? (
+              <Tabs.Root value={context.currentTab} onValueChange={(v) => m.setActiveTab(v as SheetTab)}>
+                <Tabs.List className="mb-4 flex gap-1 border-b border-zinc-200">
+                  {TABS.filter((x) => !install || x.install).map((x) => (
+                    <Tabs.Trigger
+                      key={x.tab}
+                      value={x.tab}
+                      className="-mb-px border-b-2 border-transparent px-3 py-1.5 text-sm font-medium text-zinc-600 data-[state=active]:border-orange-600 data-[state=active]:text-zinc-900"
+                    >
+                      {t(x.label)}
+                    </Tabs.Trigger>
+                  ))}
+                </Tabs.List>
+                <Tabs.Content value="power">
+                  <PowerTab sheet={sheet} install={install} profiles={profiles.main} />
+                </Tabs.Content>
+                <Tabs.Content value="poolConfiguration">
+                  <PoolTab sheet={sheet} mode={sheet.mode} />
+                </Tabs.Content>
+                <Tabs.Content value="generalSettings">
+                  <GeneralTab sheet={sheet} install={install} />
+                </Tabs.Content>
+                <Tabs.Content value="atm">
+                  <AtmTab sheet={sheet} profiles={profiles.atm} />
+                </Tabs.Content>
+                {install ? null : (
+                  <Tabs.Content value="firmware">
+                    <FirmwareTab sheet={sheet} />
+                  </Tabs.Content>
+                )}
+              </Tabs.Root>
+            ) : null}
+            {state === 'REVIEWING' ? (
+              <div className="flex flex-col gap-4">
+                <ReviewTitle />
+                <ReviewTable sheet={sheet} />
+                {install ? null : <BatchSettings machines={count} />}
+              </div>
+            ) : null}
+            {state === 'UPDATING' ? (
+              <div className="py-4 text-center">
+                <h3 className="text-base font-semibold">{t('pleaseWait')}</h3>
+                <p className="text-sm text-zinc-600">{t('configuringYourMiningFleetHoldOn')}</p>
+              </div>
+            ) : null}
+            {state === 'SUCCESS' ? (
+              <div className="flex flex-col gap-3">
+                <ResultsTitle status={status} />
+                <ReviewTable sheet={sheet} />
+              </div>
+            ) : null}
+          </div>
+
+          <div className={cn('flex items-center gap-2 border-t border-zinc-200 pt-3', state === 'PARTIALL_UPDATING' && 'hidden')}>
+            <div className="mr-auto">{state === 'REVIEWING' ? <Estimate sheet={sheet} machines={count} /> : null}</div>
+            {state === 'IDLE' ? (
+              <>
+                <Button onClick={closeForGood}>{t('cancel')}</Button>
+                <Button variant="primary" disabled={!canReview} onClick={() => m.startReview()}>
+                  {t('review')}
+                </Button>
+              </>
+            ) : null}
+            {state === 'REVIEWING' ? (
+              <>
+                <Button onClick={() => m.cancelReview()}>{t('cancel')}</Button>
+                {install ? (
+                  <Button
+                    variant="primary"
+                    onClick={() => {
+                      m.confirmInstall();
+                      close();
+                    }}
+                  >
+                    {t('continueInstallation')}
+                  </Button>
+                ) : (
+                  <Button variant="primary" onClick={() => m.applyReview()}>
+                    {t('apply')}
+                  </Button>
+                )}
+              </>
+            ) : null}
+            {state === 'UPDATING' ? <Button onClick={() => m.cancelUpdate()}>{t('cancel')}</Button> : null}
+            {state === 'SUCCESS' ? (
+              <>
+                <Button onClick={exportResults}>
+                  <Download className="h-4 w-4" />
+                  {t('exportResults')}
+                </Button>
+                {status !== 'success' ? (
+                  <>
+                    <Button onClick={() => m.retryFailed()}>
+                      <RotateCcw className="h-4 w-4" />
+                      {t('retry')}
+                    </Button>
+                    <Button onClick={() => m.cancelResults()}>{t('goBack')}</Button>
+                  </>
+                ) : null}
+                <Button variant="primary" onClick={closeForGood}>
+                  {t('goBackToDashboard')}
+                </Button>
+              </>
+            ) : null}
+          </div>
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}

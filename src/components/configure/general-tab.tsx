@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { fanValue, hashboardOptsValue, tempCtrlValue } from '../../model/journal-rules';
+import type { ConfigurationSheet } from '../../stores/configure-sheet';
+import { EntrySelect, Field, NumberInput, ToggleChoice } from './fields';
+import { useJournal } from './use-journal';
+
+const FAN_SPEEDS = [{ value: '-1', label: 'Automatic' }, ...Array.from({ length: 21 }, (_, i) => ({ value: String(i * 5), label: `${i * 5}%` }))];
+
+export function GeneralTab({ sheet, install }: { sheet: ConfigurationSheet; install: boolean }) {
+  const { t } = useTranslation();
+  const journal = useJournal(sheet);
+  const [temps, setTemps] = useState<string[]>(() => {
+    const v = journal.value('tempctrlset');
+    return v ? v.split(',') : ['', '', ''];
+  });
+  const [fan, setFan] = useState<[string, string]>(() => {
+    const [speed = '', min = ''] = journal.value('fanset').split(',');
+    return [speed, min];
+  });
+  const [opts, setOpts] = useState<[string, string]>(() => {
+    const [a = '', b = ''] = journal.value('hashboardoptsset').split(',');
+    return [a, b];
+  });
+  const tempsBad = temps.some((x) => x !== '') && tempCtrlValue(temps[0], temps[1], temps[2]) === undefined;
+  const setTemp = (i: number, text: string) => {
+    const next = temps.map((x, k) => (k === i ? text : x));
+    setTemps(next);
+    journal.set('tempctrlset', tempCtrlValue(next[0], next[1], next[2]));
+  };
+  const setFanPart = (i: 0 | 1, value: string) => {
+    const next: [string, string] = i === 0 ? [value, fan[1]] : [fan[0], value];
+    setFan(next);
+    journal.set('fanset', fanValue(next[0], next[1]));
+  };
+  const setOpt = (i: 0 | 1, value: string) => {
+    const next: [string, string] = i === 0 ? [value, opts[1]] : [opts[0], value];
+    setOpts(next);
+    journal.set('hashboardoptsset', hashboardOptsValue(next[0], next[1]));
+  };
+  const labels = [t('targetTemp'), t('hotTemp'), t('dangerousTemp')];
+  const placeholders = ['55', '65', '70'];
+  const immersionOn = journal.value('immersionswitch') === 'on';
+  return (
+    <div className="flex flex-col gap-5">
+      <div className="flex flex-wrap gap-6">
+        {labels.map((label, i) => (
+          <Field key={label} label={label}>
+            <NumberInput label={label} value={temps[i]} min={0} unit="°C" placeholder={placeholders[i]} invalid={tempsBad && temps[i] !== ''} onChange={(text) => setTemp(i, text)} />
+          </Field>
+        ))}
+      </div>
+      <div className="flex flex-wrap gap-6">
+        {install ? null : (
+          <Field label="Fans Speed">
+            <EntrySelect label="Fans Speed" value={fan[0]} entries={FAN_SPEEDS} placeholder="Automatic" onChange={(v) => setFanPart(0, v)} />
+          </Field>
+        )}
+        <Field label="Minimum Required Fans">
+          <ToggleChoice label="Minimum Required Fans" value={fan[1]} onChange={(v) => setFanPart(1, v)} choices={['1', '2', '3', '4'].map((v) => ({ value: v, label: v }))} />
+        </Field>
+        <Field label={t('immersionMode')} note={immersionOn ? t('thisModeWillDisableAllFans') : undefined}>
+          <ToggleChoice
+            label={t('immersionMode')}
+            value={journal.value('immersionswitch')}
+            onChange={(v) => journal.set('immersionswitch', v || undefined)}
+            choices={[
+              { value: 'on', label: t('on') },
+              { value: 'off', label: t('off') },
+            ]}
+          />
+        </Field>
+      </div>
+      <div className="flex flex-wrap gap-6">
+        <Field label={t('overtempAutoRecovery')}>
+          <ToggleChoice
+            label={t('overtempAutoRecovery')}
+            value={opts[0]}
+            onChange={(v) => setOpt(0, v)}
+            choices={[
+              { value: 'overtemp_auto_recovery=true', label: t('enabled') },
+              { value: 'overtemp_auto_recovery=false', label: t('disabled') },
+            ]}
+          />
+        </Field>
+        <Field label={t('noPICProtectionMode')}>
+          <ToggleChoice
+            label={t('noPICProtectionMode')}
+            value={opts[1]}
+            onChange={(v) => setOpt(1, v)}
+            choices={[
+              { value: 'no_pic_protection_mode=shutdown_all_boards', label: t('enabled') },
+              { value: 'no_pic_protection_mode=shutdown_failing_board', label: t('disabled') },
+            ]}
+          />
+        </Field>
+        <Field label={t('LED')}>
+          <ToggleChoice
+            label="LED"
+            value={journal.value('ledset')}
+            onChange={(v) => journal.set('ledset', v || undefined)}
+            choices={[
+              { value: 'red,blink', label: t('blink') },
+              { value: 'red,auto', label: t('Auto') },
+            ]}
+          />
+        </Field>
+      </div>
+    </div>
+  );
+}

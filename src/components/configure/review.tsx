@@ -1,0 +1,207 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import { AlertTriangle, Check, Info, X } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../model/review-rows';
+import { verdictText } from '../../model/read-back';
+import type { ConfigurationSheet } from '../../stores/configure-sheet';
+import type { ExecutionStatus } from '../../stores/journal-executer';
+import { machinePanelReview, MAX_MINERS_PER_BATCH, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
+import { cn } from '../ui/cn';
+import { Tooltip } from '../ui/tooltip';
+import { EntrySelect, refuseNonDigits } from './fields';
+import { Input } from '../ui/input';
+
+const ROW_HEIGHT = 30;
+const STATUS_TONE = { success: 'text-green-700', error: 'text-red-600', no_executed: 'text-amber-600' } as const;
+
+/** The review's rows as the sheet's stores hold them. */
+export function useReviewRows(sheet: ConfigurationSheet): ReviewRow[] {
+  const { context } = useAtomValue(sheet.machineActions);
+  const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
+  const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
+  return useMemo(
+    () => buildReviewRows(context.miners, (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack),
+    [context.miners, perMachine, results, readBack],
+  );
+}
+
+function StatusCell({ row, machineDone }: { row: ReviewRow; machineDone: boolean }) {
+  if (!row.group) return <span className="text-zinc-400">{machineDone ? 'Not sent' : ''}</span>;
+  const { result, message } = row.group;
+  return (
+    <span className={cn('inline-flex items-center gap-1 font-medium', STATUS_TONE[result])}>
+      {RESULT_TEXT[result]}
+      {message ? (
+        <Tooltip content={<span className="whitespace-pre-wrap">{message}</span>}>
+          <Info className="h-3.5 w-3.5 cursor-help" aria-label={message} />
+        </Tooltip>
+      ) : null}
+    </span>
+  );
+}
+
+function VerdictCell({ row }: { row: ReviewRow }) {
+  if (!row.first || !row.verdict) return null;
+  const text = verdictText(row.verdict);
+  const tone = row.verdict.status === 'confirmed' ? 'text-green-700' : row.verdict.status === 'pending' ? 'text-zinc-500' : 'text-red-600';
+  return (
+    <span className={cn('block truncate', tone)} title={text}>
+      {text}
+    </span>
+  );
+}
+
+/** Worker name, command and parameter per pending change; with results, the status of each. Only the visible rows are drawn. */
+export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
+  const rows = useReviewRows(sheet);
+  const { results } = useAtomValue(sheet.journalGlobalExecuter);
+  const withResults = results.size > 0;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
+  const grid = withResults ? 'grid-cols-[14rem_9rem_1fr_8rem_16rem]' : 'grid-cols-[14rem_9rem_1fr]';
+  return (
+    <div className="flex min-h-0 flex-col rounded border border-zinc-200 text-sm" data-testid="review-table">
+      <div className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
+        <span>Worker Name</span>
+        <span>Type</span>
+        <span>To</span>
+        {withResults ? <span>Status</span> : null}
+        {withResults ? <span>Read-back</span> : null}
+      </div>
+      <div ref={scroller} className="max-h-[40vh] min-h-24 overflow-auto" data-testid="review-scroller">
+        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+          {virtual.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            return (
+              <div
+                key={item.key}
+                data-row={row.hostname}
+                data-command={row.name}
+                className={cn('absolute inset-x-0 grid items-center px-2', grid, row.first && item.index > 0 && 'border-t border-zinc-200')}
+                style={{ top: item.start, height: ROW_HEIGHT }}
+              >
+                <span className="truncate font-medium" title={row.hostname}>
+                  {row.first ? row.workerName : ''}
+                </span>
+                <span className="font-mono text-xs">{row.name}</span>
+                <span className="truncate font-mono text-xs" title={row.parameter}>
+                  {row.parameter}
+                </span>
+                {withResults ? (
+                  <span data-testid="status-cell">
+                    <StatusCell row={row} machineDone={results.has(row.hostname)} />
+                  </span>
+                ) : null}
+                {withResults ? (
+                  <span data-testid="verdict-cell">
+                    <VerdictCell row={row} />
+                  </span>
+                ) : null}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function waitLabel(seconds: number, t: (k: string) => string): string {
+  if (seconds === 0) return `0 (${t('noWait')})`;
+  if (seconds < 60) return `${seconds} ${t('sec')}`;
+  return `${seconds / 60} ${t('min')}`;
+}
+
+/** How many machines are worked on at once and the pause between batches. */
+export function BatchSettings({ machines }: { machines: number }) {
+  const { t } = useTranslation();
+  const settings = useAtomValue(machinePanelReview);
+  const maximum = Math.min(machines, MAX_MINERS_PER_BATCH);
+  const [text, setText] = useState(String(settings.minersPerBatch));
+  return (
+    <div className="flex flex-wrap items-end gap-6">
+      <label className="flex flex-col gap-1 text-xs font-medium text-zinc-600">
+        {t('minersPerBatch')}
+        <Input
+          aria-label={t('minersPerBatch')}
+          type="number"
+          className="w-44"
+          value={text}
+          placeholder={`${t('maxMiners')}: ${maximum}`}
+          onKeyDown={refuseNonDigits}
+          onChange={(e) => {
+            const value = minersPerBatchInput(e.target.value, maximum);
+            if (value === undefined) return;
+            setText(String(value));
+            machinePanelReview.setMinersPerBatchValue(value);
+          }}
+          onPointerLeave={() => {
+            if (text === '') {
+              setText('1');
+              machinePanelReview.setMinersPerBatchValue(1);
+            }
+          }}
+        />
+      </label>
+      <label className="flex flex-col gap-1 text-xs font-medium text-zinc-600">
+        {t('waitBetweenBatches')}
+        <EntrySelect
+          label={t('waitBetweenBatches')}
+          value={String(settings.waitBetweenBatches)}
+          placeholder=""
+          entries={WAIT_CHOICES.map((s) => ({ value: String(s), label: waitLabel(s, t) }))}
+          onChange={(v) => machinePanelReview.setWaitBetweenBatchesValue(Number(v))}
+        />
+      </label>
+    </div>
+  );
+}
+
+const TITLE: Record<ExecutionStatus, string> = { error: 'someErrorsDetected', not_executed: 'someCommandsAreNotExecuted', success: 'changesAreDone' };
+
+export function ResultsTitle({ status }: { status: ExecutionStatus }) {
+  const { t } = useTranslation();
+  return <h3 className="text-base font-semibold text-zinc-900" data-testid="results-title">{t(TITLE[status])}</h3>;
+}
+
+export function ReviewTitle() {
+  const { t } = useTranslation();
+  return (
+    <div className="flex items-center gap-2">
+      <AlertTriangle className="h-5 w-5 text-amber-500" />
+      <h3 className="text-base font-semibold text-zinc-900">{t('areYouSureYouWantToMakeThisChange')}</h3>
+    </div>
+  );
+}
+
+/** A ring whose arc covers the completed share; filled and marked by the status once done. */
+export function ProgressRing({ percent, status }: { percent: number; status?: ExecutionStatus }) {
+  const r = 40;
+  const length = 2 * Math.PI * r;
+  const done = status !== undefined;
+  const color = !done ? '#ea580c' : status === 'error' ? '#dc2626' : status === 'not_executed' ? '#d97706' : '#16a34a';
+  const Mark = status === 'error' ? X : status === 'not_executed' ? AlertTriangle : Check;
+  return (
+    <div className="relative mx-auto h-24 w-24" data-testid="progress-ring" data-percent={Math.floor(percent)} data-status={status ?? ''}>
+      <svg viewBox="0 0 100 100" className="h-full w-full -rotate-90">
+        <circle cx="50" cy="50" r={r} fill={done ? color : 'none'} stroke="#e4e4e7" strokeWidth="2" />
+        <circle
+          cx="50"
+          cy="50"
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth="2"
+          strokeDasharray={length}
+          strokeDashoffset={length * (1 - Math.min(100, percent) / 100)}
+          style={{ transition: 'stroke-dashoffset 0.5s' }}
+        />
+      </svg>
+      <div className="absolute inset-0 flex items-center justify-center text-sm font-semibold">
+        {done ? <Mark className="h-8 w-8 text-white" /> : `${Math.floor(percent)}%`}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// The rows of the review and of its results: one per pending change of each machine,
+// machines in sheet order, changes in recorded order. The results export writes the same rows.
+import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules';
+import { verdictText, type ReadBackVerdict } from './read-back';
+
+export interface ResultGroupLike {
+  name: string;
+  result: 'success' | 'error' | 'no_executed';
+  message?: string;
+}
+
+export interface ReviewRow {
+  hostname: string;
+  /** The machine's worker name, or its hostname when it has none. */
+  workerName: string;
+  /** The first row of its machine: the machine's cells are shown here. */
+  first: boolean;
+  name: string;
+  parameter: string;
+  /** The result group of this command, once the machine's run has ended. */
+  group?: ResultGroupLike;
+  /** The machine's read-back, on its first row. */
+  verdict?: ReadBackVerdict;
+}
+
+const workerOf = (m: SheetMachine) => (m.workerName && m.workerName !== '-' ? m.workerName : m.hostname);
+
+export function buildReviewRows(
+  miners: readonly SheetMachine[],
+  changesOf: (hostname: string) => Iterable<PendingChange>,
+  results?: ReadonlyMap<string, readonly ResultGroupLike[]>,
+  readBack?: ReadonlyMap<string, ReadBackVerdict>,
+): ReviewRow[] {
+  const rows: ReviewRow[] = [];
+  for (const m of miners) {
+    const groups = results?.get(m.hostname);
+    sentChanges(changesOf(m.hostname)).forEach((c, i) => {
+      rows.push({
+        hostname: m.hostname,
+        workerName: workerOf(m),
+        first: i === 0,
+        name: c.name,
+        parameter: convertParameter(c, m),
+        group: groups?.find((g) => g.name === c.name),
+        verdict: i === 0 ? readBack?.get(m.hostname) : undefined,
+      });
+    });
+  }
+  return rows;
+}
+
+export const RESULT_TEXT: Record<ResultGroupLike['result'], string> = { success: 'Success', error: 'Error', no_executed: 'No executed' };
+
+/** Columns of the results export, in order. */
+export const RESULT_EXPORT_COLUMNS: Record<string, string> = {
+  hostname: 'IP Address',
+  workerName: 'Worker Name',
+  command: 'Type',
+  parameter: 'To',
+  status: 'Status',
+  message: 'Message',
+  readBack: 'Read-back',
+};
+
+/** One line per command; a machine's read-back stands on every line of that machine. */
+export function resultExportRows(rows: readonly ReviewRow[], readBack: ReadonlyMap<string, ReadBackVerdict>): Record<string, string>[] {
+  return rows.map((r) => ({
+    hostname: r.hostname,
+    workerName: r.workerName,
+    command: r.name,
+    parameter: r.parameter,
+    status: r.group ? RESULT_TEXT[r.group.result] : 'Not sent',
+    message: r.group?.message ?? '',
+    readBack: verdictText(readBack.get(r.hostname)),
+  }));
+}
