@@ -91,7 +91,17 @@ describe('configuration sheet', () => {
     await page.getByRole('button', { name: 'Configure Miners (3)' }).click();
     await expect.poll(() => sheet().getByRole('heading').first().textContent()).toBe('Miners Configuration (3)');
     expect(await sheet().getByRole('button', { name: 'Review' }).isDisabled()).toBe(true);
+    const profile = sheet().getByRole('combobox', { name: 'Profile' });
+    await expect.poll(() => profile.textContent(), { timeout: 15_000 }).toBe('Select a profile');
+    await profile.click();
+    // Seven profiles of the simulated ladder, summed over the three machines, lowest first.
+    await expect.poll(() => page.getByRole('option').count()).toBe(7);
+    const steps = await page.getByRole('option').allTextContents();
+    expect(steps[0]).toMatch(/^Hashrate -\d+\.\d\d THStep: -3$/);
+    expect(steps[3]).toBe('DefaultStep: default');
+    expect(steps[6]).toMatch(/^Hashrate \+\d+\.\d\d THStep: \+3$/);
     await shot('power');
+    await page.keyboard.press('Escape');
 
     await sheet().getByLabel('Power Target').fill('2800');
     await setPool(NEW_POOL, 'northfarm');
