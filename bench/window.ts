@@ -22,6 +22,7 @@ import { BridgeRouter, type Sender } from '../main/bridge/router.js';
 import { createLogger } from '../main/logger.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { defaultScannerSettings } from '../main/scanner-settings.js';
+import { reviewBench } from './_review.js';
 
 const ROWS = 10_000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -36,8 +37,13 @@ function socketTransport(ws: WebSocket): Transport {
   };
 }
 
-export async function startHarness(pageDir: string): Promise<{ server: Server; url: string; window: Promise<Sender>; scanAsked: Promise<void> }> {
+export async function startHarness(
+  pageDir: string,
+  /** More handlers of the stand-in back end. */
+  extra?: (router: BridgeRouter) => void,
+): Promise<{ server: Server; url: string; window: Promise<Sender>; scanAsked: Promise<void> }> {
   const router = new BridgeRouter(createLogger(process.stderr));
+  extra?.(router);
   let asked!: () => void;
   const scanAsked = new Promise<void>((r) => (asked = r));
   router.on('scannerStart', () => asked());
@@ -159,6 +165,10 @@ export default async function windowBench(): Promise<void> {
   } finally {
     await browser.close();
     harness.server.close();
+  }
+  try {
+    await reviewBench(pageDir, process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium', profile);
+  } finally {
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -58,7 +58,7 @@ export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: Configura
   const { value: state, context } = useAtomValue(sheet.machineActions);
   const executer = useAtomValue(sheet.journalGlobalExecuter);
   const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
-  const rows = useReviewRows(sheet);
+  const rows = useReviewRows(sheet, state === 'SUCCESS');
   const hosts = useMemo(() => context.miners.map((m) => m.hostname), [context.miners]);
   const profiles = useFleetProfiles(hosts, install);
   const m = sheet.machineActions;

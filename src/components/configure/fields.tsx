@@ -117,7 +117,7 @@ export function EntrySelect(props: {
                 value={e.value}
                 ref={
                   !props.value && e.value === props.scrollToValue
-                    ? (node) => node?.scrollIntoView({ block: 'center' })
+                    ? (node) => node?.scrollIntoView?.({ block: 'center' })
                     : undefined
                 }
                 className="relative flex cursor-default select-none flex-col rounded py-1 pl-6 pr-3 outline-none data-[highlighted]:bg-zinc-100"

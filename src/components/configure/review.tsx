@@ -16,14 +16,19 @@ import { Input } from '../ui/input';
 const ROW_HEIGHT = 30;
 const STATUS_TONE = { success: 'text-green-700', error: 'text-red-600', no_executed: 'text-amber-600' } as const;
 
-/** The review's rows as the sheet's stores hold them. */
-export function useReviewRows(sheet: ConfigurationSheet): ReviewRow[] {
+const NO_ROWS: ReviewRow[] = [];
+
+/**
+ * The review's rows as the sheet's stores hold them; none while `shown` is false, so
+ * that results arriving during an application do not rebuild rows nobody sees.
+ */
+export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRow[] {
   const { context } = useAtomValue(sheet.machineActions);
   const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
   const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
   return useMemo(
-    () => buildReviewRows(context.miners, (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack),
-    [context.miners, perMachine, results, readBack],
+    () => (shown ? buildReviewRows(context.miners, (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack) : NO_ROWS),
+    [shown, context.miners, perMachine, results, readBack],
   );
 }
 
