@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { machineRowsAtom } from '../../stores';
 import { configureSheet } from '../../stores/configure-sheet';
 import { toolbarRows, type MachineTableModel } from '../dashboard/machine-table';
-import { columnFiltersAtom, rowSelectionAtom, searchTextAtom } from '../dashboard/table-state';
+import { columnFiltersAtom, rowSelectionAtom, searchTextAtom } from '../../stores/table-state';
 import { ConfigureButton } from './configure-button';
 import { ConfigureSheet } from './configure-sheet';
 
