@@ -65,7 +65,7 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
   const withResults = results.size > 0;
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
-  const grid = withResults ? 'grid-cols-[14rem_9rem_1fr_8rem_16rem]' : 'grid-cols-[14rem_9rem_1fr]';
+  const grid = withResults ? 'grid-cols-[12rem_9rem_1fr_7rem_24rem]' : 'grid-cols-[14rem_9rem_1fr]';
   return (
     <div className="flex min-h-0 flex-col rounded border border-zinc-200 text-sm" data-testid="review-table">
       <div className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
