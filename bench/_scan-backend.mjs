@@ -2,7 +2,8 @@
 // process of its own, so that its resident memory is the back end's alone, without the
 // TypeScript loader of the benchmark itself. Driven over IPC by scan.ts: "setup" with
 // the compiled folder and the fleet's ports, "scan" with a network (answers with the
-// wall time, the outcome and the pool's figures), "stop" (answers with the peak RSS).
+// wall time, the process's CPU time, the outcome and the pool's figures), "stop"
+// (answers with the peak RSS).
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -41,12 +42,16 @@ process.on('message', async (m) => {
       });
     });
     peak = process.memoryUsage().rss;
+    const cpu = process.cpuUsage();
     const t = performance.now();
     window.scannerStart([m.network]);
     const outcome = await finished;
     const wallMs = performance.now() - t;
+    const used = process.cpuUsage(cpu);
     scanPeaks.push(peak);
-    process.send({ type: 'scanned', wallMs, outcome, stats: service.lastPoolStats, peakRss: peak });
+    // CPU of the whole process: the event thread and every probe thread.
+    const cpuMs = (used.user + used.system) / 1000;
+    process.send({ type: 'scanned', wallMs, cpuMs, outcome, stats: service.lastPoolStats, peakRss: peak });
   } else if (m?.type === 'stop') {
     await service?.shutdown();
     clearInterval(sampler);

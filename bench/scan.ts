@@ -1,9 +1,19 @@
-// Scan: 4,096 simulated machines of mixed kinds on 127.40.0.0/20, scanned through the
-// real scan executor over the bridge, twice. First with 100 ms of answer time per reply
-// (real machines are slow embedded boxes): the wall time against the bound that the
-// limit of probes in flight allows. Then with no added answer time: hosts per second.
-// Also the most probes in flight, the back end's peak resident memory, and how long a
-// bare port scan of the same hosts takes with nmap, where it is installed.
+// Scan: simulated fleets scanned through the real scan executor over the bridge.
+// 1. 4,096 machines of mixed kinds on 127.40.0.0/20 with 100 ms of answer time per
+//    reply (real machines are slow embedded boxes): the wall time against the bound
+//    that the limit of probes in flight allows (`ratio`).
+// 2. The same fleet with no added answer time: `hosts_per_s`.
+// 3. 1,024 factory machines only (version and six logged-in pages each) on
+//    127.41.0.0/22, no answer time: `factory_hosts_per_s`.
+// 4. 16,384 mixed machines on 127.64.0.0/18, over eight simulator processes, 100 ms of
+//    answer time: the same figures as the first run, prefixed `fleet16k_`.
+// Also the most probes in flight, the back end's peak resident memory and CPU time, per
+// firmware what the machines received, and how long a bare port scan of the same 4,096
+// hosts takes with nmap, where it is installed.
+//
+// MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and probe
+// threads) and of every simulator process into DIR; `node bench/_scan-profile.mjs DIR`
+// summarises them.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,13 +42,26 @@ function compileBackEnd(): string {
   return dir;
 }
 
-const HOSTS = 4096;
-const BASE = '127.40.0.0';
-const NETWORK = '127.40.0.0/20';
-const PARTS = 4;
 const ANSWER_MS = 100;
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 600_000;
 const NMAP = '/usr/bin/nmap';
+const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
+/** MUSTERO_BENCH_QUICK=1 leaves out the 16,384-machine run and nmap, for quick rounds of measuring. */
+const QUICK = process.env.MUSTERO_BENCH_QUICK === '1';
+const profileArgs = (name: string) => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, name)}`] : []);
+
+interface FleetPlan {
+  name: string;
+  count: number;
+  base: string;
+  network: string;
+  parts: number;
+  mix?: Record<string, number>;
+}
+
+const MIXED: FleetPlan = { name: 'mixed', count: 4096, base: '127.40.0.0', network: '127.40.0.0/20', parts: 4 };
+const FACTORY: FleetPlan = { name: 'factory', count: 1024, base: '127.41.0.0', network: '127.41.0.0/22', parts: 2, mix: { bitmain: 1 } };
+const LARGE: FleetPlan = { name: 'large', count: 16_384, base: '127.64.0.0', network: '127.64.0.0/18', parts: 8 };
 
 /**
  * Answer times one probe waits in a row, by firmware: the combined command, then for
@@ -49,96 +72,151 @@ const NMAP = '/usr/bin/nmap';
  */
 const ROUNDS: Record<string, number> = { korvo: 1, bitmain: 3, vnish: 3, 'vnish-api': 3, braiins: 3, cgminer: 3 };
 
+type PerKind = Record<string, { hosts: number; connections: number; commands: number; httpRequests: number }>;
+
 type PartMessage =
   | { type: 'loaded' }
   | { type: 'ready'; apiPort: number; webPort: number; kinds: Record<string, number> }
-  | { type: 'stats'; maxOpenConnections: number }
-  | { type: 'scanned'; wallMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number } }
+  | { type: 'stats'; maxOpenConnections: number; perKind: PerKind; cpuMs: number }
+  | { type: 'scanned'; wallMs: number; cpuMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number } }
   | { type: 'stopped'; peakRss: number }
   | { type: 'configured' };
 
 function ask<T extends PartMessage['type']>(child: ChildProcess, type: T, send?: object): Promise<Extract<PartMessage, { type: T }>> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`bench process ended with ${code}`));
     const onMessage = (m: PartMessage) => {
       if (m?.type !== type) return;
       child.off('message', onMessage);
+      child.off('exit', onExit);
       resolve(m as Extract<PartMessage, { type: T }>);
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`fleet part ended with ${code}`)));
+    child.once('exit', onExit);
     if (send) child.send(send);
   });
 }
 
-export default async function scan(): Promise<void> {
-  const dir = compileBackEnd();
-  const parts = Array.from({ length: PARTS }, (_, part) =>
-    fork(fileURLToPath(new URL('./_scan-fleet.ts', import.meta.url)), [JSON.stringify({ count: HOSTS, base: BASE, part, parts: PARTS })], {
-      execArgv: ['--import', 'tsx'],
+/** A fleet over several simulator processes. */
+async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
+  const parts = Array.from({ length: plan.parts }, (_, part) =>
+    fork(fileURLToPath(new URL('./_scan-fleet.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx', ...profileArgs(`simulator-${plan.name}-${part}`)],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),
   );
-  const backEnd = fork(fileURLToPath(new URL('./_scan-backend.mjs', import.meta.url)), [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  await Promise.all(parts.map((p) => ask(p, 'loaded')));
+  const spec = { count: plan.count, base: plan.base, parts: plan.parts, mix: plan.mix };
+  const ready = await Promise.all(parts.map((p, part) => ask(p, 'ready', { type: 'start', answerDelayMs, fleet: { ...spec, part } })));
+  const kinds: Record<string, number> = {};
+  for (const r of ready) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
+  return {
+    ports: ready[0],
+    kinds,
+    async stats() {
+      const all = await Promise.all(parts.map((p) => ask(p, 'stats', { type: 'stats' })));
+      const perKind: PerKind = {};
+      for (const r of all) {
+        for (const [k, v] of Object.entries(r.perKind)) {
+          const t = (perKind[k] ??= { hosts: 0, connections: 0, commands: 0, httpRequests: 0 });
+          t.hosts += v.hosts;
+          t.connections += v.connections;
+          t.commands += v.commands;
+          t.httpRequests += v.httpRequests;
+        }
+      }
+      return { maxOpen: all.map((r) => r.maxOpenConnections), perKind, cpuMs: all.reduce((s, r) => s + r.cpuMs, 0) };
+    },
+    stop: () => Promise.all(parts.map((p) => new Promise((r) => (p.once('exit', r), p.send({ type: 'stop' }))))),
+  };
+}
+
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+const boundOf = (kinds: Record<string, number>, limit: number) =>
+  (Object.entries(kinds).reduce((s, [kind, n]) => s + n * (ROUNDS[kind] ?? 3), 0) * ANSWER_MS) / limit;
+
+function describeCounts(label: string, counts: Awaited<ReturnType<Awaited<ReturnType<typeof fleetOf>>['stats']>>, cpuMs: number, hosts: number) {
+  const per = (n: number, d: number) => (d ? (n / d).toFixed(2) : '0');
+  const kinds = Object.entries(counts.perKind)
+    .map(([k, v]) => `${k} ${v.hosts} hosts: ${per(v.connections, v.hosts)} API connections, ${per(v.httpRequests, v.hosts)} HTTP requests each`)
+    .join('; ');
+  console.log(`# ${label}: ${kinds}`);
+  console.log(`# ${label}: back end CPU ${Math.round(cpuMs)} ms (${per(cpuMs, hosts)} ms a host), simulator CPU ${Math.round(counts.cpuMs)} ms; most API connections open at once per part: ${counts.maxOpen.join(', ')}`);
+}
+
+export default async function scan(): Promise<void> {
+  const dir = compileBackEnd();
+  const backEnd = fork(fileURLToPath(new URL('./_scan-backend.mjs', import.meta.url)), [], {
+    execArgv: profileArgs('backend'),
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const deadline = setTimeout(() => {
     console.error('scan: deadline reached, stopping');
-    for (const p of [...parts, backEnd]) p.kill();
+    backEnd.kill();
     process.exit(1);
   }, DEADLINE_MS);
-  await Promise.all([...parts, backEnd].map((p) => ask(p, 'loaded')));
-  const startFleet = async (answerDelayMs: number) => {
-    const ready = await Promise.all(parts.map((p) => ask(p, 'ready', { type: 'start', answerDelayMs })));
-    const kinds: Record<string, number> = {};
-    for (const r of ready) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
-    return { ports: ready[0], kinds };
+  await ask(backEnd, 'loaded');
+  let configured = false;
+  const runScan = async (plan: FleetPlan, answerDelayMs: number) => {
+    const fleet = await fleetOf(plan, answerDelayMs);
+    if (!configured) {
+      backEnd.send({ type: 'setup', dir, apiPort: fleet.ports.apiPort, webPort: fleet.ports.webPort });
+      await ask(backEnd, 'configured');
+      configured = true;
+    }
+    const scanned = await ask(backEnd, 'scanned', { type: 'scan', network: plan.network });
+    if (!scanned.outcome.success || scanned.outcome.successResults !== plan.count) console.error(`scan: unexpected result ${JSON.stringify(scanned.outcome)}`);
+    const counts = await fleet.stats();
+    await fleet.stop();
+    return { scanned, counts, kinds: fleet.kinds };
   };
-  const runScan = async () => {
-    const scanned = await ask(backEnd, 'scanned', { type: 'scan', network: NETWORK });
-    if (!scanned.outcome.success || scanned.outcome.successResults !== HOSTS) console.error(`scan: unexpected result ${JSON.stringify(scanned.outcome)}`);
-    return scanned;
-  };
-
-  const slow = await startFleet(ANSWER_MS);
-  backEnd.send({ type: 'setup', dir, apiPort: slow.ports.apiPort, webPort: slow.ports.webPort });
-  await ask(backEnd, 'configured');
   console.log('# back end compiled with tsc, in a process of its own');
 
-  const first = await runScan();
-  const wallMs = first.wallMs;
-  const maxInFlight = first.stats?.maxInFlight ?? 0;
-  const simulatorMax = (await Promise.all(parts.map((p) => ask(p, 'stats', { type: 'stats' })))).map((r) => r.maxOpenConnections);
-  const limit = first.stats?.limit ?? 0;
-  const rounds = Object.entries(slow.kinds).reduce((s, [kind, n]) => s + n * (ROUNDS[kind] ?? 3), 0);
-  const boundMs = (rounds * ANSWER_MS) / limit;
-  console.log(`# fleet ${JSON.stringify(slow.kinds)}; ${rounds} answer times in a row over all hosts; ${first.stats?.threads} probe threads`);
-  console.log(`# simulator: most miner API connections open at once, per part: ${simulatorMax.join(', ')}`);
+  const slow = await runScan(MIXED, ANSWER_MS);
+  const limit = slow.scanned.stats?.limit ?? 0;
+  const boundMs = boundOf(slow.kinds, limit);
+  console.log(`# fleet ${JSON.stringify(slow.kinds)}; ${slow.scanned.stats?.threads} probe threads`);
+  describeCounts('4,096 mixed, 100 ms', slow.counts, slow.scanned.cpuMs, MIXED.count);
 
-  await startFleet(0);
-  const fast = await runScan();
-  const fastMs = fast.wallMs;
-  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
-  console.log(`# peak resident memory: ${mb(first.peakRss)} MB with answer time, ${mb(fast.peakRss)} MB without`);
-  const { peakRss } = await ask(backEnd, 'stopped', { type: 'stop' });
+  const fast = await runScan(MIXED, 0);
+  describeCounts('4,096 mixed, no answer time', fast.counts, fast.scanned.cpuMs, MIXED.count);
+  const factory = await runScan(FACTORY, 0);
+  describeCounts('1,024 factory, no answer time', factory.counts, factory.scanned.cpuMs, FACTORY.count);
+  const large = QUICK ? undefined : await runScan(LARGE, ANSWER_MS);
+  if (large) describeCounts('16,384 mixed, 100 ms', large.counts, large.scanned.cpuMs, LARGE.count);
+  console.log(`# peak resident memory: ${mb(slow.scanned.peakRss)} MB at 4,096 with answer time, ${mb(fast.scanned.peakRss)} MB without${large ? `, ${mb(large.scanned.peakRss)} MB at 16,384` : ''}`);
+  await ask(backEnd, 'stopped', { type: 'stop' });
 
   let nmapMs: number | undefined;
-  if (existsSync(NMAP)) {
+  if (existsSync(NMAP) && !QUICK) {
+    const fleet = await fleetOf(MIXED, 0);
     const t = performance.now();
-    const out = spawnSync(NMAP, ['-sT', '-n', '-Pn', '-p', '4028', '-oG', '-', NETWORK], { timeout: 120_000, encoding: 'utf8' });
+    const out = spawnSync(NMAP, ['-sT', '-n', '-Pn', '-p', '4028', '-oG', '-', MIXED.network], { timeout: 120_000, encoding: 'utf8' });
     nmapMs = performance.now() - t;
+    await fleet.stop();
     const open = (out.stdout ?? '').split('\n').filter((l) => l.includes('4028/open')).length;
     console.log(`# nmap found ${open} open ports${out.error ? ` (${out.error.message})` : ''}`);
   }
 
-  console.log(`hosts: ${HOSTS}`);
-  console.log(`wall_ms: ${Math.round(wallMs)}`);
+  console.log(`hosts: ${MIXED.count}`);
+  console.log(`wall_ms: ${Math.round(slow.scanned.wallMs)}`);
   console.log(`bound_ms: ${Math.round(boundMs)}`);
-  console.log(`ratio: ${(wallMs / boundMs).toFixed(2)}`);
-  console.log(`hosts_per_s: ${Math.round(HOSTS / (fastMs / 1000))}`);
-  console.log(`max_in_flight: ${maxInFlight}`);
+  console.log(`ratio: ${(slow.scanned.wallMs / boundMs).toFixed(2)}`);
+  console.log(`hosts_per_s: ${Math.round(MIXED.count / (fast.scanned.wallMs / 1000))}`);
+  console.log(`factory_hosts_per_s: ${Math.round(FACTORY.count / (factory.scanned.wallMs / 1000))}`);
+  console.log(`max_in_flight: ${slow.scanned.stats?.maxInFlight ?? 0}`);
   console.log(`limit: ${limit}`);
-  console.log(`peak_rss_mb: ${mb(peakRss)}`);
+  console.log(`peak_rss_mb: ${mb(slow.scanned.peakRss)}`);
   if (nmapMs !== undefined) console.log(`nmap_ms: ${Math.round(nmapMs)}`);
+  if (large) {
+    const largeBound = boundOf(large.kinds, limit);
+    console.log(`fleet16k_hosts: ${LARGE.count}`);
+    console.log(`fleet16k_wall_ms: ${Math.round(large.scanned.wallMs)}`);
+    console.log(`fleet16k_bound_ms: ${Math.round(largeBound)}`);
+    console.log(`fleet16k_ratio: ${(large.scanned.wallMs / largeBound).toFixed(2)}`);
+    console.log(`fleet16k_peak_rss_mb: ${mb(large.scanned.peakRss)}`);
+  }
 
   clearTimeout(deadline);
-  await Promise.all(parts.map((p) => new Promise((r) => (p.once('exit', r), p.send({ type: 'stop' })))));
   rmSync(dir, { recursive: true, force: true });
 }
