@@ -40,11 +40,12 @@ export interface NewScannerServerOptions {
  *
  * Overlapping requests (a refresh of a row during a scan, the automatic refresh) share
  * the one pool, so the limit of probes in flight holds for all of them together, and
- * the pool hands out slots to the requests in turn. The pool lives as long as any
- * request still has hosts in it: the last request to finish ends it, never the first,
- * so one request cannot cut another short. A cancel ends the pool for every request at
- * once; each of them then reports its remaining hosts without a machine and ends
- * normally. So every request ends with exactly one scan finished and one host
+ * the pool hands out slots to the requests in turn. The pool is warm: its threads
+ * start with the service and stay between scans, so a refresh costs no thread start;
+ * no request ends it when it finishes, so one request cannot cut another short. A
+ * cancel ends the pool for every request at once; each of them then reports its
+ * remaining hosts without a machine and ends normally, and the next request gets a new
+ * pool. The shutdown ends it for good. So every request ends with exactly one scan finished and one host
  * notification per host, however the requests overlap.
  */
 export class NewScannerServer implements Service {
@@ -59,6 +60,8 @@ export class NewScannerServer implements Service {
 
   subscribeToEvents(): void {
     const { bridge } = this.deps;
+    // Warm from the start: the threads start now, while the operator looks at the list.
+    this.pool();
     bridge.on(START, (sender, networks) => this.scannerStart(sender, networks));
     bridge.on(REFRESH, (sender, hosts) => this.scannerRefresh(sender, hosts));
     bridge.on(CANCEL, () => this.scannerCancel());
@@ -116,13 +119,12 @@ export class NewScannerServer implements Service {
 
   /** Probes the hosts on the current pool (made when none runs) and returns the counts. */
   async fullScanHosts(sender: Sender, hosts: Iterable<string>, total: number, settings: ScannerSettings): Promise<ScanCounts> {
-    const pool = (this.fullScanPool ??= new ScanPool({ config: this.deps.config, log: this.deps.logger, cpus: this.options.cpus }));
+    const pool = this.pool();
     sender.notify('scanTotal', total);
     const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => notifyHost(sender, outcome, this.deps.logger));
-    // Read before the pool ends: an ended pool has no threads left to count.
     const stats = pool.stats;
-    // The last request to leave the pool ends it; one still running keeps it.
-    if (this.fullScanPool === pool && !pool.busy) void this.finalizeFullScan();
+    // The pool stays for the next request; its figures describe the run that just ended.
+    if (!pool.busy) this.lastPoolStats = stats;
     this.deps.logger.info(
       { ...counts, pool: stats },
       `Finished scanning ${counts.successResults + counts.errorResults} hosts: ${counts.successResults} machines, ${counts.errorResults} without machine`,
@@ -130,15 +132,21 @@ export class NewScannerServer implements Service {
     return counts;
   }
 
+  /** The probe pool, made when there is none: it lives until a cancel or the shutdown. */
+  private pool(): ScanPool {
+    return (this.fullScanPool ??= new ScanPool({ config: this.deps.config, log: this.deps.logger, cpus: this.options.cpus }));
+  }
+
   /**
    * Ends the current pool at once, if any: its running and queued jobs fail, so every
    * request still using it reports the rest of its hosts without a machine and ends.
+   * The next request starts a new pool.
    */
   async finalizeFullScan(): Promise<void> {
     const pool = this.fullScanPool;
     if (!pool) return;
     this.fullScanPool = undefined;
-    this.lastPoolStats = pool.stats;
+    if (pool.busy) this.lastPoolStats = pool.stats;
     const ended = pool.end();
     this.deps.logger.info('Finished full scan');
     try {

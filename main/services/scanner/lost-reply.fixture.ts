@@ -1,8 +1,8 @@
 // A stand-in for the scan thread whose replies go wrong on the way back, for the pool's
 // tests: the job's address names what happens to its reply.
-import type { ProbeJob } from './host-probe.js';
+import type { ProbeTask } from './scan-worker.js';
 
-export async function parallelScanMiner(job: ProbeJob): Promise<unknown> {
+export async function parallelScanMiner(job: ProbeTask): Promise<unknown> {
   switch (job.ip) {
     case 'deep': {
       // Copies out of the thread but overflows the stack where it is read: the message is lost.

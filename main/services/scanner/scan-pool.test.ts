@@ -44,3 +44,19 @@ describe('every job of the probe pool settles', () => {
     expect(probeTimeLimitMs({ timeout: 5, retriesPerIp: 5 }, limits)).toBeGreaterThan(5 * 30_000 + 5 * 30_000 + 3_000);
   });
 });
+
+describe('a warm pool', () => {
+  it('keeps its threads from one scan to the next and ends them when it ends', async () => {
+    pool = new ScanPool({ config, log: createLogger(new PassThrough().resume()), cpus: 8, probeScript: 'lost-reply.fixture' });
+    const hosts = Array.from({ length: 300 }, (_, i) => `fine-${i}`);
+    expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
+    const threads = pool.threadIds;
+    // 128 probes at once, 50 to a thread: three threads, all started with the pool.
+    expect(threads).toHaveLength(3);
+    expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
+    expect(pool.threadIds).toEqual(threads);
+    await pool.end();
+    expect(pool.threadIds).toEqual([]);
+  });
+});
+

@@ -7,6 +7,7 @@ import { workerEntry } from '../../helper/worker-entry.js';
 import { connectionSettings } from '../../scanner-settings.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../helper/failure-text.js';
+import type { ProbeTask } from './scan-worker.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
@@ -135,17 +136,23 @@ export class ScanPool {
   constructor(private readonly options: ScanPoolOptions) {
     this.limit = probeLimit(options.cpus ?? availableParallelism());
     const { filename, execArgv } = workerEntry(import.meta.url, options.probeScript ?? 'scan-worker');
+    const threads = Math.ceil(this.limit / PROBES_PER_THREAD);
     this.piscina = new Piscina({
       filename,
-      execArgv,
+      // A CPU profile asked for the back end covers its probe threads too.
+      execArgv: [...execArgv, ...process.execArgv.filter((a) => a === '--cpu-prof' || a.startsWith('--cpu-prof-dir='))],
       name: 'parallelScanMiner',
-      minThreads: 1,
-      maxThreads: Math.ceil(this.limit / PROBES_PER_THREAD),
+      // Every thread starts with the pool and stays: the pool lives as long as the scan
+      // service, so no scan waits for threads to start and load the probe's modules.
+      minThreads: threads,
+      maxThreads: threads,
+      // The configuration goes to each thread once, not with every job.
+      workerData: { config: options.config },
       concurrentTasksPerWorker: PROBES_PER_THREAD,
       // Probes run side by side on each thread's event loop; a thread blocked waiting for
       // its next task would stall the ones in progress.
       atomics: 'disabled',
-      idleTimeout: 5_000,
+      idleTimeout: Number.MAX_SAFE_INTEGER,
       maxQueue: this.limit * 2,
       // A thread's heap limits follow the computer's memory, and below them the collector
       // lets garbage pile up: with dozens of probes at once a thread grew by some 150 MB,
@@ -179,6 +186,11 @@ export class ScanPool {
         this.failQueued(batch);
         return;
       }
+      // Figures count from the moment the pool leaves idle, so they describe one run.
+      if (this.batches.length === 0) {
+        this.maxInFlight = this.inFlight;
+        this.completed = 0;
+      }
       this.batches.push(batch);
       this.fill();
       this.finishIfDone(batch);
@@ -187,6 +199,11 @@ export class ScanPool {
 
   get stats(): ScanPoolStats {
     return { limit: this.limit, threads: this.piscina.threads.length, maxInFlight: this.maxInFlight, completed: this.completed };
+  }
+
+  /** The ids of the pool's threads, which stay the same from scan to scan. */
+  get threadIds(): number[] {
+    return this.piscina.threads.map((t) => t.threadId);
   }
 
   /** True while some request still has hosts in this pool. */
@@ -240,7 +257,7 @@ export class ScanPool {
     batch.running.add(job);
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
-    const task: ProbeJob = { ip, settings: batch.settings, config: this.options.config };
+    const task: ProbeTask = { ip, settings: batch.settings };
     job.limit = setTimeout(() => {
       this.options.log.warn({ ip }, 'Scan probe gave no reply within its time limit');
       this.settle(batch, job, { ip, error: PROBE_TIME_LIMIT });

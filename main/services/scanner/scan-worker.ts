@@ -1,7 +1,14 @@
 // The worker thread of the scan pool. A probe waits on the network nearly all the
 // time, so each thread runs many probes side by side on its own event loop; they share
 // nothing. The pool knows the job by the name of this export.
+import { workerData } from 'piscina';
+import type { AppConfig } from '../../config.js';
 import { parallelScanMiner as probeHost, type ProbeJob } from './host-probe.js';
+
+/** One job as it crosses to the thread; the configuration came once, with the thread. */
+export type ProbeTask = Omit<ProbeJob, 'config'>;
+
+const { config } = (workerData ?? {}) as { config: AppConfig };
 
 export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
 
@@ -12,8 +19,8 @@ export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
  * A result that cannot be written as JSON fails its job here, as a host without a
  * machine.
  */
-export async function parallelScanMiner(job: ProbeJob): Promise<string> {
-  const result = await probeHost(job);
+export async function parallelScanMiner(task: ProbeTask): Promise<string> {
+  const result = await probeHost({ ...task, config });
   let text: string | undefined;
   try {
     text = JSON.stringify(result);
