@@ -374,19 +374,25 @@ describe('web interface pages', () => {
     });
     afterAll(() => new Promise<void>((resolve) => relay.close(() => resolve())));
 
-    it('share connections, the digest answers included, and leave none open once the last ends', async () => {
+    it('pay one digest challenge, count its nonce, share connections and leave none open once the last ends', async () => {
       const cfg = configFor({ ports: { web: (relay.address() as AddressInfo).port } });
       const client = new CGMiner({ host: ip(23), username: 'op', password: PASSWORDS.caller }, cfg);
       const pages = ['get_system_info', 'get_network_info', 'log', 'miner_type', 'pools', 'stats'];
+      const machine = fleet.machine(M.factory);
+      machine.resetCounters();
       const replies = await Promise.all(pages.map((page) => client.cgiCommand(page)));
       expect(replies.every((reply) => reply !== undefined && reply !== '')).toBe(true);
-      // Twelve requests: each page's challenge and its answer.
+      // Seven requests instead of twelve: the challenge once, then every page answered
+      // with the next count of its nonce.
       expect(opened).toBeLessThanOrEqual(pages.length);
+      expect(machine.counters.httpRequests.map((r) => [r.user, r.status])).toEqual([[undefined, 401], ...pages.map(() => ['op', 200])]);
       await vi.waitFor(() => expect(open.size).toBe(0), { timeout: 1000, interval: 10 });
-      // A pool emptied by its last call is gone: the next call opens a connection again.
+      // A pool emptied by its last call is gone: the next call opens a connection again,
+      // and answers the challenge it knows at once.
       const before = opened;
       await client.cgiCommand('pools');
       expect(opened).toBeGreaterThan(before);
+      expect(machine.counters.httpRequests).toHaveLength(pages.length + 2);
       await client.close();
       await vi.waitFor(() => expect(open.size).toBe(0), { timeout: 1000, interval: 10 });
     });

@@ -13,6 +13,7 @@ import type { Agent } from 'urllib';
 import { changesMachine } from './cgminer.types.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
 import { connectAddress } from './helper/connect-address.js';
+import { digestAuthorization, parseChallenge, type DigestChallenge } from './helper/digest-auth.js';
 import { nestsDeeperThan } from './helper/json-depth.js';
 
 export interface CGMinerOptions {
@@ -67,7 +68,12 @@ export const replyTooLarge = (max: number): string => `Reply too large: more tha
 const DEFAULT_TIMEOUT_S = 5;
 /** How long before a machine's announced keep-alive end a connection is no longer reused. */
 const KEEP_ALIVE_MARGIN_MS = 500;
-/** Web connections one client keeps to its machine: the factory probe reads six pages at once. */
+/**
+ * Web connections one client keeps to its machine: the factory probe reads six pages at
+ * once. On one connection they would wait for each other (a machine's web server answers
+ * the requests of a connection one after the other), so each page has its own, and they
+ * share the one digest challenge with counted nonces.
+ */
 const WEB_CONNECTIONS_PER_MACHINE = 6;
 const noop = (): void => {};
 
@@ -82,6 +88,9 @@ const loadHttpClient = (): Promise<typeof import('urllib')> => (httpClient ??= i
 
 type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
 
+/** A web reply as the client reads it: the reply, and the digest challenge of a 401. */
+type WebReply = HttpReply & { challenge?: DigestChallenge };
+
 export class CGMiner {
   private readonly host: string;
   /** Where connections go: `host` in decimal form, so "127.033.001.006" never reaches 127.27.1.6. */
@@ -93,6 +102,12 @@ export class CGMiner {
   private readonly config: AppConfig;
   private socket: Socket | undefined;
   private readonly agents = new Map<number, { agent: Agent; users: number }>();
+  /** The machine's latest digest challenge, answered for every page with the next nonce count. */
+  private challenge: DigestChallenge | undefined;
+  private nonceCount = 0;
+  /** The first page's request, which fetches the challenge while the others wait for it. */
+  private challengeInFlight: Promise<void> | undefined;
+  private challengeAsked = false;
 
   constructor(options: CGMinerOptions = {}, config: AppConfig = defaultConfig) {
     this.config = config;
@@ -210,16 +225,59 @@ export class CGMiner {
     const path = `/cgi-bin/${command}.cgi`;
     return this.withAgent(this.interval, async (agent) => {
       for (const pair of pairs) {
-        const reply = await this.webRequest(agent, path, {
-          headers: { Accept: 'application/json' },
-          digestAuth: `${pair.username}:${pair.password}`,
-        }, pairs);
-        if (reply.status === 401) continue;
-        if (reply.status < 200 || reply.status >= 300) throw new Error(statusText(reply.status));
-        return reply.data;
+        // A pair is answered once per challenge: the first request of the client may go
+        // without one (it fetches the challenge), and a nonce the server calls stale is
+        // answered once more with the fresh one.
+        let unchallenged = 0;
+        let stale = 0;
+        for (;;) {
+          const { header, release } = await this.digestHeader(pair, path);
+          let reply: WebReply | undefined;
+          try {
+            reply = await this.webRequest(agent, path, { headers: { Accept: 'application/json', ...(header ? { Authorization: header } : {}) } }, pairs);
+          } finally {
+            if (reply?.challenge) this.learnChallenge(reply.challenge);
+            release?.();
+          }
+          if (reply.status === 401) {
+            if (!reply.challenge) break;
+            if (!header && unchallenged++ === 0) continue;
+            if (header && reply.challenge.stale && stale++ === 0) continue;
+            break;
+          }
+          if (reply.status < 200 || reply.status >= 300) throw new Error(statusText(reply.status));
+          return reply.data;
+        }
       }
       throw new Error(UNAUTHORIZED);
     });
+  }
+
+  /**
+   * The Authorization header of the next page request. With a challenge known, its
+   * answer with the next nonce count. While the first request fetches the challenge,
+   * the others wait for it instead of each paying a 401 of its own; `release` is that
+   * first request's, called once its answer is read. A server that asked for nothing
+   * gets no header.
+   */
+  private async digestHeader(pair: CredentialPair, uri: string): Promise<{ header?: string; release?: () => void }> {
+    if (!this.challenge && this.challengeInFlight) await this.challengeInFlight;
+    if (this.challenge) return { header: digestAuthorization(this.challenge, pair, 'GET', uri, ++this.nonceCount) };
+    if (this.challengeAsked) return {};
+    this.challengeAsked = true;
+    let wake = noop;
+    this.challengeInFlight = new Promise<void>((resolve) => (wake = resolve));
+    return {
+      release: () => {
+        this.challengeInFlight = undefined;
+        wake();
+      },
+    };
+  }
+
+  private learnChallenge(challenge: DigestChallenge): void {
+    this.challenge = challenge;
+    this.nonceCount = 0;
   }
 
   /**
@@ -229,7 +287,10 @@ export class CGMiner {
    * credential. For firmware APIs beside the CGI pages (the Vnish API).
    */
   async httpRequest(path: string, options: HttpRequestOptions = {}): Promise<HttpReply> {
-    return this.withAgent(options.timeoutMs ?? this.interval, (agent) => this.webRequest(agent, path, options, []));
+    return this.withAgent(options.timeoutMs ?? this.interval, async (agent) => {
+      const { status, data } = await this.webRequest(agent, path, options, []);
+      return { status, data };
+    });
   }
 
   /**
@@ -283,10 +344,7 @@ export class CGMiner {
       // challenge opens a second one. Our requests follow each other within
       // milliseconds, so a smaller margin is safe.
       keepAliveTimeoutThreshold: KEEP_ALIVE_MARGIN_MS,
-      // A connection that has just delivered a reply counts as busy until the next turn
-      // of the event loop, while urllib sends the answer to a digest challenge at once:
-      // with no cap, every answer opens a connection of its own. With the cap, it waits
-      // for the first connection to free and reuses it.
+      // Without a cap, every request that finds the connection busy would open one of its own.
       connections: WEB_CONNECTIONS_PER_MACHINE,
     });
   }
@@ -296,7 +354,7 @@ export class CGMiner {
     path: string,
     options: HttpRequestOptions,
     pairs: CredentialPair[],
-  ): Promise<HttpReply> {
+  ): Promise<WebReply> {
     const { maxReplyBytes, attemptLimitMs } = this.config.limits;
     const timeout = options.timeoutMs ?? this.interval;
     const url = `http://${this.address}:${options.port ?? this.config.ports.web}${path}`;
@@ -331,7 +389,9 @@ export class CGMiner {
         throw new Error(statusText(response.status));
       }
       const body = await readCapped(stream, maxReplyBytes);
-      return { status: response.status, data: parseBody(body, this.config.limits.maxReplyDepth) };
+      const data = parseBody(body, this.config.limits.maxReplyDepth);
+      const challenge = response.status === 401 ? parseChallenge(response.headers['www-authenticate']) : undefined;
+      return { status: response.status, data, ...(challenge ? { challenge } : {}) };
     } catch (error) {
       if (limit.aborted) throw new Error(ATTEMPT_LIMIT);
       throw cleanFailure(error, secrets, maxReplyBytes);

@@ -38,9 +38,32 @@ function digestFor(m: Machine) {
       if (m.faults.has('refuse-credentials') || username !== pair.username) callback(md5(`${username}:${REALM}:\u0000never`));
       else callback(md5(`${pair.username}:${REALM}:${pair.password}`));
     });
+    acceptCountsInAnyOrder(d);
     digests.set(m, d);
   }
   return d;
+}
+
+/**
+ * http-auth takes a nonce count only when it is higher than every count seen before.
+ * Requests that share one nonce over several connections arrive in any order, and a
+ * machine's web server only refuses a count it has seen (a replay), as RFC 7616 has
+ * it; so does the simulator.
+ */
+function acceptCountsInAnyOrder(digest: ReturnType<typeof auth.digest>): void {
+  const target = digest as unknown as { nonces: Array<[string, number, number, Set<number>?]>; validateNonce: (nonce: string, qop: string, nc: string) => boolean };
+  target.validateNonce = (nonce, qop, nc) => {
+    const now = Date.now();
+    target.nonces = target.nonces.filter((entry) => entry[1] + 3_600_000 > now);
+    const entry = target.nonces.find((e) => e[0] === nonce);
+    if (!entry) return false;
+    if (!qop) return true;
+    const count = Number.parseInt(nc, 16);
+    const seen = (entry[3] ??= new Set());
+    if (!(count > 0) || seen.has(count)) return false;
+    seen.add(count);
+    return true;
+  };
 }
 
 function digestUser(req: IncomingMessage): string | undefined {

@@ -95,19 +95,33 @@ const objectPage = (outcome: PromiseSettledResult<unknown>): Record<string, unkn
 /**
  * The factory probe: the version command and six web pages at once, every one waited
  * for, none cutting the others short; each failure leaves its member empty. Then the
- * Vnish check, when the replies look like Vnish.
+ * Vnish check, when the replies look like Vnish (asked early when it can be).
  */
 export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vnishTimeoutMs: number): Promise<FactoryScanData> {
   try {
+    const versionAsked = miner.send(MinerCommands.VERSION, settings);
+    // The first page fetches the digest challenge; the others follow it with the answer.
+    const systemAsked = miner.cgiCommand('get_system_info');
+    // Once the version reply and the system page are in, the Vnish check is known to be
+    // due unless the network page answers after all: asked then, it runs beside the other
+    // pages instead of after them, and its answer is used only if the rule holds in the end.
+    let earlyVnish: Promise<unknown> | undefined;
+    const early = Promise.allSettled([versionAsked, systemAsked]).then(([version, system]) => {
+      const value = settledValue(version);
+      if (rejectsVersionLikeVnish(value) || (value !== undefined && objectPage(system) === undefined)) {
+        earlyVnish = getVnishVersionViaApi(miner, value, vnishTimeoutMs);
+      }
+    });
     const [version, systemInfo, networkInfo, log, minerType, pools, stats] = await Promise.allSettled([
-      miner.send(MinerCommands.VERSION, settings),
-      miner.cgiCommand('get_system_info'),
+      versionAsked,
+      systemAsked,
       miner.cgiCommand('get_network_info'),
       miner.cgiCommand('log'),
       miner.cgiCommand('miner_type'),
       miner.cgiCommand('pools'),
       miner.cgiCommand('stats'),
     ]);
+    await early;
     // The log is text; the client decodes any body that parses as JSON, so turn it back.
     const logValue = settledValue(log);
     const logText = typeof logValue === 'string' || logValue === undefined ? logValue : JSON.stringify(logValue);
@@ -121,7 +135,7 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
     };
     const vnishLike =
       rejectsVersionLikeVnish(data.version) || (data.version !== undefined && data.systemInfo === undefined && data.networkInfo === undefined);
-    if (vnishLike) data.version = await getVnishVersionViaApi(miner, data.version, vnishTimeoutMs);
+    if (vnishLike) data.version = await (earlyVnish ?? getVnishVersionViaApi(miner, data.version, vnishTimeoutMs));
     return data;
   } catch {
     throw new Error(BITMAIN_INFO_FAILURE);
