@@ -1,5 +1,5 @@
 import { createBridgeClient, type BridgeApi } from '../main/bridge/client';
-import type { Envelope, Transport } from '../main/bridge/contract';
+import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/bridge/contract';
 
 /**
  * The window's connection to the back end: one WebSocket to /bridge on the page's own
@@ -34,6 +34,119 @@ function webSocketTransport(url: string): Transport {
   };
 }
 
+export type BackendConnection = 'connected' | 'lost';
+
+/** A bridge that outlives its connections: the window keeps one for its whole life. */
+export interface ReconnectingBridge {
+  api: BridgeApi;
+  state(): BackendConnection;
+  /** Told when the connection is lost and when a new one answers; returns the function that stops it. */
+  onConnection(listener: (state: BackendConnection) => void): () => void;
+  /** Ends the current connection attempt and makes no more (tests). */
+  dispose(): void;
+}
+
+/** Waits between reconnection attempts: quickly at first, then every few seconds. */
+export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000] as const;
+/** One-way messages kept while the back end is away (settings saves, a scan asked for). */
+const MAX_WAITING_SENDS = 1000;
+
+/**
+ * Keeps the window's bridge across lost connections (the workstation slept, the back
+ * end was restarted under a supervisor). Requests made while the connection is down fail
+ * at once instead of hanging; one-way messages wait and go out, in order, on the next
+ * connection; subscriptions and shell drawers carry over to it. A connection counts as
+ * back when the back end answers a request on it.
+ */
+export function createReconnectingBridge(connect: () => Transport, delays: readonly number[] = RECONNECT_DELAYS_MS): ReconnectingBridge {
+  type Sub = { label: NotificationLabel; fn: (payload: never) => void; off?: () => void };
+  const subs = new Set<Sub>();
+  const shells = new Map<ShellLabel, (payload: never) => Promise<unknown>>();
+  const connectionListeners = new Set<(state: BackendConnection) => void>();
+  const waiting: Array<(client: BridgeApi) => void> = [];
+  let state: BackendConnection = 'connected';
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let disposed = false;
+  let client!: BridgeApi;
+  let live = false;
+
+  const tell = (next: BackendConnection) => {
+    if (state === next) return;
+    state = next;
+    for (const l of [...connectionListeners]) l(next);
+  };
+
+  function open(): void {
+    const transport = connect();
+    const next = createBridgeClient(transport);
+    client = next;
+    live = state === 'connected';
+    for (const sub of subs) sub.off = next.on(sub.label, sub.fn as never);
+    for (const [label, handler] of shells) next.onShell(label, handler as never);
+    transport.onClose(() => {
+      if (client !== next || disposed) return;
+      live = false;
+      tell('lost');
+      timer = setTimeout(open, delays[Math.min(attempt, delays.length - 1)]);
+      attempt++;
+    });
+    if (state === 'lost') {
+      next.getAppInfo().then(
+        () => {
+          if (client !== next || disposed) return;
+          attempt = 0;
+          live = true;
+          for (const send of waiting.splice(0)) send(next);
+          tell('connected');
+        },
+        () => {
+          // The attempt failed; its close schedules the next one.
+        },
+      );
+    }
+  }
+
+  const api: Record<string, unknown> = {};
+  for (const label of REQUEST_LABELS) {
+    api[label] = (...args: unknown[]) => (client[label] as (...a: unknown[]) => Promise<unknown>)(...args);
+  }
+  for (const label of ONE_WAY_LABELS) {
+    api[label] = (...args: unknown[]) => {
+      const send = (c: BridgeApi) => (c[label] as (...a: unknown[]) => void)(...args);
+      if (live) send(client);
+      else if (waiting.length < MAX_WAITING_SENDS) waiting.push(send);
+    };
+  }
+  api.on = (label: NotificationLabel, fn: (payload: never) => void) => {
+    const sub: Sub = { label, fn, off: client.on(label, fn as never) };
+    subs.add(sub);
+    return () => {
+      subs.delete(sub);
+      sub.off?.();
+    };
+  };
+  api.onShell = (label: ShellLabel, handler: (payload: never) => Promise<unknown>) => {
+    shells.set(label, handler);
+    client.onShell(label, handler as never);
+  };
+  api.closed = new Promise<void>(() => {});
+
+  open();
+  return {
+    api: api as unknown as BridgeApi,
+    state: () => state,
+    onConnection(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
 export function accessToken(): string {
   return new URLSearchParams(window.location.search).get('token') ?? '';
 }
@@ -44,14 +157,31 @@ function bridgeUrl(): string {
 }
 
 let current: BridgeApi | undefined;
+let reconnecting: ReconnectingBridge | undefined;
 
-/** The bridge of this window, connected on first use. */
+/** The bridge of this window, connected on first use and reconnected whenever it drops. */
 export function getBridge(): BridgeApi {
-  if (!current) current = createBridgeClient(webSocketTransport(bridgeUrl()));
+  if (!current) {
+    reconnecting = createReconnectingBridge(() => webSocketTransport(bridgeUrl()));
+    current = reconnecting.api;
+  }
   return current;
 }
 
+/** Follows the state of the window's connection; a bridge put in place without reconnection never changes. */
+export function onBackendConnection(listener: (state: BackendConnection) => void): () => void {
+  getBridge();
+  return reconnecting?.onConnection(listener) ?? (() => {});
+}
+
 /** Puts another bridge in place (tests connect an in-memory pipe to a real router). */
-export function installBridge(api: BridgeApi): void {
-  current = api;
+export function installBridge(bridge: BridgeApi | ReconnectingBridge): void {
+  reconnecting?.dispose();
+  if ('api' in bridge && 'onConnection' in bridge) {
+    reconnecting = bridge;
+    current = bridge.api;
+  } else {
+    reconnecting = undefined;
+    current = bridge as BridgeApi;
+  }
 }

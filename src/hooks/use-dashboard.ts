@@ -5,6 +5,7 @@ import type { NetworkRecord } from '../../main/bridge/records';
 import type { MachineRow } from '../model/machine-row';
 import {
   app,
+  backendConnectionAtom,
   configureNetworkSheet,
   ipRangeAtom,
   ipRangeList,
@@ -17,6 +18,7 @@ import {
   startDashboardStores,
   storesLoadingAtom,
 } from '../stores';
+import { appStore } from '../stores/app-store';
 import { linksAtom } from '../stores/links';
 import { clearTableForNewResults } from '../stores/table-state';
 import type { NetworkPanelOps } from '../components/dashboard/network-panel';
@@ -42,7 +44,11 @@ export const networkPanelOps: Omit<NetworkPanelOps, 'list'> = {
 /** Everything the main screen reads from the dashboard stores, and what it asks of them. */
 export function useDashboard() {
   useEffect(() => {
-    const stop = startDashboardStores();
+    const stop = startDashboardStores({
+      onReconnected: () => {
+        if (appStore.get(backendConnectionAtom).interrupted) showNotice(i18next.t('backendReconnected'), i18next.t('interruptedWorkUnknown'));
+      },
+    });
     ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
       if (info?.links) linksAtom.setLinks(info.links);
@@ -54,6 +60,7 @@ export function useDashboard() {
   }, []);
 
   const loading = useAtomValue(storesLoadingAtom);
+  const connection = useAtomValue(backendConnectionAtom);
   const scan = useAtomValue(newScannerBatchWorkerAtom);
   // The table library takes a mutable list; it never changes the store's rows.
   const machines = useAtomValue(machineRowsAtom) as MachineRow[];
@@ -64,6 +71,7 @@ export function useDashboard() {
 
   return {
     loading,
+    connectionLost: connection.state === 'lost',
     scanState: scan.value as string,
     progress: {
       currentScan: scan.context.currentScan,

@@ -28,6 +28,10 @@ describe('scan state machine', () => {
     ['clear results', ['startScan', 'startScan', 'finishScan', 'reset'], 'IDLE'],
     ['finish without a start is ignored', ['finishScan', 'cancel'], 'IDLE'],
     ['cancel before the back end started is ignored', ['startScan', 'cancel'], 'INITIATING'],
+    ['the connection drops while scanning', ['startScan', 'startScan', 'connectionLost'], 'COMPLETE'],
+    ['the connection drops while cancelling', ['startScan', 'startScan', 'cancel', 'connectionLost'], 'COMPLETE'],
+    ['the connection drops before the scan started', ['startScan', 'connectionLost'], 'IDLE'],
+    ['a dropped connection changes nothing in complete', ['startScan', 'startScan', 'finishScan', 'connectionLost'], 'COMPLETE'],
   ])('%s', (_, events, final) => {
     const m = start();
     m.send(...events);

@@ -16,6 +16,8 @@ export type ScanEvent =
   | { type: 'finishScan' }
   | { type: 'reset' }
   | { type: 'cancel' }
+  /** The connection to the back end dropped: no run will report again. */
+  | { type: 'connectionLost' }
   /** The back end announced the number of hosts of the run. */
   | { type: 'scanTotal'; total: number; add?: boolean }
   /** Hosts reported, found or not, in arrival order; `lastIp` is the last of them. */
@@ -61,11 +63,11 @@ export const scanWorkerMachine = setup({
       on: { startScan: 'INITIATING' },
     },
     INITIATING: {
-      on: { startScan: 'SCANNING' },
+      on: { startScan: 'SCANNING', connectionLost: 'IDLE' },
     },
     SCANNING: {
       entry: 'resetProgress',
-      on: { finishScan: 'COMPLETE', reset: 'IDLE', cancel: 'CANCELLING' },
+      on: { finishScan: 'COMPLETE', reset: 'IDLE', cancel: 'CANCELLING', connectionLost: 'COMPLETE' },
     },
     COMPLETE: {
       entry: 'startAutoSync',
@@ -73,7 +75,7 @@ export const scanWorkerMachine = setup({
       on: { startScan: 'SCANNING', reset: 'IDLE' },
     },
     CANCELLING: {
-      on: { finishScan: 'COMPLETE', reset: 'IDLE' },
+      on: { finishScan: 'COMPLETE', reset: 'IDLE', connectionLost: 'COMPLETE' },
     },
   },
 });

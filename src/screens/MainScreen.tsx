@@ -58,7 +58,7 @@ function Dashboard() {
           />
           <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
         </main>
-        <StatusBar scanState={d.scanState} {...d.progress} right={<UpdateIndicator />} />
+        <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} {...d.progress} right={<UpdateIndicator />} />
         <MachineDetailPanel />
         <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />

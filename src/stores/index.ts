@@ -1,6 +1,8 @@
 import { atom } from 'jotai';
 import { ipRangeAtom, ipRangeLoadingAtom, resetIpRangeStores, subscribeNetworkImport } from './ip-ranges';
-import { resetScannerStores, subscribeScanNotifications } from './scanner';
+import { resetScannerStores, scanRunsLost, subscribeScanNotifications } from './scanner';
+import { resetConnectionStore, setConnection } from './connection';
+import { onBackendConnection } from '../bridge';
 import { configSettings, configSettingsLoadingAtom, resetSettingsStores } from './settings';
 import type { Scheduler } from './frame-batch';
 
@@ -12,6 +14,7 @@ export * from './column-visibility';
 export * from './links';
 export * from './machine-detail';
 export * from './table-state';
+export * from './connection';
 export type { MachineList } from './machine-list';
 
 /** True while an initial load of the stores that the header and the panel read has not ended. */
@@ -26,10 +29,25 @@ let loaded = false;
  * again), the network import and scan notifications are followed. Returns the function
  * that ends the subscriptions.
  */
-export function startDashboardStores(options: { schedule?: Scheduler } = {}): () => void {
+export function startDashboardStores(options: { schedule?: Scheduler; onReconnected?: () => void } = {}): () => void {
   if (stop) return stop;
   const offImport = subscribeNetworkImport();
   const offScan = subscribeScanNotifications(options.schedule);
+  let interrupted = false;
+  const offConnection = onBackendConnection((state) => {
+    if (state === 'lost') {
+      interrupted = scanRunsLost() || interrupted;
+      setConnection({ state, interrupted });
+      return;
+    }
+    // A new connection may be to a back end that restarted: what the window shows of
+    // the settings and the network list is read again.
+    setConnection({ state, interrupted });
+    interrupted = false;
+    void configSettings.load();
+    void ipRangeAtom.load();
+    options.onReconnected?.();
+  });
   if (!loaded) {
     loaded = true;
     void configSettings.load();
@@ -38,6 +56,7 @@ export function startDashboardStores(options: { schedule?: Scheduler } = {}): ()
   stop = () => {
     offImport();
     offScan();
+    offConnection();
     stop = undefined;
   };
   return stop;
@@ -50,4 +69,5 @@ export function stopDashboardStores(): void {
   resetScannerStores();
   resetIpRangeStores();
   resetSettingsStores();
+  resetConnectionStore();
 }

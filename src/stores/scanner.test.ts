@@ -230,6 +230,54 @@ describe('scan notifications', () => {
     expect(ips()).toEqual([results[2].ip]);
   });
 
+  it('Clear during an auto-sync refresh ends it, and a Scan pressed meanwhile brings back none of the cleared machines', async () => {
+    // Before, the refresh's results after the next Scan refilled the cleared list and its counts.
+    vi.useFakeTimers();
+    const { backend, settle } = await setup();
+    const [a, b, c] = makeScanResults(3);
+    ipRangeAtom.addNetworkRange(net('127.60.0.3'), false);
+    expect(scannerService.scanMiners()).toBe(true);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [a, b], []);
+    await settle();
+    expect(scan().value).toBe('COMPLETE');
+    await vi.advanceTimersByTimeAsync(301_000);
+    await delivered();
+    expect(backend.refreshes).toEqual([[a.ip, b.ip]]);
+    // The refresh is on its way when the operator clears the results and scans again.
+    newScannerBatchWorkerAtom.sendResetMessage();
+    expect(scannerService.scanMiners()).toBe(true);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    await delivered();
+    expect(backend.cancels).toBe(1);
+    expect(backend.scans).toHaveLength(1);
+    run(backend, [a], [], false);
+    await settle();
+    expect(ips()).toEqual([]);
+    expect(backend.scans).toHaveLength(1);
+    // The cancelled refresh reports its last host without a machine and ends; then the scan goes out.
+    backend.notify('hostScannedWithoutMachine', { ip: b.ip });
+    backend.notify('scanFinished', { success: true, successResults: 1, errorResults: 1 });
+    await settle();
+    await delivered();
+    expect(backend.scans).toEqual([['127.60.0.3'], ['127.60.0.3']]);
+    expect(scan().value).toBe('INITIATING');
+    run(backend, [c], []);
+    await settle();
+    expect(ips()).toEqual([c.ip]);
+    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 1, totalMachines: 1, currentScan: c.ip } });
+  });
+
+  it('Clear with no run going sends no cancel', async () => {
+    const { backend, settle } = await setup();
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, makeScanResults(1), []);
+    await settle();
+    newScannerBatchWorkerAtom.sendResetMessage();
+    await delivered();
+    expect(backend.cancels).toBe(0);
+  });
+
   it('coalesces the notifications of one frame into one list update, in arrival order', async () => {
     const { backend, settle } = await setup();
     const results = makeScanResults(2000);

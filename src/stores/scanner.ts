@@ -93,14 +93,14 @@ export const scannerService = {
       configureNetworkSheet.setOpen(true);
       return false;
     }
-    getBridge().scannerStart(networks);
+    askForRun(() => getBridge().scannerStart(networks));
     return true;
   },
   cancellMinersScan(): void {
     getBridge().scannerCancel();
   },
   refreshMiners(hosts: string[]): void {
-    getBridge().scannerRefresh(hosts);
+    askForRun(() => getBridge().scannerRefresh(hosts));
   },
 };
 
@@ -189,8 +189,21 @@ export const newScannerBatchWorkerAtom = withOps(scanView, {
   sendFinishMessage(): void {
     sendOwn('finishScan');
   },
+  /**
+   * The operator's Clear: every run still going is ended (the back end's cancel) and
+   * whatever it reports from now on is dropped, so cleared machines never come back.
+   */
   sendResetMessage(): void {
-    sendOwn('reset');
+    pendingNotes?.flush();
+    const going = runs.asked + runs.open;
+    if (going > 0) {
+      runs.dropping += going;
+      runs.asked = 0;
+      runs.open = 0;
+      totalIsFresh = false;
+      getBridge().scannerCancel();
+    }
+    scan().send({ type: 'reset' });
   },
   sendCancelMessage(): void {
     sendOwn('cancel');
@@ -211,13 +224,44 @@ type ScanNote =
   | { kind: 'host'; ip: string }
   | { kind: 'finished' };
 
-// Runs that the back end has started and not yet finished. A refresh asked for while
-// a scan runs (a row's "Sync latest info", auto-sync) is a run of its own that may end
+// The runs of this window (a scan, a refresh of rows, an auto-sync refresh), told apart
+// by their order: the back end takes requests in the order they were sent, announces
+// each run before any of its hosts and ends each with exactly one finish. Runs
+// overlap: a refresh asked for while a scan runs is a run of its own that may end
 // first; only the end of the last open run completes the scan, and the totals of the
 // overlapping runs add up so that the progress still ends at its total.
-let openRuns = 0;
+const runs = {
+  /** Asked for and not yet announced by the back end. */
+  asked: 0,
+  /** Announced and not yet finished. */
+  open: 0,
+  /**
+   * Runs that were going when the operator cleared the results and have not finished
+   * yet. Until they have, everything that arrives is theirs (nothing new is sent
+   * meanwhile) and is dropped: cleared machines stay cleared.
+   */
+  dropping: 0,
+  /** Requests made while cleared runs are still ending; sent once they have. */
+  waiting: [] as Array<() => void>,
+};
 let totalIsFresh = false;
 let pendingNotes: { flush(): void } | undefined;
+
+function askForRun(send: () => void): void {
+  if (runs.dropping > 0) {
+    runs.waiting.push(send);
+    return;
+  }
+  runs.asked++;
+  send();
+}
+
+/** A run that was going at the last Clear has ended; once all have, waiting requests go out. */
+function droppedRunEnded(): void {
+  runs.dropping--;
+  if (runs.dropping > 0) return;
+  for (const send of runs.waiting.splice(0)) askForRun(send);
+}
 
 /** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
 function applyNotes(notes: readonly ScanNote[]): void {
@@ -227,14 +271,17 @@ function applyNotes(notes: readonly ScanNote[]): void {
   let lastIp = '';
   const commitHosts = () => {
     if (hosts === 0) return;
-    // Cleared results stay cleared: machines that a run asked for before the Clear
-    // reports afterwards are not put back into the emptied list.
-    if (actor.getSnapshot().value !== 'IDLE') addRows(found);
+    addRows(found);
     actor.send({ type: 'hostsScanned', count: hosts, lastIp });
     found = [];
     hosts = 0;
   };
   for (const note of notes) {
+    if (runs.dropping > 0) {
+      // A run from before the last Clear: only its end counts.
+      if (note.kind === 'finished') droppedRunEnded();
+      continue;
+    }
     switch (note.kind) {
       case 'found':
         found.push(note.result);
@@ -247,12 +294,12 @@ function applyNotes(notes: readonly ScanNote[]): void {
         break;
       case 'started':
         commitHosts();
-        openRuns++;
-        if (openRuns === 1) totalIsFresh = true;
-        // The Scan Networks button leaves "IDLE" before its run can start, so a run that
-        // starts in "IDLE" was asked for before a Clear (an auto-sync refresh, a row's
-        // "Sync latest info"). Taken as a start it would leave the machine in
-        // "INITIATING", which no finish leaves: the window would wait there for good.
+        runs.asked = Math.max(0, runs.asked - 1);
+        runs.open++;
+        if (runs.open === 1) totalIsFresh = true;
+        // A run always starts after the Scan Networks button has left "IDLE", or from a
+        // list of rows; taken as a start in "IDLE" it would leave the machine in
+        // "INITIATING", which no finish leaves.
         if (actor.getSnapshot().value !== 'IDLE') actor.send({ type: 'startScan' });
         break;
       case 'total':
@@ -262,8 +309,8 @@ function applyNotes(notes: readonly ScanNote[]): void {
         break;
       case 'finished':
         commitHosts();
-        openRuns = Math.max(0, openRuns - 1);
-        if (openRuns === 0) {
+        runs.open = Math.max(0, runs.open - 1);
+        if (runs.open === 0) {
           actor.send({ type: 'finishScan' });
           if (!newScannerMachinesList.existsMachines()) actor.send({ type: 'reset' });
         }
@@ -271,6 +318,31 @@ function applyNotes(notes: readonly ScanNote[]): void {
     }
   }
   commitHosts();
+}
+
+const BUSY_STATES: readonly ScanState[] = ['INITIATING', 'SCANNING', 'CANCELLING'];
+
+/**
+ * The connection to the back end is gone, and with it every run it had: nothing more
+ * will be reported of them, so the scan no longer shows as running (the machines found
+ * so far stay). Requests waiting for cleared runs to end go out with the next
+ * connection. Answers whether any work was going, whose outcome is now unknown.
+ */
+export function scanRunsLost(): boolean {
+  pendingNotes?.flush();
+  const actor = scan();
+  const busy = BUSY_STATES.includes(actor.getSnapshot().value as ScanState);
+  const going = busy || runs.asked + runs.open + runs.dropping > 0;
+  runs.asked = 0;
+  runs.open = 0;
+  runs.dropping = 0;
+  totalIsFresh = false;
+  for (const send of runs.waiting.splice(0)) askForRun(send);
+  if (busy) {
+    actor.send({ type: 'connectionLost' });
+    if (!newScannerMachinesList.existsMachines()) actor.send({ type: 'reset' });
+  }
+  return going;
 }
 
 /**
@@ -304,7 +376,10 @@ export function resetScannerStores(): void {
   autoSyncActor?.stop();
   scanActor = undefined;
   autoSyncActor = undefined;
-  openRuns = 0;
+  runs.asked = 0;
+  runs.open = 0;
+  runs.dropping = 0;
+  runs.waiting.length = 0;
   totalIsFresh = false;
   appStore.set(machinesBase, EMPTY_MACHINE_LIST);
   appStore.set(scanView, { value: 'IDLE', context: { currentScan: '', scannedMachines: 0, totalMachines: 0 } });

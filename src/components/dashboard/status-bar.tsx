@@ -6,15 +6,26 @@ import { cn } from '../ui/cn';
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
 
 /** The bottom edge: scan progress while a scan runs, the server's readiness otherwise. */
-export function StatusBar(props: { scanState: string; currentScan: string; scannedMachines: number; totalMachines: number; right?: ReactNode }) {
+export function StatusBar(props: { scanState: string; currentScan: string; scannedMachines: number; totalMachines: number; connectionLost?: boolean; right?: ReactNode }) {
   const { t } = useTranslation();
   const busy = BUSY.has(props.scanState);
-  const tone = busy ? 'bg-amber-300 text-amber-950' : props.scanState === 'COMPLETE' ? 'bg-emerald-600 text-white' : 'bg-zinc-200 text-zinc-700';
+  const tone = props.connectionLost
+    ? 'bg-red-600 text-white'
+    : busy
+      ? 'bg-amber-300 text-amber-950'
+      : props.scanState === 'COMPLETE'
+        ? 'bg-emerald-600 text-white'
+        : 'bg-zinc-200 text-zinc-700';
   const values = { current: props.scannedMachines, count: props.totalMachines, ip: props.currentScan };
   return (
-    <footer data-testid="status-bar" data-state={props.scanState} className={cn('flex h-7 shrink-0 items-center justify-between px-3 text-xs', tone)}>
+    <footer data-testid="status-bar" data-state={props.scanState} data-connection={props.connectionLost ? 'lost' : 'connected'} className={cn('flex h-7 shrink-0 items-center justify-between px-3 text-xs', tone)}>
       <div className="flex items-center gap-2">
-        {busy ? (
+        {props.connectionLost ? (
+          <>
+            <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />
+            <strong data-testid="backend-lost">{t('backendConnectionLost')}</strong>
+          </>
+        ) : busy ? (
           <>
             <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />
             <strong data-testid="scan-progress">
