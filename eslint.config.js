@@ -94,6 +94,20 @@ export default tseslint.config(
     },
   },
   {
+    // One way to read a failure's text, in both halves.
+    files: ['main/**/*.ts', 'src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name="message"][object.type="TSAsExpression"][object.typeAnnotation.typeName.name="Error"]',
+          message: 'Read a failure with failureText(error, fallback) from main/helper/failure-text: it never throws, whatever was thrown.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -5,6 +5,7 @@ import { readPackageInfo } from './appinfo.js';
 import { onError } from './metrics/on-error.js';
 import { readMetadata, type BuildMetadata } from './read-metadata.js';
 import type { Service, ServiceDeps } from './services/service.js';
+import { failureText } from './helper/failure-text.js';
 
 /** One line of System Info: its key in the copied JSON, its label (none for the name), its value. */
 export interface SystemInfoEntry {
@@ -130,7 +131,7 @@ export class ApplicationMenu implements Service {
     try {
       await work();
     } catch (error) {
-      this.deps.logger.error({ error: (error as Error)?.message }, 'Error showing the application menu');
+      this.deps.logger.error({ error: failureText(error) }, 'Error showing the application menu');
       onError(error, undefined, label, this.deps.logger);
     }
   }

@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { Service, ServiceDeps } from '../services/service.js';
+import { failureText } from '../helper/failure-text.js';
 
 /** The source every usage event names. */
 export const EVENT_SOURCE = 'Korvo Mustero';
@@ -77,7 +78,7 @@ export class MetricsHandler implements Service {
     if (!projectKey.trim()) return;
     const create = options.createClient ?? createPostHog;
     this.client = create(projectKey.trim(), endpoint.trim() || undefined).catch((error: unknown) => {
-      deps.logger.warn({ error: (error as Error)?.message }, 'Usage events are off: the analytics client could not be created');
+      deps.logger.warn({ error: failureText(error) }, 'Usage events are off: the analytics client could not be created');
       return undefined;
     });
   }

@@ -355,7 +355,7 @@ export class ChromiumShell implements DesktopShell {
   /** The page draws itself at its zoom; the shell remembers it for the next start. */
   async setZoomFactor(factor: number): Promise<void> {
     const saved = await saveWindowZoom(this.options.dataDir, factor).catch((error: unknown) => {
-      this.options.logger.error({ error: (error as Error)?.message }, 'Could not save the window zoom');
+      this.options.logger.error({ error: failureText(error) }, 'Could not save the window zoom');
       return undefined;
     });
     if (saved !== undefined) this.zoom = saved;

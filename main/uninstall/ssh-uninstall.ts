@@ -1,6 +1,7 @@
 import ssh2 from 'ssh2';
 import type { HostKeyStore } from './host-keys.js';
 import { describeFailure, failureJson, scrub, type UninstallOutcome } from './types.js';
+import { failureText } from '../helper/failure-text.js';
 
 const { Client } = ssh2;
 
@@ -116,7 +117,7 @@ export function sshUninstall(address: string, user: string, password: string, op
             changed = true;
             keyRefused = hostKeyChangedText(address);
           } catch (error) {
-            keyRefused = (error as Error).message;
+            keyRefused = failureText(error);
           }
           return false;
         },

@@ -8,6 +8,7 @@ import { HostKeyStore } from './host-keys.js';
 import { httpUninstall } from './http-uninstall.js';
 import { sshUninstall } from './ssh-uninstall.js';
 import { failureJson, type UninstallOutcome } from './types.js';
+import { failureText } from '../helper/failure-text.js';
 
 const UNINSTALL = 'unistallEvent';
 const FORGET_KEY = 'forgetSshHostKey';
@@ -61,7 +62,7 @@ export class UnistallHandler implements Service {
         }
       }
     } catch (error) {
-      log.error({ label: UNINSTALL, error: (error as Error)?.message }, 'Error running the uninstall');
+      log.error({ label: UNINSTALL, error: failureText(error) }, 'Error running the uninstall');
       onError(error, undefined, UNINSTALL, log);
     }
     sender.notify('uninstallFinished');
@@ -107,7 +108,7 @@ export class UnistallHandler implements Service {
       return await httpUninstall(ip, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
     } catch (error) {
       // Neither way raises; this is a programming error, reported as the machine's failure.
-      return { success: false, error: failureJson((error as Error)?.message ?? 'Unknown failure') };
+      return { success: false, error: failureJson(failureText(error, 'Unknown failure')) };
     }
   }
 
@@ -120,9 +121,9 @@ export class UnistallHandler implements Service {
       log.info({ ip, had }, 'Forgot the kept SSH host key');
       return { success: true };
     } catch (error) {
-      log.error({ label: FORGET_KEY, error: (error as Error)?.message }, 'Error forgetting an SSH host key');
+      log.error({ label: FORGET_KEY, error: failureText(error) }, 'Error forgetting an SSH host key');
       onError(error, undefined, FORGET_KEY, log);
-      return { success: false, error: (error as Error)?.message };
+      return { success: false, error: failureText(error) };
     }
   }
 }
