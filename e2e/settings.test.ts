@@ -100,8 +100,10 @@ describe('settings sheet', () => {
   let app: RunningApp;
   let page: Page;
   let close: () => Promise<void>;
+  let dataDir: string;
   beforeAll(async () => {
-    app = await startApp({ dataDir: await makeTempDir(), env: fleetEnv() });
+    dataDir = await makeTempDir();
+    app = await startApp({ dataDir, env: fleetEnv() });
     const window = await openWindow(app.url);
     page = window.page;
     close = window.close;
@@ -144,6 +146,21 @@ describe('settings sheet', () => {
     await sheet.getByRole('switch', { name: 'Auto-sync / Interval (min)' }).click();
     await expect.poll(() => sheet.getByTestId('value-autoSyncInterval').getByLabel('locked').count()).toBe(1);
     await sheet.getByRole('switch', { name: 'Auto-sync / Interval (min)' }).click();
+    await page.keyboard.press('Escape');
+  });
+
+  it('saves the language and the partner id as they are changed, with no save button', async () => {
+    const sheet = await openSettings(page);
+    await sheet.getByLabel('Language').selectOption('es');
+    await sheet.getByLabel('Partner ID').fill('acme-7');
+    const stored = () => (JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { configs: Record<string, unknown> }).configs;
+    await expect.poll(() => stored().partnerId).toBe('acme-7');
+    expect(stored()).toMatchObject({ language: 'es', timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 });
+    // No Spanish catalog yet: the texts stay English, and the language mark stops turning.
+    await expect.poll(() => sheet.getByLabel('busy').count()).toBe(0);
+    expect(await sheet.getByText('Connection attempt timeout').count()).toBe(1);
+    await sheet.getByLabel('Language').selectOption('en');
+    await expect.poll(() => stored().language).toBe('en');
     await page.keyboard.press('Escape');
   });
 

@@ -85,7 +85,7 @@ function SettingsButton() {
           <Settings className="h-4 w-4" />
         </Button>
       </PopoverTrigger>
-      <PopoverContent align="end" className="max-h-[calc(100vh-5rem)] w-80 overflow-y-auto">
+      <PopoverContent align="end" className="max-h-[calc(100vh_/_var(--zoom,1)_-_7rem)] w-80 overflow-y-auto">
         <SettingsSheet />
       </PopoverContent>
     </Popover>
