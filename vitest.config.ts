@@ -17,10 +17,24 @@ export default defineConfig({
         },
       },
       {
+        // Each end-to-end file starts its own app, data folder and fleet range, so a few
+        // run side by side; the shell files share the display and its window manager.
         extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/**/*shell*.test.ts', '**/node_modules/**'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: 3,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'shell',
+          include: ['e2e/**/*shell*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -7,15 +7,20 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-system.sh
 ulimit -n 65536 2>/dev/null || ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
-npx tsc -p tsconfig.json --noEmit
-npx tsc -p src/tsconfig.json --noEmit
-npm run --silent lint
-node scripts/build.mjs
+# The type checks, lint and the build do not depend on each other: run them side by side.
+checks=()
+npx tsc -p tsconfig.json --noEmit & checks+=($!)
+npx tsc -p src/tsconfig.json --noEmit & checks+=($!)
+npm run --silent lint & checks+=($!)
+node scripts/build.mjs & checks+=($!)
+for pid in "${checks[@]}"; do wait "$pid"; done
 results=$(mktemp -d)
 status=0
 npx vitest run --project unit --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=$?
 xvfb-run -a -s "-screen 0 1920x1080x24" \
   npx vitest run --project e2e --reporter=default --reporter=json --outputFile.json="$results/e2e.json" || status=$?
-node scripts/test-summary.mjs "$results/unit.json" "$results/e2e.json"
+xvfb-run -a -s "-screen 0 1920x1080x24" \
+  npx vitest run --project shell --reporter=default --reporter=json --outputFile.json="$results/shell.json" || status=$?
+node scripts/test-summary.mjs "$results/unit.json" "$results/e2e.json" "$results/shell.json"
 rm -rf "$results"
 exit "$status"
