@@ -379,7 +379,7 @@ describe("maker's menu", () => {
       await page.getByRole('button', { name: 'Korvo links' }).click();
       const menu = page.getByTestId('maker-menu');
       await menu.waitFor();
-      expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Korvo Pool', 'Korvo Firmware', 'Korvo Hosting', 'Korvo website', 'Read our docs', 'Get support', 'X', 'YouTube', 'LinkedIn']);
+      expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Korvo Pool', 'Korvo Firmware', 'Korvo Hosting', 'Korvo website', 'Read our docs', 'Get Support', 'X', 'YouTube', 'LinkedIn']);
       await shot(page, 'maker-menu');
       await menu.getByRole('menuitem', { name: 'Korvo Pool' }).click();
       await expect.poll(() => app.output()).toContain('https://pool.korvo.example/');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvoApp } from './app.js';
+import { AppInfoRetriever } from './appinfo.js';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from './bridge/client.js';
 import { BridgeRouter } from './bridge/router.js';
 import { configWith } from './config.js';
@@ -82,6 +83,22 @@ describe('application information and stored values over the bridge', () => {
     await expect.poll(() => lines.findIndex((l) => l.includes(`ERROR: ${text}`))).toBeGreaterThanOrEqual(0);
     const at = lines.findIndex((l) => l.includes(`ERROR: ${text}`));
     expect(lines[at + 1]).toMatch(new RegExp(`ERROR: onError metrics .*"label":"${label}"`));
+  });
+
+  it('answers the application information with nothing when it cannot be read, and reports why', async () => {
+    const logger = createLogger(new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk).trim()), done()) }));
+    const own = new BridgeRouter(logger);
+    const store = new SettingsStore(dir, logger);
+    const retriever = new AppInfoRetriever({ bridge: own, logger, config: configWith({}), settings: store }, store);
+    retriever.subscribeToEvents();
+    // The record the handler hands out can no longer be read.
+    Object.defineProperty(retriever, 'info', { get: () => { throw new Error('package record unreadable'); } });
+    const [windowSide, backSide] = createMemoryPipe();
+    own.connect(backSide);
+    expect(await createBridgeClient(windowSide).getAppInfo()).toBeUndefined();
+    const at = lines.findIndex((l) => l.includes('ERROR: Error retrieving app info: '));
+    expect(lines[at]).toContain('package record unreadable');
+    expect(lines[at + 1]).toMatch(/ERROR: onError metrics .*"label":"getAppInfo"/);
   });
 
   it('withdraws its handlers at shutdown, after which requests fail instead of hanging', async () => {

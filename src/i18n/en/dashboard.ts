@@ -29,7 +29,7 @@ const dashboard: Record<string, string> = {
   edit: 'Edit',
   exportCSV: 'Export CSV',
   frequency: 'Frequency',
-  getSupport: 'Get support',
+  getSupport: 'Get Support',
   hashboard: 'Hashboard',
   hashrate: 'Hashrate',
   hostname: 'Hostname',
