@@ -2,11 +2,12 @@ import * as DialogPrimitive from '@radix-ui/react-dialog';
 import * as Tabs from '@radix-ui/react-tabs';
 import { useAtomValue } from 'jotai';
 import { Download, RotateCcw, X } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SheetTab } from '../../machines/machineActions.machine';
 import { formatDuration, getSecondsEstimated } from '../../model/apply-estimate';
-import { resultExportRows, RESULT_EXPORT_COLUMNS } from '../../model/review-rows';
+import { buildReviewRows, resultExportRows, RESULT_EXPORT_COLUMNS } from '../../model/review-rows';
+import { appStore } from '../../stores/app-store';
 import { app } from '../../stores/app';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { executionStatus } from '../../stores/journal-executer';
@@ -18,7 +19,7 @@ import { FirmwareTab } from './firmware-tab';
 import { GeneralTab } from './general-tab';
 import { PoolTab } from './pool-tab';
 import { PowerTab } from './power-tab';
-import { BatchSettings, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle, useReviewRows } from './review';
+import { BatchSettings, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle } from './review';
 import { useFleetProfiles } from './use-fleet-profiles';
 
 const TABS: Array<{ tab: SheetTab; label: string; install: boolean }> = [
@@ -47,25 +48,67 @@ function Estimate({ sheet, machines }: { sheet: ConfigurationSheet; machines: nu
   );
 }
 
+// The parts that follow the results are components of their own: results arrive one per
+// machine, and only these parts are drawn again for each.
+
+function SheetProgress({ sheet, done }: { sheet: ConfigurationSheet; done: boolean }) {
+  const { results } = useAtomValue(sheet.journalGlobalExecuter);
+  return <ProgressRing percent={sheet.journalGlobalExecuter.percentageCompleted()} status={done ? executionStatus(results) : undefined} />;
+}
+
+function SheetResultsTitle({ sheet }: { sheet: ConfigurationSheet }) {
+  const { results } = useAtomValue(sheet.journalGlobalExecuter);
+  return <ResultsTitle status={executionStatus(results)} />;
+}
+
+function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose: () => void }) {
+  const { t } = useTranslation();
+  const { results } = useAtomValue(sheet.journalGlobalExecuter);
+  const status = executionStatus(results);
+  // The rows are built when asked for, not on every result that arrives.
+  const exportResults = () => {
+    const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
+    const perMachine = appStore.get(sheet.journalGlobalPerMachine);
+    const rows = buildReviewRows(appStore.get(sheet.machineActions).context.miners, (h) => perMachine.get(h)?.values() ?? [], now, readBack);
+    app.downloadBatch(resultExportRows(rows, readBack), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
+  };
+  return (
+    <>
+      <Button onClick={exportResults}>
+        <Download className="h-4 w-4" />
+        {t('exportResults')}
+      </Button>
+      {status !== 'success' ? (
+        <>
+          <Button onClick={() => sheet.machineActions.retryFailed()}>
+            <RotateCcw className="h-4 w-4" />
+            {t('retry')}
+          </Button>
+          <Button onClick={() => sheet.machineActions.cancelResults()}>{t('goBack')}</Button>
+        </>
+      ) : null}
+      <Button variant="primary" onClick={onClose}>
+        {t('goBackToDashboard')}
+      </Button>
+    </>
+  );
+}
+
 /**
  * The configuration sheet: the form while nothing is applied, then the review, the
  * progress and the results of the application. `mode` "install" is the sheet of the
  * install wizard, whose journal is applied after the installation.
  */
-export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: ConfigurationSheet; open: boolean; onOpenChange: (open: boolean) => void }) {
+export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: ConfigurationSheet; open: boolean; onOpenChange: (open: boolean) => void }) {
   const { t } = useTranslation();
   const install = sheet.mode === 'install';
   const { value: state, context } = useAtomValue(sheet.machineActions);
-  const executer = useAtomValue(sheet.journalGlobalExecuter);
   const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
-  const rows = useReviewRows(sheet, state === 'SUCCESS');
   const hosts = useMemo(() => context.miners.map((m) => m.hostname), [context.miners]);
   const profiles = useFleetProfiles(hosts, install);
   const m = sheet.machineActions;
   const count = context.miners.length;
   const canReview = [...perMachine.values()].some((changes) => changes.size > 0);
-  const status = executionStatus(executer.results);
-  const percent = sheet.journalGlobalExecuter.percentageCompleted();
 
   const close = () => onOpenChange(false);
   /** Closing by its close control or Escape. */
@@ -78,10 +121,6 @@ export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: Configura
   const closeForGood = () => {
     m.cancelAndClose();
     close();
-  };
-  const exportResults = () => {
-    const lines = resultExportRows(rows, executer.readBack);
-    app.downloadBatch(lines, RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
   };
 
   const workers = context.miners.map((x) => (x.workerName && x.workerName !== '-' ? x.workerName : x.hostname)).join(', ');
@@ -109,7 +148,7 @@ export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: Configura
             <X className="h-4 w-4" />
           </DialogPrimitive.Close>
 
-          {state === 'UPDATING' || state === 'SUCCESS' ? <ProgressRing percent={percent} status={state === 'SUCCESS' ? status : undefined} /> : null}
+          {state === 'UPDATING' || state === 'SUCCESS' ? <SheetProgress sheet={sheet} done={state === 'SUCCESS'} /> : null}
 
           <div className="min-h-0 flex-1 overflow-y-auto">
             {state === 'IDLE' ? (
@@ -159,7 +198,7 @@ export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: Configura
             ) : null}
             {state === 'SUCCESS' ? (
               <div className="flex flex-col gap-3">
-                <ResultsTitle status={status} />
+                <SheetResultsTitle sheet={sheet} />
                 <ReviewTable sheet={sheet} />
               </div>
             ) : null}
@@ -196,29 +235,10 @@ export function ConfigureSheet({ sheet, open, onOpenChange }: { sheet: Configura
               </>
             ) : null}
             {state === 'UPDATING' ? <Button onClick={() => m.cancelUpdate()}>{t('cancel')}</Button> : null}
-            {state === 'SUCCESS' ? (
-              <>
-                <Button onClick={exportResults}>
-                  <Download className="h-4 w-4" />
-                  {t('exportResults')}
-                </Button>
-                {status !== 'success' ? (
-                  <>
-                    <Button onClick={() => m.retryFailed()}>
-                      <RotateCcw className="h-4 w-4" />
-                      {t('retry')}
-                    </Button>
-                    <Button onClick={() => m.cancelResults()}>{t('goBack')}</Button>
-                  </>
-                ) : null}
-                <Button variant="primary" onClick={closeForGood}>
-                  {t('goBackToDashboard')}
-                </Button>
-              </>
-            ) : null}
+            {state === 'SUCCESS' ? <SuccessButtons sheet={sheet} onClose={closeForGood} /> : null}
           </div>
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>
   );
-}
+});
