@@ -22,6 +22,7 @@ export const SHARED_MODULES = [
   'main/helper/connect-address',
   'main/helper/failure-text',
   'main/scanner-settings',
+  'main/csv-columns',
 ];
 
 const sharedList = SHARED_MODULES.join(', ');

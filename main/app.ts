@@ -11,6 +11,9 @@ import type { InstallerControl, Service, ServiceDeps } from './services/service.
 import { INSTALLER_STOP_LIMIT_MS, runQuitSequence } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
 import { WindowlessShell } from './shell/windowless.js';
+import { DownloadScanner } from './scanner.download.js';
+import { DownloadPoolsConfigCsvScanner } from './scanner.download.pools.config.csv.js';
+import { UploadScanner } from './scanner.upload.js';
 import type { SettingsStore } from './storage.js';
 import { UnistallHandler } from './uninstall/unistall-handler.js';
 
@@ -33,6 +36,9 @@ export class KorvoApp {
   readonly autoUpdate: AutoUpdate;
   readonly metricsHandler: MetricsHandler;
   readonly applicationMenu: ApplicationMenu;
+  readonly downloadScanner: DownloadScanner;
+  readonly downloadPoolsConfigCsvScanner: DownloadPoolsConfigCsvScanner;
+  readonly uploadScanner: UploadScanner;
   /** The installer process manager as the window's close confirmation sees it. */
   readonly installer: InstallerControl = noInstaller;
 
@@ -62,6 +68,10 @@ export class KorvoApp {
     });
     this.shell = new WindowlessShell(deps.logger);
     this.shellReady = Promise.resolve(this.shell);
+    const exportOptions = { shell: () => this.shell };
+    this.downloadScanner = new DownloadScanner(deps, exportOptions);
+    this.downloadPoolsConfigCsvScanner = new DownloadPoolsConfigCsvScanner(deps, exportOptions);
+    this.uploadScanner = new UploadScanner(deps);
   }
 
   /**
@@ -70,7 +80,16 @@ export class KorvoApp {
    * fleet scanner, usage events, uninstall.
    */
   private startupOrder(): Service[] {
-    return [this.cgMinerActions, this.appInfoRetriever, this.newScannerServer, this.metricsHandler, this.unistallHandler];
+    return [
+      this.cgMinerActions,
+      this.downloadScanner,
+      this.downloadPoolsConfigCsvScanner,
+      this.uploadScanner,
+      this.appInfoRetriever,
+      this.newScannerServer,
+      this.metricsHandler,
+      this.unistallHandler,
+    ];
   }
 
   /**
@@ -79,7 +98,18 @@ export class KorvoApp {
    * information, fleet scanner, usage events, uninstall.
    */
   private shutdownOrder(): Service[] {
-    return [this.cgMinerActions, this.autoUpdate, this.applicationMenu, this.appInfoRetriever, this.newScannerServer, this.metricsHandler, this.unistallHandler];
+    return [
+      this.cgMinerActions,
+      this.downloadScanner,
+      this.downloadPoolsConfigCsvScanner,
+      this.uploadScanner,
+      this.autoUpdate,
+      this.applicationMenu,
+      this.appInfoRetriever,
+      this.newScannerServer,
+      this.metricsHandler,
+      this.unistallHandler,
+    ];
   }
 
   /** Registers every service, then the window-control requests. */

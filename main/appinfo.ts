@@ -5,6 +5,7 @@ import type { AppInfo } from './bridge/records.js';
 import { isDev } from './dev-mode.js';
 import { onError } from './metrics/on-error.js';
 import type { Service, ServiceDeps } from './services/service.js';
+import { importNetworkCsv, readNetworkList } from './network-import.js';
 import type { SettingsStore } from './storage.js';
 
 interface PackageInfo {
@@ -40,13 +41,14 @@ const LABELS = [
   'saveScannerSettings',
   'saveIPRangesSettings',
   'saveColumnsVisibility',
+  'uploadNetworkCSV',
 ] as const;
 
 /**
- * Application information, and the reads and saves of the three stored values. Each
- * handler catches its own failure, logs its fixed text with the failure, reports it
- * through `onError` and answers with no payload; a failed save leaves the stored value
- * as it was (the store writes atomically).
+ * Application information, the reads and saves of the three stored values, and the
+ * network list import. Each handler catches its own failure, logs its fixed text with
+ * the failure, reports it through `onError` and answers with no payload; a failed save
+ * leaves the stored value as it was (the store writes atomically).
  */
 export class AppInfoRetriever implements Service {
   private readonly info: AppInfo;
@@ -64,11 +66,12 @@ export class AppInfoRetriever implements Service {
     const { bridge } = this.deps;
     bridge.handle('getAppInfo', () => this.guard('getAppInfo', 'Error retrieving app info: ', () => ({ payload: { ...this.info } })));
     bridge.handle('getScannerSettings', () => this.guard('getScannerSettings', 'Error getting settings: ', () => this.store.getStorageSettings()));
-    bridge.handle('getIPRangesSettings', () => this.guard('getIPRangesSettings', 'Error getting ip ranges: ', () => this.store.get('ipRanges')));
+    bridge.handle('getIPRangesSettings', () => this.guard('getIPRangesSettings', 'Error getting ip ranges: ', () => readNetworkList(this.store)));
     bridge.handle('getColumnsVisibility', () => this.guard('getColumnsVisibility', 'Error getting columns visibility: ', () => this.store.get('columnsVisibility')));
     bridge.on('saveScannerSettings', (_s, settings) => this.guard('saveScannerSettings', 'Error storing settings: ', () => this.store.set('configs', settings)));
     bridge.on('saveIPRangesSettings', (_s, ranges) => this.guard('saveIPRangesSettings', 'Error storing ip ranges: ', () => this.store.set('ipRanges', ranges)));
     bridge.on('saveColumnsVisibility', (_s, columns) => this.guard('saveColumnsVisibility', 'Error storing columns visibility: ', () => this.store.set('columnsVisibility', columns)));
+    bridge.on('uploadNetworkCSV', (sender) => importNetworkCsv(this.deps, this.store, sender));
   }
 
   shutdown(): void {

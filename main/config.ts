@@ -50,6 +50,10 @@ export interface AppConfig {
      * ten levels. A deeper one is a parse failure, found before anything is built from it.
      */
     maxReplyDepth: number;
+    /** Largest CSV file the operator may import or upload; a bigger one is refused before it is read. */
+    csvMaxBytes: number;
+    /** Most lines a CSV file to import or upload may have. */
+    csvMaxLines: number;
   };
   /** The maker's name, for the About panel. */
   maker: string;
@@ -103,6 +107,8 @@ export const defaultConfig: AppConfig = {
     uninstallConnectMs: 15_000,
     uninstallRunLimitMs: 300_000,
     maxReplyDepth: 64,
+    csvMaxBytes: 8 * 1024 * 1024,
+    csvMaxLines: 100_000,
   },
   links: {
     website: 'https://korvo.example/',

@@ -18,6 +18,7 @@ import type {
   UninstallRequest,
   UpdateStatus,
 } from './records.js';
+import type { UploadedPoolRecord } from '../csv-columns.js';
 
 /** Requests with reply: label → argument tuple and reply. */
 export interface RequestMap {
@@ -88,7 +89,7 @@ export interface NotificationMap {
   poolsTemplateExportStarted: void;
   poolsTemplateExportComplete: ExportComplete;
   uploadStarted: void;
-  uploadComplete: { success: boolean; payload?: unknown[]; error?: string };
+  uploadComplete: { success: boolean; payload?: UploadedPoolRecord[]; error?: string };
   updateStatus: UpdateStatus;
   installerOutput: string;
   installerReady: void;
@@ -113,10 +114,13 @@ export interface ShellRequestMap {
     payload: { title: string; message: string; buttons: string[]; defaultId?: number; type?: 'info' | 'warning' | 'error' };
     reply: { response: number };
   };
-  /** The browser's file picker; the file's name and text go back to the back end. */
+  /**
+   * The browser's file picker; the file's name and text go back to the back end. A file
+   * larger than `maxBytes` is not read: the reply carries its name and `size` only.
+   */
   showOpenDialog: {
-    payload: { title?: string; filters?: FileFilter[] };
-    reply: { canceled: boolean; name?: string; content?: string };
+    payload: { title?: string; filters?: FileFilter[]; maxBytes?: number };
+    reply: { canceled: boolean; name?: string; content?: string; size?: number };
   };
   /** An in-window save dialog with an editable full path. */
   showSaveDialog: {

@@ -11,8 +11,12 @@ export interface NetworkRecord {
   selected: boolean;
   valid: boolean;
   name: string;
-  /** The imported entries of a "csv" network. */
-  csvData?: string[];
+  /**
+   * The imported entries of a "csv" network, in file order, each the record the address
+   * parser gives for it. An earlier version stored the entry texts; those are read as
+   * records (see `migrateNetworkList`).
+   */
+  csvData?: NetworkRecord[];
   /** Window only: the row is being edited in place. */
   editMode?: boolean;
 }

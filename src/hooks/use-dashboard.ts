@@ -35,9 +35,9 @@ export const networkPanelOps: Omit<NetworkPanelOps, 'list'> = {
   // An imported list goes back out as one column of addresses, named after the record.
   exportCsvEntries: (record) =>
     app.downloadBatch(
-      (record.csvData ?? []).map((e: string | NetworkRecord) => ({ network: typeof e === 'string' ? e : e.network })),
+      (record.csvData ?? []).map((e) => ({ network: e.network })),
       { network: 'Network' },
-      record.name.replaceAll('/', '-'),
+      record.name,
     ),
 };
 

@@ -29,7 +29,7 @@ function startFakeBackend(...args: Parameters<typeof startBackend>): FakeBackend
 const net = (network: string, extra: Partial<NetworkRecord> = {}): NetworkRecord => ({
   network, type: 'ip', total_addresses: 1, selected: true, valid: true, name: '', ...extra,
 });
-const csv = net('office.csv', { type: 'csv', total_addresses: 3, name: 'office', csvData: ['127.60.0.1', '127.60.0.2', '127.60.0.3'] });
+const csv = net('office.csv', { type: 'csv', total_addresses: 3, name: 'office', csvData: ['127.60.0.1', '127.60.0.2', '127.60.0.3'].map((ip) => net(ip)) });
 const keys = () => [...ipRangeAtom.get().keys()];
 const lastSave = (b: ReturnType<typeof startFakeBackend>) => b.saved.ranges.at(-1);
 

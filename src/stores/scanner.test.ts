@@ -73,7 +73,7 @@ afterEach(() => {
 describe('scannerService.scanMiners', () => {
   it('sends plain selected networks first, then the entries of selected CSV records', async () => {
     const { backend } = await setup();
-    ipRangeAtom.addNetworkRange(net('office.csv', { type: 'csv', csvData: ['127.60.1.1', '127.60.1.2', '127.60.1.3'] }), false);
+    ipRangeAtom.addNetworkRange(net('office.csv', { type: 'csv', csvData: ['127.60.1.1', '127.60.1.2', '127.60.1.3'].map((ip) => net(ip)) }), false);
     ipRangeAtom.addNetworkRange(net('127.60.0.0/30', { type: 'cidr' }), false);
     ipRangeAtom.addNetworkRange(net('127.60.9.9', { selected: false }), false);
     expect(scannerService.scanMiners()).toBe(true);

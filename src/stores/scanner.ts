@@ -81,7 +81,7 @@ export function networksToScan(selected: readonly NetworkRecord[]): string[] {
   const plain = selected.filter((r) => r.type !== 'csv').map((r) => r.network);
   const fromCsv = selected
     .filter((r) => r.type === 'csv')
-    .flatMap((r) => (r.csvData ?? []).map((e: string | NetworkRecord) => (typeof e === 'string' ? e : e.network)));
+    .flatMap((r) => (r.csvData ?? []).map((e) => e.network));
   return [...plain, ...fromCsv];
 }
 

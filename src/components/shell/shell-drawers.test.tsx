@@ -74,6 +74,16 @@ describe('file dialogs drawn for the back end', () => {
     expect(await answer).toEqual({ canceled: false, name: 'rack.csv', content: 'ip\n127.60.0.1\n' });
   });
 
+  it('leaves a file over the bound unread and hands back its size', async () => {
+    const answer = sender.shell('showOpenDialog', { filters: [{ name: 'CSV', extensions: ['csv'] }], maxBytes: 8 });
+    const input = (await screen.findByTestId('open-dialog-input')) as HTMLInputElement;
+    const file = new File(['ip\n127.60.0.1\n'], 'big.csv', { type: 'text/csv' });
+    await act(async () => {
+      fireEvent.change(input, { target: { files: [file] } });
+    });
+    expect(await answer).toEqual({ canceled: false, name: 'big.csv', size: 14 });
+  });
+
   it.each([
     ['saves to the edited path', true, { canceled: false, filePath: '/home/op/Downloads/rack-b.csv' }],
     ['reports a cancel', false, { canceled: true }],

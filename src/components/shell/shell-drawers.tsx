@@ -62,6 +62,12 @@ function OpenDialog({ request }: { request: Extract<Request, { label: 'showOpenD
   const cancel = () => request.answer({ canceled: true });
   const picked = async (file: File | undefined) => {
     if (!file) return;
+    // A file over the back end's bound is not read into the page at all.
+    const limit = request.payload.maxBytes;
+    if (limit !== undefined && file.size > limit) {
+      request.answer({ canceled: false, name: file.name, size: file.size });
+      return;
+    }
     try {
       request.answer({ canceled: false, name: file.name, content: await file.text() });
     } catch {

@@ -1,0 +1,131 @@
+import { writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { stringify } from 'csv-stringify/sync';
+import type { FileFilter } from './bridge/contract.js';
+import type { Sender } from './bridge/router.js';
+
+/** The one filter of every CSV dialog. */
+export const CSV_FILTERS: FileFilter[] = [{ name: 'CSV Files', extensions: ['csv'] }];
+
+/** Bounds on a file the operator picks: it comes from outside and is read whole. */
+export interface CsvFileLimits {
+  csvMaxBytes: number;
+  csvMaxLines: number;
+}
+
+// ---- writing ---------------------------------------------------------------------------
+
+/**
+ * A spreadsheet runs a cell that begins with one of these as a formula. Cells hold
+ * texts the machines supply (hostnames, worker names, pool users), so a machine could
+ * otherwise put a formula into the operator's spreadsheet.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+/** A plain number or the "-" of an unknown value: a spreadsheet reads both as they are, never as a formula. */
+const HARMLESS = /^(?:-|[-+]?\d+(?:\.\d+)?)$/;
+
+/** One cell as it is written: numbers stay numbers, a text that a spreadsheet would run gets a leading "'". */
+export function csvCell(value: unknown): string | number {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (Array.isArray(value)) text = value.map((item) => (item !== null && typeof item === 'object' ? JSON.stringify(item) : String(item))).join('; ');
+  else text = JSON.stringify(value) ?? '';
+  return FORMULA_START.test(text) && !HARMLESS.test(text) ? `'${text}` : text;
+}
+
+/**
+ * The file's text: a header line of the titles in map order, then one line per record
+ * with its values for the map's keys (a missing key gives an empty field). Quoting is
+ * that of RFC 4180, so a comma, a quote or a line break inside a value stays inside
+ * its cell; lines end with CR LF.
+ */
+export function csvText(records: readonly Record<string, unknown>[], columns: Readonly<Record<string, string>>): string {
+  const keys = Object.keys(columns);
+  const rows = records.map((record) => keys.map((key) => csvCell(Object.hasOwn(record, key) ? record[key] : undefined)));
+  // With CR LF as the record end, the writer quotes a value holding CR LF but not one
+  // holding a lone LF or CR; a reader would split the record there, so those are quoted too.
+  return stringify([keys.map((key) => String(columns[key])), ...rows], { record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+}
+
+/** Writes the records to `path` (see `csvText`). */
+export function generateCSV(records: readonly Record<string, unknown>[], columns: Readonly<Record<string, string>>, path: string): void {
+  writeFileSync(path, csvText(records, columns), 'utf8');
+}
+
+/** Characters that Windows, macOS or Linux refuse in a file name, and control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+const RESERVED = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+/** Names Windows reserves for devices, whatever the extension. */
+const DEVICE_NAMES = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/**
+ * A proposed file name that every system accepts: reserved characters become "-",
+ * trailing dots and blanks go (Windows drops them), a device name or an empty name gets
+ * a prefix; `extension` is appended.
+ */
+export function getSecureFileName(name: string, extension = '.csv'): string {
+  let safe = String(name).replace(RESERVED, '-').replace(/[. ]+$/, '').trim();
+  if (safe === '' || /^\.+$/.test(safe)) safe = 'export';
+  if (DEVICE_NAMES.test(safe)) safe = `file-${safe}`;
+  return `${safe.slice(0, 200)}${extension}`;
+}
+
+/** The path to write: the chosen one ("export" when there is none), ending in ".csv". */
+export function outputPathOf(chosen: string | undefined): string {
+  const path = chosen || 'export';
+  return path.endsWith('.csv') ? path : `${path}.csv`;
+}
+
+/** Where the save dialog starts. */
+export function downloadsFolder(): string {
+  return join(homedir(), 'Downloads');
+}
+
+// ---- reading ---------------------------------------------------------------------------
+
+export type PickedCsv = { status: 'canceled' } | { status: 'refused'; error: string } | { status: 'read'; name: string; text: string };
+
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+/**
+ * Judges what the open dialog handed back. The window leaves a file over the size
+ * bound unread and sends its size; a text that still arrives too long, with too many
+ * lines, or with bytes that are no UTF-8 text (NUL, undecodable bytes that the page
+ * turned into U+FFFD) is refused with a text the operator can act on.
+ */
+export function judgePickedFile(reply: { canceled?: unknown; name?: unknown; content?: unknown; size?: unknown } | undefined, limits: CsvFileLimits): PickedCsv {
+  if (!reply || reply.canceled === true) return { status: 'canceled' };
+  const name = typeof reply.name === 'string' ? reply.name : '';
+  const size = typeof reply.size === 'number' ? reply.size : undefined;
+  if (typeof reply.content !== 'string') {
+    if (size !== undefined && size > limits.csvMaxBytes) {
+      return { status: 'refused', error: `The file is too large: ${megabytes(size)}, at most ${megabytes(limits.csvMaxBytes)} can be read` };
+    }
+    return { status: 'canceled' };
+  }
+  const text = reply.content;
+  if (Buffer.byteLength(text, 'utf8') > limits.csvMaxBytes) {
+    return { status: 'refused', error: `The file is too large: at most ${megabytes(limits.csvMaxBytes)} can be read` };
+  }
+  if (text.includes('\u0000') || text.includes('\uFFFD')) {
+    return { status: 'refused', error: 'The file is not a CSV text file' };
+  }
+  let lines = 1;
+  for (let i = text.indexOf('\n'); i >= 0 && lines <= limits.csvMaxLines; i = text.indexOf('\n', i + 1)) {
+    if (i < text.length - 1) lines++;
+  }
+  if (lines > limits.csvMaxLines) {
+    return { status: 'refused', error: `The file has too many lines: at most ${limits.csvMaxLines} can be read` };
+  }
+  return { status: 'read', name, text };
+}
+
+/** Asks the window that made the request for one CSV file and judges it. */
+export async function pickCsvFile(sender: Sender, limits: CsvFileLimits, title?: string): Promise<PickedCsv> {
+  const reply = await sender.shell('showOpenDialog', { title, filters: CSV_FILTERS, maxBytes: limits.csvMaxBytes });
+  return judgePickedFile(reply, limits);
+}
