@@ -79,6 +79,8 @@ describe('file names', () => {
     ['..', 'export.csv'],
     ['CON', 'file-CON.csv'],
     ['lpt1', 'file-lpt1.csv'],
+    ['results.csv', 'results.csv'],
+    ['results.CSV', 'results.csv'],
   ])('proposes %j as %j', (name, expected) => {
     expect(getSecureFileName(name)).toBe(expected);
   });

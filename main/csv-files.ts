@@ -65,10 +65,13 @@ const DEVICE_NAMES = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 /**
  * A proposed file name that every system accepts: reserved characters become "-",
  * trailing dots and blanks go (Windows drops them), a device name or an empty name gets
- * a prefix; `extension` is appended.
+ * a prefix; `extension` is appended unless the name ends with it already.
  */
 export function getSecureFileName(name: string, extension = '.csv'): string {
-  let safe = String(name).replace(RESERVED, '-').replace(/[. ]+$/, '').trim();
+  let safe = String(name).replace(RESERVED, '-');
+  // A name that already carries the extension does not get it twice.
+  if (extension && safe.toLowerCase().endsWith(extension.toLowerCase())) safe = safe.slice(0, -extension.length);
+  safe = safe.replace(/[. ]+$/, '').trim();
   if (safe === '' || /^\.+$/.test(safe)) safe = 'export';
   if (DEVICE_NAMES.test(safe)) safe = `file-${safe}`;
   return `${safe.slice(0, 200)}${extension}`;

@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import i18next from 'i18next';
-import type { NetworkRecord } from '../../main/bridge/records';
 import type { MachineRow } from '../model/machine-row';
 import {
   app,
@@ -23,9 +22,11 @@ import { linksAtom } from '../stores/links';
 import { clearTableForNewResults } from '../stores/table-state';
 import type { NetworkPanelOps } from '../components/dashboard/network-panel';
 import { showNotice } from '../components/dashboard/notices';
+import { showExportNotice } from '../components/csv/export-notices';
+import { anyExportRunningAtom, subscribeCsvExchange } from '../stores/csv-exchange';
 
 /** The network ranges panel's operations on the network list store. */
-export const networkPanelOps: Omit<NetworkPanelOps, 'list'> = {
+export const networkPanelOps: Omit<NetworkPanelOps, 'list' | 'exporting'> = {
   addNetworkRange: (record) => ipRangeAtom.addNetworkRange(record),
   removeNetworkRange: (network) => ipRangeAtom.removeNetworkRange(network),
   modifyNetworkRange: (old, record) => ipRangeAtom.modifyNetworkRange(old, record),
@@ -39,6 +40,7 @@ export const networkPanelOps: Omit<NetworkPanelOps, 'list'> = {
       { network: 'Network' },
       record.name,
     ),
+  importCsv: () => ipRangeAtom.importCSV(),
 };
 
 /** Everything the main screen reads from the dashboard stores, and what it asks of them. */
@@ -49,12 +51,14 @@ export function useDashboard() {
         if (appStore.get(backendConnectionAtom).interrupted) showNotice(i18next.t('backendReconnected'), i18next.t('interruptedWorkUnknown'));
       },
     });
+    const stopCsv = subscribeCsvExchange(showExportNotice);
     ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
       if (info?.links) linksAtom.setLinks(info.links);
     });
     return () => {
       ipRangeAtom.setToast(undefined);
+      stopCsv();
       stop();
     };
   }, []);
@@ -67,7 +71,8 @@ export function useDashboard() {
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
   const configureOpen = useAtomValue(configureNetworkSheet);
-  const network = useMemo<NetworkPanelOps>(() => ({ ...networkPanelOps, list }), [list]);
+  const exporting = useAtomValue(anyExportRunningAtom);
+  const network = useMemo<NetworkPanelOps>(() => ({ ...networkPanelOps, list, exporting }), [list, exporting]);
 
   return {
     loading,

@@ -8,6 +8,7 @@ import { ConfigureAction } from '../components/configure/configure-action';
 import { HeaderActions } from '../components/dashboard/header-actions';
 import { MachineTable, useMachineTable } from '../components/dashboard/machine-table';
 import { NetworkSheet } from '../components/dashboard/network-sheet';
+import { ImportCsvErrorDialog } from '../components/csv/import-csv-error-dialog';
 import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
 import { useDashboard } from '../hooks/use-dashboard';
@@ -61,6 +62,7 @@ function Dashboard() {
         <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} {...d.progress} right={<UpdateIndicator />} />
         <MachineDetailPanel />
         <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
+        <ImportCsvErrorDialog />
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />
       </div>
     </TooltipProvider>

@@ -170,6 +170,34 @@ describe('network import outcome', () => {
   });
 });
 
+describe('a change right after an import', () => {
+  // Regression: a change made before the re-read arrived saved the list without the import, and the stored import was lost.
+  it('waits for the re-read of the list, so that its save keeps the imported record', async () => {
+    const b = startFakeBackend({ ranges: { '127.60.0.1': net('127.60.0.1') } });
+    startDashboardStores();
+    await delivered();
+    b.ranges = { '127.60.0.1': net('127.60.0.1'), 'office.csv': csv };
+    b.notify('networkImportDone');
+    // The notification has arrived, the re-read has not: the operator unticks a network and adds one.
+    await new Promise<void>((resolve) => b.window.on('networkImportDone', () => resolve()));
+    ipRangeAtom.toggleNetworkRangeSelected('127.60.0.1');
+    ipRangeAtom.addNetworkRange(net('127.60.0.2'));
+    await delivered();
+    await delivered();
+    expect(keys()).toEqual(['127.60.0.1', 'office.csv', '127.60.0.2']);
+    expect(Object.keys(lastSave(b) ?? {})).toEqual(['127.60.0.1', 'office.csv', '127.60.0.2']);
+    expect(lastSave(b)?.['127.60.0.1'].selected).toBe(false);
+  });
+
+  it('asks the back end for an import', async () => {
+    const b = startFakeBackend();
+    let asked = 0;
+    b.router.on('uploadNetworkCSV', () => void asked++);
+    ipRangeAtom.importCSV();
+    await expect.poll(() => asked).toBe(1);
+  });
+});
+
 describe('start and stop', () => {
   it('loads once per window even when the screen subscribes again', async () => {
     const b = startFakeBackend({ ranges: { '127.60.0.1': net('127.60.0.1') } });

@@ -33,6 +33,20 @@ function commit(list: Map<string, NetworkRecord>, save: boolean): void {
   if (save) persist(list);
 }
 
+/** A reload of the list after an import, while it runs. */
+let reloading: Promise<void> | undefined;
+
+/**
+ * A change that saves the list waits for a reload in flight: made on the list as it was
+ * before, its save would replace the stored list and drop the record just imported.
+ */
+function afterReload<A extends unknown[]>(change: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    if (reloading) void reloading.then(() => change(...args));
+    else change(...args);
+  };
+}
+
 async function reload(): Promise<void> {
   try {
     appStore.set(rangesBase, toMap(await getBridge().getIPRangesSettings()));
@@ -48,22 +62,22 @@ export const ipRangeAtom = withOps(rangesBase, {
     await reload();
     appStore.set(rangesLoading, false);
   },
-  addNetworkRange(record: NetworkRecord, save = true): void {
+  addNetworkRange: afterReload((record: NetworkRecord, save: boolean = true): void => {
     const next = new Map(current());
     next.set(record.network, record);
     commit(next, save);
-  },
-  removeNetworkRange(network: string, save = true): void {
+  }),
+  removeNetworkRange: afterReload((network: string, save: boolean = true): void => {
     const next = new Map(current());
     next.delete(network);
     commit(next, save);
-  },
+  }),
   /**
    * Gives a record a new address text. A "csv" record keeps its type and total (the
    * sum of its entries); other records take both from the newly parsed record. The
    * record moves to the end of the list.
    */
-  modifyNetworkRange(oldNetwork: string, record: NetworkRecord): void {
+  modifyNetworkRange: afterReload((oldNetwork: string, record: NetworkRecord): void => {
     const stored = current().get(oldNetwork);
     if (!stored) return;
     const moved: NetworkRecord =
@@ -74,23 +88,27 @@ export const ipRangeAtom = withOps(rangesBase, {
     next.delete(oldNetwork);
     next.set(moved.network, moved);
     commit(next, true);
-  },
-  toggleNetworkRangeSelected(network: string): void {
+  }),
+  toggleNetworkRangeSelected: afterReload((network: string): void => {
     const stored = current().get(network);
     const next = new Map(current());
     if (stored) next.set(network, { ...stored, selected: !stored.selected });
     commit(next, true);
-  },
+  }),
   toggleEditMode(network: string, editMode: boolean): void {
     const stored = current().get(network);
     if (!stored) return;
     commit(new Map(current()).set(network, { ...stored, editMode }), false);
   },
-  modifyNetworkName(network: string, name: string): void {
+  modifyNetworkName: afterReload((network: string, name: string): void => {
     const stored = current().get(network);
     const next = new Map(current());
     if (stored) next.set(network, { ...stored, name, editMode: false });
     commit(next, true);
+  }),
+  /** Asks the back end to import a network list from a CSV file; the outcome comes as a notification. */
+  importCSV(): void {
+    getBridge().uploadNetworkCSV();
   },
   hostAlreadyExists(network: string): boolean {
     return current().has(network);
@@ -131,7 +149,10 @@ export function subscribeNetworkImport(): () => void {
   const bridge = getBridge();
   const offDone = bridge.on('networkImportDone', () => {
     toast?.('importCSVSuccess');
-    void reload();
+    const read = reload().finally(() => {
+      if (reloading === read) reloading = undefined;
+    });
+    reloading = read;
   });
   const offFailed = bridge.on('networkImportFailed', (payload) => {
     if (!toast) return;
@@ -156,4 +177,5 @@ export function resetIpRangeStores(): void {
   appStore.set(savingBase, false);
   appStore.set(sheetOpenBase, false);
   toast = undefined;
+  reloading = undefined;
 }

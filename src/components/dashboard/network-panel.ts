@@ -14,6 +14,10 @@ export interface NetworkPanelOps {
   toggleEditMode: (network: string, flag: boolean) => void;
   modifyNetworkName: (network: string, name: string) => void;
   exportCsvEntries: (record: NetworkRecord) => void;
+  /** Asks the back end to import a network list from a CSV file. */
+  importCsv: () => void;
+  /** True while a CSV export runs: the rows' export buttons wait and show a spinner. */
+  exporting: boolean;
 }
 
 /** What a row of the panel registers for each of its edited cells. */

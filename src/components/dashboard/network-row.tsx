@@ -1,4 +1,4 @@
-import { Check, FileDown, Pencil, Trash2, X } from 'lucide-react';
+import { Check, FileDown, Loader2, Pencil, Trash2, X } from 'lucide-react';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { NetworkRecord } from '../../../main/bridge/records';
@@ -146,8 +146,8 @@ export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: Networ
               </Tooltip>
               {isCsv ? (
                 <Tooltip content={t('exportCSV')}>
-                  <Button size="icon" variant="ghost" aria-label={t('exportCSV')} onClick={() => ops.exportCsvEntries(record)}>
-                    <FileDown className="h-4 w-4" />
+                  <Button size="icon" variant="ghost" aria-label={t('exportCSV')} disabled={ops.exporting} onClick={() => ops.exportCsvEntries(record)}>
+                    {ops.exporting ? <Loader2 className="h-4 w-4 animate-spin" /> : <FileDown className="h-4 w-4" />}
                   </Button>
                 </Tooltip>
               ) : null}

@@ -24,14 +24,14 @@ let backend: FakeBackend;
 function Panel() {
   const list = useAtomValue(ipRangeList);
   const [open, setOpen] = useState(true);
-  return open ? <NetworkSheet open={open} setOpen={setOpen} setSaving={() => {}} ops={{ ...networkPanelOps, list }} /> : <p>closed</p>;
+  return open ? <NetworkSheet open={open} setOpen={setOpen} setSaving={() => {}} ops={{ ...networkPanelOps, list, exporting: false }} /> : <p>closed</p>;
 }
 
 beforeEach(async () => {
   backend = startFakeBackend();
   installBridge(backend.window);
   ipRangeAtom.addNetworkRange(rec('127.122.0.5', { name: 'Rack A' }), false);
-  ipRangeAtom.addNetworkRange(rec('office.csv', { type: 'csv', name: 'office', total_addresses: 2, csvData: ['127.122.1.1', '127.122.1.2'] }), false);
+  ipRangeAtom.addNetworkRange(rec('office.csv', { type: 'csv', name: 'office', total_addresses: 2, csvData: [rec('127.122.1.1'), rec('127.122.1.2')] }), false);
   render(
     <Provider store={appStore}>
       <TooltipProvider>

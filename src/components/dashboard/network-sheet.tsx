@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { FileUp } from 'lucide-react';
 import { Button } from '../ui/button';
 import { Sheet } from '../ui/sheet';
 import { AddNetworkForm } from './add-network-form';
@@ -60,6 +61,10 @@ export function NetworkSheet({ open, setOpen, setSaving, ops }: NetworkSheetProp
       </RegistryContext.Provider>
       <AddNetworkForm key={formKey} ops={ops} />
       <div className="mt-3 flex items-center justify-end gap-2 border-t border-zinc-200 pt-3">
+        <Button onClick={ops.importCsv}>
+          <FileUp className="h-4 w-4" />
+          {t('importCSV')}
+        </Button>
         <Button variant="primary" onClick={saveChanges}>
           {t('saveChanges')}
         </Button>

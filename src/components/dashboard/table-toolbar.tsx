@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Columns3, Eraser, Search } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ExportCsvButton } from '../csv/export-csv-button';
 import { Button } from '../ui/button';
 import { ConfirmDialog } from '../ui/dialog';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui/dropdown-menu';
@@ -66,6 +67,7 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
           <Eraser className="h-4 w-4" />
           {t('clear')}
         </Button>
+        <ExportCsvButton scanState={scanState} pageHasRows={table.getRowModel().rows.length > 0} />
         <ColumnsMenu />
       </div>
       <ConfirmDialog
