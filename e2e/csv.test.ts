@@ -1,7 +1,8 @@
 // The CSV exchange end to end: the built app, its window in headless Chromium, and a small
 // simulated fleet on 127.185.x.x. The operator imports a network list from a file and
-// scans it, has a file with a bad entry refused with that entry named, and exports the
-// machine list, which is read back cell for cell against the table.
+// scans it, has a file with a bad entry refused with that entry named, exports the
+// machine list, which is read back cell for cell against the table, and gives three
+// machines their own pools from a pools file, which the machines then hold.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -14,6 +15,7 @@ import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/in
 const setups: MachineSetup[] = [
   ...[1, 2].map((n): MachineSetup => ({ ip: `127.185.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `=north.k${n}` }] })),
   ...[3, 4].map((n): MachineSetup => ({ ip: `127.185.0.${n}`, kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: `acme.rig${n}` }] })),
+  { ip: '127.185.0.5', kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://old.pool.example:3333', user: 'old.k5' }] },
 ];
 const HOSTS = setups.map((s) => s.ip);
 
@@ -111,5 +113,53 @@ describe('machine list export', () => {
     }
     const korvo = lines.find((l) => l[0] === '127.185.0.1')!;
     expect(korvo[keys.indexOf('active_username')]).toBe("'=north");
+  });
+});
+
+describe('pools upload', () => {
+  const A = 'stratum+tcp://a.pool.example:3333';
+  const B = 'stratum+tcp://b.pool.example:443';
+  const sheet = () => page.getByTestId('configure-sheet');
+  const previewRow = (ip: string) => sheet().locator(`[data-testid="pools-preview"] tr[data-preview-row="${ip}"]`);
+
+  it('previews the file, applies one pool list per machine, and the machines hold those pools', async () => {
+    for (const ip of ['127.185.0.1', '127.185.0.2', '127.185.0.5']) await page.getByRole('checkbox', { name: `Select ${ip}` }).click();
+    await page.getByRole('button', { name: 'Configure Miners (3)' }).click();
+    await sheet().getByRole('tab', { name: 'Pool Configuration' }).click();
+    await sheet().getByRole('button', { name: 'Upload Pools Configuration CSV' }).click();
+    await page.getByTestId('open-dialog').waitFor();
+    const file = [
+      'Hostname,Stratum URL,Username,Worker,Stratum URL 2,Username 2,Worker 2,Stratum URL 3,Username 3,Worker 3',
+      `127.185.0.1,${A},acme,one,${B},acme,two-b,,,`,
+      `127.185.0.2,${A},acme,rack.r2,,,,,,`,
+      // The second worker name would smuggle in a pool of its own: that pool is kept out.
+      `127.185.0.5,${A},acme,five,${B},acme,x;3-${B},evil.w,,`,
+    ].join('\r\n');
+    await page.getByTestId('open-dialog-input').setInputFiles({ name: 'pools.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+
+    await previewRow('127.185.0.5').waitFor();
+    expect(await previewRow('127.185.0.1').locator('td[data-col="pool_0_worker"]').textContent()).toBe('one');
+    expect(await previewRow('127.185.0.2').locator('td[data-col="pool_0_worker"]').textContent()).toBe('rack.r2');
+    expect(await previewRow('127.185.0.1').locator('td[data-col="hostname"]').getAttribute('data-invalid')).toBeNull();
+    const marked = previewRow('127.185.0.5').locator('td[data-col="hostname"]');
+    expect(await marked.getAttribute('data-invalid')).toBe('true');
+    // The smuggled text also pushes "evil.w" into the third pool's address: both are marked.
+    expect(await marked.locator('svg').getAttribute('aria-label')).toBe('Invalid pool 1\nInvalid pool 2');
+    await sheet().getByRole('button', { name: 'Remove Pool Configuration' }).waitFor();
+    await page.screenshot({ path: '/tmp/csv-pools-preview.png' });
+
+    await sheet().getByRole('button', { name: 'Review' }).click();
+    const review = (ip: string) => sheet().locator(`[data-row="${ip}"][data-command="addpool"]`);
+    await review('127.185.0.1').waitFor();
+    expect(await review('127.185.0.1').textContent()).toContain(`${A},acme.one,;${B},acme.two-b,`);
+    expect(await review('127.185.0.2').textContent()).toContain(`${A},acme.rack,`);
+    expect(await review('127.185.0.5').textContent()).not.toContain('evil');
+    await sheet().getByRole('button', { name: 'Apply' }).click();
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
+
+    const pools = (ip: string) => fleet.machine(ip).state.pools.map((p) => [p.url, p.user]);
+    expect(pools('127.185.0.1')).toEqual([[A, 'acme.one'], [B, 'acme.two-b']]);
+    expect(pools('127.185.0.2')).toEqual([[A, 'acme.rack']]);
+    expect(pools('127.185.0.5')).toEqual([[A, 'acme.five']]);
   });
 });

@@ -9,6 +9,8 @@ import { HeaderActions } from '../components/dashboard/header-actions';
 import { MachineTable, useMachineTable } from '../components/dashboard/machine-table';
 import { NetworkSheet } from '../components/dashboard/network-sheet';
 import { ImportCsvErrorDialog } from '../components/csv/import-csv-error-dialog';
+// Registers the pools upload's buttons and preview in the configuration sheet's Pool Configuration tab.
+import '../components/csv/pool-file-controls';
 import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
 import { useDashboard } from '../hooks/use-dashboard';

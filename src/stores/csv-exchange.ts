@@ -5,6 +5,7 @@ import { getBridge } from '../bridge';
 import type { SheetMachine } from '../model/journal-rules';
 import { getPoolsAsParams, type PoolAction } from '../model/pool-upload';
 import { appStore } from './app-store';
+import type { Journal } from './journal';
 import { withOps } from './with-ops';
 
 export type DownloadStatus = 'IDLE' | 'DOWNLOADING' | 'DOWNLOAD-OK' | 'DOWNLOAD-FAIL' | 'DOWNLOAD-CANCELED';
@@ -71,6 +72,18 @@ export const scanneruploadBatchWorker = withOps(uploadBase, {
   },
   openFileLocation,
 });
+
+/**
+ * Takes a set of uploaded records into a sheet's journal: the pool form's pools go,
+ * globally and for every machine, and each machine gets its own "addpool" (an empty
+ * one when the file has no line for it), unless no machine got any pool at all. The
+ * global journal gets none, so the form shows none and the time estimate counts none.
+ */
+export function takePoolsIntoJournal(journalGlobal: Journal['journalGlobal'], records: readonly UploadedPoolRecord[], machines: readonly SheetMachine[]): void {
+  journalGlobal.removeAction('addpool');
+  const actions = getPoolsAsParams(records, machines);
+  if (actions.some((a) => a.action.newValue !== '')) journalGlobal.addSpecificPoolToHostname(actions);
+}
 
 /** True while either export runs: the export buttons wait for it. */
 export const anyExportRunningAtom = atom(

@@ -134,6 +134,9 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
           data-state-name={state}
           onInteractOutside={(e) => {
             e.preventDefault();
+            // The dialogs the back end asks for (a file to upload, where to save an export)
+            // and the notices lie outside the sheet; using them must not discard the sheet.
+            if ((e.target as Element | null)?.closest?.('[data-shell-dialog], [data-sonner-toaster]')) return;
             closeForGood();
           }}
           className="fixed inset-x-0 bottom-0 z-50 flex max-h-[92vh] flex-col gap-3 border-t border-zinc-300 bg-white px-6 pb-4 pt-5 shadow-2xl"

@@ -29,7 +29,7 @@ function MessageBox({ request }: { request: Extract<Request, { label: 'showMessa
   const preferred = defaultId !== undefined && defaultId >= 0 && defaultId < labels.length ? defaultId : 0;
   return (
     <Dialog open onOpenChange={(open) => !open && request.answer({ response: -1 })}>
-      <DialogContent data-testid="message-box" role="alertdialog" onOpenAutoFocus={(e) => e.preventDefault()}>
+      <DialogContent data-testid="message-box" data-shell-dialog role="alertdialog" onOpenAutoFocus={(e) => e.preventDefault()}>
         <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{title}</DialogTitle>
         <DialogDescription asChild>
           <div className="space-y-3 text-zinc-700">
@@ -76,7 +76,7 @@ function OpenDialog({ request }: { request: Extract<Request, { label: 'showOpenD
   };
   return (
     <Dialog open onOpenChange={(open) => !open && cancel()}>
-      <DialogContent data-testid="open-dialog">
+      <DialogContent data-testid="open-dialog" data-shell-dialog>
         <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{request.payload.title || t('shellOpenFileTitle')}</DialogTitle>
         <DialogDescription className="text-zinc-600">{t('shellNoFileChosen')}</DialogDescription>
         <input
@@ -105,7 +105,7 @@ function SaveDialog({ request }: { request: Extract<Request, { label: 'showSaveD
   const save = () => path.trim() && request.answer({ canceled: false, filePath: path.trim() });
   return (
     <Dialog open onOpenChange={(open) => !open && cancel()}>
-      <DialogContent data-testid="save-dialog">
+      <DialogContent data-testid="save-dialog" data-shell-dialog>
         <form
           onSubmit={(e) => {
             e.preventDefault();
