@@ -268,6 +268,45 @@ describe('starting an installed version', () => {
     if (outcome.run === 'installed') expect(outcome.version).toBe(previous);
   });
 
+  it('passes a Ctrl+C in the terminal on to the installed version once', async () => {
+    // Regression: the version shared the launcher's process group and got the terminal's
+    // signal and the forwarded one, and took the second as "quit at once".
+    const signals = join(dataDir, 'signals.txt');
+    await install(
+      '1.5.0',
+      `import { appendFileSync } from 'node:fs';
+process.on('SIGINT', () => appendFileSync(${JSON.stringify(signals)}, 'INT\\n'));
+process.on('SIGTERM', () => process.exit(0));
+console.log('Window address: http://127.0.0.1:1/?token=x');
+setInterval(() => {}, 1000);`,
+      null,
+    );
+    const script = join(dataDir, 'launcher.mts');
+    writeFileSync(
+      script,
+      `import { launchInstalledVersion } from ${JSON.stringify(new URL('./auto-updater/versions.ts', import.meta.url).pathname)};
+const log = { info() {}, warn() {}, error() {} };
+const outcome = await launchInstalledVersion({ dataDir: ${JSON.stringify(dataDir)}, shippedVersion: '1.0.0', argv: [], logger: log, env: {} });
+process.exit(outcome.run === 'installed' ? await outcome.exited : 9);`,
+    );
+    const { spawn } = await import('node:child_process');
+    // The launcher leads a process group of its own, as a shell's foreground job does.
+    const launcher = spawn(process.execPath, ['--import', 'tsx', script], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise<number | null>((resolve) => launcher.once('exit', (code) => resolve(code)));
+    let out = '';
+    launcher.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      await expect.poll(() => out, { timeout: 15_000 }).toContain('Window address: ');
+      process.kill(-launcher.pid!, 'SIGINT');
+      await expect.poll(() => existsSync(signals) && readFileSync(signals, 'utf8')).toContain('INT');
+    } finally {
+      // Passed on to the version, which ends; the launcher ends with it.
+      launcher.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(readFileSync(signals, 'utf8')).toBe('INT\n');
+  });
+
   it('runs the shipped application when it is newer than what was installed', async () => {
     await install('1.5.0', GOOD_START, null);
     expect((await launchInstalledVersion({ dataDir, shippedVersion: '1.6.0', argv: [], logger: log, env: {}, forwardSignals: false })).run).toBe('shipped');
