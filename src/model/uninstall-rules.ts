@@ -1,0 +1,69 @@
+// What the uninstall dialog lists, sends and shows, apart from the screen.
+import type { UninstallRequest } from '../../main/bridge/records';
+import { getSecondsEstimated } from './apply-estimate';
+import type { MachineRow } from './machine-row';
+
+/** The firmware the uninstall dialog removes; Korvo goes through the configuration sheet. */
+export const UNINSTALLABLE: ReadonlySet<string> = new Set(['braiins', 'vnish']);
+/** The largest batch the dialog offers. */
+export const MAX_UNINSTALL_BATCH = 200;
+
+export type UninstallMachine = Pick<MachineRow, 'hostname' | 'active_workername' | 'os_type'>;
+
+/** The rows the dialog works on: Braiins OS and Vnish machines, in the order given. */
+export function uninstallMachines<T extends UninstallMachine>(rows: readonly T[]): T[] {
+  return rows.filter((r) => UNINSTALLABLE.has(r.os_type));
+}
+
+/** The upper bound of the "Miners per batch" field: the number of machines, at most 200. */
+export function batchLimit(machines: number): number {
+  return Math.min(Math.max(machines, 1), MAX_UNINSTALL_BATCH);
+}
+
+/**
+ * The request for the listed machines. User and password stay empty, so that the
+ * service's configured factory logins apply and the window never holds a password.
+ */
+export function uninstallRequestFor(rows: readonly UninstallMachine[], minersPerBatch: number | '', waitBetweenBatches: number): UninstallRequest {
+  return {
+    miners: rows.map((r) => ({ ipAddress: r.hostname, osType: r.os_type, user: '', pass: '' })),
+    minersPerBatch: minersPerBatch === '' || minersPerBatch < 1 ? 1 : minersPerBatch,
+    waitBetweenBatches: Math.max(0, waitBetweenBatches || 0),
+  };
+}
+
+/** Seconds the dialog estimates, with the same formula as the review of pending changes. */
+export function uninstallSeconds(machines: number, minersPerBatch: number | '', waitSeconds: number, pendingCommands: number): number {
+  return getSecondsEstimated(machines, minersPerBatch === '' ? 1 : minersPerBatch, waitSeconds, pendingCommands);
+}
+
+/** "braiins" reads "Braiins". */
+export function osTypeLabel(osType: string): string {
+  return osType ? osType.charAt(0).toUpperCase() + osType.slice(1) : osType;
+}
+
+/** Whether the toolbar shows "Uninstall OS": machines to list, or a configuration being applied or just applied. */
+export function showUninstallButton(count: number, sheetState: string): boolean {
+  return count > 0 || sheetState === 'UPDATING' || sheetState === 'SUCCESS';
+}
+
+/** The wait choice as the select shows it: "0 (no wait)", "5 s", "1 min". */
+export function waitChoiceLabel(seconds: number, t: (key: string) => string): string {
+  if (seconds === 0) return `0 (${t('noWait')})`;
+  if (seconds < 60) return `${seconds} ${t('sec')}`;
+  return `${seconds / 60} ${t('min')}`;
+}
+
+/** The readable part of a failure the service reported: the message of its JSON form, or the text itself. */
+export function failureMessage(error: string): string {
+  try {
+    const parsed: unknown = JSON.parse(error);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { message?: unknown }).message === 'string') {
+      const { message, status } = parsed as { message: string; status?: unknown };
+      return typeof status === 'number' ? `${message} (HTTP ${status})` : message;
+    }
+  } catch {
+    // Not JSON: the machine's own text, such as the script's standard error.
+  }
+  return error;
+}
