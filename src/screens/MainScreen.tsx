@@ -17,6 +17,7 @@ import { useDashboard } from '../hooks/use-dashboard';
 import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
 import { UpdateIndicator } from '../components/settings/update-indicator';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
+import { UninstallAction } from '../components/uninstall/uninstall-action';
 import { trackShiftKey } from '../stores/table-state';
 import { appStore } from '../stores/app-store';
 
@@ -57,7 +58,12 @@ function Dashboard() {
             scanState={d.scanState}
             hasMachines={d.machines.length > 0}
             onClear={d.clear}
-            actions={<ConfigureAction table={table} />}
+            actions={
+              <>
+                <UninstallAction table={table} />
+                <ConfigureAction table={table} />
+              </>
+            }
           />
           <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
         </main>

@@ -6,7 +6,7 @@ import { showUninstallButton, uninstallMachines } from '../../model/uninstall-ru
 import { machineActions } from '../../stores/configure-sheet';
 import { uninstallAtom } from '../../stores/uninstall';
 import { toolbarRows, type MachineTableModel } from '../dashboard/machine-table';
-import { rowSelectionAtom } from '../dashboard/table-state';
+import { rowSelectionAtom } from '../../stores/table-state';
 import { Button } from '../ui/button';
 import { UninstallDialog } from './uninstall-dialog';
 

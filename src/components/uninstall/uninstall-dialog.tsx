@@ -16,7 +16,6 @@ import { journalGlobal } from '../../stores/configure-sheet';
 import { machinePanelReview, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
 import { uninstallAtom, uninstallProgress, type UninstallState } from '../../stores/uninstall';
 import { Button } from '../ui/button';
-import { cn } from '../ui/cn';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { Input } from '../ui/input';
 import { Select } from '../ui/select';
@@ -188,8 +187,8 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
           <span className="text-xs text-zinc-600" data-testid="uninstall-estimate">
             {t('estimatedTimeToComplete')}: {formatDuration(seconds, t)}
           </span>
-          <div className={cn('flex gap-2', running && 'hidden')}>
-            {state.finished ? (
+          <div className="flex gap-2">
+            {running ? null : state.finished ? (
               <Button variant="primary" onClick={() => setOpen(false)}>
                 {t('close')}
               </Button>
@@ -201,7 +200,9 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
                 <Button
                   variant="danger"
                   disabled={machines.length === 0}
-                  onClick={() => uninstallAtom.sendUninstall(machines, batch.minersPerBatch, batch.waitBetweenBatches)}
+                  onClick={() =>
+                    uninstallAtom.sendUninstall(machines, machinePanelReview.getMinersPerBatch(), machinePanelReview.getWaitBetweenBatches())
+                  }
                 >
                   <Trash2 className="h-4 w-4" />
                   {t('apply')}
