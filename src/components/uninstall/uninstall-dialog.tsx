@@ -170,7 +170,7 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
               {machines.map((m) => (
                 <tr key={m.hostname} data-host={m.hostname} className="border-t border-zinc-100 align-top">
                   <td className="px-3 py-1.5">{m.active_workername}</td>
-                  <td className="px-3 py-1.5 font-mono text-xs">{m.hostname}</td>
+                  <td className="px-3 py-1.5 font-mono">{m.hostname}</td>
                   <td className="px-3 py-1.5">{osTypeLabel(m.os_type)}</td>
                   {state.started ? (
                     <td className="px-3 py-1.5" data-testid="uninstall-result">
