@@ -15,7 +15,7 @@ const KORVO = '127.163.0.5';
 const setups: MachineSetup[] = [
   ...BRAIINS.map((ip): MachineSetup => ({ ip, kind: 'braiins', model: 'S19' })),
   // The second batch answers late, so that the dialog's progress stays on screen for a while.
-  ...VNISH.map((ip): MachineSetup => ({ ip, kind: 'vnish', model: 'S19j Pro', answerDelayMs: 1200 })),
+  ...VNISH.map((ip): MachineSetup => ({ ip, kind: 'vnish', model: 'S19j Pro', answerDelayMs: 500 })),
   { ip: KORVO, kind: 'korvo', model: 'S19j Pro' },
 ];
 
@@ -105,10 +105,17 @@ describe('uninstall', () => {
   it('resets on Close, and a scan shows the machines running their factory firmware', async () => {
     await dialog().getByRole('button', { name: 'Close' }).last().click();
     await expect.poll(() => dialog().count()).toBe(0);
-    // Each machine reboots into its stock firmware for a moment after its uninstall.
-    await expect.poll(() => [...BRAIINS, ...VNISH].every((ip) => fleet.machine(ip).state.online), { timeout: 10_000 }).toBe(true);
-    await scan();
-    for (const ip of [...BRAIINS, ...VNISH]) expect(await cell(ip, 'os_type').textContent()).toBe('Bitmain');
+    // Each machine reboots into its stock firmware for a moment after its uninstall; a
+    // scan during that moment finds nothing there and leaves the row as it was.
+    const back = (ip: string) => fleet.machine(ip).state.kind === 'bitmain' && fleet.machine(ip).state.online;
+    await expect.poll(() => [...BRAIINS, ...VNISH].every(back), { timeout: 10_000 }).toBe(true);
+    const firmware = () => Promise.all([...BRAIINS, ...VNISH].map((ip) => cell(ip, 'os_type').textContent()));
+    await expect
+      .poll(async () => {
+        await scan();
+        return firmware();
+      }, { timeout: 30_000 })
+      .toEqual(['Bitmain', 'Bitmain', 'Bitmain', 'Bitmain']);
     expect(await cell(KORVO, 'os_type').textContent()).toBe('Korvo');
     await page.screenshot({ path: '/tmp/uninstall-after-scan.png' });
   });
