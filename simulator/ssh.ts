@@ -8,9 +8,20 @@ const { Server, utils } = ssh2;
 
 let hostKey: string | undefined;
 
+/**
+ * A new ed25519 host key. The library writes a key it cannot read back now and then
+ * (about one in 150); such a key is thrown away and another one made.
+ */
+export function newHostKey(): string {
+  for (;;) {
+    const key = utils.generateKeyPairSync('ed25519').private;
+    if (!(utils.parseKey(key) instanceof Error)) return key;
+  }
+}
+
 /** One host key per process: generating one per machine would slow a big fleet's start. */
 function sharedHostKey(): string {
-  hostKey ??= utils.generateKeyPairSync('ed25519').private;
+  hostKey ??= newHostKey();
   return hostKey;
 }
 

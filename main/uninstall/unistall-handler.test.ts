@@ -3,14 +3,14 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import ssh2 from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../bridge/client.js';
 import type { UninstallMiner, UninstallRequest } from '../bridge/records.js';
 import { BridgeRouter, type Sender } from '../bridge/router.js';
 import { configWith, type AppConfig } from '../config.js';
+import { connectAddress } from '../helper/connect-address.js';
 import { createLogger } from '../logger.js';
-import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
+import { newHostKey, startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { checkRequest, cutIntoBatches } from './batches.js';
 import { fingerprintOf, HOST_KEYS_FILE, HostKeyStore } from './host-keys.js';
 import { UnistallHandler } from './unistall-handler.js';
@@ -36,6 +36,7 @@ const MACHINES: MachineSetup[] = [
   braiins('127.160.0.5', { uninstallDropsSession: true }),
   braiins('127.160.0.6', { sshCredentials: { username: 'miner', password: OWN_PW } }),
   braiins('127.160.0.7', { uninstallHangs: true }),
+  braiins('127.160.0.8'),
   vnish('127.160.1.1'),
   vnish('127.160.1.2', { vnishRemoveError: 'Firmware is locked' }),
   vnish('127.160.1.3', { vnishPassword: WRONG_PW }),
@@ -146,6 +147,8 @@ describe('one machine', () => {
     // The machine reboots into its stock firmware before it reports an exit status.
     ['127.160.0.5', 'braiins', '', '', true, '', 'bitmain'],
     ['127.160.0.6', 'braiins', 'miner', OWN_PW, true, '', 'bitmain'],
+    // Leading zeros are decimal: this is 127.160.0.8, not an octal neighbour.
+    ['127.160.000.008', 'braiins', '', '', true, '', 'bitmain'],
     ['127.160.1.1', 'vnish', '', '', true, '', 'bitmain'],
     ['127.160.1.2', 'vnish', '', '', false, 'Firmware is locked', 'vnish'],
     ['127.160.1.3', 'vnish', '', '', false, '"status":401', 'vnish'],
@@ -166,7 +169,7 @@ describe('one machine', () => {
     ]);
     if (!succeeds) expect(reasonOf(events)?.error).toContain(errorPart);
     // A Braiins OS machine goes down once it has seen the session end, a moment after the result.
-    await vi.waitFor(() => expect(fleet.machine(ip).state.kind).toBe(after));
+    await vi.waitFor(() => expect(fleet.machine(connectAddress(ip)).state.kind).toBe(after));
   });
 
   it('never sends a remove after a refused unlock, so no request carries a missing token', async () => {
@@ -277,8 +280,8 @@ describe('silent machines', () => {
 
 describe('SSH host keys', () => {
   const ip = '127.160.3.1';
-  const keyA = ssh2.utils.generateKeyPairSync('ed25519').private;
-  const keyB = ssh2.utils.generateKeyPairSync('ed25519').private;
+  const keyA = newHostKey();
+  const keyB = newHostKey();
   let keysDir: string;
   beforeAll(() => {
     keysDir = mkdtempSync(join(tmpdir(), 'uninstall-keys-'));

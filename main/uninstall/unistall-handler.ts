@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { UninstallMiner } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
+import { connectAddress } from '../helper/connect-address.js';
 import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { checkRequest, cutIntoBatches } from './batches.js';
@@ -94,18 +95,21 @@ export class UnistallHandler implements Service {
       log.warn({ ip, osType: miner.osType.slice(0, 32) }, 'Unknown OS type.');
       return undefined;
     }
-    if (!isIP(ip)) return { success: false, error: failureJson('Not a machine address') };
+    // Notifications name the machine as the window does; connections and kept host keys
+    // use the address in its one decimal form.
+    const address = connectAddress(ip);
+    if (!isIP(address)) return { success: false, error: failureJson('Not a machine address') };
     const logins = config.uninstallCredentials;
     try {
       if (miner.osType === 'braiins') {
-        return await sshUninstall(ip, miner.user || logins.BRAINS_DEFAULT_USERNAME, miner.pass || logins.BRAINS_DEFAULT_PASSOWRD, {
+        return await sshUninstall(address, miner.user || logins.BRAINS_DEFAULT_USERNAME, miner.pass || logins.BRAINS_DEFAULT_PASSOWRD, {
           port: config.ports.ssh,
           connectMs: config.limits.uninstallConnectMs,
           runLimitMs: config.limits.uninstallRunLimitMs,
           hostKeys: this.hostKeys,
         });
       }
-      return await httpUninstall(ip, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
+      return await httpUninstall(address, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
     } catch (error) {
       // Neither way raises; this is a programming error, reported as the machine's failure.
       return { success: false, error: failureJson(failureText(error, 'Unknown failure')) };
@@ -116,8 +120,9 @@ export class UnistallHandler implements Service {
   private async forgetHostKey(ip: unknown): Promise<{ success: boolean; error?: string }> {
     const log = this.deps.logger;
     try {
-      if (typeof ip !== 'string' || !isIP(ip)) throw new Error('Expected a machine address');
-      const had = await this.hostKeys.forget(ip);
+      const address = typeof ip === 'string' ? connectAddress(ip) : '';
+      if (!isIP(address)) throw new Error('Expected a machine address');
+      const had = await this.hostKeys.forget(address);
       log.info({ ip, had }, 'Forgot the kept SSH host key');
       return { success: true };
     } catch (error) {

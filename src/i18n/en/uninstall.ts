@@ -1,8 +1,6 @@
-// Texts of the uninstall dialog and of the Korvo uninstall choice of the configuration sheet.
+// Texts of the uninstall dialog.
 export default {
   uninstall: 'Uninstall',
-  uninstallKorvo: 'Uninstall Korvo',
-  youAreAboutToUninstallKorvoFromYourDevice: 'You are about to uninstall Korvo from your device.',
   uninstallOS: 'Uninstall OS ({{count}})',
   areYouSureYouWantToUninstallKorvo: 'Are you sure you want to uninstall Korvo?',
   uninstallCompleted: 'Uninstall completed',
