@@ -1,9 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
-import type { AppInfo } from '../main/bridge/records';
+import { useEffect, type ComponentType } from 'react';
 import { AppHeader } from './components/shell/app-header';
 import { ScreenBoundary } from './components/shell/screen-boundary';
 import { ShellDrawers } from './components/shell/shell-drawers';
-import { app } from './stores/app';
+import { useAppInfo } from './hooks/use-app-info';
 
 // The main screen is the dashboard's; the frame renders it when the build has it.
 const screens = import.meta.glob<{ default: ComponentType }>('./screens/MainScreen.tsx', { eager: true });
@@ -11,15 +10,10 @@ const MainScreen = Object.values(screens)[0]?.default;
 
 /** The window's frame: header, the main screen, and the dialogs the back end asks for. */
 export default function App() {
-  const [info, setInfo] = useState<AppInfo | undefined>();
+  const info = useAppInfo();
   useEffect(() => {
-    void app.getAppInfo().then((value) => {
-      if (value) {
-        setInfo(value);
-        document.title = value.name;
-      }
-    });
-  }, []);
+    if (info) document.title = info.name;
+  }, [info]);
   return (
     // The page is drawn zoomed (CSS zoom), which scales viewport units too: the frame's
     // height is the window's divided by the zoom, so that the zoomed frame fits it.

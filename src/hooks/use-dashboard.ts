@@ -49,6 +49,8 @@ export function useDashboard() {
     const stop = startDashboardStores({
       onReconnected: () => {
         if (appStore.get(backendConnectionAtom).interrupted) showNotice(i18next.t('backendReconnected'), i18next.t('interruptedWorkUnknown'));
+        // The links come with the application information, which a dropped connection may have cut off.
+        void app.getAppInfo().then((info) => info?.links && linksAtom.setLinks(info.links));
       },
     });
     const stopCsv = subscribeCsvExchange(showExportNotice);
