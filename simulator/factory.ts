@@ -1,7 +1,7 @@
 // Everything a machine answers when it does not run Korvo: the version command of
 // Bitmain factory firmware, Vnish, Braiins OS and other CGMiners, and the bodies of the
 // factory web pages (system, network, log, miner_type, pools, stats).
-import type { Answer, Machine } from './machine.js';
+import type { Answer, AnsweringMachine as Machine } from './answer.js';
 import type { ControlBoard, LogFormat, MachineKind } from './types.js';
 
 export function defaultFirmwareVersion(kind: MachineKind, model = ''): string {

@@ -1,6 +1,6 @@
 // The miner API of a machine running Korvo: the nine reports (alone or joined with "+"),
 // profiles, login sessions, and the set commands that change the machine.
-import type { Answer, Machine } from './machine.js';
+import type { Answer, AnsweringMachine as Machine } from './answer.js';
 import { profileLadder, profileStep, type Profile } from './models.js';
 
 const API_VERSION = '3.7';

@@ -5,14 +5,7 @@ import { answerKorvo } from './korvo.js';
 import { answerOtherFirmware, defaultFirmwareVersion } from './factory.js';
 import { macFor, modelInfo, type ModelInfo } from './models.js';
 import type { Fault, MachineCounters, MachineKind, MachineSetup, MachineState, SimulatedMachine } from './types.js';
-
-/** Something that happens to the machine once its reply has been sent. */
-export type AfterReply = 'reboot' | 'become-factory';
-
-export interface Answer {
-  reply: unknown;
-  after?: AfterReply;
-}
+import type { AfterReply, Answer, AnsweringMachine } from './answer.js';
 
 /** What a machine needs from its fleet: shared settings and the way to go off the network. */
 export interface MachineHost {
@@ -30,7 +23,7 @@ export interface MachineHost {
 const MAX_SESSIONS = 16;
 const MAX_TOKENS = 16;
 
-export class Machine implements SimulatedMachine {
+export class Machine implements SimulatedMachine, AnsweringMachine {
   readonly setup: MachineSetup;
   readonly state: MachineState;
   readonly counters: MachineCounters;
