@@ -8,8 +8,10 @@
 //
 // MUSTERO_BENCH_PROFILE=1 also prints where the page spent its time (a CPU profile from
 // the scan's start to the last action), most expensive functions first; build the
-// window with `npx vite build --minify false` to read the names.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// window with `npx vite build --minify false` to read the names. A value ending in
+// .cpuprofile also keeps the whole profile in that file. MUSTERO_BENCH_TRACE=<file>
+// records a Chromium trace of the same span (tasks, frames, layout, paint).
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -104,6 +106,7 @@ export default async function windowBench(): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    if (process.env.MUSTERO_BENCH_TRACE) await browser.startTracing(page, { path: process.env.MUSTERO_BENCH_TRACE, categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'] });
     const started = performance.now();
     sender.notify('scanStarted');
     sender.notify('scanTotal', ROWS);
@@ -144,8 +147,11 @@ export default async function windowBench(): Promise<void> {
     await page.keyboard.press('Escape');
     const sort = await timed('sort');
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    if (process.env.MUSTERO_BENCH_TRACE) await browser.stopTracing();
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
+      const keep = process.env.MUSTERO_BENCH_PROFILE ?? '';
+      if (keep.endsWith('.cpuprofile')) writeFileSync(keep, JSON.stringify(profile));
       const self = new Map<number, number>();
       profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
       const byName = new Map<string, number>();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFrameBatch, nextFrame } from './frame-batch';
+import { createFrameBatch, nextFrame, spacedFrames } from './frame-batch';
 
 describe('frame batches', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -42,5 +42,66 @@ describe('frame batches', () => {
     expect(delivered).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(delivered).toHaveBeenCalledExactlyOnceWith([...Array(50).keys()]);
+  });
+
+  describe('spaced frames', () => {
+    // A frame scheduler whose frames come when the test runs them.
+    const setup = () => {
+      const frames: Array<() => void> = [];
+      const frame = (run: () => void) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run), 1);
+      };
+      const delivered = vi.fn();
+      const batch = createFrameBatch<number>(delivered, spacedFrames(250, frame, () => Date.now()));
+      return { frames, delivered, batch, runFrames: () => frames.splice(0).forEach((f) => f()) };
+    };
+
+    it('delivers the first batch after a quiet spell in the next frame', () => {
+      const { frames, delivered, batch, runFrames } = setup();
+      batch.push(1);
+      expect(frames).toHaveLength(1);
+      runFrames();
+      expect(delivered).toHaveBeenCalledExactlyOnceWith([1]);
+    });
+
+    it.each([
+      ['right after the last update', 0, 250],
+      ['part of the gap later', 100, 150],
+    ])('holds a batch that starts %s until the gap has passed, then waits for a frame', (_, after, wait) => {
+      const { frames, delivered, batch, runFrames } = setup();
+      batch.push(1);
+      runFrames();
+      vi.advanceTimersByTime(after);
+      for (let i = 2; i < 500; i++) batch.push(i);
+      vi.advanceTimersByTime(wait - 1);
+      expect(frames).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(frames).toHaveLength(1);
+      runFrames();
+      expect(delivered).toHaveBeenLastCalledWith([...Array(498).keys()].map((i) => i + 2));
+      expect(delivered).toHaveBeenCalledTimes(2);
+    });
+
+    it('delivers at once again once the gap has passed in quiet', () => {
+      const { frames, batch, runFrames } = setup();
+      batch.push(1);
+      runFrames();
+      vi.advanceTimersByTime(250);
+      batch.push(2);
+      expect(frames).toHaveLength(1);
+    });
+
+    it('delivers what is waiting on a flush and drops the held frame', () => {
+      const { frames, delivered, batch, runFrames } = setup();
+      batch.push(1);
+      runFrames();
+      batch.push(2);
+      batch.flush();
+      expect(delivered).toHaveBeenLastCalledWith([2]);
+      vi.advanceTimersByTime(1000);
+      expect(frames).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -57,3 +57,29 @@ export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Sch
     },
   };
 }
+
+/**
+ * Frames at least `gapMs` apart: the first after a quiet spell comes at once (one frame
+ * away), later ones wait until `gapMs` have passed since the last ran. A flood of scan
+ * results then costs the window one table update per gap instead of one per frame,
+ * leaving it the time to take the results in.
+ */
+export function spacedFrames(gapMs: number, schedule: Scheduler = nextFrame, now: () => number = () => performance.now()): Scheduler {
+  let last = Number.NEGATIVE_INFINITY;
+  return (run) => {
+    let cancelFrame: (() => void) | undefined;
+    const inFrame = () => {
+      cancelFrame = schedule(() => {
+        last = now();
+        run();
+      });
+    };
+    const wait = last + gapMs - now();
+    const timer = wait > 0 ? setTimeout(inFrame, wait) : undefined;
+    if (timer === undefined) inFrame();
+    return () => {
+      clearTimeout(timer);
+      cancelFrame?.();
+    };
+  };
+}

@@ -7,7 +7,7 @@ import { scanWorkerMachine, type ScanContext, type ScanState } from '../machines
 import { buildMachineRow, type MachineRow } from '../model/machine-row';
 import { appStore } from './app-store';
 import { configureNetworkSheet, selectedNetworkListIon } from './ip-ranges';
-import { createFrameBatch, nextFrame, type Scheduler } from './frame-batch';
+import { createFrameBatch, spacedFrames, type Scheduler } from './frame-batch';
 import { EMPTY_MACHINE_LIST, getRow, mergeRows, type MachineList } from './machine-list';
 import { configSettings } from './settings';
 import { withOps } from './with-ops';
@@ -345,11 +345,15 @@ export function scanRunsLost(): boolean {
   return going;
 }
 
+/** The shortest time between two updates of the list while results stream in. */
+export const SCAN_UPDATE_GAP_MS = 250;
+
 /**
  * Follows the back end's five scan notifications. Results arrive by the thousand per
- * second; those that arrive within one frame are applied together, in order.
+ * second; those that arrive within one update (a frame, at most one per
+ * `SCAN_UPDATE_GAP_MS`) are applied together, in order.
  */
-export function subscribeScanNotifications(schedule: Scheduler = nextFrame): () => void {
+export function subscribeScanNotifications(schedule: Scheduler = spacedFrames(SCAN_UPDATE_GAP_MS)): () => void {
   scan();
   const batch = createFrameBatch<ScanNote>(applyNotes, schedule);
   pendingNotes = batch;
