@@ -141,10 +141,11 @@ describe('pools upload', () => {
     expect(await previewRow('127.185.0.1').locator('td[data-col="pool_0_worker"]').textContent()).toBe('one');
     expect(await previewRow('127.185.0.2').locator('td[data-col="pool_0_worker"]').textContent()).toBe('rack.r2');
     expect(await previewRow('127.185.0.1').locator('td[data-col="hostname"]').getAttribute('data-invalid')).toBeNull();
+    expect(await previewRow('127.185.0.1').getByRole('link', { name: '127.185.0.1' }).getAttribute('href')).toBe('http://127.185.0.1');
     const marked = previewRow('127.185.0.5').locator('td[data-col="hostname"]');
     expect(await marked.getAttribute('data-invalid')).toBe('true');
     // The smuggled text also pushes "evil.w" into the third pool's address: both are marked.
-    expect(await marked.locator('svg').getAttribute('aria-label')).toBe('Invalid pool 1\nInvalid pool 2');
+    expect(await marked.getByTestId('invalid-pools').getAttribute('aria-label')).toBe('Invalid pool 1\nInvalid pool 2');
     await sheet().getByRole('button', { name: 'Remove Pool Configuration' }).waitFor();
     await page.screenshot({ path: '/tmp/csv-pools-preview.png' });
 

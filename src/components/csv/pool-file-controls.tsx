@@ -8,6 +8,7 @@ import { invalidPools, previewRows } from '../../model/pool-upload';
 import { app } from '../../stores/app';
 import { poolsImportCleaners, type ConfigurationSheet, type SheetMode } from '../../stores/configure-sheet';
 import { scannerDownloadPoolsConfigCsvBatchWorker, scanneruploadBatchWorker, takePoolsIntoJournal } from '../../stores/csv-exchange';
+import { HostnameCell } from '../dashboard/cells';
 import { Button } from '../ui/button';
 import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
@@ -66,10 +67,10 @@ function PreviewRow({ row }: { row: UploadedPoolRecord }) {
         key === 'hostname' ? (
           <td key={key} data-col={key} data-invalid={invalid.length > 0 || undefined} className={cn('px-2 py-1 font-mono', invalid.length > 0 && 'bg-red-100 text-red-800')}>
             <span className="inline-flex items-center gap-1">
-              {row.hostname}
+              <HostnameCell ip={row.hostname} />
               {invalid.length > 0 ? (
                 <Tooltip content={invalid.map((pool) => <div key={pool}>{t('invalidPool', { pool: String(pool) })}</div>)}>
-                  <TriangleAlert className="h-3.5 w-3.5 text-red-600" aria-label={invalid.map((pool) => t('invalidPool', { pool: String(pool) })).join('\n')} />
+                  <TriangleAlert className="h-3.5 w-3.5 text-red-600" data-testid="invalid-pools" aria-label={invalid.map((pool) => t('invalidPool', { pool: String(pool) })).join('\n')} />
                 </Tooltip>
               ) : null}
             </span>
