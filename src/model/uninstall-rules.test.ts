@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, showUninstallButton, uninstallMachines, uninstallRequestFor, waitChoiceLabel, type UninstallMachine } from './uninstall-rules';
+import { failureMessage, showUninstallButton, uninstallMachines, uninstallRequestFor, type UninstallMachine } from './uninstall-rules';
 
 // Addresses: 127.162.x.x (rules only; nothing is contacted).
 const row = (n: number, os_type: UninstallMachine['os_type']): UninstallMachine => ({ hostname: `127.162.0.${n}`, active_workername: `w${n}`, os_type });
@@ -35,16 +35,5 @@ describe('uninstall rules', () => {
     ['{"no":"message"}', '{"no":"message"}'],
   ])('shows the failure %s as %s', (error, shown) => {
     expect(failureMessage(error)).toBe(shown);
-  });
-
-  it.each([
-    [0, '0 (no wait)'],
-    [5, '5 s'],
-    [30, '30 s'],
-    [60, '1 min'],
-    [600, '10 min'],
-  ])('labels a wait of %s seconds "%s"', (seconds, label) => {
-    const texts: Record<string, string> = { noWait: 'no wait', sec: 's', min: 'min' };
-    expect(waitChoiceLabel(seconds, (k) => texts[k])).toBe(label);
   });
 });

@@ -5,19 +5,12 @@ import type { MachineRow } from './machine-row';
 
 /** The firmware the uninstall dialog removes; Korvo goes through the configuration sheet. */
 export const UNINSTALLABLE: ReadonlySet<string> = new Set(['braiins', 'vnish']);
-/** The largest batch the dialog offers. */
-export const MAX_UNINSTALL_BATCH = 200;
 
 export type UninstallMachine = Pick<MachineRow, 'hostname' | 'active_workername' | 'os_type'>;
 
 /** The rows the dialog works on: Braiins OS and Vnish machines, in the order given. */
 export function uninstallMachines<T extends UninstallMachine>(rows: readonly T[]): T[] {
   return rows.filter((r) => UNINSTALLABLE.has(r.os_type));
-}
-
-/** The upper bound of the "Miners per batch" field: the number of machines, at most 200. */
-export function batchLimit(machines: number): number {
-  return Math.min(Math.max(machines, 1), MAX_UNINSTALL_BATCH);
 }
 
 /**
@@ -45,13 +38,6 @@ export function osTypeLabel(osType: string): string {
 /** Whether the toolbar shows "Uninstall OS": machines to list, or a configuration being applied or just applied. */
 export function showUninstallButton(count: number, sheetState: string): boolean {
   return count > 0 || sheetState === 'UPDATING' || sheetState === 'SUCCESS';
-}
-
-/** The wait choice as the select shows it: "0 (no wait)", "5 s", "1 min". */
-export function waitChoiceLabel(seconds: number, t: (key: string) => string): string {
-  if (seconds === 0) return `0 (${t('noWait')})`;
-  if (seconds < 60) return `${seconds} ${t('sec')}`;
-  return `${seconds / 60} ${t('min')}`;
 }
 
 /** The readable part of a failure the service reported: the message of its JSON form, or the text itself. */

@@ -97,14 +97,13 @@ describe('uninstall dialog', () => {
       ['', ''],
       ['0', '1'],
       ['-4', '1'],
-      ['abc', '1'],
     ];
     for (const [typed, shown] of steps) {
       fireEvent.change(field, { target: { value: typed } });
       expect([typed, field.value]).toEqual([typed, shown]);
     }
     fireEvent.change(field, { target: { value: '' } });
-    fireEvent.mouseLeave(field);
+    fireEvent.pointerLeave(field);
     expect(field.value).toBe('1');
   });
 

@@ -3,22 +3,13 @@ import { AlertTriangle, CheckCircle2, KeyRound, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatDuration } from '../../model/apply-estimate';
-import {
-  batchLimit,
-  failureMessage,
-  osTypeLabel,
-  uninstallMachines,
-  uninstallSeconds,
-  waitChoiceLabel,
-  type UninstallMachine,
-} from '../../model/uninstall-rules';
+import { failureMessage, osTypeLabel, uninstallMachines, uninstallSeconds, type UninstallMachine } from '../../model/uninstall-rules';
 import { journalGlobal } from '../../stores/configure-sheet';
-import { machinePanelReview, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
+import { machinePanelReview } from '../../stores/machine-panel-review';
 import { uninstallAtom, uninstallProgress, type UninstallState } from '../../stores/uninstall';
+import { BatchSettings } from '../configure/review';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
-import { Input } from '../ui/input';
-import { Select } from '../ui/select';
 
 /** A ring filled to `percent`. */
 function ProgressRing({ percent }: { percent: number }) {
@@ -92,45 +83,6 @@ function ResultCell({ ip, state }: { ip: string; state: UninstallState }) {
   );
 }
 
-function BatchSettings({ machines }: { machines: number }) {
-  const { t } = useTranslation();
-  const batch = useAtomValue(machinePanelReview);
-  const limit = batchLimit(machines);
-  return (
-    <div className="mt-4 grid grid-cols-2 gap-4">
-      <label className="flex flex-col gap-1 text-xs font-medium text-zinc-700">
-        {t('minersPerBatch')}
-        <Input
-          aria-label={t('minersPerBatch')}
-          inputMode="numeric"
-          value={batch.minersPerBatch}
-          placeholder={`${t('maxMiners')}: ${limit}`}
-          onChange={(e) => {
-            const next = minersPerBatchInput(e.target.value.trim(), limit);
-            if (next !== undefined) machinePanelReview.setMinersPerBatchValue(next);
-          }}
-          onMouseLeave={() => {
-            if (batch.minersPerBatch === '') machinePanelReview.setMinersPerBatchValue(1);
-          }}
-        />
-      </label>
-      <div className="flex flex-col gap-1 text-xs font-medium text-zinc-700">
-        {t('waitBetweenBatches')}
-        <Select
-          ariaLabel={t('waitBetweenBatches')}
-          className="h-8"
-          value={waitChoiceLabel(batch.waitBetweenBatches, t)}
-          options={WAIT_CHOICES.map((s) => waitChoiceLabel(s, t))}
-          onValueChange={(label) => {
-            const seconds = WAIT_CHOICES.find((s) => waitChoiceLabel(s, t) === label);
-            if (seconds !== undefined) machinePanelReview.setWaitBetweenBatchesValue(seconds);
-          }}
-        />
-      </div>
-    </div>
-  );
-}
-
 /**
  * The uninstall dialog: the Braiins OS and Vnish machines among the rows, the batch
  * settings, then the progress and each machine's result.
@@ -182,7 +134,12 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
             </tbody>
           </table>
         </div>
-        {state.started ? null : <BatchSettings machines={machines.length} />}
+        {state.started ? null : (
+          // The batch settings are the review's own: the same store, the same rules.
+          <div className="mt-4">
+            <BatchSettings machines={machines.length} />
+          </div>
+        )}
         <div className="mt-5 flex items-center justify-between gap-2">
           <span className="text-xs text-zinc-600" data-testid="uninstall-estimate">
             {t('estimatedTimeToComplete')}: {formatDuration(seconds, t)}
