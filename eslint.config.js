@@ -17,6 +17,7 @@ export const SHARED_MODULES = [
   'main/bridge/client',
   'main/bridge/records',
   'main/cgminer.types',
+  'main/installer-api',
   'main/validate-ip',
   'main/helper/ip-utils',
   'main/helper/connect-address',

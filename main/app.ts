@@ -1,4 +1,4 @@
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { AppInfoRetriever, readPackageInfo } from './appinfo.js';
 import { AutoUpdate } from './auto-updater.js';
 import type { BridgeHost } from './bridge/router.js';
@@ -7,7 +7,8 @@ import { NewScannerServer } from './controller/new-scanner-server.js';
 import { failureText } from './helper/failure-text.js';
 import { ApplicationMenu } from './menu.js';
 import { MetricsHandler } from './metrics/metrics-handler.js';
-import type { InstallerControl, Service, ServiceDeps } from './services/service.js';
+import { ServerManager } from './korvo-server-manager.js';
+import type { Service, ServiceDeps } from './services/service.js';
 import { INSTALLER_STOP_LIMIT_MS, runQuitSequence } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
 import { WindowlessShell } from './shell/windowless.js';
@@ -16,9 +17,6 @@ import { DownloadPoolsConfigCsvScanner } from './scanner.download.pools.config.c
 import { UploadScanner } from './scanner.upload.js';
 import type { SettingsStore } from './storage.js';
 import { UnistallHandler } from './uninstall/unistall-handler.js';
-
-/** Until the installer process manager exists nothing can be running, and stopping is done at once. */
-const noInstaller: InstallerControl = { isRunning: () => false, terminateServer: async () => undefined };
 
 const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal', 'setZoomFactor'] as const;
 
@@ -39,8 +37,8 @@ export class KorvoApp {
   readonly downloadScanner: DownloadScanner;
   readonly downloadPoolsConfigCsvScanner: DownloadPoolsConfigCsvScanner;
   readonly uploadScanner: UploadScanner;
-  /** The installer process manager as the window's close confirmation sees it. */
-  readonly installer: InstallerControl = noInstaller;
+  /** The installer process manager; the close confirmation and the quit ask it too. */
+  readonly installer: ServerManager;
 
   private shell: DesktopShell;
   private shellReady: Promise<DesktopShell>;
@@ -58,6 +56,7 @@ export class KorvoApp {
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.newScannerServer = new NewScannerServer(deps);
     this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
+    this.installer = new ServerManager(deps, { logDir: join(deps.dataDir ?? dirname(store.file), 'logs') });
     this.metricsHandler = new MetricsHandler(deps);
     this.applicationMenu = new ApplicationMenu(deps);
     this.autoUpdate = new AutoUpdate(deps, {
@@ -86,6 +85,7 @@ export class KorvoApp {
       this.downloadPoolsConfigCsvScanner,
       this.uploadScanner,
       this.appInfoRetriever,
+      this.installer,
       this.newScannerServer,
       this.metricsHandler,
       this.unistallHandler,
@@ -105,6 +105,7 @@ export class KorvoApp {
       this.uploadScanner,
       this.autoUpdate,
       this.applicationMenu,
+      this.installer,
       this.appInfoRetriever,
       this.newScannerServer,
       this.metricsHandler,
@@ -145,6 +146,7 @@ export class KorvoApp {
   /** Hands the window to what drives it; the window-control requests follow the new shell. */
   setShell(shell: DesktopShell): void {
     this.shell = shell;
+    this.installer.setWindow(shell);
     this.shellReady = Promise.resolve(shell);
     this.resolveShell?.(shell);
     this.resolveShell = undefined;

@@ -69,8 +69,10 @@ export interface AppConfig {
     /** The maker's social media pages, in menu order. */
     social: Array<{ label: string; url: string }>;
   };
-  /** Installer program location; empty means the `binaries` folder beside the app. */
+  /** The folder holding the installer programs; empty means the `binaries` folder beside the app. */
   installerPath: string;
+  /** Time limits of the installer process manager (milliseconds). */
+  installerLimits: { requestMs: number; stopJobMs: number; exitWaitMs: number; killWaitMs: number; readyMs: number };
   /** Chromium-family browser to use for the window; empty means search the usual places. */
   browserPath: string;
   /** Usage events are off unless a project key is configured. */
@@ -128,6 +130,7 @@ export const defaultConfig: AppConfig = {
   },
   maker: 'Korvo',
   installerPath: '',
+  installerLimits: { requestMs: 10_000, stopJobMs: 3_000, exitWaitMs: 5_000, killWaitMs: 2_000, readyMs: 60_000 },
   browserPath: '',
   analytics: { projectKey: '', endpoint: '' },
   updateFeed: '',

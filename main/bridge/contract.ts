@@ -19,6 +19,7 @@ import type {
   UpdateStatus,
 } from './records.js';
 import type { UploadedPoolRecord } from '../csv-columns.js';
+import type { InstallerLocation } from '../installer-api.js';
 
 /** Requests with reply: label → argument tuple and reply. */
 export interface RequestMap {
@@ -28,12 +29,16 @@ export interface RequestMap {
   getScannerSettings: { args: []; reply: ScannerSettings | void };
   getIPRangesSettings: { args: []; reply: IpRangesMap | void };
   getColumnsVisibility: { args: []; reply: ColumnsVisibility | void };
-  korvoStartServer: { args: []; reply: void };
+  /** Answers with the reason when the installer program could not be started. */
+  korvoStartServer: { args: []; reply: void | { error: string } };
   korvoStopServer: { args: []; reply: void };
   korvoGetLogDirectory: { args: []; reply: string };
   korvoOpenLogDirectory: { args: []; reply: void };
   korvoFindLogFile: { args: [ip: string]; reply: { success: true; filePath: string } | { success: false; message: string } };
-  writeInstallLog: { args: [filePath: string, text: string]; reply: void };
+  /** The file is named by the window and always written inside the installer's log folder. */
+  writeInstallLog: { args: [fileName: string, text: string]; reply: void };
+  /** Where the installer program is looked for, and whether it is there. */
+  korvoInstallerLocation: { args: []; reply: InstallerLocation };
   /** Forwards one request of the window to the installer program's HTTP API on loopback. */
   installerRequest: {
     args: [request: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }];
@@ -144,7 +149,7 @@ const requestLabels: { [L in RequestLabel]: true } = {
   executeActionCommandSync: true, executeActionSecuential: true, getAppInfo: true, getScannerSettings: true,
   getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
   korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
-  installerRequest: true, forgetSshHostKey: true,
+  installerRequest: true, forgetSshHostKey: true, korvoInstallerLocation: true,
 };
 const oneWayLabels: { [L in OneWayLabel]: true } = {
   scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,

@@ -27,5 +27,6 @@ export interface ServiceDeps {
 /** The installer process manager as the window shell sees it. */
 export interface InstallerControl {
   isRunning(): boolean;
-  terminateServer(): Promise<void>;
+  /** The stop sequence; resolves (true when the process has ended) once it is done. */
+  terminateServer(): Promise<boolean | void>;
 }

@@ -19,7 +19,10 @@ import { UpdateIndicator } from '../components/settings/update-indicator';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
 import { UninstallAction } from '../components/uninstall/uninstall-action';
 import { trackShiftKey } from '../stores/table-state';
+import { InstallButton } from '../components/install/install-button';
+import { InstallSheet } from '../components/install/install-sheet';
 import { appStore } from '../stores/app-store';
+import { subscribeInstallNotifications } from '../stores/install';
 
 /** The main screen: header actions, the machine table with its toolbar, the status bar. */
 export default function MainScreen() {
@@ -38,6 +41,7 @@ function Dashboard() {
     void tableViewColumnVisibility.load();
     return trackShiftKey();
   }, []);
+  useEffect(() => subscribeInstallNotifications(), []);
   return (
     <TooltipProvider>
       <div className="flex h-full min-h-0 flex-col bg-zinc-50" data-testid="main-screen">
@@ -61,6 +65,7 @@ function Dashboard() {
             actions={
               <>
                 <UninstallAction table={table} />
+                <InstallButton />
                 <ConfigureAction table={table} />
               </>
             }
@@ -69,6 +74,7 @@ function Dashboard() {
         </main>
         <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} {...d.progress} right={<UpdateIndicator />} />
         <MachineDetailPanel />
+        <InstallSheet />
         <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />
         <ImportCsvErrorDialog />
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />

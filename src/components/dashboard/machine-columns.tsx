@@ -10,7 +10,8 @@ import {
   formatWatts,
   joinDetails,
 } from './cell-format';
-import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
+import { CopyButton, DetailsCell, HostnameCell, MinerTypeCell } from './cells';
+import { InstallFirmwareCell } from '../install/firmware-cell';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import type { MachineRow } from '../../model/machine-row';
@@ -82,7 +83,7 @@ export const machineColumns = helper.columns([
     </span>
   )),
   text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
-  text('os_type', 'osType', (r) => <FirmwareCell osType={r.os_type} />),
+  text('os_type', 'osType', (r) => <InstallFirmwareCell ip={r.hostname} osType={r.os_type} />),
   text('profile', 'profile'),
   helper.accessor('profileStep', {
     id: 'profileStep',

@@ -12,6 +12,7 @@ import { machineTableOptions } from './machine-columns';
 import type { MachineRow } from '../../model/machine-row';
 import { selectedAmong } from '../../model/table-rules';
 import { TableFooter } from './table-footer';
+import { InstallMenuItem } from '../install/install-button';
 import {
   columnFiltersAtom,
   paginationAtom,
@@ -79,6 +80,7 @@ const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row
           <RefreshCw className="h-3.5 w-3.5" />
           {t('syncLatestInfo')}
         </ContextMenuItem>
+        <InstallMenuItem row={row.original} />
       </ContextMenuContent>
     </ContextMenu>
   );
