@@ -43,6 +43,9 @@ export const networkPanelOps: Omit<NetworkPanelOps, 'list' | 'exporting'> = {
   importCsv: () => ipRangeAtom.importCSV(),
 };
 
+/** The row menu's sync: one function for the life of the window, so unchanged rows skip their render. */
+const syncOne = (ip: string) => scannerService.refreshMiners([ip]);
+
 /** Everything the main screen reads from the dashboard stores, and what it asks of them. */
 export function useDashboard() {
   useEffect(() => {
@@ -99,7 +102,7 @@ export function useDashboard() {
       scannerService.cancellMinersScan();
     },
     refresh: () => newScannerMachinesList.runRefresh(),
-    syncOne: (ip: string) => scannerService.refreshMiners([ip]),
+    syncOne,
     clear: () => {
       newScannerBatchWorkerAtom.sendResetMessage();
       clearTableForNewResults();

@@ -131,3 +131,53 @@ describe('the rows the toolbar acts on', () => {
     expect(Object.keys(appStore.get(rowSelectionAtom))).toHaveLength(3);
   });
 });
+
+describe('a page row drawn again', () => {
+  // Rows skip their render while their record, selection and columns stay the same
+  // (each batch of scan results makes new table rows); these changes must still show.
+  const syncOne = () => {};
+  async function renderRows(rows: MachineRow[]) {
+    const backend = startFakeBackend();
+    backend.router.handle('getColumnsVisibility', () => ({}));
+    backend.router.on('saveColumnsVisibility', () => {});
+    installBridge(backend.window);
+    await tableViewColumnVisibility.load();
+    function Screen({ list }: { list: MachineRow[] }) {
+      const table = useMachineTable(list);
+      return <MachineTable table={table} scanState="SCANNING" onSyncOne={syncOne} />;
+    }
+    const view = render(<Screen list={rows} />, { wrapper });
+    return {
+      update: (next: MachineRow[]) => act(() => view.rerender(<Screen list={next} />)),
+      cell: (ip: string, col: string) => document.querySelector(`tr[data-row="${ip}"] td[data-col="${col}"]`),
+      row: (ip: string) => document.querySelector(`tr[data-row="${ip}"]`) as HTMLElement,
+    };
+  }
+
+  it.each<[string, (rows: MachineRow[], ui: Awaited<ReturnType<typeof renderRows>>) => void, (ui: Awaited<ReturnType<typeof renderRows>>) => void]>([
+    [
+      'when a merge replaces its record while new machines are appended',
+      (rows, ui) => ui.update([rows[0], { ...rows[1], active_workername: 'rig-new' }, rows[2], machine(4)]),
+      (ui) => expect(ui.cell('127.120.0.2', 'active_workername')?.textContent).toContain('rig-new'),
+    ],
+    [
+      'when it is selected',
+      () => act(() => void appStore.set(rowSelectionAtom, { '127.120.0.2': true })),
+      (ui) => expect(ui.row('127.120.0.2').dataset.selected).toBe('true'),
+    ],
+    [
+      'when a column is hidden',
+      () => act(() => tableViewColumnVisibility.setColumnVisibility('active_workername', false)),
+      (ui) => expect(ui.cell('127.120.0.2', 'active_workername')).toBeNull(),
+    ],
+  ])('%s', async (_, change, shows) => {
+    const rows = [machine(1), machine(2), machine(3)];
+    const ui = await renderRows(rows);
+    // A new list with the same records draws nothing new.
+    ui.update(rows.slice());
+    expect(ui.cell('127.120.0.2', 'active_workername')?.textContent).toContain('rig2');
+    change(rows, ui);
+    shows(ui);
+    expect(ui.cell('127.120.0.1', 'active_workername')?.textContent ?? '').not.toContain('rig-new');
+  });
+});

@@ -7,7 +7,7 @@ import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } 
 import { cn } from '../ui/cn';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
-import type { MachineCell, MachineTableModel, MachineTableRow } from './machine-table-features';
+import type { MachineCell, MachineHeader, MachineTableModel, MachineTableRow } from './machine-table-features';
 import { machineTableOptions } from './machine-columns';
 import type { MachineRow } from '../../model/machine-row';
 import { selectedAmong } from '../../model/table-rules';
@@ -50,7 +50,29 @@ const STICKY: Record<string, string> = {
   hostname: 'sticky left-9 z-[1] shadow-[1px_0_0_0_rgb(212,212,216)]',
 };
 
-const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row: MachineTableRow; cells: MachineCell[]; selected: boolean; onSyncOne: (ip: string) => void }) {
+interface BodyRowProps {
+  row: MachineTableRow;
+  cells: MachineCell[];
+  selected: boolean;
+  onSyncOne: (ip: string) => void;
+}
+
+/**
+ * A row draws again only when its machine record, its selection or the visible columns
+ * change. The table makes new row objects whenever its list changes (each batch of scan
+ * results); the record of a machine stays the same object until a merge replaces it.
+ */
+export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
+  return (
+    a.row.original === b.row.original &&
+    a.selected === b.selected &&
+    a.onSyncOne === b.onSyncOne &&
+    a.cells.length === b.cells.length &&
+    a.cells.every((cell, i) => cell.column.id === b.cells[i].column.id)
+  );
+}
+
+const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: BodyRowProps) {
   const { t } = useTranslation();
   return (
     <ContextMenu>
@@ -84,6 +106,18 @@ const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: { row
       </ContextMenuContent>
     </ContextMenu>
   );
+}, sameBodyRow);
+
+// The select header follows the selection and the rows that pass; the others are drawn below.
+const OWN_HEADER = new Set(['select', 'configure']);
+
+/**
+ * A data column's header draws again only when its sort, its filter or the list (which
+ * its filter card offers values from) changes: not on a search, a page turn or a
+ * selection. Its text follows the language by itself.
+ */
+const DataHeader = memo(function DataHeader({ header }: { header: MachineHeader; sorted: unknown; filter: unknown; data: unknown }) {
+  return <FlexRender header={header} />;
 });
 
 function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: string; scanState: string }) {
@@ -138,7 +172,11 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
               <tr key={group.id}>
                 {group.headers.map((header) => (
                   <th key={header.id} data-col={header.column.id} className={cn('whitespace-nowrap bg-zinc-800 px-2 py-1.5 font-semibold', STICKY[header.column.id])}>
-                    {header.isPlaceholder ? null : <FlexRender header={header} />}
+                    {header.isPlaceholder ? null : OWN_HEADER.has(header.column.id) ? (
+                      <FlexRender header={header} />
+                    ) : (
+                      <DataHeader header={header} sorted={header.column.getIsSorted()} filter={header.column.getFilterValue()} data={table.options.data} />
+                    )}
                   </th>
                 ))}
               </tr>
