@@ -1,6 +1,7 @@
 // The window under a flood of scan results: 10,000 machine-found notifications pushed
 // through the real built page in headless Chromium as fast as the socket takes them,
-// then one search, one filter and one sort over those rows.
+// then one search, one filter and one sort over those rows; then 16,384 notifications
+// (a /18) through a fresh window for its settle time and longest task.
 //
 // The page is served by a small harness: the built files of src/out and a WebSocket
 // that speaks the bridge envelope behind a real BridgeRouter, answering the window's
@@ -16,7 +17,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, Transport } from '../main/bridge/contract.js';
 import type { ScanResult } from '../main/bridge/records.js';
@@ -27,6 +28,8 @@ import { defaultScannerSettings } from '../main/scanner-settings.js';
 import { reviewBench } from './_review.js';
 
 const ROWS = 10_000;
+/** The machines of a /18, as in the large scan run. */
+const BIG_ROWS = 16_384;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtPage = join(root, 'src', 'out');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
@@ -72,11 +75,55 @@ export async function startHarness(
   return { server, url: `http://127.0.0.1:${port}/?token=bench`, window, scanAsked };
 }
 
+/**
+ * Opens the window on a harness of its own, starts a scan and pushes `rows` machine-found
+ * notifications; resolves once the list shows them all and the scan is complete.
+ * `watch` records a CPU profile or a trace of the flood and what follows.
+ */
+async function flood(browser: Browser, pageDir: string, rows: number, watch: boolean) {
+  const results: ScanResult[] = makeScanResults(rows);
+  const harness = await startHarness(pageDir);
+  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(harness.url);
+  const sender = await harness.window;
+  await page.getByTestId('main-screen').waitFor();
+  await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+
+  // The operator starts the scan; the flood follows the request, as from the back end.
+  await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+  await harness.scanAsked;
+  const cdp = watch && process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  if (watch && process.env.MUSTERO_BENCH_TRACE) await browser.startTracing(page, { path: process.env.MUSTERO_BENCH_TRACE, categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'] });
+  const started = performance.now();
+  sender.notify('scanStarted');
+  sender.notify('scanTotal', rows);
+  for (const result of results) sender.notify('machineFound', result);
+  sender.notify('scanFinished', { success: true, successResults: rows, errorResults: 0 });
+  if (cdp) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
+  await page.waitForFunction((n) => document.querySelector('[data-testid="rows-selected"]')?.textContent?.endsWith(`of ${n} row(s) selected`), rows, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
+  await page.waitForFunction(() => document.querySelector('[data-testid="status-bar"]')?.getAttribute('data-state') === 'COMPLETE', null, { polling: 'raf' });
+  const settle = performance.now() - started;
+  return { page, harness, cdp, settle };
+}
+
 export default async function windowBench(): Promise<void> {
   const pageDir = builtPage;
   if (!existsSync(join(pageDir, 'index.html'))) throw new Error('Build the window first: node scripts/build.mjs');
-  const results: ScanResult[] = makeScanResults(ROWS);
-  const harness = await startHarness(pageDir);
+  const harnesses: Array<{ server: Server }> = [];
   const profile = mkdtempSync(join(tmpdir(), 'mustero-bench-window-'));
   const browser = await chromium.launch({
     executablePath: process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium',
@@ -85,40 +132,8 @@ export default async function windowBench(): Promise<void> {
     env: { ...process.env, HOME: profile, XDG_CONFIG_HOME: profile, XDG_CACHE_HOME: profile },
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longest: number };
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(harness.url);
-    const sender = await harness.window;
-    await page.getByTestId('main-screen').waitFor();
-    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
-
-    // The operator starts the scan; the flood follows the request, as from the back end.
-    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
-    await harness.scanAsked;
-    const cdp = process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    if (process.env.MUSTERO_BENCH_TRACE) await browser.startTracing(page, { path: process.env.MUSTERO_BENCH_TRACE, categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'] });
-    const started = performance.now();
-    sender.notify('scanStarted');
-    sender.notify('scanTotal', ROWS);
-    for (const result of results) sender.notify('machineFound', result);
-    sender.notify('scanFinished', { success: true, successResults: ROWS, errorResults: 0 });
-    if (process.env.MUSTERO_BENCH_PROFILE) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
-    await page.waitForFunction((n) => document.querySelector('[data-testid="rows-selected"]')?.textContent?.endsWith(`of ${n} row(s) selected`), ROWS, {
-      polling: 'raf',
-      timeout: 120_000,
-    });
-    await page.waitForFunction(() => document.querySelector('[data-testid="status-bar"]')?.getAttribute('data-state') === 'COMPLETE', null, { polling: 'raf' });
-    const settle = performance.now() - started;
+    const { page, harness, cdp, settle } = await flood(browser, pageDir, ROWS, true);
+    harnesses.push(harness);
 
     // One operator action, timed in the page from the event to the frame after React's commit.
     // Written as page source: the bundler's helpers do not exist inside the page.
@@ -168,9 +183,18 @@ export default async function windowBench(): Promise<void> {
     console.log(`search_ms: ${search.toFixed(1)}`);
     console.log(`filter_ms: ${filter.toFixed(1)}`);
     console.log(`sort_ms: ${sort.toFixed(1)}`);
+
+    // The window side of a /18: 16,384 results through a fresh window.
+    await page.close();
+    const big = await flood(browser, pageDir, BIG_ROWS, false);
+    harnesses.push(big.harness);
+    const bigLongest = await big.page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    console.log(`window_rows: ${BIG_ROWS}`);
+    console.log(`window_settle_ms: ${big.settle.toFixed(0)}`);
+    console.log(`window_longest_task_ms: ${bigLongest.toFixed(0)}`);
   } finally {
     await browser.close();
-    harness.server.close();
+    for (const h of harnesses) h.server.close();
   }
   try {
     await reviewBench(pageDir, process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium', profile);
