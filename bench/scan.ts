@@ -108,8 +108,8 @@ async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
     }),
   );
   await Promise.all(parts.map((p) => ask(p, 'loaded')));
-  const spec = { count: plan.count, base: plan.base, parts: plan.parts, mix: plan.mix };
-  const ready = await Promise.all(parts.map((p, part) => ask(p, 'ready', { type: 'start', answerDelayMs, fleet: { ...spec, part } })));
+  const fleet = { count: plan.count, base: plan.base, parts: plan.parts, mix: plan.mix };
+  const ready = await Promise.all(parts.map((p, part) => ask(p, 'ready', { type: 'start', answerDelayMs, fleet: { ...fleet, part } })));
   const kinds: Record<string, number> = {};
   for (const r of ready) for (const [k, n] of Object.entries(r.kinds)) kinds[k] = (kinds[k] ?? 0) + n;
   return {
