@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { FileFilter } from './bridge/contract.js';
 import type { Sender } from './bridge/router.js';
@@ -131,4 +132,19 @@ export function judgePickedFile(reply: { canceled?: unknown; name?: unknown; con
 export async function pickCsvFile(sender: Sender, limits: CsvFileLimits, title?: string): Promise<PickedCsv> {
   const reply = await sender.shell('showOpenDialog', { title, filters: CSV_FILTERS, maxBytes: limits.csvMaxBytes });
   return judgePickedFile(reply, limits);
+}
+
+/**
+ * The rows of a CSV file the operator picked, as texts: a byte-order mark, CR LF or LF
+ * line ends and spreadsheet quoting are read; rows of any length are kept, so that the
+ * caller's own rules decide what a short or long row means.
+ */
+export function readCsvRows(text: string): string[][] {
+  return parse(text, {
+    bom: true,
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: false,
+    record_delimiter: ['\r\n', '\n'],
+  }) as string[][];
 }

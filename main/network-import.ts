@@ -1,9 +1,8 @@
-import { parse } from 'csv-parse/sync';
 import type { IpRangesMap, NetworkRecord } from './bridge/records.js';
 import type { Sender } from './bridge/router.js';
 import { failureText } from './helper/failure-text.js';
 import { onError } from './metrics/on-error.js';
-import { pickCsvFile } from './csv-files.js';
+import { pickCsvFile, readCsvRows } from './csv-files.js';
 import type { ServiceDeps } from './services/service.js';
 import type { SettingsStore } from './storage.js';
 import { getNetwork } from './validate-ip.js';
@@ -39,13 +38,7 @@ export interface ParsedNetworkCsv {
  * as it occurs.
  */
 export function parseNetworkCsv(text: string): ParsedNetworkCsv {
-  const rows = parse(text, {
-    bom: true,
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: false,
-    record_delimiter: ['\r\n', '\n'],
-  }) as string[][];
+  const rows = readCsvRows(text);
   if (rows.length > 0 && rows[0].length === 1 && HEADER_WORDS.has(rows[0][0].trim().toLowerCase())) rows.shift();
   const accepted: NetworkRecord[] = [];
   const incorrect: string[] = [];

@@ -1,7 +1,6 @@
-import { parse } from 'csv-parse/sync';
 import type { Sender } from './bridge/router.js';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from './csv-columns.js';
-import { pickCsvFile } from './csv-files.js';
+import { pickCsvFile, readCsvRows } from './csv-files.js';
 import { failureText } from './helper/failure-text.js';
 import { onError } from './metrics/on-error.js';
 import type { Service, ServiceDeps } from './services/service.js';
@@ -17,13 +16,7 @@ const MIN_FIELDS = 9;
  * Fields are kept as written, untrimmed.
  */
 export function processUploadedData(text: string): UploadedPoolRecord[] {
-  const rows = parse(text, {
-    bom: true,
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: false,
-    record_delimiter: ['\r\n', '\n'],
-  }) as string[][];
+  const rows = readCsvRows(text);
   return rows
     .slice(1)
     .filter((fields) => fields.length >= MIN_FIELDS)
