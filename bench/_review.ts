@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import type { CommandRequest } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
-import { startHarness } from './window.js';
+import { startHarness } from './_window-harness.js';
 
 const MACHINES = 2_000;
 /** Every other fixture machine runs Korvo. */

@@ -3,77 +3,30 @@
 // then one search, one filter and one sort over those rows; then 16,384 notifications
 // (a /18) through a fresh window for its settle time and longest task.
 //
-// The page is served by a small harness: the built files of src/out and a WebSocket
-// that speaks the bridge envelope behind a real BridgeRouter, answering the window's
-// start-up reads. No machine is contacted.
+// The page is served by the stand-in back end of _window-harness.ts; no machine is
+// contacted.
 //
 // MUSTERO_BENCH_PROFILE=1 also prints where the page spent its time (a CPU profile from
 // the scan's start to the last action), most expensive functions first; build the
 // window with `npx vite build --minify false` to read the names. A value ending in
 // .cpuprofile also keeps the whole profile in that file. MUSTERO_BENCH_TRACE=<file>
 // records a Chromium trace of the same span (tasks, frames, layout, paint).
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
-import type { Envelope, Transport } from '../main/bridge/contract.js';
 import type { ScanResult } from '../main/bridge/records.js';
-import { BridgeRouter, type Sender } from '../main/bridge/router.js';
-import { createLogger } from '../main/logger.js';
 import { makeScanResults } from '../src/model/fixtures.js';
-import { defaultScannerSettings } from '../main/scanner-settings.js';
 import { reviewBench } from './_review.js';
+import { startHarness } from './_window-harness.js';
 
 const ROWS = 10_000;
 /** The machines of a /18, as in the large scan run. */
 const BIG_ROWS = 16_384;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtPage = join(root, 'src', 'out');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
-
-function socketTransport(ws: WebSocket): Transport {
-  return {
-    send: (m: Envelope) => ws.send(JSON.stringify(m)),
-    onMessage: (l) => ws.on('message', (data) => l(JSON.parse(String(data)) as Envelope)),
-    onClose: (l) => ws.on('close', l),
-  };
-}
-
-export async function startHarness(
-  pageDir: string,
-  /** More handlers of the stand-in back end. */
-  extra?: (router: BridgeRouter) => void,
-): Promise<{ server: Server; url: string; window: Promise<Sender>; scanAsked: Promise<void> }> {
-  const router = new BridgeRouter(createLogger(process.stderr));
-  extra?.(router);
-  let asked!: () => void;
-  const scanAsked = new Promise<void>((r) => (asked = r));
-  router.on('scannerStart', () => asked());
-  router.handle('getAppInfo', () => ({ payload: { name: 'Korvo Mustero', version: 'bench', isDev: false } }));
-  router.handle('getScannerSettings', () => ({ ...defaultScannerSettings, autoSync: false }));
-  router.handle('getIPRangesSettings', () => ({
-    '127.60.0.0/18': { network: '127.60.0.0/18', type: 'cidr', total_addresses: 16_384, selected: true, valid: true, name: 'bench' },
-  }));
-  router.handle('getColumnsVisibility', () => ({}));
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = normalize(join(pageDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(pageDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  const wss = new WebSocketServer({ server, path: '/bridge' });
-  const window = new Promise<Sender>((resolve) => wss.on('connection', (ws) => resolve(router.connect(socketTransport(ws)))));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as { port: number }).port;
-  return { server, url: `http://127.0.0.1:${port}/?token=bench`, window, scanAsked };
-}
 
 /**
  * Opens the window on a harness of its own, starts a scan and pushes `rows` machine-found
