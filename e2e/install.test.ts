@@ -5,7 +5,6 @@
 // only that one. With MUSTERO_SCREENSHOTS set to a folder, every wizard state is saved
 // there as a picture.
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { standInFileName, writeStandInInstaller } from '../simulator/installer-standin.js';
 import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { freePort } from '../test-helpers/free-port.js';
 
 const FACTORY = ['127.152.0.1', '127.152.0.2', '127.152.0.3'];
 const KORVO = '127.152.0.4';
@@ -30,14 +30,6 @@ let control: InstallControl;
 let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const shots = process.env.MUSTERO_SCREENSHOTS;
 const shot = async (name: string) => {

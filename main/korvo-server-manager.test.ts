@@ -18,14 +18,7 @@ import { checkInstallerCall, installerFileName } from './installer-api.js';
 import { cleanLogFileName, isLogArchiveOf, ServerManager } from './korvo-server-manager.js';
 import { createLogger } from './logger.js';
 import type { ScannerSettings } from './bridge/records.js';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { freePort } from '../test-helpers/free-port.js';
 
 interface Setup {
   manager: ServerManager;

@@ -20,6 +20,7 @@ import { bridgePair } from '../../test-helpers/bridge-pair';
 import { installBridge } from '../bridge';
 import { appStore } from './app-store';
 import { installSheet as installModeSheet, resetConfigureSheets } from './configure-sheet';
+import { freePort } from '../../test-helpers/free-port';
 import {
   allJobsFinal,
   configureInstallMachine,
@@ -38,14 +39,6 @@ const IPS = ['127.151.0.1', '127.151.0.2', '127.151.0.3'];
 const machine = (ip: string, board = 'amlogic'): MachineSchema => ({
   ip_address: ip, board, os_type: 'bitmain', korvoSupported: true, mac_address: '', active_workername: 'w', minerType: 'Antminer S19j Pro',
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let dir: string;
 let fleet: Fleet;
