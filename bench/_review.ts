@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import type { CommandRequest } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
-import { startHarness } from './_window-harness.js';
+import { startHarness, watchLongTasks } from './_window-harness.js';
 
 const MACHINES = 2_000;
 /** Every other fixture machine runs Korvo. */
@@ -40,13 +40,7 @@ export async function reviewBench(pageDir: string, browserPath: string, profileD
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longest: number };
-      w.__longest = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await watchLongTasks(page);
     await page.goto(harness.url);
     const sender = await harness.window;
     await page.getByTestId('main-screen').waitFor();

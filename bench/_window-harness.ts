@@ -4,6 +4,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, Transport } from '../main/bridge/contract.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
@@ -51,4 +52,15 @@ export async function startHarness(
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const port = (server.address() as { port: number }).port;
   return { server, url: `http://127.0.0.1:${port}/?token=bench`, window, scanAsked };
+}
+
+/** Keeps the longest task the page has run so far in `window.__longest` (ms), from its first script on. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
 }

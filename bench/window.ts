@@ -20,7 +20,7 @@ import { chromium, type Browser } from 'playwright-core';
 import type { ScanResult } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { reviewBench } from './_review.js';
-import { startHarness } from './_window-harness.js';
+import { startHarness, watchLongTasks } from './_window-harness.js';
 
 const ROWS = 10_000;
 /** The machines of a /18, as in the large scan run. */
@@ -37,13 +37,7 @@ async function flood(browser: Browser, pageDir: string, rows: number, watch: boo
   const results: ScanResult[] = makeScanResults(rows);
   const harness = await startHarness(pageDir);
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await watchLongTasks(page);
   await page.goto(harness.url);
   const sender = await harness.window;
   await page.getByTestId('main-screen').waitFor();
