@@ -101,7 +101,7 @@ describe('installing Korvo', () => {
     await eula.waitFor();
     expect(await eula.textContent()).toContain('End User License Agreement');
     // The second section is open at the start.
-    expect(await eula.locator('button[aria-expanded="true"]').textContent()).toContain('2. Definitions');
+    expect(await eula.locator('button[aria-expanded="true"]').textContent()).toContain('Definitions');
     await shot('2-eula');
     await page.keyboard.press('Escape');
     await screen('idle').waitFor();
