@@ -7,7 +7,7 @@ import type { CommandOutcome, CommandRequest } from '../../main/bridge/records';
 import { installBridge } from '../bridge';
 import { EXCLUSIVE_WITH, type SheetMachine } from '../model/journal-rules';
 import { appStore } from './app-store';
-import { configureSheet, installSheet, resetConfigureSheets } from './configure-sheet';
+import { configureSheet, installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { chooseAction } from './journal';
 import { machinePanelReview } from './machine-panel-review';
 
@@ -123,11 +123,11 @@ describe('journal', () => {
 
   it('install mode and configure mode keep separate journals', () => {
     open(1, [['powertargetset', '3000']]);
-    installSheet.machineActions.loadMiners([sheetMachine(7)]);
-    installSheet.journalGlobal.addAction({ name: 'addpool', newValue: '1-stratum+tcp://a:1,u.ip' });
+    installModeSheet.machineActions.loadMiners([sheetMachine(7)]);
+    installModeSheet.journalGlobal.addAction({ name: 'addpool', newValue: '1-stratum+tcp://a:1,u.ip' });
     expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1)]);
     expect([...appStore.get(sheet.journalGlobal).keys()]).toEqual(['powertargetset']);
-    expect([...appStore.get(installSheet.journalGlobal).keys()]).toEqual(['addpool']);
+    expect([...appStore.get(installModeSheet.journalGlobal).keys()]).toEqual(['addpool']);
   });
 });
 
@@ -344,7 +344,7 @@ describe('read-back', () => {
 });
 
 describe('install hand-over', () => {
-  const install = installSheet;
+  const install = installModeSheet;
   const alive = (status: string) => () => [{ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: status }] }];
 
   it.each<[string, string, CommandOutcome[] | 'refuse', boolean]>([

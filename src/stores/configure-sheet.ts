@@ -151,10 +151,10 @@ export type ConfigurationSheet = ReturnType<typeof createSheet>;
 
 /** The sheet opened from the machine table's toolbar. */
 export const configureSheet = createSheet('configure');
-/** The sheet of the install wizard's review step. */
-export const installSheet = createSheet('install');
+/** The configuration sheet in install mode, opened from the install wizard's review step. */
+export const installModeSheet = createSheet('install');
 
-export const sheetFor = (mode: SheetMode): ConfigurationSheet => (mode === 'install' ? installSheet : configureSheet);
+export const sheetFor = (mode: SheetMode): ConfigurationSheet => (mode === 'install' ? installModeSheet : configureSheet);
 
 // The configure-mode stores under the names the window gives them.
 export const journalGlobal = configureSheet.journalGlobal;
@@ -164,6 +164,6 @@ export const machineActions = configureSheet.machineActions;
 
 export function resetConfigureSheets(): void {
   configureSheet.reset();
-  installSheet.reset();
+  installModeSheet.reset();
   machinePanelReview.cleanValues();
 }

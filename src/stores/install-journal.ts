@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { appStore } from './app-store';
-import { installSheet as installModeSheet } from './configure-sheet';
+import { installModeSheet } from './configure-sheet';
 
 // The configuration journal's side of an installation: the configuration sheet in install
 // mode, unless another journal is connected (tests).

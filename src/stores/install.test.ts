@@ -19,7 +19,7 @@ import type { Fleet } from '../../simulator/types';
 import { bridgePair } from '../../test-helpers/bridge-pair';
 import { installBridge } from '../bridge';
 import { appStore } from './app-store';
-import { installSheet as installModeSheet, resetConfigureSheets } from './configure-sheet';
+import { installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { freePort } from '../../test-helpers/free-port';
 import {
   allJobsFinal,

@@ -9,7 +9,7 @@ import '../../i18n';
 import { makeMachines } from '../../model/fixtures';
 import type { MachineRow } from '../../model/machine-row';
 import { appStore } from '../../stores/app-store';
-import { configureSheet, installSheet, resetConfigureSheets, type ConfigurationSheet } from '../../stores/configure-sheet';
+import { configureSheet, installModeSheet, resetConfigureSheets, type ConfigurationSheet } from '../../stores/configure-sheet';
 import { ConfigureButton, eligibleRows } from './configure-button';
 
 const rows = (kinds: Array<[MachineRow['os_type'], boolean]>): MachineRow[] =>
@@ -41,7 +41,7 @@ describe('configure button', () => {
 
   it.each<[string, ConfigurationSheet, MachineRow[], string | null]>([
     ['counts the kept rows', configureSheet, mixed, 'Configure Miners (2)'],
-    ['install mode', installSheet, mixed, 'Configure Installations (2)'],
+    ['install mode', installModeSheet, mixed, 'Configure Installations (2)'],
     ['no eligible row shows nothing', configureSheet, rows([['bitmain', true]]), null],
   ])('%s', (_, sheet, selected, label) => expect(show(sheet, selected)?.textContent ?? null).toBe(label));
 
@@ -56,7 +56,7 @@ describe('configure button', () => {
   });
 
   it('is disabled with a spinner while an installation runs and machines are to be configured', () => {
-    const button = show(installSheet, mixed, { installing: true });
+    const button = show(installModeSheet, mixed, { installing: true });
     expect(button?.textContent).toBe('Configuring Miners');
     expect(button?.hasAttribute('disabled')).toBe(true);
   });

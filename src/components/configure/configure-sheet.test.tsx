@@ -8,7 +8,7 @@ import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/clien
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { appStore } from '../../stores/app-store';
-import { installSheet, resetConfigureSheets } from '../../stores/configure-sheet';
+import { installModeSheet, resetConfigureSheets } from '../../stores/configure-sheet';
 import { TooltipProvider } from '../ui/tooltip';
 import { ConfigureSheet } from './configure-sheet';
 
@@ -18,17 +18,17 @@ function Harness() {
     <Provider store={appStore}>
       <TooltipProvider>
         {open ? null : <button onClick={() => setOpen(true)}>reopen</button>}
-        <ConfigureSheet sheet={installSheet} open={open} onOpenChange={setOpen} />
+        <ConfigureSheet sheet={installModeSheet} open={open} onOpenChange={setOpen} />
       </TooltipProvider>
     </Provider>
   );
 }
 
 function openInstallSheet() {
-  installSheet.machineActions.loadMiners([{ hostname: '127.144.0.1', macAddress: '', workerName: 'w1', stratumUrl: '' }]);
+  installModeSheet.machineActions.loadMiners([{ hostname: '127.144.0.1', macAddress: '', workerName: 'w1', stratumUrl: '' }]);
   render(<Harness />);
   fireEvent.change(screen.getByLabelText('Power Target'), { target: { value: '2800' } });
-  expect(installSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
+  expect(installModeSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
 }
 
 beforeEach(() => installBridge(createBridgeClient(createMemoryPipe()[0])));
@@ -48,19 +48,19 @@ describe('install-mode sheet', () => {
   it('closed with its close control before "Continue Installation", discards what was prepared', () => {
     openInstallSheet();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(installSheet.journalGlobal.getAllMiners()).toEqual([]);
-    expect(installSheet.machineActions.isConfiguring()).toBe(false);
+    expect(installModeSheet.journalGlobal.getAllMiners()).toEqual([]);
+    expect(installModeSheet.machineActions.isConfiguring()).toBe(false);
   });
 
   it('keeps a journal confirmed with "Continue Installation", closed or not', () => {
     openInstallSheet();
     fireEvent.click(screen.getByRole('button', { name: 'Review' }));
     fireEvent.click(screen.getByRole('button', { name: 'Continue Installation' }));
-    expect(installSheet.machineActions.getState()).toBe('REVIEWING');
-    expect(installSheet.machineActions.isConfiguring()).toBe(true);
+    expect(installModeSheet.machineActions.getState()).toBe('REVIEWING');
+    expect(installModeSheet.machineActions.isConfiguring()).toBe(true);
     fireEvent.click(screen.getByText('reopen'));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(installSheet.machineActions.isConfiguring()).toBe(true);
-    expect(installSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
+    expect(installModeSheet.machineActions.isConfiguring()).toBe(true);
+    expect(installModeSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { connectAddress } from '../../../main/helper/connect-address';
 import type { MachineSchema } from '../../../main/installer-api';
 import type { MachineRow } from '../../model/machine-row';
-import { installSheet as installModeSheet } from '../../stores/configure-sheet';
+import { installModeSheet } from '../../stores/configure-sheet';
 import { machineRowsAtom } from '../../stores/scanner';
 import { ConfigureButton } from '../configure/configure-button';
 import { ConfigureSheet } from '../configure/configure-sheet';
