@@ -1,0 +1,22 @@
+// Spanish texts of the machine detail panel and its quick actions.
+const machineDetail: Record<string, string> = {
+  workerSettings: 'Ajustes del worker',
+  profile: 'Perfil',
+  fetchingProfiles: 'Obteniendo perfiles...',
+  errorUpdatingMiner: 'Error al actualizar el minero',
+  powerMode: 'Modo de energía',
+  active: 'Activo',
+  sleep: 'Reposo',
+  led: 'LED',
+  on: 'Encendido',
+  off: 'Apagado',
+  blink: 'Parpadeo',
+  restart: 'Reiniciar',
+  restartingMiner: 'Reiniciando minero',
+  minerRestarted: 'Minero reiniciado',
+  errorRestartingMiner: 'Error al reiniciar el minero',
+  updatingMiner: 'Actualizando minero',
+  minerUpdated: 'Minero actualizado',
+};
+
+export default machineDetail;
