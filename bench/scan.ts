@@ -50,7 +50,7 @@ const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
 const QUICK = process.env.MUSTERO_BENCH_QUICK === '1';
 const profileArgs = (name: string) => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, name)}`] : []);
 
-interface FleetPlan {
+export interface FleetPlan {
   name: string;
   count: number;
   base: string;
@@ -100,7 +100,7 @@ function ask<T extends PartMessage['type']>(child: ChildProcess, type: T, send?:
 }
 
 /** A fleet over several simulator processes. */
-async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
+export async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
   const parts = Array.from({ length: plan.parts }, (_, part) =>
     fork(fileURLToPath(new URL('./_scan-fleet.ts', import.meta.url)), [], {
       execArgv: ['--import', 'tsx', ...profileArgs(`simulator-${plan.name}-${part}`)],
@@ -134,7 +134,7 @@ async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
 }
 
 const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
-const boundOf = (kinds: Record<string, number>, limit: number) =>
+export const boundOf = (kinds: Record<string, number>, limit: number) =>
   (Object.entries(kinds).reduce((s, [kind, n]) => s + n * (ROUNDS[kind] ?? 3), 0) * ANSWER_MS) / limit;
 
 function describeCounts(label: string, counts: Awaited<ReturnType<Awaited<ReturnType<typeof fleetOf>>['stats']>>, cpuMs: number, hosts: number) {
