@@ -1,20 +1,65 @@
-import i18next from 'i18next';
+import i18next, { type FormatterModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { formatCount, setFormatLanguage } from './format';
+import { LANGUAGE_CODES, supportedLanguage, type LanguageCode } from './languages';
 
-// Every screen keeps its texts in its own file under en/ (and, later, es/ and zh/);
-// they are merged into one catalog, so screens never edit each other's files.
-const modules = import.meta.glob<{ default: Record<string, string> }>('./en/*.ts', { eager: true });
-const en: Record<string, string> = {};
-for (const mod of Object.values(modules)) Object.assign(en, mod.default);
+// Every screen keeps its texts in its own file under en/, es/ and zh/ (the same file
+// names and keys in each); a language's files are merged into one catalog, so screens
+// never edit each other's files.
+const modules = import.meta.glob<{ default: Record<string, string> }>(['./en/*.ts', './es/*.ts', './zh/*.ts'], { eager: true });
 
-export const catalogs = { en };
+export const NAMESPACE = 'common';
 
-void i18next.use(initReactI18next).init({
-  resources: { en: { translation: en } },
-  lng: 'en',
-  fallbackLng: 'en',
-  interpolation: { escapeValue: false },
-  returnNull: false,
+/** Each language's texts by key. */
+export const catalogs: Record<LanguageCode, Record<string, string>> = { en: {}, es: {}, zh: {} };
+for (const [path, mod] of Object.entries(modules)) {
+  const code = path.split('/')[1] as LanguageCode;
+  Object.assign(catalogs[code], mod.default);
+}
+
+// Numbers given to a text ({{count}}, {{current}}, {{total}}, ...) read in the text's
+// language like every other number of the window: "Scanned 1.500 de 65.536".
+const numbers: FormatterModule = {
+  type: 'formatter',
+  init() {},
+  add() {},
+  addCached() {},
+  format: (value: unknown, _format, lng) => (typeof value === 'number' && Number.isFinite(value) ? formatCount(value, supportedLanguage(lng)) : value) as string,
+};
+
+i18next.on('languageChanged', (lng) => {
+  setFormatLanguage(lng);
+  // Chromium picks the Chinese glyph forms (and the hyphenation) by the page's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = supportedLanguage(lng);
 });
+
+void i18next
+  .use(initReactI18next)
+  .use(numbers)
+  .init({
+    resources: Object.fromEntries(LANGUAGE_CODES.map((code) => [code, { [NAMESPACE]: catalogs[code] }])),
+    lng: 'en',
+    supportedLngs: [...LANGUAGE_CODES],
+    fallbackLng: 'en',
+    ns: [NAMESPACE],
+    defaultNS: NAMESPACE,
+    fallbackNS: NAMESPACE,
+    // Screens ask for a plural form by its full key (`day_one`, `day_other`); a count is
+    // only a value to put in the text. With the usual "_" separator the catalog would
+    // pick `key_one`/`key_many`/`key_other` by the number and the language's plural
+    // rules, so a separator no key contains turns that choice off.
+    pluralSeparator: '\u0000',
+    interpolation: { escapeValue: false, alwaysFormat: true },
+    returnNull: false,
+  });
+
+/**
+ * Puts the window in the language of a stored `language` value (English for anything
+ * but the three codes); nothing happens when it is already in that language.
+ */
+export function applyLanguage(value: unknown): void {
+  const code = supportedLanguage(value);
+  if (code !== i18next.language) void i18next.changeLanguage(code);
+}
 
 export default i18next;

@@ -1,11 +1,15 @@
+import { formatDecimal, formatLanguage } from '../i18n/format';
+import type { LanguageCode } from '../i18n/languages';
+
 const UNITS = ['H', 'kH', 'MH', 'GH', 'TH', 'PH'] as const;
 
 /**
  * The one display format of a hash rate given in GH/s: rounded to 10 GH/s, then shown
  * in the largest unit that keeps the value above 1 (a bound belongs to the lower unit),
- * with two decimals. Zero, tiny, non-numeric and non-finite values show "-".
+ * with two decimals in the window's language ("95.12 TH", "95,12 TH"). Zero, tiny,
+ * non-numeric and non-finite values show "-".
  */
-export function formatHashrate(ghs: unknown): string {
+export function formatHashrate(ghs: unknown, lang: LanguageCode = formatLanguage()): string {
   if (typeof ghs !== 'number' || !Number.isFinite(ghs)) return '-';
   const rounded = Math.floor(ghs / 10 + 0.5) * 10;
   if (!(rounded > 0)) return '-';
@@ -16,7 +20,7 @@ export function formatHashrate(ghs: unknown): string {
     value /= 1000;
     unit++;
   }
-  return `${value.toFixed(2)} ${UNITS[unit]}`;
+  return `${formatDecimal(value, 2, lang)} ${UNITS[unit]}`;
 }
 
 /** Range filters on the hash rate work in TH/s while rows hold GH/s. */

@@ -1,5 +1,6 @@
 // The entries of the sheet's profile selects, from the fleet profile list: one per
 // profile step relative to the default profile, summed over the machines.
+import { formatDecimal } from '../i18n/format';
 
 /** One step of the fleet profile list: `id` is the step or "default", `value` the summed hash rate. */
 export interface ProfileStepSum {
@@ -37,7 +38,7 @@ export function profileEntries(list: Readonly<Record<string, ProfileStepSum>> | 
     if (options.install) return { value: s.id, step };
     if (s.id === 'default') return { value: s.id, first: { text: 'Default', tone: 'plain' }, step };
     const diff = s.value - base;
-    return { value: s.id, first: { text: `Hashrate ${diff >= 0 ? '+' : ''}${diff.toFixed(2)} TH`, tone: diff >= 0 ? 'up' : 'down' }, step };
+    return { value: s.id, first: { text: `Hashrate ${diff >= 0 ? '+' : ''}${formatDecimal(diff, 2)} TH`, tone: diff >= 0 ? 'up' : 'down' }, step };
   });
   if (options.unbound) entries.unshift({ value: UNBOUND_VALUE, first: { text: 'Unbound', tone: 'plain' }, step: 'Step: unbound' });
   return entries;

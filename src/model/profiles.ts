@@ -1,4 +1,5 @@
 import type { MachineRow } from './machine-row';
+import { formatDecimal } from '../i18n/format';
 
 /** One entry of a machine's "profiles" answer. */
 export interface MinerProfile {
@@ -115,5 +116,5 @@ export function hashrateDifference(profile: MinerProfile, profiles: readonly Min
   const base = hashrateOf(profiles.find(isDefaultProfile));
   const diff = hashrateOf(profile) - base;
   const positive = diff >= 0;
-  return { text: `${positive ? '+' : ''}${diff.toFixed(2)}TH`, positive };
+  return { text: `${positive ? '+' : ''}${formatDecimal(diff, 2)}TH`, positive };
 }

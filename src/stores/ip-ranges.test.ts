@@ -69,6 +69,15 @@ describe('settings and network list: initial load', () => {
     change.mockRestore();
   });
 
+  it('leaves the window in English for a stored language it has no texts for', async () => {
+    // Before, any text in `language` became the catalog's language.
+    startFakeBackend();
+    configSettings.saveScannerSettings({ ...defaultScannerSettings, language: 'zh' });
+    await vi.waitFor(() => expect(i18next.language).toBe('zh'));
+    configSettings.saveScannerSettings({ ...defaultScannerSettings, language: 'fr' });
+    await vi.waitFor(() => expect(i18next.language).toBe('en'));
+  });
+
   it('saves the whole settings record and takes it at once', async () => {
     const b = startFakeBackend();
     const next = { ...configSettings.get(), autoSyncInterval: 9 };

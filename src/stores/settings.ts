@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import i18next from 'i18next';
 import type { ScannerSettings } from '../../main/bridge/records';
 import { defaultScannerSettings } from '../../main/scanner-settings';
 import { getBridge } from '../bridge';
+import { applyLanguage } from '../i18n';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 
@@ -15,16 +15,10 @@ const settingsLoading = atom(true);
 /** True until the settings have been read from the back end once. */
 export const configSettingsLoadingAtom = atom((get) => get(settingsLoading));
 
-function applyLanguage(settings: ScannerSettings): void {
-  const language = settings.language;
-  if (language && language !== i18next.language && typeof i18next.changeLanguage === 'function') {
-    void i18next.changeLanguage(language);
-  }
-}
-
 function setSettings(settings: ScannerSettings): void {
   appStore.set(settingsBase, settings);
-  applyLanguage(settings);
+  // The one place where the window's language follows the settings record.
+  applyLanguage(settings.language);
 }
 
 /** The operator's settings record, always saved whole. */

@@ -1,20 +1,24 @@
-// Display rules of the machine table's cells and of the header's refresh button.
-// Pure functions: the table, the exports and the tests share them.
+// Display rules of the machine table's cells and of the header's refresh button. Numbers
+// read in the window's language (a decimal comma in Spanish); the exports do not use
+// these rules and keep the row's own values.
+import { formatDecimal, formatLanguage, formatMinuteCount, formatReading } from '../../i18n/format';
+import type { LanguageCode } from '../../i18n/languages';
 
 /** Watts: "-" when nothing is known (0). */
-export function formatWatts(value: number): string {
-  return !value ? '-' : `${value} W`;
+export function formatWatts(value: number, lang: LanguageCode = formatLanguage()): string {
+  return !value ? '-' : `${formatReading(value, lang)} W`;
 }
 
 /** Degrees Celsius: "-" for an unknown ("-") or zero reading. */
-export function formatTemperature(value: number | string): string {
+export function formatTemperature(value: number | string, lang: LanguageCode = formatLanguage()): string {
   if (value === '-' || value === 0 || value === '' || value === '0') return '-';
-  return `${value} °C`;
+  const n = Number(value);
+  return `${Number.isFinite(n) ? formatReading(n, lang) : value} °C`;
 }
 
 /** Minutes of the ATM timings: "-" when 0. */
-export function formatMinutes(value: number): string {
-  return !value ? '-' : `${value}m`;
+export function formatMinutes(value: number, lang: LanguageCode = formatLanguage()): string {
+  return !value ? '-' : formatMinuteCount(value, lang);
 }
 
 /** The profile step: a positive step carries its "+" so that +2 and -2 read apart. */
@@ -26,22 +30,22 @@ export function formatProfileStep(value: string | number): string {
 }
 
 /** Mean voltage with two decimals; the row holds it as text with three. */
-export function formatVoltage(value: string): string {
+export function formatVoltage(value: string, lang: LanguageCode = formatLanguage()): string {
   if (value === '-' || value === '') return '-';
   const n = Number(value);
-  return Number.isNaN(n) ? value : n.toFixed(2);
+  return Number.isNaN(n) ? value : formatDecimal(n, 2, lang);
 }
 
 /** Mean frequency in whole MHz. */
-export function formatFrequency(value: string): string {
+export function formatFrequency(value: string, lang: LanguageCode = formatLanguage()): string {
   if (value === '-' || value === '') return '-';
   const n = Number(value);
-  return Number.isNaN(n) ? value : String(Math.round(n));
+  return Number.isNaN(n) ? value : formatReading(Math.round(n), lang);
 }
 
 /** Per-board values for a hover text: "70 | 71 | 69". */
-export function joinDetails(values: readonly number[]): string {
-  return values.join(' | ');
+export function joinDetails(values: readonly number[], lang: LanguageCode = formatLanguage()): string {
+  return values.map((v) => formatReading(v, lang)).join(' | ');
 }
 
 /** Firmware kind as the operator reads it. */

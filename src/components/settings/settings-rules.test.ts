@@ -11,6 +11,10 @@ describe('settings sheet', () => {
     expect(fillForm({ ...stored, language: 'es', partnerId: 'p-1' })).toMatchObject({ language: 'es', partnerId: 'p-1' });
   });
 
+  it('shows English for a stored language the window has no texts for, so the spinner does not turn for ever', () => {
+    expect(fillForm({ ...stored, language: 'fr' }).language).toBe('en');
+  });
+
   it.each([
     ['a zero time-out', { timeout: 0 }],
     ['zero retries', { retriesPerIp: 0 }],

@@ -1,4 +1,5 @@
 import type { ScannerSettings } from '../../../main/bridge/records';
+import { supportedLanguage } from '../../i18n/languages';
 
 /** Each slider of the sheet: its range and step. */
 export const RANGES = {
@@ -19,7 +20,10 @@ export interface SettingsForm {
   language: string;
 }
 
-/** Fills the sheet from the stored record: the stored language, or "en" when none is stored. */
+/**
+ * Fills the sheet from the stored record: the stored language, or "en" when none is
+ * stored or the stored one is none of the three the window has texts for.
+ */
 export function fillForm(settings: ScannerSettings): SettingsForm {
   return {
     timeout: settings.timeout,
@@ -28,7 +32,7 @@ export function fillForm(settings: ScannerSettings): SettingsForm {
     autoSyncInterval: settings.autoSyncInterval,
     maxParallelMachinesToInstall: settings.maxParallelMachinesToInstall,
     partnerId: typeof settings.partnerId === 'string' ? settings.partnerId : '',
-    language: typeof settings.language === 'string' && settings.language ? settings.language : 'en',
+    language: supportedLanguage(settings.language),
   };
 }
 
