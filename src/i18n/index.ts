@@ -1,21 +1,10 @@
 import i18next, { type FormatterModule } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { formatCount, setFormatLanguage } from './format';
-import { LANGUAGE_CODES, supportedLanguage, type LanguageCode } from './languages';
+import { catalogs, NAMESPACE } from './catalogs';
+import { LANGUAGE_CODES, supportedLanguage } from './languages';
 
-// Every screen keeps its texts in its own file under en/, es/ and zh/ (the same file
-// names and keys in each); a language's files are merged into one catalog, so screens
-// never edit each other's files.
-const modules = import.meta.glob<{ default: Record<string, string> }>(['./en/*.ts', './es/*.ts', './zh/*.ts'], { eager: true });
-
-export const NAMESPACE = 'common';
-
-/** Each language's texts by key. */
-export const catalogs: Record<LanguageCode, Record<string, string>> = { en: {}, es: {}, zh: {} };
-for (const [path, mod] of Object.entries(modules)) {
-  const code = path.split('/')[1] as LanguageCode;
-  Object.assign(catalogs[code], mod.default);
-}
+export { catalogs, NAMESPACE };
 
 // Numbers given to a text ({{count}}, {{current}}, {{total}}, ...) read in the text's
 // language like every other number of the window: "Scanned 1.500 de 65.536".

@@ -1,0 +1,143 @@
+// The window's language end to end: the built app, its window in headless Chromium and a
+// small simulated fleet on 127.200.x.x. The operator switches the language in the
+// settings sheet and every open part of the dashboard follows at once, numbers included;
+// the choice outlives a restart. Set MUSTERO_SCREENSHOTS to a folder to keep screenshots.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
+import { catalogs } from '../src/i18n/catalogs.js';
+import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+
+const setups: MachineSetup[] = [
+  ...[1, 2, 3].map((n): MachineSetup => ({ ip: `127.200.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
+  { ip: '127.200.0.4', kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: 'acme.rig4' }] },
+];
+const NETWORK = '127.200.0.1-127.200.0.4';
+
+type Lang = 'en' | 'es' | 'zh';
+/** The text the window shows for a key: the language's own, else the English one, with the values put in. */
+function text(lang: Lang, key: string, values: Record<string, string | number> = {}): string {
+  const raw = catalogs[lang][key] ?? catalogs.en[key] ?? key;
+  return raw.replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
+    const v = values[name];
+    return typeof v === 'number' ? new Intl.NumberFormat(lang).format(v) : String(v);
+  });
+}
+
+const shots = process.env.MUSTERO_SCREENSHOTS;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+let fleet: Fleet;
+let dataDir: string;
+let app: RunningApp;
+let page: Page;
+let closeWindow: () => Promise<void>;
+
+async function launch(): Promise<void> {
+  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const window = await openWindow(app.url, { viewport: { width: 1400, height: 800 } });
+  page = window.page;
+  closeWindow = window.close;
+  await page.getByTestId('main-screen').waitFor();
+}
+
+async function stop(): Promise<void> {
+  await closeWindow?.();
+  await app?.stop();
+}
+
+const cell = (ip: string, col: string) => page.locator(`tr[data-row="${ip}"] td[data-col="${col}"]`);
+const header = (col: string) => page.locator(`[data-testid="machine-table"] thead th[data-col="${col}"]`);
+
+/** Picks a language in the settings sheet, as the operator does, and closes the sheet. */
+async function chooseLanguage(from: Lang, to: Lang): Promise<void> {
+  await page.getByRole('button', { name: text(from, 'settings'), exact: true }).click();
+  const sheet = page.getByTestId('settings-sheet');
+  await sheet.waitFor();
+  await sheet.getByRole('combobox', { name: text(from, 'language') }).selectOption(to);
+  await expect.poll(() => sheet.getByRole('combobox').getAttribute('aria-label')).toBe(text(to, 'language'));
+  // The spinner before the label turns only while the catalog is behind the choice.
+  await expect.poll(() => sheet.getByLabel('busy').count()).toBe(0);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** What the dashboard must show in a language, part by part. */
+async function expectDashboardIn(lang: Lang): Promise<void> {
+  await expect.poll(() => page.getByRole('button', { name: text(lang, 'scanNetworks', { count: 1 }), exact: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: text(lang, 'configureNetworks'), exact: true }).count()).toBe(1);
+  expect(await header('hashrate').textContent()).toContain(text(lang, 'hashrate'));
+  expect(await header('temperature').textContent()).toContain(text(lang, 'temperature'));
+  expect(await page.getByTestId('rows-selected').textContent()).toBe(text(lang, 'rowsSelected', { selected: 0, total: 4 }));
+  expect(await page.getByTestId('status-bar').textContent()).toContain(text(lang, 'networkServerReady'));
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+}
+
+beforeAll(async () => {
+  fleet = await startFleet({ machines: setups, apiPort: 14200, webPort: 18200, sshPort: 12300 });
+  dataDir = await makeTempDir();
+  await launch();
+});
+
+afterAll(async () => {
+  await stop();
+  await fleet?.stop();
+});
+
+describe('languages', () => {
+  let englishHashrate = '';
+  let englishVoltage = '';
+
+  it('scans in English', async () => {
+    await page.getByRole('button', { name: 'Configure Networks' }).click();
+    const form = page.getByTestId('add-network-form');
+    await form.getByPlaceholder('IP / Range / CIDR').fill(NETWORK);
+    await form.getByRole('button', { name: 'Add' }).click();
+    await page.locator(`tr[data-network="${NETWORK}"]`).waitFor();
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
+    await expectDashboardIn('en');
+    englishHashrate = (await cell('127.200.0.1', 'hashrate').textContent()) ?? '';
+    englishVoltage = (await cell('127.200.0.1', 'voltage').textContent()) ?? '';
+    expect(englishHashrate).toMatch(/^\d+\.\d\d TH$/);
+    expect(englishVoltage).toMatch(/^\d+\.\d\d$/);
+  });
+
+  it('switches to Spanish and to Chinese at once, texts and numbers, without a reload', async () => {
+    // A mark on the page that a reload would wipe.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    const inLang = (lang: Lang, english: string) => english.replace(/^(\d+)\.(\d\d)/, (_, whole: string, frac: string) => new Intl.NumberFormat(lang, { minimumFractionDigits: 2 }).format(Number(`${whole}.${frac}`)));
+
+    await chooseLanguage('en', 'es');
+    await expectDashboardIn('es');
+    // A decimal comma, the rest of the cell as it was.
+    expect(await cell('127.200.0.1', 'hashrate').textContent()).toBe(inLang('es', englishHashrate));
+    expect(await cell('127.200.0.1', 'hashrate').textContent()).toMatch(/^\d+,\d\d TH$/);
+    expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('es', englishVoltage));
+    await shot(page, 'dashboard-es');
+
+    await chooseLanguage('es', 'zh');
+    await expectDashboardIn('zh');
+    expect(await cell('127.200.0.1', 'hashrate').textContent()).toBe(inLang('zh', englishHashrate));
+    expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('zh', englishVoltage));
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    await shot(page, 'dashboard-zh');
+  });
+
+  it('keeps Chinese after a restart with the same data folder', async () => {
+    await stop();
+    await launch();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('zh');
+    await expect.poll(() => page.getByRole('button', { name: text('zh', 'scanNetworks', { count: 1 }), exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: text('zh', 'settings'), exact: true }).click();
+    const select = page.getByTestId('settings-sheet').getByRole('combobox', { name: text('zh', 'language') });
+    expect(await select.inputValue()).toBe('zh');
+  });
+});
