@@ -11,6 +11,7 @@ import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedText } from '../main/auto-updater/manifest.js';
 import { startFleet, type Fleet } from '../simulator/index.js';
+import { catalogs } from '../src/i18n/catalogs.js';
 import { BROWSER_ARGS, browserPath, makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
 
 const SLOW = '127.171.0.1';
@@ -156,10 +157,12 @@ describe('settings sheet', () => {
     const stored = () => (JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { configs: Record<string, unknown> }).configs;
     await expect.poll(() => stored().partnerId).toBe('acme-7');
     expect(stored()).toMatchObject({ language: 'es', timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 });
-    // No Spanish catalog yet: the texts stay English, and the language mark stops turning.
+    // The sheet itself turns Spanish at once, and the language mark stops turning.
+    await expect.poll(() => sheet.getByText(catalogs.es.connectionAttemptTimeout).count()).toBe(1);
     await expect.poll(() => sheet.getByLabel('busy').count()).toBe(0);
-    expect(await sheet.getByText('Connection attempt timeout').count()).toBe(1);
-    await sheet.getByLabel('Language').selectOption('en');
+    expect(await sheet.getByText('Connection attempt timeout').count()).toBe(0);
+    await sheet.getByLabel(catalogs.es.language).selectOption('en');
+    await expect.poll(() => sheet.getByText('Connection attempt timeout').count()).toBe(1);
     await expect.poll(() => stored().language).toBe('en');
     await page.keyboard.press('Escape');
   });
