@@ -152,8 +152,8 @@ describe('settings sheet', () => {
 
   it('saves the language and the partner id as they are changed, with no save button', async () => {
     const sheet = await openSettings(page);
-    await sheet.getByLabel('Language').selectOption('es');
     await sheet.getByLabel('Partner ID').fill('acme-7');
+    await sheet.getByLabel('Language').selectOption('es');
     const stored = () => (JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as { configs: Record<string, unknown> }).configs;
     await expect.poll(() => stored().partnerId).toBe('acme-7');
     expect(stored()).toMatchObject({ language: 'es', timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 });
