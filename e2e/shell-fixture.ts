@@ -5,8 +5,10 @@
  * the test runs script in the page, as an operator's clicks would.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, ShellLabel } from '../main/bridge/contract.js';
@@ -198,4 +200,26 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** The first process whose command line passes `match`, or undefined. */
+export function findProcess(match: (args: string[]) => boolean): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (match(args)) return Number(entry);
+  }
+  return undefined;
+}
+
+/** The main process of the browser started on `dataDir` (not its helpers, which carry --type). */
+export function browserPid(dataDir: string): number {
+  const pid = findProcess((args) => args.includes(`--user-data-dir=${join(dataDir, 'browser-profile')}`) && !args.some((a) => a.startsWith('--type=')));
+  if (pid === undefined) throw new Error('The browser process was not found');
+  return pid;
 }

@@ -1,7 +1,7 @@
 // The desktop shell against a real headed Chromium under Xvfb, with openbox as the
 // window manager (scripts/test.sh runs this project inside xvfb-run).
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { configWith } from '../main/config.js';
 import { ChromiumShell, startShell, type ShellOptions, type SystemOpener } from '../main/shell/index.js';
 import { CONFIRM_EXIT_BOX } from '../main/window-interactions/close-confirmation.js';
 import {
+  browserPid,
   capturedLogger,
   eventually,
   startTestPageServer,
@@ -58,21 +59,6 @@ async function open(h: Harness, server: TestPageServer): Promise<ChromiumShell> 
   expect(shell).toBeInstanceOf(ChromiumShell);
   await server.waitForPage();
   return shell as ChromiumShell;
-}
-
-/** The main process of the browser this test started on `dataDir` (not its helpers, which carry --type). */
-function browserPid(dataDir: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${join(dataDir, 'browser-profile')}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error('The browser process was not found');
 }
 
 const geometry = (server: TestPageServer) =>

@@ -50,6 +50,8 @@ export interface StartAppOptions {
   args?: string[];
   /** Let the app open its own window, in a headless browser, instead of `--no-window`. */
   headlessWindow?: boolean;
+  /** Let the app open its own window on the display (the shell tests' Xvfb), as the operator starts it. */
+  headedWindow?: boolean;
   /** Replaces the whole command (for example `npm start -- …`); default runs the built entry with node. */
   command?: { file: string; args: string[] };
   timeoutMs?: number;
@@ -63,10 +65,12 @@ export function startApp(options: StartAppOptions): Promise<RunningApp> {
     return Promise.reject(new Error('The app is not built: run node scripts/build.mjs first'));
   }
   const command = options.command ?? { file: process.execPath, args: [builtEntry] };
-  const child = spawn(command.file, [...command.args, options.headlessWindow ? '--headless' : '--no-window', '--data-dir', options.dataDir, ...(options.args ?? [])], {
+  const windowFlag = options.headedWindow ? [] : [options.headlessWindow ? '--headless' : '--no-window'];
+  const withWindow = options.headedWindow || options.headlessWindow;
+  const child = spawn(command.file, [...command.args, ...windowFlag, '--data-dir', options.dataDir, ...(options.args ?? [])], {
     cwd: repoRoot,
     // Debian's chromium wrapper writes under HOME whatever profile it is given.
-    env: { ...process.env, ...(options.headlessWindow ? { HOME: options.dataDir } : {}), ...options.env },
+    env: { ...process.env, ...(withWindow ? { HOME: options.dataDir } : {}), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
