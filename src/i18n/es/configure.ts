@@ -57,7 +57,7 @@ const configure: Record<string, string> = {
   power: 'Potencia',
   powerMode: 'Modo de energía',
   powerTarget: 'Potencia objetivo',
-  powerTargetPlaceholder: 'Escriba la potencia objetivo',
+  powerTargetPlaceholder: 'Escriba la potencia',
   preview: 'Preliminar',
   profile: 'Perfil',
   removePoolConfiguration: 'Quitar configuración de pools',

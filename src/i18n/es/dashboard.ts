@@ -89,7 +89,7 @@ const dashboard: Record<string, string> = {
   scanningProgressEmpty: 'Escaneados {{current}} de {{count}}',
   scanning: 'Escaneando',
   search: 'Buscar',
-  searchBarPlaceholder: 'Buscar por dirección IP, dirección MAC, usuario o worker...',
+  searchBarPlaceholder: 'Buscar por IP, MAC, usuario o worker...',
   selectAllMiners: 'Seleccionar los {{count}} mineros',
   selectMinersOnThisPage: 'Seleccionar mineros de esta página',
   selectedForScan: 'Seleccionado para escanear',
