@@ -7,15 +7,19 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, Transport } from '../main/bridge/contract.js';
+import { createFrameWriter } from '../main/bridge/frames.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
 import { createLogger } from '../main/logger.js';
 import { defaultScannerSettings } from '../main/scanner-settings.js';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 
+/** The bridge over one socket, in frames as the back end sends them. */
 function socketTransport(ws: WebSocket): Transport {
+  const frames = createFrameWriter((text) => ws.send(text));
+  ws.on('close', () => frames.dispose());
   return {
-    send: (m: Envelope) => ws.send(JSON.stringify(m)),
+    send: (m: Envelope) => frames.send(m),
     onMessage: (l) => ws.on('message', (data) => l(JSON.parse(String(data)) as Envelope)),
     onClose: (l) => ws.on('close', l),
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgePair, delivered as tick } from '../../test-helpers/bridge-pair.js';
 import type { Envelope } from './contract.js';
+import { FRAME_MAX_MESSAGES } from './frames.js';
 
 const setup = () => {
   const pair = bridgePair();
@@ -94,6 +95,18 @@ describe('bridge', () => {
     expect(lines.join('')).toContain('Bridge refused a malformed message');
     // The connection is still served after what it refused.
     await expect(client.korvoGetLogDirectory()).resolves.toBe('/logs');
+  });
+
+  it('takes in a frame of messages in order, and refuses one larger than a frame may be', async () => {
+    const { client, backSide } = setup();
+    const received: number[] = [];
+    client.on('scanTotal', (n) => received.push(n));
+    const note = (n: number): Envelope => ({ kind: 'notify', label: 'scanTotal', payload: n });
+    backSide.send({ kind: 'frame', messages: [note(1), note(2), note(3)] });
+    backSide.send({ kind: 'frame', messages: Array.from({ length: FRAME_MAX_MESSAGES + 1 }, (_, n) => note(n)) });
+    backSide.send(note(4));
+    await tick();
+    expect(received).toEqual([1, 2, 3, 4]);
   });
 
   it('drops notifications for a window that has gone, and fails its open dialogs', async () => {

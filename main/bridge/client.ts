@@ -19,6 +19,7 @@ import {
   type Transport,
 } from './contract.js';
 import { failureText } from '../helper/failure-text.js';
+import { FRAME_MAX_MESSAGES, frameMessages } from './frames.js';
 
 export type BridgeRequests = { [L in RequestLabel]: (...args: RequestArgs<L>) => Promise<RequestReply<L>> };
 export type BridgeOneWay = { [L in OneWayLabel]: (...args: OneWayMap[L]) => void };
@@ -50,6 +51,16 @@ export function createBridgeClient(transport: Transport): BridgeApi {
     closeResolve();
   });
   transport.onMessage((message: Envelope) => {
+    if (!message || typeof message !== 'object') return;
+    const messages = frameMessages(message);
+    if (!messages) {
+      console.error('Refused a frame from the back end that is not a list of at most', FRAME_MAX_MESSAGES, 'messages');
+      return;
+    }
+    for (const m of messages) receive(m);
+  });
+  const receive = (message: Envelope) => {
+    if (!message || typeof message !== 'object') return;
     if (message.kind === 'reply') {
       const p = pending.get(message.id);
       if (!p) return;
@@ -76,7 +87,7 @@ export function createBridgeClient(transport: Transport): BridgeApi {
         (error: unknown) => transport.send({ kind: 'shell-reply', id, ok: false, error: failureText(error, String(error)) }),
       );
     }
-  });
+  };
 
   const api: Record<string, unknown> = {};
   for (const label of REQUEST_LABELS) {

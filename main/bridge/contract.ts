@@ -182,7 +182,9 @@ export type Envelope =
   | { kind: 'notify'; label: string; payload: unknown }
   | { kind: 'shell'; id: number; label: string; payload: unknown }
   | { kind: 'shell-reply'; id: number; ok: true; value: unknown }
-  | { kind: 'shell-reply'; id: number; ok: false; error: string };
+  | { kind: 'shell-reply'; id: number; ok: false; error: string }
+  /** Several messages of the back end in one, in the order they were sent (see frames.ts). */
+  | { kind: 'frame'; messages: Envelope[] };
 
 /** A transport is a pair of functions; the WebSocket is one, an in-memory pipe another. */
 export interface Transport {

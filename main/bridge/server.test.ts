@@ -6,6 +6,8 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLogger } from '../logger.js';
+import { createBridgeClient } from './client.js';
+import type { Envelope } from './contract.js';
 import { BridgeRouter } from './router.js';
 import { startBridgeServer, type BridgeServer } from './server.js';
 
@@ -13,6 +15,7 @@ let dir: string;
 let server: BridgeServer;
 const lines: string[] = [];
 const DEV = 'http://127.0.0.1:3999';
+const FLOOD = 3000;
 
 function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; type?: string; body: string; cookie?: string[] }>((resolve, reject) => {
@@ -46,6 +49,16 @@ beforeAll(async () => {
   const logger = createLogger(new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) }));
   const router = new BridgeRouter(logger);
   router.handle('getColumnsVisibility', () => ({ ok: true }));
+  // A flood of notifications in one turn, then the answer.
+  router.handle('korvoGetLogDirectory', (sender) => {
+    for (let n = 0; n < FLOOD; n++) sender.notify('scanTotal', n);
+    return '/logs';
+  });
+  router.handle('korvoFindLogFile', (sender) => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    return { success: false, message: `sent: ${sender.notify('machineFound', cyclic as never)}` };
+  });
   server = await startBridgeServer({ router, staticDir: root, logger, devOrigin: DEV });
 });
 afterAll(async () => {
@@ -98,6 +111,33 @@ describe('the bridge socket', () => {
 
   it('refuses the origin of another port', async () => {
     expect(await socket('http://127.0.0.1:3998')).toBe(403);
+  });
+
+  it('carries a flood of notifications in frames, every one in order and before the answer that follows them', async () => {
+    const ws = (await socket(`http://127.0.0.1:${server.port}`)) as WebSocket;
+    let socketMessages = 0;
+    const listeners: Array<(m: Envelope) => void> = [];
+    ws.on('message', (data) => {
+      socketMessages++;
+      for (const l of listeners) l(JSON.parse(String(data)) as Envelope);
+    });
+    const window = createBridgeClient({ send: (m) => ws.send(JSON.stringify(m)), onMessage: (l) => void listeners.push(l), onClose: (l) => void ws.on('close', l) });
+    const received: number[] = [];
+    window.on('scanTotal', (n) => received.push(n));
+    await expect(window.korvoGetLogDirectory()).resolves.toBe('/logs');
+    expect(received).toEqual(Array.from({ length: FLOOD }, (_, n) => n));
+    expect(socketMessages).toBeLessThan(FLOOD / 10);
+    ws.close();
+  });
+
+  it('tells the sender of a notification that cannot be written, and stays usable', async () => {
+    const ws = (await socket(`http://127.0.0.1:${server.port}`)) as WebSocket;
+    const listeners: Array<(m: Envelope) => void> = [];
+    ws.on('message', (data) => listeners.forEach((l) => l(JSON.parse(String(data)) as Envelope)));
+    const window = createBridgeClient({ send: (m) => ws.send(JSON.stringify(m)), onMessage: (l) => void listeners.push(l), onClose: (l) => void ws.on('close', l) });
+    await expect(window.korvoFindLogFile('127.0.0.1')).resolves.toEqual({ success: false, message: 'sent: false' });
+    await expect(window.getColumnsVisibility()).resolves.toEqual({ ok: true });
+    ws.close();
   });
 
   it('survives malformed messages and keeps answering', async () => {

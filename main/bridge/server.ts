@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { Logger } from 'pino';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Envelope, Transport } from './contract.js';
+import { createFrameWriter } from './frames.js';
 import type { BridgeRouter } from './router.js';
 import { failureText } from '../helper/failure-text.js';
 
@@ -87,11 +88,18 @@ function webSocketTransport(socket: WebSocket, log: Logger): Transport {
     // The router checks the envelope's shape and refuses what it does not know.
     for (const l of listeners) l(message as Envelope);
   });
-  socket.on('close', () => closers.forEach((c) => c()));
+  // Notifications go out in frames; a reply leaves at once with what waits before it.
+  const frames = createFrameWriter((text) => {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  });
+  socket.on('close', () => {
+    frames.dispose();
+    closers.forEach((c) => c());
+  });
   socket.on('error', (error) => log.warn({ error: error.message }, 'Bridge connection failed'));
   return {
     send(message) {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState === socket.OPEN) frames.send(message);
     },
     onMessage: (l) => void listeners.push(l),
     onClose: (l) => void closers.push(l),
