@@ -15,6 +15,7 @@ import tseslint from 'typescript-eslint';
 export const SHARED_MODULES = [
   'main/bridge/contract',
   'main/bridge/client',
+  'main/bridge/frames',
   'main/bridge/records',
   'main/cgminer.types',
   'main/installer-api',
