@@ -46,14 +46,14 @@ describe('frame batches', () => {
 
   describe('spaced frames', () => {
     // A frame scheduler whose frames come when the test runs them.
-    const setup = () => {
+    const setup = (gap: number | (() => number) = 250) => {
       const frames: Array<() => void> = [];
       const frame = (run: () => void) => {
         frames.push(run);
         return () => frames.splice(frames.indexOf(run), 1);
       };
       const delivered = vi.fn();
-      const batch = createFrameBatch<number>(delivered, spacedFrames(250, frame, () => Date.now()));
+      const batch = createFrameBatch<number>(delivered, spacedFrames(gap, frame, () => Date.now()));
       return { frames, delivered, batch, runFrames: () => frames.splice(0).forEach((f) => f()) };
     };
 
@@ -89,6 +89,35 @@ describe('frame batches', () => {
       runFrames();
       vi.advanceTimersByTime(250);
       batch.push(2);
+      expect(frames).toHaveLength(1);
+    });
+
+    it('delivers an item pushed soon, with all before it, in the next frame without waiting for the gap', () => {
+      const { frames, delivered, batch, runFrames } = setup();
+      batch.push(1);
+      runFrames();
+      batch.push(2);
+      expect(frames).toHaveLength(0);
+      batch.push(3, true);
+      batch.push(4, true);
+      expect(frames).toHaveLength(1);
+      runFrames();
+      expect(delivered).toHaveBeenLastCalledWith([2, 3, 4]);
+      vi.advanceTimersByTime(1000);
+      expect(frames).toHaveLength(0);
+      expect(delivered).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads a gap given as a function each time a frame is asked for', () => {
+      let gap = 250;
+      const { frames, batch, runFrames } = setup(() => gap);
+      batch.push(1);
+      runFrames();
+      gap = 600;
+      batch.push(2);
+      vi.advanceTimersByTime(599);
+      expect(frames).toHaveLength(0);
+      vi.advanceTimersByTime(1);
       expect(frames).toHaveLength(1);
     });
 

@@ -1,5 +1,8 @@
-/** Runs a callback soon, once; returns the function that cancels it. */
-export type Scheduler = (run: () => void) => () => void;
+/**
+ * Runs a callback soon, once; returns the function that cancels it. `soon` asks for the
+ * next frame without any wait that the scheduler would otherwise add.
+ */
+export type Scheduler = (run: () => void, soon?: boolean) => () => void;
 
 /**
  * One frame: the next animation frame where the page has one, else a 16 ms timer. A
@@ -32,16 +35,25 @@ export const nextFrame: Scheduler = (run) => {
 export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Scheduler = nextFrame) {
   let queue: T[] = [];
   let cancel: (() => void) | undefined;
+  let soonAsked = false;
   const flush = () => {
     cancel?.();
     cancel = undefined;
+    soonAsked = false;
     const items = queue;
     queue = [];
     if (items.length) deliver(items);
   };
   return {
-    push(item: T) {
+    /** Queues an item; `soon` has it (and all before it) delivered in the next frame, without the scheduler's wait. */
+    push(item: T, soon = false) {
       queue.push(item);
+      if (soon && !soonAsked) {
+        cancel?.();
+        cancel = schedule(flush, true);
+        soonAsked = true;
+        return;
+      }
       cancel ??= schedule(flush);
     },
     /** Delivers what is waiting now (before a reset, or when the window closes). */
@@ -50,6 +62,7 @@ export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Sch
     dispose() {
       cancel?.();
       cancel = undefined;
+      soonAsked = false;
       queue = [];
     },
     get pending() {
@@ -62,11 +75,13 @@ export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Sch
  * Frames at least `gapMs` apart: the first after a quiet spell comes at once (one frame
  * away), later ones wait until `gapMs` have passed since the last ran. A flood of scan
  * results then costs the window one table update per gap instead of one per frame,
- * leaving it the time to take the results in.
+ * leaving it the time to take the results in. The gap may be a function, read each
+ * time a frame is asked for; a frame asked for `soon` does not wait for it.
  */
-export function spacedFrames(gapMs: number, schedule: Scheduler = nextFrame, now: () => number = () => performance.now()): Scheduler {
+export function spacedFrames(gapMs: number | (() => number), schedule: Scheduler = nextFrame, now: () => number = () => performance.now()): Scheduler {
   let last = Number.NEGATIVE_INFINITY;
-  return (run) => {
+  const gap = typeof gapMs === 'function' ? gapMs : () => gapMs;
+  return (run, soon = false) => {
     let cancelFrame: (() => void) | undefined;
     const inFrame = () => {
       cancelFrame = schedule(() => {
@@ -74,7 +89,7 @@ export function spacedFrames(gapMs: number, schedule: Scheduler = nextFrame, now
         run();
       });
     };
-    const wait = last + gapMs - now();
+    const wait = soon ? 0 : last + gap() - now();
     const timer = wait > 0 ? setTimeout(inFrame, wait) : undefined;
     if (timer === undefined) inFrame();
     return () => {

@@ -33,6 +33,10 @@ function addRows(results: readonly ScanResult[]): void {
     const row = toRow(r);
     if (row) rows.push(row);
   }
+  mergeIntoList(rows);
+}
+
+function mergeIntoList(rows: readonly MachineRow[]): void {
   if (rows.length) appStore.set(machinesBase, mergeRows(machines(), rows));
 }
 
@@ -220,7 +224,8 @@ export const secondsPassedAtom = atom((get) => get(autoSyncView).context.seconds
 type ScanNote =
   | { kind: 'started' }
   | { kind: 'total'; total: number }
-  | { kind: 'found'; result: ScanResult }
+  /** The row is built as the result arrives (none when it cannot be built), so that an update only merges. */
+  | { kind: 'found'; ip: unknown; row: MachineRow | undefined }
   | { kind: 'host'; ip: string }
   | { kind: 'finished' };
 
@@ -266,12 +271,12 @@ function droppedRunEnded(): void {
 /** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
 function applyNotes(notes: readonly ScanNote[]): void {
   const actor = scan();
-  let found: ScanResult[] = [];
+  let found: MachineRow[] = [];
   let hosts = 0;
   let lastIp = '';
   const commitHosts = () => {
     if (hosts === 0) return;
-    addRows(found);
+    mergeIntoList(found);
     actor.send({ type: 'hostsScanned', count: hosts, lastIp });
     found = [];
     hosts = 0;
@@ -284,9 +289,9 @@ function applyNotes(notes: readonly ScanNote[]): void {
     }
     switch (note.kind) {
       case 'found':
-        found.push(note.result);
+        if (note.row) found.push(note.row);
         hosts++;
-        if (typeof note.result?.ip === 'string') lastIp = note.result.ip;
+        if (typeof note.ip === 'string') lastIp = note.ip;
         break;
       case 'host':
         hosts++;
@@ -347,13 +352,27 @@ export function scanRunsLost(): boolean {
 
 /** The shortest time between two updates of the list while results stream in. */
 export const SCAN_UPDATE_GAP_MS = 250;
+/** What each row of the list adds to that gap. */
+export const SCAN_UPDATE_GAP_MS_PER_ROW = 0.05;
+
+/**
+ * The time between two updates of a list of `rows` machines while results stream in.
+ * Every update goes over the whole list (the table sorts, filters and counts its
+ * selection anew), so it costs more as the list grows; spacing the updates by the
+ * list's size keeps the share of the window's time they take about the same, and
+ * leaves the rest to taking in the results: 250 ms up to 5,000 rows, half a second at
+ * 10,000.
+ */
+export function scanUpdateGapMs(rows: number): number {
+  return Math.max(SCAN_UPDATE_GAP_MS, rows * SCAN_UPDATE_GAP_MS_PER_ROW);
+}
 
 /**
  * Follows the back end's five scan notifications. Results arrive by the thousand per
- * second; those that arrive within one update (a frame, at most one per
- * `SCAN_UPDATE_GAP_MS`) are applied together, in order.
+ * second; those that arrive within one update (a frame, spaced by `scanUpdateGapMs`)
+ * are applied together, in order. The end of a run is shown in the next frame.
  */
-export function subscribeScanNotifications(schedule: Scheduler = spacedFrames(SCAN_UPDATE_GAP_MS)): () => void {
+export function subscribeScanNotifications(schedule: Scheduler = spacedFrames(() => scanUpdateGapMs(machines().rows.length))): () => void {
   scan();
   const batch = createFrameBatch<ScanNote>(applyNotes, schedule);
   pendingNotes = batch;
@@ -361,9 +380,9 @@ export function subscribeScanNotifications(schedule: Scheduler = spacedFrames(SC
   const offs = [
     bridge.on('scanStarted', () => batch.push({ kind: 'started' })),
     bridge.on('scanTotal', (total) => batch.push({ kind: 'total', total: Number(total) || 0 })),
-    bridge.on('machineFound', (result) => batch.push({ kind: 'found', result })),
+    bridge.on('machineFound', (result) => batch.push({ kind: 'found', ip: (result as { ip?: unknown } | undefined)?.ip, row: toRow(result) })),
     bridge.on('hostScannedWithoutMachine', (p) => batch.push({ kind: 'host', ip: p?.ip ?? '' })),
-    bridge.on('scanFinished', () => batch.push({ kind: 'finished' })),
+    bridge.on('scanFinished', () => batch.push({ kind: 'finished' }, true)),
   ];
   return () => {
     batch.flush();
