@@ -7,9 +7,8 @@
  * runs the same on the event thread and inside worker threads. A job ends with
  * `close()`.
  */
+import { Agent, request as httpGet, type IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
-import type { Readable } from 'node:stream';
-import type { Agent } from 'urllib';
 import { changesMachine } from './cgminer.types.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
 import { connectAddress } from './helper/connect-address.js';
@@ -40,8 +39,6 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** JSON body of a POST. */
   json?: unknown;
-  /** A "user:password" pair that answers a digest challenge. */
-  digestAuth?: string;
   /** Inactivity time-out of connecting, headers and body; default the client's `interval`. */
   timeoutMs?: number;
   /** Port of the web interface; default the configured one. */
@@ -66,8 +63,6 @@ export const ATTEMPT_LIMIT = 'Attempt time limit reached';
 export const replyTooLarge = (max: number): string => `Reply too large: more than ${max} bytes`;
 
 const DEFAULT_TIMEOUT_S = 5;
-/** How long before a machine's announced keep-alive end a connection is no longer reused. */
-const KEEP_ALIVE_MARGIN_MS = 500;
 /**
  * Web connections one client keeps to its machine: the factory probe reads six pages at
  * once. On one connection they would wait for each other (a machine's web server answers
@@ -76,15 +71,6 @@ const KEEP_ALIVE_MARGIN_MS = 500;
  */
 const WEB_CONNECTIONS_PER_MACHINE = 6;
 const noop = (): void => {};
-
-/**
- * The HTTP client, loaded on the first web call. It is the largest part of what a probe
- * thread loads (a good part of the thread's start), and a probe needs it only once the
- * combined command has been answered: loaded on demand, its loading overlaps that first
- * wait. A Korvo machine never needs it.
- */
-let httpClient: Promise<typeof import('urllib')> | undefined;
-const loadHttpClient = (): Promise<typeof import('urllib')> => (httpClient ??= import('urllib'));
 
 type Attempt = { ok: true; value: unknown } | { ok: false; error: Error; written: boolean };
 
@@ -101,7 +87,8 @@ export class CGMiner {
   private readonly password: string;
   private readonly config: AppConfig;
   private socket: Socket | undefined;
-  private readonly agents = new Map<number, { agent: Agent; users: number }>();
+  /** The web connections of the calls in progress, and how many calls share them. */
+  private web: { agent: Agent; users: number } | undefined;
   /** The machine's latest digest challenge, answered for every page with the next nonce count. */
   private challenge: DigestChallenge | undefined;
   private nonceCount = 0;
@@ -223,7 +210,7 @@ export class CGMiner {
       VnishDefaultUser,
     ];
     const path = `/cgi-bin/${command}.cgi`;
-    return this.withAgent(this.interval, async (agent) => {
+    return this.withAgent(async (agent) => {
       for (const pair of pairs) {
         // A pair is answered once per challenge: the first request of the client may go
         // without one (it fetches the challenge), and a nonce the server calls stale is
@@ -287,7 +274,7 @@ export class CGMiner {
    * credential. For firmware APIs beside the CGI pages (the Vnish API).
    */
   async httpRequest(path: string, options: HttpRequestOptions = {}): Promise<HttpReply> {
-    return this.withAgent(options.timeoutMs ?? this.interval, async (agent) => {
+    return this.withAgent(async (agent) => {
       const { status, data } = await this.webRequest(agent, path, options, []);
       return { status, data };
     });
@@ -300,113 +287,115 @@ export class CGMiner {
    */
   async close(): Promise<void> {
     this.socket?.destroy();
-    const leases = [...this.agents.values()];
-    this.agents.clear();
-    await Promise.all(leases.map((lease) => lease.agent.close().catch(noop)));
+    const web = this.web;
+    this.web = undefined;
+    if (web && web.users === 0) web.agent.destroy();
   }
 
   /**
-   * Runs one web call on the connection pool that the client's calls in progress share
-   * (one per connect time-out). A page read costs a pool, its connections and their
-   * teardown; the factory probe reads six pages at once, and sharing lets a connection
-   * freed by one page serve the next request of another. The pool is closed when its
-   * last call ends: nothing lingers in keep-alive once the client is idle.
+   * Runs one web call on the connections that the client's calls in progress share. A
+   * page read costs connections and their teardown; the factory probe reads six pages
+   * at once, and sharing lets a connection freed by one page serve the next request of
+   * another. The connections are closed when the last call ends: nothing lingers in
+   * keep-alive once the client is idle.
    */
-  private async withAgent<T>(timeoutMs: number, use: (agent: Agent) => Promise<T>): Promise<T> {
-    const { Agent } = await loadHttpClient();
-    // From here on synchronous up to the first use, so that calls started together join one pool.
-    let lease = this.agents.get(timeoutMs);
-    if (!lease) {
-      lease = { agent: this.agent(Agent, timeoutMs), users: 0 };
-      this.agents.set(timeoutMs, lease);
-    }
-    lease.users++;
+  private async withAgent<T>(use: (agent: Agent) => Promise<T>): Promise<T> {
+    const web = (this.web ??= { agent: this.agent(), users: 0 });
+    web.users++;
     try {
-      return await use(lease.agent);
+      return await use(web.agent);
     } finally {
-      if (--lease.users === 0) {
-        if (this.agents.get(timeoutMs) === lease) this.agents.delete(timeoutMs);
-        // Closed, never destroyed: destroying hands one failure object to every connection
-        // of the pool, and urllib's socket hook throws when it tags the same object twice,
-        // which surfaces as an unhandled rejection.
-        await lease.agent.close().catch(noop);
+      if (--web.users === 0) {
+        if (this.web === web) this.web = undefined;
+        web.agent.destroy();
       }
     }
   }
 
-  private agent(AgentClass: typeof Agent, timeoutMs: number): Agent {
-    return new AgentClass({
-      connect: { timeout: timeoutMs },
-      maxResponseSize: this.config.limits.maxReplyBytes,
-      // Machines announce short keep-alive times ("timeout=2"), and the HTTP client keeps
-      // a safety margin of two seconds below the announced time: left at that, it drops
-      // every connection after one reply, and the request that answers a digest
-      // challenge opens a second one. Our requests follow each other within
-      // milliseconds, so a smaller margin is safe.
-      keepAliveTimeoutThreshold: KEEP_ALIVE_MARGIN_MS,
-      // Without a cap, every request that finds the connection busy would open one of its own.
-      connections: WEB_CONNECTIONS_PER_MACHINE,
+  private agent(): Agent {
+    return new Agent({
+      // Machines announce short keep-alive times ("timeout=2"); the agent keeps a free
+      // connection a second less than announced. Our requests follow each other within
+      // milliseconds, so the request that answers a digest challenge reuses the
+      // connection that brought it.
+      keepAlive: true,
+      // Without a cap, every request that finds the connections busy would open one of its own.
+      maxSockets: WEB_CONNECTIONS_PER_MACHINE,
+      maxFreeSockets: WEB_CONNECTIONS_PER_MACHINE,
+      // Free connections are taken newest first, while the machine surely keeps them.
+      scheduling: 'lifo',
     });
   }
 
-  private async webRequest(
-    agent: Agent,
-    path: string,
-    options: HttpRequestOptions,
-    pairs: CredentialPair[],
-  ): Promise<WebReply> {
-    const { maxReplyBytes, attemptLimitMs } = this.config.limits;
+  /**
+   * One HTTP/1.1 request over the platform's own client: headers are bounded by its
+   * parser, the body is counted here as it comes (never decompressed: we ask for no
+   * compression), and the attempt has an inactivity time-out and an overall limit.
+   */
+  private webRequest(agent: Agent, path: string, options: HttpRequestOptions, pairs: CredentialPair[]): Promise<WebReply> {
+    const { maxReplyBytes, attemptLimitMs, maxReplyDepth } = this.config.limits;
     const timeout = options.timeoutMs ?? this.interval;
-    const url = `http://${this.address}:${options.port ?? this.config.ports.web}${path}`;
-    const limit = AbortSignal.timeout(attemptLimitMs);
-    const secrets = [...pairs.map((p) => p.password), secretOf(options.digestAuth)];
-    try {
-      const { request } = await loadHttpClient();
-      const response = await request(url, {
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        ...(options.json === undefined ? {} : { data: options.json, contentType: 'json' }),
-        digestAuth: options.digestAuth,
-        timeout,
-        dispatcher: agent,
-        signal: limit,
-        // The body is read here, raw: urllib would otherwise inflate a compressed body
-        // past any size cap. We never ask for compression.
-        dataType: 'stream',
-        followRedirect: false,
-        maxRedirects: 0,
-        retry: 0,
-        socketErrorRetry: 0,
-        timing: false,
-      });
-      const stream = response.res as unknown as Readable;
-      // A redirect is never followed (it could send us to any host and port) and its
-      // body is not the page asked for: it fails like any other unexpected status.
-      if (response.status >= 300 && response.status < 400) {
-        // Dropped unread; the stream reports its own abort, which is no news here.
-        stream.on('error', noop);
-        stream.destroy();
-        throw new Error(statusText(response.status));
-      }
-      const body = await readCapped(stream, maxReplyBytes);
-      const data = parseBody(body, this.config.limits.maxReplyDepth);
-      const challenge = response.status === 401 ? parseChallenge(response.headers['www-authenticate']) : undefined;
-      return { status: response.status, data, ...(challenge ? { challenge } : {}) };
-    } catch (error) {
-      if (limit.aborted) throw new Error(ATTEMPT_LIMIT);
-      throw cleanFailure(error, secrets, maxReplyBytes);
+    const headers: Record<string, string> = { ...options.headers };
+    let body: Buffer | undefined;
+    if (options.json !== undefined) {
+      body = Buffer.from(JSON.stringify(options.json));
+      if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(body.length);
     }
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(overall);
+        req.destroy();
+        reject(cleanFailure(error, pairs.map((p) => p.password)));
+      };
+      // Inactivity alone cannot stop a server that sends one byte just before every
+      // time-out; this bounds the request as a whole.
+      const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
+      const req = httpGet({
+        host: this.address,
+        port: options.port ?? this.config.ports.web,
+        path,
+        method: options.method ?? 'GET',
+        headers,
+        agent,
+        // Covers the connection phase too, and restarts whenever data moves.
+        timeout,
+      });
+      req.on('timeout', () => fail(new Error(`Request timeout for ${timeout} ms`)));
+      req.on('error', fail);
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 0;
+        res.on('error', fail);
+        res.on('aborted', () => fail(new Error('The connection was closed before the reply ended')));
+        // A redirect is never followed (it could send us to any host and port) and its
+        // body is not the page asked for: it fails like any other unexpected status.
+        if (status >= 300 && status < 400) return fail(new Error(statusText(status)));
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxReplyBytes) return fail(new Error(replyTooLarge(maxReplyBytes)));
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(overall);
+          const text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+          const challenge = status === 401 ? parseChallenge(res.headers['www-authenticate']) : undefined;
+          resolve({ status, data: parseBody(text, maxReplyDepth), ...(challenge ? { challenge } : {}) });
+        });
+      });
+      req.end(body);
+    });
   }
 }
 
 function statusText(status: number): string {
   return `Request failed with status code ${status}`;
-}
-
-function secretOf(digestAuth: string | undefined): string | undefined {
-  if (!digestAuth) return undefined;
-  const colon = digestAuth.indexOf(':');
-  return colon < 0 ? undefined : digestAuth.slice(colon + 1);
 }
 
 /** The characters a JSON text can begin with, after any white space. */
@@ -424,32 +413,13 @@ function parseBody(text: string, maxDepth: number): unknown {
   }
 }
 
-function readCapped(stream: Readable, max: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > max) {
-        stream.destroy();
-        reject(new Error(replyTooLarge(max)));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    stream.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    stream.once('error', reject);
-  });
-}
-
 /**
  * A failure fit to leave the client: the HTTP client's own text and code, without the
  * request it carried (headers, options) and with any password cut out of the text.
  */
-function cleanFailure(error: unknown, secrets: Array<string | undefined>, maxReplyBytes: number): Error {
+function cleanFailure(error: unknown, secrets: Array<string | undefined>): Error {
   const source = error instanceof Error ? error : new Error(String(error));
   const code = (source as { code?: unknown }).code;
-  if (code === 'UND_ERR_RES_EXCEEDED_MAX_SIZE') return new Error(replyTooLarge(maxReplyBytes));
   let text = source.message;
   for (const secret of secrets) if (secret) text = text.split(secret).join('***');
   const clean = new Error(text) as Error & { code?: string };
