@@ -7,6 +7,8 @@
 //    127.41.0.0/22, no answer time: `factory_hosts_per_s`.
 // 4. 16,384 mixed machines on 127.64.0.0/18, over eight simulator processes, 100 ms of
 //    answer time: the same figures as the first run, prefixed `fleet16k_`.
+// 5. With MUSTERO_BENCH_SCAN_64K=1 (it takes some minutes): 65,536 mixed machines on
+//    127.96.0.0/16, over 32 simulator processes, 100 ms of answer time, prefixed `fleet64k_`.
 // Also the most probes in flight, the back end's peak resident memory and CPU time, per
 // firmware what the machines received, and how long a bare port scan of the same 4,096
 // hosts takes with nmap, where it is installed.
@@ -43,11 +45,13 @@ function compileBackEnd(): string {
 }
 
 const ANSWER_MS = 100;
-const DEADLINE_MS = 600_000;
+const DEADLINE_MS = process.env.MUSTERO_BENCH_SCAN_64K === '1' ? 1_800_000 : 600_000;
 const NMAP = '/usr/bin/nmap';
 const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
 /** MUSTERO_BENCH_QUICK=1 leaves out the 16,384-machine run and nmap, for quick rounds of measuring. */
 const QUICK = process.env.MUSTERO_BENCH_QUICK === '1';
+/** MUSTERO_BENCH_SCAN_64K=1 adds the 65,536-machine run. */
+const HUGE_RUN = process.env.MUSTERO_BENCH_SCAN_64K === '1';
 const profileArgs = (name: string) => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, name)}`] : []);
 
 export interface FleetPlan {
@@ -64,6 +68,7 @@ const PARTS_FACTOR = Math.max(1, Math.floor(Number(process.env.MUSTERO_BENCH_SCA
 const MIXED: FleetPlan = { name: 'mixed', count: 4096, base: '127.40.0.0', network: '127.40.0.0/20', parts: 4 * PARTS_FACTOR };
 const FACTORY: FleetPlan = { name: 'factory', count: 1024, base: '127.41.0.0', network: '127.41.0.0/22', parts: 2 * PARTS_FACTOR, mix: { bitmain: 1 } };
 const LARGE: FleetPlan = { name: 'large', count: 16_384, base: '127.64.0.0', network: '127.64.0.0/18', parts: 8 * PARTS_FACTOR };
+const HUGE: FleetPlan = { name: 'huge', count: 65_536, base: '127.96.0.0', network: '127.96.0.0/16', parts: 32 * PARTS_FACTOR };
 
 /**
  * Answer times one probe waits in a row, by firmware: the combined command, then for
@@ -186,7 +191,9 @@ export default async function scan(): Promise<void> {
   describeCounts('1,024 factory, no answer time', factory.counts, factory.scanned.cpuMs, FACTORY.count);
   const large = QUICK ? undefined : await runScan(LARGE, ANSWER_MS);
   if (large) describeCounts('16,384 mixed, 100 ms', large.counts, large.scanned.cpuMs, LARGE.count);
-  console.log(`# peak resident memory: ${mb(slow.scanned.peakRss)} MB at 4,096 with answer time, ${mb(fast.scanned.peakRss)} MB without${large ? `, ${mb(large.scanned.peakRss)} MB at 16,384` : ''}`);
+  const huge = HUGE_RUN ? await runScan(HUGE, ANSWER_MS) : undefined;
+  if (huge) describeCounts('65,536 mixed, 100 ms', huge.counts, huge.scanned.cpuMs, HUGE.count);
+  console.log(`# peak resident memory: ${mb(slow.scanned.peakRss)} MB at 4,096 with answer time, ${mb(fast.scanned.peakRss)} MB without${large ? `, ${mb(large.scanned.peakRss)} MB at 16,384` : ''}${huge ? `, ${mb(huge.scanned.peakRss)} MB at 65,536` : ''}`);
   await ask(backEnd, 'stopped', { type: 'stop' });
 
   let nmapMs: number | undefined;
@@ -217,6 +224,14 @@ export default async function scan(): Promise<void> {
     console.log(`fleet16k_bound_ms: ${Math.round(largeBound)}`);
     console.log(`fleet16k_ratio: ${(large.scanned.wallMs / largeBound).toFixed(2)}`);
     console.log(`fleet16k_peak_rss_mb: ${mb(large.scanned.peakRss)}`);
+  }
+  if (huge) {
+    const hugeBound = boundOf(huge.kinds, limit);
+    console.log(`fleet64k_hosts: ${HUGE.count}`);
+    console.log(`fleet64k_wall_ms: ${Math.round(huge.scanned.wallMs)}`);
+    console.log(`fleet64k_bound_ms: ${Math.round(hugeBound)}`);
+    console.log(`fleet64k_ratio: ${(huge.scanned.wallMs / hugeBound).toFixed(2)}`);
+    console.log(`fleet64k_peak_rss_mb: ${mb(huge.scanned.peakRss)}`);
   }
 
   clearTimeout(deadline);
