@@ -7,13 +7,13 @@
  * runs the same on the event thread and inside worker threads. A job ends with
  * `close()`.
  */
+import { Agent, request as httpGet, type IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { changesMachine } from './cgminer.types.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
 import { connectAddress } from './helper/connect-address.js';
 import { digestAuthorization, parseChallenge, type DigestChallenge } from './helper/digest-auth.js';
 import { nestsDeeperThan } from './helper/json-depth.js';
-import { ATTEMPT_LIMIT_REACHED, BodyTooLarge, WebConnections } from './web-connections.js';
 
 export interface CGMinerOptions {
   /** Address of the machine as the operator typed it; connections go to its decimal form. */
@@ -59,7 +59,7 @@ export interface HttpReply {
 export const CONNECTION_TIMEOUT = 'Connection Timeout';
 export const PARSE_FAILURE = 'Error parsing data response - Data: ';
 export const UNAUTHORIZED = 'Unauthorized';
-export const ATTEMPT_LIMIT = ATTEMPT_LIMIT_REACHED;
+export const ATTEMPT_LIMIT = 'Attempt time limit reached';
 export const replyTooLarge = (max: number): string => `Reply too large: more than ${max} bytes`;
 
 const DEFAULT_TIMEOUT_S = 5;
@@ -87,8 +87,8 @@ export class CGMiner {
   private readonly password: string;
   private readonly config: AppConfig;
   private socket: Socket | undefined;
-  /** The web connections of the calls in progress (per port), and how many calls share them. */
-  private web: WebLease | undefined;
+  /** The web connections of the calls in progress, and how many calls share them. */
+  private web: { agent: Agent; users: number } | undefined;
   /** The machine's latest digest challenge, answered for every page with the next nonce count. */
   private challenge: DigestChallenge | undefined;
   private nonceCount = 0;
@@ -289,7 +289,7 @@ export class CGMiner {
     this.socket?.destroy();
     const web = this.web;
     this.web = undefined;
-    if (web && web.users === 0) closeLease(web);
+    if (web && web.users === 0) web.agent.destroy();
   }
 
   /**
@@ -299,67 +299,99 @@ export class CGMiner {
    * another. The connections are closed when the last call ends: nothing lingers in
    * keep-alive once the client is idle.
    */
-  private async withAgent<T>(use: (web: WebLease) => Promise<T>): Promise<T> {
-    const web = (this.web ??= { ports: new Map(), users: 0 });
+  private async withAgent<T>(use: (agent: Agent) => Promise<T>): Promise<T> {
+    const web = (this.web ??= { agent: this.agent(), users: 0 });
     web.users++;
     try {
-      return await use(web);
+      return await use(web.agent);
     } finally {
       if (--web.users === 0) {
         if (this.web === web) this.web = undefined;
-        closeLease(web);
+        web.agent.destroy();
       }
     }
   }
 
+  private agent(): Agent {
+    return new Agent({
+      // Machines announce short keep-alive times ("timeout=2"); the agent keeps a free
+      // connection a second less than announced. Our requests follow each other within
+      // milliseconds, so the request that answers a digest challenge reuses the
+      // connection that brought it.
+      keepAlive: true,
+      // Without a cap, every request that finds the connections busy would open one of its own.
+      maxSockets: WEB_CONNECTIONS_PER_MACHINE,
+      maxFreeSockets: WEB_CONNECTIONS_PER_MACHINE,
+      // Free connections are taken newest first, while the machine surely keeps them.
+      scheduling: 'lifo',
+    });
+  }
+
   /**
-   * One HTTP/1.1 request to the machine's web port. The reply head and body are
-   * bounded as they come (never decompressed: we ask for no compression), and the
-   * request has an inactivity time-out and an overall limit.
+   * One HTTP/1.1 request over the platform's own client: headers are bounded by its
+   * parser, the body is counted here as it comes (never decompressed: we ask for no
+   * compression), and the attempt has an inactivity time-out and an overall limit.
    */
-  private async webRequest(web: WebLease, path: string, options: HttpRequestOptions, pairs: CredentialPair[]): Promise<WebReply> {
+  private webRequest(agent: Agent, path: string, options: HttpRequestOptions, pairs: CredentialPair[]): Promise<WebReply> {
     const { maxReplyBytes, attemptLimitMs, maxReplyDepth } = this.config.limits;
-    const port = options.port ?? this.config.ports.web;
+    const timeout = options.timeoutMs ?? this.interval;
     const headers: Record<string, string> = { ...options.headers };
     let body: Buffer | undefined;
     if (options.json !== undefined) {
       body = Buffer.from(JSON.stringify(options.json));
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(body.length);
     }
-    let connections = web.ports.get(port);
-    if (!connections) web.ports.set(port, (connections = new WebConnections(this.address, port, WEB_CONNECTIONS_PER_MACHINE)));
-    try {
-      const response = await connections.request({
-        method: options.method ?? 'GET',
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(overall);
+        req.destroy();
+        reject(cleanFailure(error, pairs.map((p) => p.password)));
+      };
+      // Inactivity alone cannot stop a server that sends one byte just before every
+      // time-out; this bounds the request as a whole.
+      const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
+      const req = httpGet({
+        host: this.address,
+        port: options.port ?? this.config.ports.web,
         path,
+        method: options.method ?? 'GET',
         headers,
-        body,
-        timeoutMs: options.timeoutMs ?? this.interval,
-        limitMs: attemptLimitMs,
-        maxBytes: maxReplyBytes,
+        agent,
+        // Covers the connection phase too, and restarts whenever data moves.
+        timeout,
       });
-      const status = response.status;
-      // A redirect is never followed (it could send us to any host and port) and its
-      // body is not the page asked for: it fails like any other unexpected status.
-      if (status >= 300 && status < 400) throw new Error(statusText(status));
-      const challenge = status === 401 ? parseChallenge(response.headers.get('www-authenticate')) : undefined;
-      return { status, data: parseBody(response.body.toString('utf8'), maxReplyDepth), ...(challenge ? { challenge } : {}) };
-    } catch (error) {
-      if (error instanceof BodyTooLarge) throw new Error(replyTooLarge(maxReplyBytes));
-      throw cleanFailure(error, pairs.map((p) => p.password));
-    }
+      req.on('timeout', () => fail(new Error(`Request timeout for ${timeout} ms`)));
+      req.on('error', fail);
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 0;
+        res.on('error', fail);
+        res.on('aborted', () => fail(new Error('The connection was closed before the reply ended')));
+        // A redirect is never followed (it could send us to any host and port) and its
+        // body is not the page asked for: it fails like any other unexpected status.
+        if (status >= 300 && status < 400) return fail(new Error(statusText(status)));
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxReplyBytes) return fail(new Error(replyTooLarge(maxReplyBytes)));
+          chunks.push(chunk);
+        });
+        res.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(overall);
+          const text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+          const challenge = status === 401 ? parseChallenge(res.headers['www-authenticate']) : undefined;
+          resolve({ status, data: parseBody(text, maxReplyDepth), ...(challenge ? { challenge } : {}) });
+        });
+      });
+      req.end(body);
+    });
   }
-}
-
-/** The web connections that the calls of one client in progress share, by port. */
-interface WebLease {
-  ports: Map<number, WebConnections>;
-  users: number;
-}
-
-function closeLease(web: WebLease): void {
-  for (const connections of web.ports.values()) connections.close();
-  web.ports.clear();
 }
 
 function statusText(status: number): string {
