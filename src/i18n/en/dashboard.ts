@@ -35,6 +35,7 @@ const dashboard: Record<string, string> = {
   hostname: 'Hostname',
   hotTemp: 'Hot Temp',
   hoursAgo: '{{hours}} hours ago',
+  hoursAgoDays: '{{hours}} hours ago',
   importCSV: 'Import IPs from CSV',
   interruptedWorkUnknown: 'The scan that was running when the connection dropped may not have ended: its results may be incomplete.',
   invalidCIDR: 'Invalid CIDR',

@@ -37,6 +37,7 @@ const dashboard: Record<string, string> = {
   hostname: 'Nombre de host',
   hotTemp: 'Temp. alta',
   hoursAgo: 'Hace {{hours}} horas',
+  hoursAgoDays: 'Hace {{hours}} horas',
   importCSV: 'Importar IP desde CSV',
   interruptedWorkUnknown:
     'Es posible que el escaneo en curso cuando se cortó la conexión no haya terminado: sus resultados pueden estar incompletos.',

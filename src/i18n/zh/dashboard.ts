@@ -35,6 +35,7 @@ const dashboard: Record<string, string> = {
   hostname: '主机名',
   hotTemp: '高温阈值',
   hoursAgo: '{{hours}} 小时前',
+  hoursAgoDays: '{{hours}} 小时前',
   importCSV: '从 CSV 导入 IP',
   interruptedWorkUnknown: '连接断开时正在进行的扫描可能没有完成，其结果可能不完整。',
   invalidCIDR: 'CIDR 无效',
