@@ -2,7 +2,7 @@
 // small simulated fleet on 127.200.x.x. The operator switches the language in the
 // settings sheet and every open part of the dashboard follows at once, numbers included;
 // the choice outlives a restart. Set MUSTERO_SCREENSHOTS to a folder to keep screenshots.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,8 @@ const setups: MachineSetup[] = [
   { ip: '127.200.0.4', kind: 'bitmain', model: 'S19', pools: [{ url: 'stratum+tcp://pool.korvo.example:3333', user: 'acme.rig4' }] },
 ];
 const NETWORK = '127.200.0.1-127.200.0.4';
+// A wide block kept in the list but out of the scan: its count is a number to read.
+const WIDE = '127.201.0.0/16';
 
 type Lang = 'en' | 'es' | 'zh';
 /** The text the window shows for a key: the language's own, else the English one, with the values put in. */
@@ -55,26 +57,45 @@ async function stop(): Promise<void> {
 const cell = (ip: string, col: string) => page.locator(`tr[data-row="${ip}"] td[data-col="${col}"]`);
 const header = (col: string) => page.locator(`[data-testid="machine-table"] thead th[data-col="${col}"]`);
 
-/** Picks a language in the settings sheet, as the operator does, and closes the sheet. */
-async function chooseLanguage(from: Lang, to: Lang): Promise<void> {
-  await page.getByRole('button', { name: text(from, 'settings'), exact: true }).click();
+/** Opens the settings sheet and hands back its language menu. */
+async function languageMenu(lang: Lang) {
+  await page.getByRole('button', { name: text(lang, 'settings'), exact: true }).click();
   const sheet = page.getByTestId('settings-sheet');
   await sheet.waitFor();
-  await sheet.getByRole('combobox', { name: text(from, 'language') }).selectOption(to);
-  await expect.poll(() => sheet.getByRole('combobox').getAttribute('aria-label')).toBe(text(to, 'language'));
-  // The spinner before the label turns only while the catalog is behind the choice.
-  await expect.poll(() => sheet.getByLabel('busy').count()).toBe(0);
-  await page.keyboard.press('Escape');
-  await sheet.waitFor({ state: 'detached' });
+  return { sheet, select: sheet.getByRole('combobox', { name: text(lang, 'language') }) };
 }
 
-/** What the dashboard must show in a language, part by part. */
-async function expectDashboardIn(lang: Lang): Promise<void> {
+async function closeSheet(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
+}
+
+/** Picks a language in the settings sheet, as the operator does, and closes the sheet. */
+async function chooseLanguage(from: Lang, to: Lang): Promise<void> {
+  const { sheet, select } = await languageMenu(from);
+  await select.selectOption(to);
+  await expect.poll(() => sheet.getByRole('combobox').getAttribute('aria-label')).toBe(text(to, 'language'));
+  // The spinner before the label turns only while the catalog is behind the choice.
+  await expect.poll(() => sheet.getByLabel(new RegExp(`^(${text(from, 'busy')}|${text(to, 'busy')})$`)).count()).toBe(0);
+  await closeSheet();
+}
+
+/** The count of addresses the network panel shows for an entry. */
+async function totalAddresses(network: string, lang: Lang): Promise<string> {
+  await page.getByRole('button', { name: text(lang, 'configureNetworks'), exact: true }).click();
+  const shown = (await page.locator(`tr[data-network="${network}"]`).getByTestId('total-addresses').textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await page.getByTestId('add-network-form').waitFor({ state: 'detached' });
+  return shown;
+}
+
+/** What the dashboard must show in a language, part by part, with the machines in its table. */
+async function expectDashboardIn(lang: Lang, machines = setups.length): Promise<void> {
   await expect.poll(() => page.getByRole('button', { name: text(lang, 'scanNetworks', { count: 1 }), exact: true }).count()).toBe(1);
   expect(await page.getByRole('button', { name: text(lang, 'configureNetworks'), exact: true }).count()).toBe(1);
   expect(await header('hashrate').textContent()).toContain(text(lang, 'hashrate'));
   expect(await header('temperature').textContent()).toContain(text(lang, 'temperature'));
-  expect(await page.getByTestId('rows-selected').textContent()).toBe(text(lang, 'rowsSelected', { selected: 0, total: 4 }));
+  expect(await page.getByTestId('rows-selected').textContent()).toBe(text(lang, 'rowsSelected', { selected: 0, total: machines }));
   expect(await page.getByTestId('status-bar').textContent()).toContain(text(lang, 'networkServerReady'));
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
 }
@@ -94,12 +115,25 @@ describe('languages', () => {
   let englishHashrate = '';
   let englishVoltage = '';
 
+  it('offers the three languages in their menu order, English chosen when none is stored', async () => {
+    const { select } = await languageMenu('en');
+    expect(await select.locator('option').allTextContents()).toEqual(['🇺🇸 English', '🇨🇳 中文', '🇪🇸 Español']);
+    expect(await select.locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value))).toEqual(['en', 'zh', 'es']);
+    expect(await select.inputValue()).toBe('en');
+    await closeSheet();
+  });
+
   it('scans in English', async () => {
     await page.getByRole('button', { name: 'Configure Networks' }).click();
     const form = page.getByTestId('add-network-form');
-    await form.getByPlaceholder('IP / Range / CIDR').fill(NETWORK);
-    await form.getByRole('button', { name: 'Add' }).click();
-    await page.locator(`tr[data-network="${NETWORK}"]`).waitFor();
+    for (const network of [NETWORK, WIDE]) {
+      await form.getByPlaceholder('IP / Range / CIDR').fill(network);
+      await form.getByRole('button', { name: 'Add' }).click();
+      await page.locator(`tr[data-network="${network}"]`).waitFor();
+    }
+    const wideSelected = page.getByRole('checkbox', { name: `Selected for scan ${WIDE}` });
+    await wideSelected.click();
+    await expect.poll(() => wideSelected.getAttribute('aria-checked')).toBe('false');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
     await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
@@ -108,6 +142,7 @@ describe('languages', () => {
     englishVoltage = (await cell('127.200.0.1', 'voltage').textContent()) ?? '';
     expect(englishHashrate).toMatch(/^\d+\.\d\d TH$/);
     expect(englishVoltage).toMatch(/^\d+\.\d\d$/);
+    expect(await totalAddresses(WIDE, 'en')).toBe('65,536');
   });
 
   it('switches to Spanish and to Chinese at once, texts and numbers, without a reload', async () => {
@@ -121,12 +156,14 @@ describe('languages', () => {
     expect(await cell('127.200.0.1', 'hashrate').textContent()).toBe(inLang('es', englishHashrate));
     expect(await cell('127.200.0.1', 'hashrate').textContent()).toMatch(/^\d+,\d\d TH$/);
     expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('es', englishVoltage));
+    expect(await totalAddresses(WIDE, 'es')).toBe('65.536');
     await shot(page, 'dashboard-es');
 
     await chooseLanguage('es', 'zh');
     await expectDashboardIn('zh');
     expect(await cell('127.200.0.1', 'hashrate').textContent()).toBe(inLang('zh', englishHashrate));
     expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('zh', englishVoltage));
+    expect(await totalAddresses(WIDE, 'zh')).toBe('65,536');
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     await shot(page, 'dashboard-zh');
   });
@@ -139,5 +176,19 @@ describe('languages', () => {
     await page.getByRole('button', { name: text('zh', 'settings'), exact: true }).click();
     const select = page.getByTestId('settings-sheet').getByRole('combobox', { name: text('zh', 'language') });
     expect(await select.inputValue()).toBe('zh');
+    await closeSheet();
+  });
+
+  it.each(['fr', 'zh-TW', 42])('starts in English when the settings file holds the language %o', async (stored) => {
+    await stop();
+    const file = join(dataDir, 'settings.json');
+    const settings = JSON.parse(readFileSync(file, 'utf8')) as { configs: Record<string, unknown> };
+    writeFileSync(file, JSON.stringify({ ...settings, configs: { ...settings.configs, language: stored } }));
+    await launch();
+    // The header's buttons show only once the settings have been read; no scan has run.
+    await expectDashboardIn('en', 0);
+    const { select } = await languageMenu('en');
+    expect(await select.inputValue()).toBe('en');
+    await closeSheet();
   });
 });

@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef, useState, type KeyboardEvent } from 'rea
 import { useTranslation } from 'react-i18next';
 import type { NetworkRecord } from '../../../main/bridge/records';
 import { getNetwork } from '../../../main/validate-ip';
+import { formatCount } from '../../i18n/format';
 import { checkEditedAddress } from '../../model/network-entry';
 import { Button } from '../ui/button';
 import { Checkbox } from '../ui/checkbox';
@@ -105,7 +106,7 @@ export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: Networ
           <span className="text-xs">{record.name}</span>
         )}
       </td>
-      <td className="px-3 py-1.5 text-xs tabular-nums">{record.total_addresses}</td>
+      <td className="px-3 py-1.5 text-xs tabular-nums" data-testid="total-addresses">{formatCount(record.total_addresses)}</td>
       <td className="px-3 py-1.5">
         <Checkbox aria-label={`${t('selectedForScan')} ${key}`} checked={record.selected} onCheckedChange={() => ops.toggleNetworkRangeSelected(key)} />
       </td>
