@@ -4,8 +4,10 @@
 // the choice outlives a restart. Set MUSTERO_SCREENSHOTS to a folder to keep screenshots.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MACHINE_LIST_COLUMNS } from '../main/csv-columns.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
 import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
@@ -158,6 +160,19 @@ describe('languages', () => {
     expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('es', englishVoltage));
     expect(await totalAddresses(WIDE, 'es')).toBe('65.536');
     await shot(page, 'dashboard-es');
+
+    // The file keeps the machine's own values, whatever the window's language.
+    await page.getByRole('button', { name: text('es', 'exportCSV'), exact: true }).click();
+    const save = page.getByTestId('save-dialog');
+    const target = join(dataDir, 'fleet-es');
+    await save.getByTestId('save-dialog-path').fill(target);
+    await save.getByRole('button', { name: text('es', 'shellSave'), exact: true }).click();
+    await page.getByText(text('es', 'exportSuccess')).first().waitFor();
+    const [, ...lines] = parse(readFileSync(`${target}.csv`, 'utf8')) as string[][];
+    const keys = Object.keys(MACHINE_LIST_COLUMNS);
+    const korvo = lines.find((l) => l[0] === '127.200.0.1')!;
+    expect(korvo[keys.indexOf('hashrate')]).toMatch(/^\d+(\.\d+)?$/);
+    expect(korvo[keys.indexOf('voltage')]).toMatch(/^\d+\.\d{3}$/);
 
     await chooseLanguage('es', 'zh');
     await expectDashboardIn('zh');
