@@ -7,6 +7,7 @@
 import { builtinModules } from 'node:module';
 import { dirname, relative } from 'node:path';
 import js from '@eslint/js';
+import i18next from 'eslint-plugin-i18next';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -116,6 +117,43 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Every text the operator sees comes from the catalog (src/i18n): no literal words in
+    // the markup of the screens, neither as children nor in the props that are read out
+    // or shown (title, placeholder, aria-label, alt, label). Symbols, numbers, units and
+    // upper-case codes pass; the few fixed English texts carry a disable comment that
+    // says why they stay English.
+    files: ['src/components/**/*.tsx', 'src/screens/**/*.tsx', 'src/App.tsx'],
+    ignores: TESTS,
+    plugins: { i18next },
+    // With the types at hand, a literal whose type is a union of fixed words (a column
+    // id, a settings field, a command name) is known to be no text.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': { include: ['title', 'placeholder', 'aria-label', 'alt', 'label', 'aria-description', 'description', 'content', 'note', 'hint', 'tooltip', 'text', 'message', 'ariaLabel', 'closeLabel', 'unit'] },
+          'jsx-components': { exclude: ['Trans'] },
+          words: {
+            exclude: [
+              // Nothing but digits, blanks, signs and punctuation: "-", "·", "%", "/", "(", "…".
+              /^[\s\p{N}\p{P}\p{S}]+$/u,
+              // Upper-case codes, and units glued to numbers, stand as they are in every language.
+              /^[\s\p{N}\p{P}\p{S}]*(?:[A-Z0-9_]+|°C|TH\/s|GH\/s|MHz|W|J\/TH)[\s\p{N}\p{P}\p{S}]*$/u,
+              // Example addresses, such as a pool's, read the same in every language.
+              /^[a-z][a-z+]*:\/\/\S+$/u,
+              // The product's names are not translated.
+              /^(?:Korvo|Mustero|Korvo Mustero|KorvoMiner)$/u,
+              /^\p{Emoji}+$/u,
+            ],
+          },
+          message: 'A visible text comes from the catalog: t(key) with the key in src/i18n/en',
+        },
+      ],
     },
   },
   {

@@ -2,6 +2,7 @@
 // machines in sheet order, changes in recorded order. The results export writes the same rows.
 import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules';
 import { verdictText, type ReadBackVerdict } from './read-back';
+import { FIXED_ENGLISH } from '../i18n/fixed-english';
 
 export interface ResultGroupLike {
   name: string;
@@ -49,7 +50,11 @@ export function buildReviewRows(
   return rows;
 }
 
-export const RESULT_TEXT: Record<ResultGroupLike['result'], string> = { success: 'Success', error: 'Error', no_executed: 'No executed' };
+export const RESULT_TEXT: Record<ResultGroupLike['result'], string> = {
+  success: FIXED_ENGLISH.resultSuccess,
+  error: FIXED_ENGLISH.resultError,
+  no_executed: FIXED_ENGLISH.resultNoExecuted,
+};
 
 /** Columns of the results export, in order. */
 export const RESULT_EXPORT_COLUMNS: Record<string, string> = {

@@ -4,8 +4,9 @@ import { fanValue, hashboardOptsValue, tempCtrlValue } from '../../model/journal
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { EntrySelect, Field, NumberInput, ToggleChoice } from './fields';
 import { useJournal } from './use-journal';
+import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
-const FAN_SPEEDS = [{ value: '-1', label: 'Automatic' }, ...Array.from({ length: 21 }, (_, i) => ({ value: String(i * 5), label: `${i * 5}%` }))];
+const FAN_SPEEDS = [{ value: '-1', label: FIXED_ENGLISH.automatic }, ...Array.from({ length: 21 }, (_, i) => ({ value: String(i * 5), label: `${i * 5}%` }))];
 
 export function GeneralTab({ sheet, install }: { sheet: ConfigurationSheet; install: boolean }) {
   const { t } = useTranslation();
@@ -52,12 +53,12 @@ export function GeneralTab({ sheet, install }: { sheet: ConfigurationSheet; inst
       </div>
       <div className="flex flex-wrap gap-6">
         {install ? null : (
-          <Field label="Fans Speed">
-            <EntrySelect label="Fans Speed" value={fan[0]} entries={FAN_SPEEDS} placeholder="Automatic" onChange={(v) => setFanPart(0, v)} />
+          <Field label={FIXED_ENGLISH.fansSpeed}>
+            <EntrySelect label={FIXED_ENGLISH.fansSpeed} value={fan[0]} entries={FAN_SPEEDS} placeholder={FIXED_ENGLISH.automatic} onChange={(v) => setFanPart(0, v)} />
           </Field>
         )}
-        <Field label="Minimum Required Fans">
-          <ToggleChoice label="Minimum Required Fans" value={fan[1]} onChange={(v) => setFanPart(1, v)} choices={['1', '2', '3', '4'].map((v) => ({ value: v, label: v }))} />
+        <Field label={FIXED_ENGLISH.minimumRequiredFans}>
+          <ToggleChoice label={FIXED_ENGLISH.minimumRequiredFans} value={fan[1]} onChange={(v) => setFanPart(1, v)} choices={['1', '2', '3', '4'].map((v) => ({ value: v, label: v }))} />
         </Field>
         <Field label={t('immersionMode')} note={immersionOn ? t('thisModeWillDisableAllFans') : undefined}>
           <ToggleChoice

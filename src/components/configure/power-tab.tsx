@@ -8,9 +8,10 @@ import { Button } from '../ui/button';
 import { Field, NumberInput, ToggleChoice } from './fields';
 import { ProfileSelect, type ProfilesState } from './profile-select';
 import { useJournal } from './use-journal';
+import type { MinerCommand } from '../../../main/cgminer.types';
 
 /** A command without a parameter, chosen by a button that shows a check mark while chosen. */
-export function ChoiceButton({ sheet, command, label, tone = 'green' }: { sheet: ConfigurationSheet; command: string; label: string; tone?: 'green' | 'red' }) {
+export function ChoiceButton({ sheet, command, label, tone = 'green' }: { sheet: ConfigurationSheet; command: MinerCommand; label: string; tone?: 'green' | 'red' }) {
   const journal = useJournal(sheet);
   const chosen = journal.has(command);
   return (

@@ -4,7 +4,8 @@ import { AlertTriangle, Check, Info, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../model/review-rows';
-import { verdictText } from '../../model/read-back';
+import type { ReadBackVerdict } from '../../model/read-back';
+import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import type { ExecutionStatus } from '../../stores/journal-executer';
 import { machinePanelReview, MAX_MINERS_PER_BATCH, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
@@ -12,6 +13,7 @@ import { cn } from '../ui/cn';
 import { Tooltip } from '../ui/tooltip';
 import { EntrySelect, refuseNonDigits } from './fields';
 import { Input } from '../ui/input';
+import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
 const ROW_HEIGHT = 30;
 const STATUS_TONE = { success: 'text-green-700', error: 'text-red-600', no_executed: 'text-amber-600' } as const;
@@ -33,7 +35,8 @@ export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRo
 }
 
 function StatusCell({ row, machineDone }: { row: ReviewRow; machineDone: boolean }) {
-  if (!row.group) return <span className="text-zinc-400">{machineDone ? 'Not sent' : ''}</span>;
+  const { t } = useTranslation();
+  if (!row.group) return <span className="text-zinc-400">{machineDone ? t('notSent') : ''}</span>;
   const { result, message } = row.group;
   return (
     <span className={cn('inline-flex items-center gap-1 font-medium', STATUS_TONE[result])}>
@@ -47,9 +50,17 @@ function StatusCell({ row, machineDone }: { row: ReviewRow; machineDone: boolean
   );
 }
 
+/** The read-back of one machine as the results show it; the export keeps its English text. */
+function verdictLabel(verdict: ReadBackVerdict, t: TFunction): string {
+  if (verdict.status === 'pending') return t('readBackChecking');
+  if (verdict.status === 'confirmed') return t('readBackConfirmed');
+  return t('readBackNotConfirmed', { reason: verdict.reason });
+}
+
 function VerdictCell({ row }: { row: ReviewRow }) {
+  const { t } = useTranslation();
   if (!row.first || !row.verdict) return null;
-  const text = verdictText(row.verdict);
+  const text = verdictLabel(row.verdict, t);
   const tone = row.verdict.status === 'confirmed' ? 'text-green-700' : row.verdict.status === 'pending' ? 'text-zinc-500' : 'text-red-600';
   return (
     <span className={cn('block truncate', tone)} title={text}>
@@ -60,6 +71,7 @@ function VerdictCell({ row }: { row: ReviewRow }) {
 
 /** Worker name, command and parameter per pending change; with results, the status of each. Only the visible rows are drawn. */
 export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
+  const { t } = useTranslation();
   const rows = useReviewRows(sheet);
   const { results } = useAtomValue(sheet.journalGlobalExecuter);
   const withResults = results.size > 0;
@@ -69,11 +81,11 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
   return (
     <div className="flex min-h-0 flex-col rounded border border-zinc-200 text-sm" data-testid="review-table">
       <div className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
-        <span>Worker Name</span>
-        <span>Type</span>
-        <span>To</span>
-        {withResults ? <span>Status</span> : null}
-        {withResults ? <span>Read-back</span> : null}
+        <span>{FIXED_ENGLISH.reviewWorkerName}</span>
+        <span>{FIXED_ENGLISH.reviewType}</span>
+        <span>{FIXED_ENGLISH.reviewTo}</span>
+        {withResults ? <span>{t('status')}</span> : null}
+        {withResults ? <span>{t('readBack')}</span> : null}
       </div>
       <div ref={scroller} className="max-h-[40vh] min-h-24 overflow-auto" data-testid="review-scroller">
         <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>

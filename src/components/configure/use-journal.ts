@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { FieldValue } from '../../model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
+import type { MinerCommand } from '../../../main/cgminer.types';
 
 /** The global journal of a sheet as its fields read it, and the one way they write it. */
 export function useJournal(sheet: ConfigurationSheet) {
@@ -9,7 +10,7 @@ export function useJournal(sheet: ConfigurationSheet) {
   return {
     /** The pending value of a command, or the empty text. */
     value: (name: string): string => map.get(name)?.newValue ?? '',
-    has: (name: string): boolean => map.has(name),
+    has: (name: MinerCommand): boolean => map.has(name),
     /** A value records the change; nothing (empty or invalid input) removes it. */
     set(name: string, value: FieldValue): void {
       if (value === undefined) j.removeAction(name);

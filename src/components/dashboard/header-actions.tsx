@@ -60,7 +60,7 @@ export function HeaderActions(props: HeaderActionsProps) {
         <span className="inline-flex">
           <Button
             size="icon"
-            aria-label="Refresh"
+            aria-label={t('refresh')}
             data-look={look}
             variant={look === 'alarm' ? 'alarm' : look === 'warning' ? 'warning' : 'outline'}
             disabled={scanning}

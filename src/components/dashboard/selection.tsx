@@ -24,7 +24,7 @@ export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <button type="button" aria-label="Selection menu" className="grid place-items-center">
+        <button type="button" aria-label={t('selectionMenu')} className="grid place-items-center">
           <span
             data-state={allPage ? 'checked' : 'unchecked'}
             className="grid h-4 w-4 place-items-center rounded-sm border border-zinc-400 bg-white data-[state=checked]:border-orange-600 data-[state=checked]:bg-orange-600 text-white"

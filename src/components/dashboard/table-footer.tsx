@@ -31,7 +31,7 @@ export function TableFooter({ table }: { table: MachineTableModel }) {
       <span data-testid="rows-selected">{t('rowsSelected', { selected, total: filtered.length })}</span>
       <div className="flex items-center gap-3">
         <Select
-          ariaLabel="Rows per page"
+          ariaLabel={t('rowsPerPage')}
           value={String(pageSize)}
           options={PAGE_SIZES.map(String)}
           onValueChange={(v) => {

@@ -37,7 +37,7 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
       <div className="relative w-96 max-w-[40vw]">
         <Search className="pointer-events-none absolute left-2 top-2 h-4 w-4 text-zinc-400" />
         <Input
-          aria-label="Search"
+          aria-label={t('search')}
           className="pl-8"
           disabled={!hasMachines}
           value={search}

@@ -41,7 +41,7 @@ export function EulaScreen() {
             {t('endUserLicenseAgreement')}
           </h2>
           <div className="flex items-center gap-2 text-xs text-zinc-500">
-            <button type="button" aria-label="Close" className="rounded border border-zinc-300 p-1 hover:bg-zinc-100" onClick={() => resumeUploaderMachine.cancelEula()}>
+            <button type="button" aria-label={t('close')} className="rounded border border-zinc-300 p-1 hover:bg-zinc-100" onClick={() => resumeUploaderMachine.cancelEula()}>
               <X className="h-4 w-4" />
             </button>
             {t('orEscape')}

@@ -12,6 +12,7 @@ import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
 import { HoverCard } from '../ui/hover-card';
 import { Tooltip } from '../ui/tooltip';
+import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
 type SortKey = 'state' | 'ip_address' | 'board' | 'progress';
 
@@ -67,15 +68,15 @@ function ProgressCell({ job, configuring }: { job: JobSchema; configuring: boole
   }
   const text =
     job.state === 'FAILED'
-      ? (errorDescriptionOf(job.error_code, t('installerFallbackErrorText')) ?? `Installation failed during: ${job.current_step}`)
-      : (errorDescriptionOf(job.error_code, t('installerFallbackErrorText')) ?? 'Installation completed successfully');
+      ? (errorDescriptionOf(job.error_code, t('installerFallbackErrorText')) ?? `${FIXED_ENGLISH.installationFailedDuring}${job.current_step}`)
+      : (errorDescriptionOf(job.error_code, t('installerFallbackErrorText')) ?? FIXED_ENGLISH.installationCompleted);
   return (
     <span className="inline-flex items-center gap-2">
       <span className={job.state === 'FAILED' ? 'text-red-700' : 'text-emerald-700'}>{text}</span>
-      <Tooltip content="Open install log file">
+      <Tooltip content={FIXED_ENGLISH.openInstallLogFile}>
         <button
           type="button"
-          aria-label="Open install log file"
+          aria-label={FIXED_ENGLISH.openInstallLogFile}
           className="rounded p-0.5 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900"
           onClick={(e) => {
             e.stopPropagation();
@@ -157,7 +158,7 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
               {header('state', t('status'))}
               {header('ip_address', t('ipAddress'))}
               {header('board', t('board'))}
-              {header('progress', 'Installation Progress')}
+              {header('progress', FIXED_ENGLISH.installationProgress)}
             </tr>
           </thead>
           <tbody>

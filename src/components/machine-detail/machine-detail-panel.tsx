@@ -26,7 +26,7 @@ export function MachineDetailPanel() {
             <DialogPrimitive.Title className="text-base font-semibold text-zinc-900">{t('workerSettings')}</DialogPrimitive.Title>
             <DialogPrimitive.Description className="font-mono text-xs text-zinc-500">{host}</DialogPrimitive.Description>
           </div>
-          <DialogPrimitive.Close aria-label="Close" className="absolute right-3 top-3 rounded p-1 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900">
+          <DialogPrimitive.Close aria-label={t('close')} className="absolute right-3 top-3 rounded p-1 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900">
             <X className="h-4 w-4" />
           </DialogPrimitive.Close>
           {host !== null ? (

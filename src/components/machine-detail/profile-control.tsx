@@ -10,6 +10,7 @@ import { machineActionsView } from '../../stores/machine-actions';
 import { cn } from '../ui/cn';
 import { useControlStatus } from './control-status';
 import { StatusLine } from './status-line';
+import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
 /** The machine's profile: a list of its profiles with their hash rate against "default". */
 export function ProfileControl({ host }: { host: string }) {
@@ -41,7 +42,7 @@ export function ProfileControl({ host }: { host: string }) {
           aria-labelledby={`profile-${host}`}
           className="inline-flex h-8 w-full items-center justify-between rounded border border-zinc-300 bg-white px-2 text-sm text-zinc-800 hover:bg-zinc-50 disabled:cursor-not-allowed disabled:opacity-50"
         >
-          <SelectPrimitive.Value placeholder="Select a profile">{known ? profileTitle(chosen) : undefined}</SelectPrimitive.Value>
+          <SelectPrimitive.Value placeholder={FIXED_ENGLISH.selectAProfile}>{known ? profileTitle(chosen) : undefined}</SelectPrimitive.Value>
           <SelectPrimitive.Icon>
             <ChevronDown className="h-4 w-4 text-zinc-500" />
           </SelectPrimitive.Icon>
@@ -67,7 +68,7 @@ export function ProfileControl({ host }: { host: string }) {
                         <span className={cn('text-sm', isDefaultProfile(p) ? 'font-medium text-orange-600' : 'text-zinc-900')}>{profileTitle(p['Profile Name'])}</span>
                       </SelectPrimitive.ItemText>
                       <span className="text-xs text-zinc-500">
-                        Hashrate <span className={diff.positive ? 'text-green-600' : 'text-red-600'}>{diff.text}</span>
+                        {t('hashrate')} <span className={diff.positive ? 'text-green-600' : 'text-red-600'}>{diff.text}</span>
                       </span>
                     </SelectPrimitive.Item>
                   );

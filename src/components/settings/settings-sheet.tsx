@@ -12,11 +12,12 @@ import { fillForm, RANGES, recordToSave, type SettingsForm } from './settings-ru
 import { applyZoom, readStoredZoom, ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, zoomIn, zoomOut } from './zoom';
 
 function Row({ label, children, busy }: { label: string; children: ReactNode; busy?: boolean }) {
+  const { t } = useTranslation();
   return (
     <div className="space-y-1.5">
       <div className="flex items-center gap-1.5 text-xs font-medium text-zinc-700">
         {label}
-        {busy ? <Loader2 className="h-3 w-3 animate-spin" aria-label="busy" /> : null}
+        {busy ? <Loader2 className="h-3 w-3 animate-spin" aria-label={t('busy')} /> : null}
       </div>
       {children}
     </div>
@@ -55,7 +56,7 @@ export function SettingsSheet() {
       <Slider ariaLabel={label} value={form[key]} {...RANGES[key]} disabled={disabled} onValueChange={(v) => set(key, v)} />
       {disabled ? (
         <ValueBox testId={`value-${key}`}>
-          <Lock className="h-3.5 w-3.5 text-zinc-500" aria-label="locked" />
+          <Lock className="h-3.5 w-3.5 text-zinc-500" aria-label={t('locked')} />
         </ValueBox>
       ) : (
         <ValueBox testId={`value-${key}`}>

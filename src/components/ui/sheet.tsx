@@ -2,6 +2,7 @@ import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cn } from './cn';
+import { useTranslation } from 'react-i18next';
 
 /** A panel that slides in from the bottom edge over the screen. */
 export function Sheet(props: {
@@ -14,6 +15,7 @@ export function Sheet(props: {
   closeLabel?: string;
   onEscapeKeyDown?: (event: KeyboardEvent) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <DialogPrimitive.Root open={props.open} onOpenChange={props.onOpenChange}>
       <DialogPrimitive.Portal>
@@ -33,7 +35,7 @@ export function Sheet(props: {
             <DialogPrimitive.Description className="sr-only" />
           )}
           <DialogPrimitive.Close
-            aria-label={props.closeLabel ?? 'Close'}
+            aria-label={props.closeLabel ?? t('close')}
             className="absolute right-4 top-4 rounded p-1 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900"
           >
             <X className="h-4 w-4" />

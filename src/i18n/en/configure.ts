@@ -85,6 +85,11 @@ const configure: Record<string, string> = {
   waitBetweenBatches: 'Wait between batches',
   workername: 'Workername',
   youAreAboutToUninstallKorvoFromYourDevice: 'You are about to uninstall Korvo from your device.',
+  notSent: 'Not sent',
+  readBack: 'Read-back',
+  readBackChecking: 'Checking',
+  readBackConfirmed: 'Confirmed',
+  readBackNotConfirmed: 'Not confirmed: {{reason}}',
 };
 
 export default configure;

@@ -103,6 +103,9 @@ const dashboard: Record<string, string> = {
   unknown: 'Unknown',
   weCouldNotFindAMinerInTheProvidedAPIRange: 'We could not find miners in the provided API range(s)',
   weCouldntFindAMinerInTheProvidedAPIRanges: "We couldn't find a match for your search string",
+  refresh: 'Refresh',
+  selectionMenu: 'Selection menu',
+  rowsPerPage: 'Rows per page',
 };
 
 export default dashboard;

@@ -24,6 +24,8 @@ const settings: Record<string, string> = {
   ourProducts: 'Our products',
   followUs: 'Follow us',
   makerLinks: 'Korvo links',
+  busy: 'Busy',
+  locked: 'Locked',
 };
 
 export default settings;
