@@ -151,6 +151,7 @@ export default tseslint.config(
               /^\p{Emoji}+$/u,
             ],
           },
+          'should-validate-template': true,
           message: 'A visible text comes from the catalog: t(key) with the key in src/i18n/en',
         },
       ],

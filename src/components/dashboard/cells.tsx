@@ -21,7 +21,7 @@ export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
   return (
     <button
       type="button"
-      aria-label={`Copy ${text}`}
+      aria-label={i18next.t('copyValue', { value: text })}
       data-copy={text}
       onClick={onClick}
       className="ml-1 inline-grid h-[18px] w-[18px] shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"

@@ -8,6 +8,7 @@ import type { MachineColumnMeta } from './column-meta';
 import type { MachineColumn, MachineHeaderContext, MachineTableModel } from './machine-table-features';
 import { selectionAnchor } from '../../stores/table-state';
 import { useState } from 'react';
+import i18next from 'i18next';
 
 /** A column's header text, as the header and the Columns menu show it. */
 export function columnHeaderText(meta: MachineColumnMeta | undefined, t: TFunction): string {
@@ -59,7 +60,7 @@ function FilterButton<TValue>({ column, table, label, kind, scale }: { column: M
       <PopoverTrigger asChild>
         <button
           type="button"
-          aria-label={`Filter ${label}`}
+          aria-label={i18next.t('filterColumn', { column: label })}
           data-filter-active={active || undefined}
           className={cn('rounded p-0.5 hover:bg-zinc-700', active ? 'text-white' : 'text-zinc-500')}
         >

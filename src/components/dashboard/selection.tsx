@@ -9,6 +9,7 @@ import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-
 import { countSelected } from './table-footer';
 import { isShiftHeld, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
 import type { MachineCellContext, MachineHeaderContext } from './machine-table-features';
+import i18next from 'i18next';
 
 /** The select column's header: a check box that opens the selection menu. */
 export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
@@ -72,7 +73,7 @@ export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
 export function SelectCell<TValue>({ row, table }: MachineCellContext<TValue>) {
   return (
     <Checkbox
-      aria-label={`Select ${row.id}`}
+      aria-label={i18next.t('selectRow', { ip: row.id })}
       checked={row.getIsSelected()}
       onClick={(e) => e.stopPropagation()}
       onCheckedChange={(value) => {
@@ -92,7 +93,7 @@ export function ConfigureCell<TValue>({ row }: MachineCellContext<TValue>) {
   return (
     <button
       type="button"
-      aria-label={`Configure ${row.id}`}
+      aria-label={i18next.t('configureRow', { ip: row.id })}
       disabled={!korvo}
       onClick={() => machineDetailHostAtom.open(row.id)}
       className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"

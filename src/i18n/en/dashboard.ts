@@ -106,6 +106,10 @@ const dashboard: Record<string, string> = {
   refresh: 'Refresh',
   selectionMenu: 'Selection menu',
   rowsPerPage: 'Rows per page',
+  copyValue: 'Copy {{value}}',
+  filterColumn: 'Filter {{column}}',
+  selectRow: 'Select {{ip}}',
+  configureRow: 'Configure {{ip}}',
 };
 
 export default dashboard;

@@ -85,6 +85,11 @@ const configure: Record<string, string> = {
   waitBetweenBatches: 'Espera entre lotes',
   workername: 'Nombre del worker',
   youAreAboutToUninstallKorvoFromYourDevice: 'Está a punto de desinstalar Korvo de su dispositivo.',
+  notSent: 'No enviado',
+  readBack: 'Verificación',
+  readBackChecking: 'Comprobando',
+  readBackConfirmed: 'Confirmado',
+  readBackNotConfirmed: 'No confirmado: {{reason}}',
 };
 
 export default configure;

@@ -106,6 +106,13 @@ const dashboard: Record<string, string> = {
   unknown: 'Desconocido',
   weCouldNotFindAMinerInTheProvidedAPIRange: 'No encontramos mineros en los rangos de IP indicados',
   weCouldntFindAMinerInTheProvidedAPIRanges: 'No encontramos coincidencias para su búsqueda',
+  refresh: 'Actualizar',
+  selectionMenu: 'Menú de selección',
+  rowsPerPage: 'Filas por página',
+  copyValue: 'Copiar {{value}}',
+  filterColumn: 'Filtrar {{column}}',
+  selectRow: 'Seleccionar {{ip}}',
+  configureRow: 'Configurar {{ip}}',
 };
 
 export default dashboard;

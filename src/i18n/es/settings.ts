@@ -26,6 +26,8 @@ const settings: Record<string, string> = {
   ourProducts: 'Our products',
   followUs: 'Follow us',
   makerLinks: 'Enlaces de Korvo',
+  busy: 'Ocupado',
+  locked: 'Bloqueado',
 };
 
 export default settings;

@@ -85,6 +85,11 @@ const configure: Record<string, string> = {
   waitBetweenBatches: '批次间隔',
   workername: '矿工名',
   youAreAboutToUninstallKorvoFromYourDevice: '您即将从设备上卸载 Korvo。',
+  notSent: '未发送',
+  readBack: '回读校验',
+  readBackChecking: '校验中',
+  readBackConfirmed: '已确认',
+  readBackNotConfirmed: '未确认：{{reason}}',
 };
 
 export default configure;

@@ -103,6 +103,13 @@ const dashboard: Record<string, string> = {
   unknown: '未知',
   weCouldNotFindAMinerInTheProvidedAPIRange: '在所提供的 IP 范围内未找到矿机',
   weCouldntFindAMinerInTheProvidedAPIRanges: '没有与搜索内容匹配的结果',
+  refresh: '刷新',
+  selectionMenu: '选择菜单',
+  rowsPerPage: '每页行数',
+  copyValue: '复制 {{value}}',
+  filterColumn: '筛选 {{column}}',
+  selectRow: '选择 {{ip}}',
+  configureRow: '配置 {{ip}}',
 };
 
 export default dashboard;

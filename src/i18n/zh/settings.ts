@@ -25,6 +25,8 @@ const settings: Record<string, string> = {
   ourProducts: '我们的产品',
   followUs: '关注我们',
   makerLinks: 'Korvo 链接',
+  busy: '处理中',
+  locked: '已锁定',
 };
 
 export default settings;
