@@ -1,0 +1,212 @@
+// The window in each of its languages, at the size it first opens with: the built app,
+// its window in headless Chromium, a small simulated fleet on 127.210.x.x and the
+// stand-in installer program. For English, Spanish and Chinese the operator's main
+// screens are opened (the scanned dashboard with its selection menu, the network ranges
+// panel with a row in edit mode, every tab of the configuration sheet and its review,
+// the install wizard's first screen, agreement and review), and on each no button, tab,
+// menu item, table header or sheet title may cut off its text. In Spanish and Chinese
+// no English text of the catalog may show where a translated one belongs. With
+// MUSTERO_SCREENSHOTS set to a folder, every screen is saved there as a picture.
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import i18next, { type TFunction } from 'i18next';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SIZE } from '../main/shell/window-state.js';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
+import { writeStandInInstaller } from '../simulator/installer-standin.js';
+import { FIXED_ENGLISH } from '../src/i18n/fixed-english.js';
+import { freePort } from '../test-helpers/free-port.js';
+import { makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
+import { findClipped, settle, visibleTexts } from './helpers/layout.js';
+
+const KORVO = ['127.210.0.1', '127.210.0.2', '127.210.0.3'];
+const FACTORY = ['127.210.0.4', '127.210.0.5'];
+const BRAIINS = '127.210.0.6';
+// Long pool addresses and worker names: data cells cut them off on purpose.
+const LONG_POOL = 'stratum+tcp://a-very-long-pool-host-name.mining-pool.example:3333';
+const setups: MachineSetup[] = [
+  ...KORVO.map((ip, i): MachineSetup => ({ ip, kind: 'korvo', model: 'S19j Pro', pools: [{ url: LONG_POOL, user: `northfarm-container-seven.rack-${i}-machine-with-a-long-name` }] })),
+  ...FACTORY.map((ip): MachineSetup => ({ ip, kind: 'bitmain', model: 'S19j Pro', controlBoard: 'Amlogic', pools: [{ url: LONG_POOL, user: 'acme.rig' }] })),
+  { ip: BRAIINS, kind: 'braiins', model: 'S19' },
+];
+const ALL = [...KORVO, ...FACTORY, BRAIINS];
+const RANGE = '127.210.0.1-127.210.0.6';
+
+const LANGUAGES = ['en', 'es', 'zh'] as const;
+type Language = (typeof LANGUAGES)[number];
+
+/** The catalog as the window holds it: every file of each language folder, merged. */
+async function loadCatalog(): Promise<Record<string, Record<string, string>>> {
+  const catalog: Record<string, Record<string, string>> = {};
+  for (const lang of LANGUAGES) {
+    const folder = join(repoRoot, 'src', 'i18n', lang);
+    let files: string[] = [];
+    try {
+      files = readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.includes('.test.'));
+    } catch {
+      // A language without its folder shows the English texts.
+    }
+    catalog[lang] = {};
+    for (const file of files) Object.assign(catalog[lang], ((await import(pathToFileURL(join(folder, file)).href)) as { default: Record<string, string> }).default);
+  }
+  return catalog;
+}
+
+let catalog: Record<string, Record<string, string>>;
+let fleet: Fleet;
+const shots = process.env.MUSTERO_SCREENSHOTS;
+
+beforeAll(async () => {
+  catalog = await loadCatalog();
+  fleet = await startFleet({ machines: setups, apiPort: 14210, webPort: 18210, sshPort: 12410 });
+});
+
+afterAll(async () => {
+  await fleet?.stop();
+});
+
+/**
+ * English texts that may stand in a page of another language: the fixed English ones,
+ * the texts the language keeps in English, and the product's names.
+ */
+function allowedEnglish(lang: Language): Set<string> {
+  const kept = Object.entries(catalog.en).filter(([key, text]) => catalog[lang][key] === text).map(([, text]) => text);
+  return new Set([...Object.values(FIXED_ENGLISH), ...kept, 'Korvo', 'Mustero', 'Korvo Mustero'].map((t) => t.trim()));
+}
+
+/** The English texts of the catalog that the language translates, as patterns with their placeholders open. */
+function translatedEnglish(lang: Language): { key: string; pattern: RegExp }[] {
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return Object.entries(catalog.en)
+    .filter(([key, text]) => catalog[lang][key] !== undefined && catalog[lang][key] !== text && /[a-z]{2}/.test(text))
+    .map(([key, text]) => ({ key, pattern: new RegExp(`^${text.trim().split(/\{\{\w+\}\}/).map(escape).join('.+?')}$`, 's') }));
+}
+
+for (const lang of LANGUAGES) {
+  describe(`the window in ${lang}`, () => {
+    let app: RunningApp;
+    let page: Page;
+    let closeWindow: () => Promise<void>;
+    let t: TFunction;
+
+    /** Every check of one screen: nothing clipped; in another language, no English left. */
+    async function check(screen: string): Promise<void> {
+      if (shots) {
+        await settle(page);
+        await page.screenshot({ path: join(shots, `${lang}-${screen}.png`) });
+      }
+      const clipped = await findClipped(page);
+      expect(clipped, `${screen} in ${lang}`).toEqual([]);
+      if (lang === 'en') return;
+      const allowed = allowedEnglish(lang);
+      const english = translatedEnglish(lang);
+      const leftovers = (await visibleTexts(page))
+        .filter((text) => !allowed.has(text))
+        .flatMap((text) => english.filter((e) => e.pattern.test(text)).map((e) => `${e.key}: ${text}`));
+      expect(leftovers, `English on the ${screen} in ${lang}`).toEqual([]);
+    }
+
+    const sheetClosed = (testId: string) => page.getByTestId(testId).waitFor({ state: 'detached' });
+
+    beforeAll(async () => {
+      const instance = i18next.createInstance();
+      await instance.init({ resources: Object.fromEntries(LANGUAGES.map((l) => [l, { translation: catalog[l] }])), lng: lang, fallbackLng: 'en', interpolation: { escapeValue: false } });
+      t = instance.t;
+      const dataDir = await makeTempDir();
+      writeStandInInstaller(join(dataDir, 'binaries'), { port: await freePort(), controlUrl: 'http://127.0.0.1:9/', stepMs: 150 });
+      writeFileSync(
+        join(dataDir, 'settings.json'),
+        JSON.stringify({
+          configs: { language: lang },
+          ipRanges: { [RANGE]: { network: RANGE, type: 'ipRange', total_addresses: 6, selected: true, valid: true, name: 'Rack of the north container' } },
+        }),
+      );
+      app = await startApp({
+        dataDir,
+        env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort), MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries') },
+      });
+      const window = await openWindow(app.url, { viewport: { ...DEFAULT_SIZE } });
+      page = window.page;
+      closeWindow = window.close;
+      await page.getByTestId('main-screen').waitFor();
+      await page.getByRole('button', { name: t('scanNetworks', { count: 1 }) }).click();
+      for (const ip of ALL) await page.locator(`tr[data-row="${ip}"]`).waitFor();
+      await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
+    });
+
+    afterAll(async () => {
+      await closeWindow?.();
+      await app?.stop();
+    });
+
+    const select = async (ips: string[]) => {
+      for (const ip of ips) await page.getByRole('checkbox', { name: t('selectRow', { ip }) }).click();
+    };
+
+    it('the dashboard with its machines, its selection menu, and every toolbar action at once', async () => {
+      await check('dashboard');
+      await page.getByRole('button', { name: t('selectionMenu') }).click();
+      await page.getByRole('menuitem').first().waitFor();
+      await check('selection-menu');
+      await page.keyboard.press('Escape');
+      // Korvo, factory and Braiins OS rows selected: configure, install and uninstall side by side.
+      await select(ALL);
+      await page.getByTestId('install-button').waitFor();
+      await check('dashboard-all-selected');
+      await select(ALL);
+    });
+
+    it('the network ranges panel, with a row in edit mode', async () => {
+      await page.getByRole('button', { name: t('configureNetworks') }).click();
+      const row = page.locator(`tr[data-network="${RANGE}"]`);
+      await row.waitFor();
+      await check('networks');
+      await row.getByRole('button', { name: t('edit') }).click();
+      await check('networks-edit');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await sheetClosed('add-network-form');
+    });
+
+    it('every tab of the configuration sheet, and its review', async () => {
+      await select(KORVO);
+      await page.getByRole('button', { name: t('configureMiners', { count: KORVO.length }) }).click();
+      const sheet = page.getByTestId('configure-sheet');
+      await sheet.waitFor();
+      const tabs = sheet.getByRole('tab');
+      await tabs.first().waitFor();
+      for (let i = 0; i < (await tabs.count()); i++) {
+        await tabs.nth(i).click();
+        await check(`configure-tab-${i + 1}`);
+      }
+      // One change, so that the review can be built.
+      await sheet.getByRole('tab', { name: t('generalSettings') }).click();
+      await sheet.getByRole('radio', { name: t('on'), exact: true }).first().click();
+      await sheet.getByRole('button', { name: t('review') }).click();
+      await sheet.getByTestId('review-table').waitFor();
+      await check('configure-review');
+      await page.keyboard.press('Escape');
+      await sheetClosed('configure-sheet');
+      await select(KORVO);
+    });
+
+    it('the install wizard: its first screen, the agreement and the review', async () => {
+      await select(FACTORY);
+      await page.getByTestId('install-button').click();
+      const wizard = page.getByTestId('install-sheet');
+      await wizard.locator('[data-screen="idle"]').waitFor();
+      await check('install-idle');
+      await wizard.getByRole('button', { name: t('begin') }).click();
+      const eula = page.getByTestId('eula');
+      await eula.waitFor();
+      await check('install-eula');
+      await page.getByRole('button', { name: t('iAgree') }).click();
+      await wizard.locator('[data-screen="reviewInstall"]').waitFor();
+      await check('install-review');
+      await page.keyboard.press('Escape');
+      await sheetClosed('install-sheet');
+    });
+  });
+}
