@@ -26,6 +26,8 @@ describe('the clipped-text check', () => {
     ['a tab pushed out of a box that hides its overflow', '<div style="display:flex;width:100px;overflow:hidden"><button style="flex-shrink:0">First tab</button><button role="tab" style="flex-shrink:0">Second tab</button></div>', ['cut off at the sides']],
     ['a button out of the window', '<button style="position:absolute;left:350px;white-space:nowrap">Past the edge</button>', ['reaches out of the window']],
     ['a placeholder longer than its field', '<input style="width:80px;padding:0 8px" placeholder="Search by address, worker or pool">', ['placeholder wider than its field']],
+    // Before, the room was measured on the placeholder, which has no padding of its own.
+    ['a placeholder that fits the field but not the room its padding leaves', '<input style="box-sizing:border-box;width:170px;padding:0 8px 0 60px;font:16px sans-serif" placeholder="Search by address">', ['placeholder wider than its field']],
     ['a data cell cut off on purpose', '<table><tr><td><button style="white-space:nowrap;width:30px">stratum+tcp://pool.example:3333</button></td></tr></table>', []],
     ['a tab in a box that scrolls', '<div style="display:flex;width:100px;overflow-x:auto"><button style="flex-shrink:0">First tab</button><button role="tab" style="flex-shrink:0">Second tab</button></div>', []],
     ['a button and a placeholder that fit', '<button>Fits</button><input style="width:200px" placeholder="Search">', []],

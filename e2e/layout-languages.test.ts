@@ -98,14 +98,14 @@ for (const lang of LANGUAGES) {
         await page.screenshot({ path: join(shots, `${lang}-${screen}.png`) });
       }
       const clipped = await findClipped(page);
-      expect(clipped, `${screen} in ${lang}`).toEqual([]);
+      expect.soft(clipped, `${screen} in ${lang}`).toEqual([]);
       if (lang === 'en') return;
       const allowed = allowedEnglish(lang);
       const english = translatedEnglish(lang);
       const leftovers = (await visibleTexts(page))
         .filter((text) => !allowed.has(text))
         .flatMap((text) => english.filter((e) => e.pattern.test(text)).map((e) => `${e.key}: ${text}`));
-      expect(leftovers, `English on the ${screen} in ${lang}`).toEqual([]);
+      expect.soft(leftovers, `English on the ${screen} in ${lang}`).toEqual([]);
     }
 
     const sheetClosed = (testId: string) => page.getByTestId(testId).waitFor({ state: 'detached' });

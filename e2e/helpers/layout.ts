@@ -68,9 +68,11 @@ export async function findClipped(page: Page): Promise<Clipped[]> {
     const ruler = document.createElement('canvas').getContext('2d')!;
     for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]:placeholder-shown')) {
       if (input.closest(DATA) || !shown(input)) continue;
+      // The font is the placeholder's own; the padding is the field's (the pseudo-element has none).
       const style = getComputedStyle(input, '::placeholder');
+      const field = getComputedStyle(input);
       ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const room = input.clientWidth - parseFloat(field.paddingLeft) - parseFloat(field.paddingRight);
       const width = ruler.measureText(input.placeholder).width;
       if (width > room + SLACK) found.push({ text: input.placeholder, tag: 'input', why: `placeholder wider than its field (${Math.ceil(width)} > ${room})` });
     }

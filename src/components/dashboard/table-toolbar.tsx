@@ -33,8 +33,11 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
   const search = useAtomValue(searchTextAtom);
   const anyFilter = useAtomValue(columnFiltersAtom).length > 0;
   return (
-    <div className="flex items-center gap-2 pb-2">
-      <div className="relative w-96 max-w-[40vw]">
+    // The search field keeps room for its whole placeholder in every language; when the
+    // selection adds its actions and they no longer fit beside it, they move to a line
+    // of their own, still at the right, rather than squeezing the field.
+    <div className="flex flex-wrap items-center gap-2 pb-2">
+      <div className="relative w-[27rem] max-w-full">
         <Search className="pointer-events-none absolute left-2 top-2 h-4 w-4 text-zinc-400" />
         <Input
           aria-label={t('search')}
