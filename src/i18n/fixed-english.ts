@@ -15,6 +15,7 @@ export const FIXED_ENGLISH = {
   resultSuccess: 'Success',
   resultError: 'Error',
   resultNoExecuted: 'No executed',
+  // The machine table's first column title, which its column list sets as written.
   hostnameHeader: 'Hostname',
   selectAProfile: 'Select a profile',
   installationProgress: 'Installation Progress',

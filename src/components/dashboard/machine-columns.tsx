@@ -17,7 +17,6 @@ import { ColumnHeader } from './column-header';
 import type { MachineRow } from '../../model/machine-row';
 import type { MachineColumnMeta } from './column-meta';
 import { machineTableFeatures, type MachineTableFeatures } from './machine-table-features';
-import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
 /** Columns whose text the search field looks at. */
 export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);
@@ -68,7 +67,7 @@ export const machineColumns = helper.columns([
     filterFn: 'multiSelect',
     sortFn: 'byHostname',
     sortDescFirst: false,
-    meta: { fixedHeader: FIXED_ENGLISH.hostnameHeader, filter: 'multi' },
+    meta: { fixedHeader: 'Hostname', filter: 'multi' },
   }),
   text('active_username', 'activeUsername', (r) => muted(r.active_username)),
   text('active_workername', 'activeWorkername', (r) => (
