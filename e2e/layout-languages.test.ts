@@ -7,18 +7,17 @@
 // menu item, table header or sheet title may cut off its text. In Spanish and Chinese
 // no English text of the catalog may show where a translated one belongs. With
 // MUSTERO_SCREENSHOTS set to a folder, every screen is saved there as a picture.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import i18next, { type TFunction } from 'i18next';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SIZE } from '../main/shell/window-state.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { writeStandInInstaller } from '../simulator/installer-standin.js';
+import { catalogs } from '../src/i18n/catalogs.js';
 import { FIXED_ENGLISH } from '../src/i18n/fixed-english.js';
 import { freePort } from '../test-helpers/free-port.js';
-import { makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 import { findClipped, settle, visibleTexts } from './helpers/layout.js';
 
 const KORVO = ['127.210.0.1', '127.210.0.2', '127.210.0.3'];
@@ -37,29 +36,20 @@ const RANGE = '127.210.0.1-127.210.0.6';
 const LANGUAGES = ['en', 'es', 'zh'] as const;
 type Language = (typeof LANGUAGES)[number];
 
-/** The catalog as the window holds it: every file of each language folder, merged. */
-async function loadCatalog(): Promise<Record<string, Record<string, string>>> {
-  const catalog: Record<string, Record<string, string>> = {};
-  for (const lang of LANGUAGES) {
-    const folder = join(repoRoot, 'src', 'i18n', lang);
-    let files: string[] = [];
-    try {
-      files = readdirSync(folder).filter((f) => f.endsWith('.ts') && !f.includes('.test.'));
-    } catch {
-      // A language without its folder shows the English texts.
-    }
-    catalog[lang] = {};
-    for (const file of files) Object.assign(catalog[lang], ((await import(pathToFileURL(join(folder, file)).href)) as { default: Record<string, string> }).default);
-  }
-  return catalog;
+/** The text the window shows for a key: the language's own, else the English one, with the values put in. */
+function windowText(lang: Language, key: string, values: Record<string, string | number> = {}): string {
+  const raw = catalogs[lang][key] ?? catalogs.en[key] ?? key;
+  return raw.replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
+    const v = values[name];
+    return typeof v === 'number' ? new Intl.NumberFormat(lang).format(v) : String(v);
+  });
 }
 
-let catalog: Record<string, Record<string, string>>;
 let fleet: Fleet;
 const shots = process.env.MUSTERO_SCREENSHOTS;
 
 beforeAll(async () => {
-  catalog = await loadCatalog();
+  if (shots) mkdirSync(shots, { recursive: true });
   fleet = await startFleet({ machines: setups, apiPort: 14210, webPort: 18210, sshPort: 12410 });
 });
 
@@ -72,15 +62,18 @@ afterAll(async () => {
  * the texts the language keeps in English, and the product's names.
  */
 function allowedEnglish(lang: Language): Set<string> {
-  const kept = Object.entries(catalog.en).filter(([key, text]) => catalog[lang][key] === text).map(([, text]) => text);
+  const kept = Object.entries(catalogs.en).filter(([key, text]) => catalogs[lang][key] === text).map(([, text]) => text);
   return new Set([...Object.values(FIXED_ENGLISH), ...kept, 'Korvo', 'Mustero', 'Korvo Mustero'].map((t) => t.trim()));
 }
 
-/** The English texts of the catalog that the language translates, as patterns with their placeholders open. */
+/**
+ * The English texts of the catalog that the language translates (or lacks, so that the
+ * English one would show), as patterns with their placeholders open.
+ */
 function translatedEnglish(lang: Language): { key: string; pattern: RegExp }[] {
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return Object.entries(catalog.en)
-    .filter(([key, text]) => catalog[lang][key] !== undefined && catalog[lang][key] !== text && /[a-z]{2}/.test(text))
+  return Object.entries(catalogs.en)
+    .filter(([key, text]) => catalogs[lang][key] !== text && /[a-z]{2}/.test(text))
     .map(([key, text]) => ({ key, pattern: new RegExp(`^${text.trim().split(/\{\{\w+\}\}/).map(escape).join('.+?')}$`, 's') }));
 }
 
@@ -89,7 +82,7 @@ for (const lang of LANGUAGES) {
     let app: RunningApp;
     let page: Page;
     let closeWindow: () => Promise<void>;
-    let t: TFunction;
+    const t = (key: string, values?: Record<string, string | number>) => windowText(lang, key, values);
 
     /** Every check of one screen: nothing clipped; in another language, no English left. */
     async function check(screen: string): Promise<void> {
@@ -111,9 +104,6 @@ for (const lang of LANGUAGES) {
     const sheetClosed = (testId: string) => page.getByTestId(testId).waitFor({ state: 'detached' });
 
     beforeAll(async () => {
-      const instance = i18next.createInstance();
-      await instance.init({ resources: Object.fromEntries(LANGUAGES.map((l) => [l, { translation: catalog[l] }])), lng: lang, fallbackLng: 'en', interpolation: { escapeValue: false } });
-      t = instance.t;
       const dataDir = await makeTempDir();
       writeStandInInstaller(join(dataDir, 'binaries'), { port: await freePort(), controlUrl: 'http://127.0.0.1:9/', stepMs: 150 });
       writeFileSync(
