@@ -13,6 +13,7 @@ import {
   rangeInputText,
   rangePasses,
   selectedAmong,
+  sortKeys,
   toggleRowSelection,
   type RangeValue,
 } from './table-rules';
@@ -75,6 +76,60 @@ describe('sorting', () => {
     expect(['rig10', 'Rig9', 'rig100', 'alpha'].sort(compareNatural)).toEqual(['alpha', 'Rig9', 'rig10', 'rig100']);
     expect([3250, 900, 3600].sort(compareNatural)).toEqual([900, 3250, 3600]);
     expect([3250, 900].sort(compareNumeric)).toEqual([900, 3250]);
+  });
+
+  it.each<[string, unknown, unknown, '<' | '=' | '>']>([
+    ['case is ignored', 'Rig', 'rig', '='],
+    ['accents are ignored', 'Süd', 'sud', '='],
+    ['an accented letter orders as its base letter', 'Émile', 'fred', '<'],
+    ['digit runs by value', 'S19 Pro', 'S9', '>'],
+    ['leading zeros do not count', 'rig007', 'rig7', '='],
+    ['a longer digit run is the larger number', 'b100', 'b99', '>'],
+    ['digits inside dotted texts', '13.250', '9.100', '>'],
+    ['a prefix comes first', 'rig', 'rig2', '<'],
+    ['unknown "-" before numbers and letters', '-', '0', '<'],
+    ['a number against a text compares its text', 900, 'rig', '<'],
+    ['an empty text first', '', 'a', '<'],
+    ['punctuation before digits', 'a:1', 'a1', '<'],
+    ['an underscore before a dash', 'rig_1', 'rig-1', '<'],
+    ['a tilde before letters', 'a~', 'ab', '<'],
+  ])('natural order: %s', (_, a, b, want) => {
+    const sign = (n: number) => (n < 0 ? '<' : n > 0 ? '>' : '=');
+    expect(sign(compareNatural(a, b))).toBe(want);
+    expect(sign(compareNatural(b, a))).toBe(want === '<' ? '>' : want === '>' ? '<' : '=');
+  });
+
+  // Texts of printable ASCII are compared without the collator; the order must be the
+  // collator's own on every pair, whatever the characters.
+  it('natural order is the collator\'s order for texts of any characters', () => {
+    const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+    const alphabet = [' ', '-', '_', '.', ':', '~', '@', '/', '0', '1', '7', '9', '00', 'a', 'A', 'b', 'z', 'Z', 'é', 'ß', '\t', '\u0000'];
+    let seed = 17;
+    const pick = () => alphabet[(seed = (seed * 1103515245 + 12345) % 2 ** 31) % alphabet.length];
+    const texts = Array.from({ length: 400 }, (_, i) => Array.from({ length: 1 + (i % 7) }, pick).join(''));
+    const mismatches: string[] = [];
+    for (const a of texts) {
+      for (const b of texts.slice(0, 120)) {
+        if (Math.sign(compareNatural(a, b)) !== Math.sign(collator.compare(a, b))) mismatches.push(`${JSON.stringify(a)} vs ${JSON.stringify(b)}`);
+      }
+    }
+    expect(mismatches.slice(0, 10)).toEqual([]);
+  });
+
+  // The table sorts by these keys; they must order rows exactly as the comparison does.
+  it.each<[string, (a: never, b: never) => number, unknown[]]>([
+    ['addresses', compareHostname, ['127.0.0.10', '127.0.0.9', '10.0.0.200', '127.0.1.2', '127.0.0.9', '255.255.255.255']],
+    ['power by numeric difference', compareNumeric, [3250, 900, '-', 0, 900, 1200]],
+    ['profile steps', compareProfileStep, ['10', '-', '2', '-1', '-', '0']],
+    ['natural texts', compareNatural, ['rig10', 'Rig9', 'rig100', 'alpha', 'RIG9', '-', 'Süd', 'sud', 'b']],
+    ['natural numbers', compareNatural, [3250, 900, 3600, 900, 0, -5]],
+  ])('sort keys follow the comparison: %s', (_, compare, values) => {
+    const keys = sortKeys(values as never[], compare);
+    for (let i = 0; i < values.length; i++) {
+      for (let j = 0; j < values.length; j++) {
+        expect(Math.sign(keys[i] - keys[j]), `${String(values[i])} vs ${String(values[j])}`).toBe(Math.sign(compare(values[i] as never, values[j] as never)));
+      }
+    }
   });
 });
 

@@ -30,15 +30,21 @@ function inOrder(text: string, query: string): boolean {
 }
 
 // Rows are never changed in place (a merge makes a new row), so the folded texts of a
-// row are kept for as long as the row lives; a search over ten thousand rows then only
-// compares characters on each keystroke.
-const folded = new WeakMap<object, Map<string, string>>();
-function foldedCell(row: object, column: string): string {
-  let cells = folded.get(row);
-  if (!cells) folded.set(row, (cells = new Map()));
-  let text = cells.get(column);
-  if (text === undefined) cells.set(column, (text = foldText(String((row as Record<string, unknown>)[column] ?? ''))));
-  return text;
+// row's searched columns are computed once per row, when the row enters the list, and
+// kept for as long as the row lives; a search over ten thousand rows then only compares
+// characters on each keystroke.
+const folded = new WeakMap<object, readonly string[]>();
+const SEARCHED_AT: ReadonlyMap<string, number> = new Map(SEARCHED_COLUMNS.map((c, i) => [c, i]));
+
+/** The folded texts of a row's searched columns, in `SEARCHED_COLUMNS` order, kept per row. */
+export function searchTextOf(row: object): readonly string[] {
+  let texts = folded.get(row);
+  if (!texts) {
+    const cells = row as Record<string, unknown>;
+    texts = SEARCHED_COLUMNS.map((c) => foldText(String(cells[c] ?? '')));
+    folded.set(row, texts);
+  }
+  return texts;
 }
 
 /**
@@ -47,7 +53,9 @@ function foldedCell(row: object, column: string): string {
  * `SEARCHED_COLUMNS`; a row passes when one of them matches.
  */
 export function cellMatchesSearch(row: object, column: string, foldedQuery: string): boolean {
-  return inOrder(foldedCell(row, column), foldedQuery);
+  const at = SEARCHED_AT.get(column);
+  const text = at === undefined ? foldText(String((row as Record<string, unknown>)[column] ?? '')) : searchTextOf(row)[at];
+  return inOrder(text, foldedQuery);
 }
 
 /** Multi-select filter: an absent or empty choice passes every row. */
@@ -100,6 +108,7 @@ export function rangeInputText(bound: RangeValue[number], scale = 1): string {
 
 // Addresses are compared thousands of times per sort; parse each once.
 const addressKeys = new Map<string, number>();
+/** An address as one number: the four dotted numbers in turn, so that numbers order as addresses do. */
 function addressKey(ip: string): number {
   let key = addressKeys.get(ip);
   if (key === undefined) {
@@ -127,17 +136,112 @@ export function compareProfileStep(a: unknown, b: unknown): number {
   return na - nb;
 }
 
+const numberKey = (v: unknown): number => Number(v) || 0;
+
 /** By numeric difference (power target and limit). */
 export function compareNumeric(a: unknown, b: unknown): number {
-  return (Number(a) || 0) - (Number(b) || 0);
+  return numberKey(a) - numberKey(b);
 }
 
 const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 
-/** Numbers by value; texts in natural order ignoring case, digit runs by their value. */
+// The collator's order of the printable ASCII characters, one rank per character and
+// equal ranks for characters it finds equal ("a" and "A"), read from the collator itself
+// when the window starts. Texts of printable ASCII (addresses, worker names, versions)
+// are then compared here, character by character, without a call into the collator for
+// each pair; any other text goes to the collator.
+const FIRST = 32;
+const LAST = 126;
+const RANK = new Uint8Array(LAST + 1);
+{
+  const chars: string[] = [];
+  for (let c = FIRST; c <= LAST; c++) chars.push(String.fromCharCode(c));
+  chars.sort(collator.compare);
+  let rank = 1;
+  chars.forEach((ch, i) => {
+    if (i > 0 && collator.compare(chars[i - 1], ch) !== 0) rank++;
+    RANK[ch.charCodeAt(0)] = rank;
+  });
+}
+const isDigit = (c: number): boolean => c >= 48 && c <= 57;
+
+// Printable ASCII in the collator's order: characters by rank, and a run of digits as
+// one number that sorts where a digit does, by its value (leading zeros aside).
+// Undefined when a text holds another character.
+function asciiOrder(a: string, b: string): number | undefined {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(j);
+    if (ca < FIRST || ca > LAST || cb < FIRST || cb > LAST) return undefined;
+    if (isDigit(ca) && isDigit(cb)) {
+      let si = i;
+      let sj = j;
+      while (a.charCodeAt(si) === 48) si++;
+      while (b.charCodeAt(sj) === 48) sj++;
+      let ei = si;
+      let ej = sj;
+      while (ei < a.length && isDigit(a.charCodeAt(ei))) ei++;
+      while (ej < b.length && isDigit(b.charCodeAt(ej))) ej++;
+      if (ei - si !== ej - sj) return ei - si - (ej - sj);
+      for (let k = 0; k < ei - si; k++) {
+        const d = a.charCodeAt(si + k) - b.charCodeAt(sj + k);
+        if (d !== 0) return d;
+      }
+      i = ei;
+      j = ej;
+      continue;
+    }
+    const d = RANK[ca] - RANK[cb];
+    if (d !== 0) return d;
+    i++;
+    j++;
+  }
+  for (let k = i; k < a.length; k++) if (a.charCodeAt(k) < FIRST || a.charCodeAt(k) > LAST) return undefined;
+  for (let k = j; k < b.length; k++) if (b.charCodeAt(k) < FIRST || b.charCodeAt(k) > LAST) return undefined;
+  return a.length - i - (b.length - j);
+}
+
+/** Numbers by value; texts in natural order ignoring case and accents, digit runs by their value. */
 export function compareNatural(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return collator.compare(String(a ?? ''), String(b ?? ''));
+  const ta = String(a ?? '');
+  const tb = String(b ?? '');
+  return asciiOrder(ta, tb) ?? collator.compare(ta, tb);
+}
+
+// Orders whose comparison is a difference of one number per value: the sort keys are
+// those numbers themselves.
+const DIRECT_KEYS = new Map<(a: never, b: never) => number, (v: unknown) => number>([
+  [compareHostname, (v) => addressKey(String(v))],
+  [compareNumeric, numberKey],
+]);
+
+/**
+ * One number per value, ascending in the order `compare` puts the values and equal for
+ * values it finds equal: a sort over many rows then compares numbers, and `compare`
+ * only sees each distinct value of the column once.
+ */
+export function sortKeys<V>(values: readonly V[], compare: (a: V, b: V) => number): Float64Array {
+  const keys = new Float64Array(values.length);
+  let direct = DIRECT_KEYS.get(compare as (a: never, b: never) => number);
+  // Natural order compares two numbers by their difference.
+  if (!direct && (compare as unknown) === compareNatural && values.every((v) => typeof v === 'number')) direct = numberKey;
+  if (direct) {
+    for (let i = 0; i < values.length; i++) keys[i] = direct(values[i]);
+    return keys;
+  }
+  const rank = new Map<V, number>();
+  for (const v of values) rank.set(v, 0);
+  const distinct = [...rank.keys()].sort(compare);
+  let r = 0;
+  for (let i = 0; i < distinct.length; i++) {
+    if (i > 0 && compare(distinct[i - 1], distinct[i]) !== 0) r++;
+    rank.set(distinct[i], r);
+  }
+  for (let i = 0; i < values.length; i++) keys[i] = rank.get(values[i])!;
+  return keys;
 }
 
 /** The first click on a header sorts text columns ascending and number columns descending. */
@@ -217,5 +321,13 @@ export function deselectRows(selection: Selection, ids: Iterable<string>): Recor
 
 /** The selected rows among those that pass search and filters: what the toolbar acts on. */
 export function selectedAmong<R extends { id: string }>(rows: readonly R[], selection: Selection): R[] {
-  return rows.filter((r) => selection[r.id] === true);
+  // Usually nothing is selected: no walk over thousands of rows on every screen update.
+  let any = false;
+  for (const id in selection) {
+    if (selection[id] === true) {
+      any = true;
+      break;
+    }
+  }
+  return any ? rows.filter((r) => selection[r.id] === true) : [];
 }

@@ -1,4 +1,5 @@
 import type { MachineRow } from '../model/machine-row';
+import { searchTextOf } from '../model/table-rules';
 
 /**
  * The machine list: rows in list order plus their positions by address. Values are
@@ -14,7 +15,8 @@ export const EMPTY_MACHINE_LIST: MachineList = { rows: [], index: new Map() };
 
 /**
  * Merges rows into the list in order: a known address has its fields replaced in place,
- * a new one is appended.
+ * a new one is appended. Each row that enters the list has its search text folded here,
+ * once per batch, so that the first keystroke in the search field finds it ready.
  */
 export function mergeRows(list: MachineList, incoming: readonly MachineRow[]): MachineList {
   if (incoming.length === 0) return list;
@@ -25,6 +27,7 @@ export function mergeRows(list: MachineList, incoming: readonly MachineRow[]): M
     const at = index.get(row.id);
     if (at !== undefined) {
       rows[at] = { ...rows[at], ...row };
+      searchTextOf(rows[at]);
     } else {
       if (!copied) {
         index = new Map(index);
@@ -32,6 +35,7 @@ export function mergeRows(list: MachineList, incoming: readonly MachineRow[]): M
       }
       index.set(row.id, rows.length);
       rows.push(row);
+      searchTextOf(row);
     }
   }
   return { rows, index };

@@ -1,9 +1,7 @@
 import {
   columnFilteringFeature,
   columnVisibilityFeature,
-  createFilteredRowModel,
   createPaginatedRowModel,
-  createSortedRowModel,
   globalFilteringFeature,
   metaHelper,
   rowPaginationFeature,
@@ -32,6 +30,7 @@ import {
   type RangeValue,
 } from '../../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
+import { createSortedFilteredRowModel, valueSortFn } from './machine-row-models';
 
 // The machine table's features and its own filter and sort functions, apart from the
 // column list so that the header, cell and toolbar components can name the table's
@@ -55,10 +54,10 @@ const fuzzy = Object.assign((row: RowValues, columnId: string, query: unknown) =
   resolveFilterValue: (value: unknown) => foldText(String(value ?? '')),
 });
 
-const byHostname = (a: RowValues, b: RowValues) => compareHostname(a.original.hostname, b.original.hostname);
-const byProfileStep = (a: RowValues, b: RowValues, id: string) => compareProfileStep(a.getValue(id), b.getValue(id));
-const byNumber = (a: RowValues, b: RowValues, id: string) => compareNumeric(a.getValue(id), b.getValue(id));
-const byValue = (a: RowValues, b: RowValues, id: string) => compareNatural(a.getValue(id), b.getValue(id));
+const byHostname = valueSortFn(compareHostname);
+const byProfileStep = valueSortFn(compareProfileStep);
+const byNumber = valueSortFn(compareNumeric);
+const byValue = valueSortFn(compareNatural);
 
 export const machineTableFeatures = tableFeatures({
   columnVisibilityFeature,
@@ -67,8 +66,8 @@ export const machineTableFeatures = tableFeatures({
   rowSortingFeature,
   rowPaginationFeature,
   rowSelectionFeature,
-  filteredRowModel: createFilteredRowModel(),
-  sortedRowModel: createSortedRowModel(),
+  // Sorted and then filtered in one model (see machine-row-models.ts).
+  filteredRowModel: createSortedFilteredRowModel(),
   paginatedRowModel: createPaginatedRowModel(),
   filterFns: { multiSelect, range, fuzzy },
   sortFns: { byHostname, byProfileStep, byNumber, byValue },

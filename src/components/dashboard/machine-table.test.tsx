@@ -115,6 +115,57 @@ describe('sorting from the header', () => {
   });
 });
 
+describe('sorted and narrowed rows', () => {
+  function liveTable(rows: MachineRow[]) {
+    const hook = renderHook(({ list }) => useMachineTable(list), { wrapper, initialProps: { list: rows } });
+    const table = () => hook.result.current as MachineTableModel;
+    return { table, shown: () => table().getRowModel().rows.map((r) => r.id), update: (list: MachineRow[]) => hook.rerender({ list }) };
+  }
+  const ip = (n: number) => `127.120.0.${n}`;
+
+  it('ties keep list order in either direction, and a search or filter keeps the sort', () => {
+    const rows = [
+      machine(1, { hashrate: 90, os_type: 'korvo' }),
+      machine(2, { hashrate: 110, os_type: 'bitmain' }),
+      machine(3, { hashrate: 90, os_type: 'bitmain' }),
+      machine(4, { hashrate: 110, os_type: 'korvo' }),
+      machine(5, { hashrate: 50, os_type: 'korvo' }),
+    ];
+    const { table, shown } = liveTable(rows);
+    act(() => table().setSorting([{ id: 'hashrate', desc: true }]));
+    expect(shown()).toEqual([ip(2), ip(4), ip(1), ip(3), ip(5)]);
+    act(() => table().setSorting([{ id: 'hashrate', desc: false }]));
+    expect(shown()).toEqual([ip(5), ip(1), ip(3), ip(2), ip(4)]);
+    act(() => table().getColumn('os_type')!.setFilterValue(['korvo']));
+    expect(shown()).toEqual([ip(5), ip(1), ip(4)]);
+    act(() => table().setGlobalFilter('rig4'));
+    expect(shown()).toEqual([ip(4)]);
+    act(() => table().setGlobalFilter(''));
+    act(() => table().getColumn('os_type')!.setFilterValue(undefined));
+    expect(shown()).toEqual([ip(5), ip(1), ip(3), ip(2), ip(4)]);
+  });
+
+  it('a merged row moves to its new place and a new machine is sorted in at once', () => {
+    const rows = [machine(1, { active_workername: 'rig10' }), machine(2, { active_workername: 'rig9' }), machine(3, { active_workername: 'Rig2' })];
+    const { table, shown, update } = liveTable(rows);
+    act(() => table().setSorting([{ id: 'active_workername', desc: false }]));
+    expect(shown()).toEqual([ip(3), ip(2), ip(1)]);
+    act(() => table().setGlobalFilter('rig'));
+    update([rows[0], { ...rows[1], active_workername: 'rig11' }, rows[2], machine(4, { active_workername: 'rig1' })]);
+    expect(shown()).toEqual([ip(4), ip(3), ip(1), ip(2)]);
+    // The searched text follows the merge too: the old worker name no longer matches.
+    act(() => table().setGlobalFilter('rig9'));
+    expect(shown()).toEqual([]);
+  });
+
+  it('a sort on text cells with accents and case orders them as the same letters', () => {
+    const rows = [machine(1, { active_username: 'zulu' }), machine(2, { active_username: 'Émile' }), machine(3, { active_username: 'eve' })];
+    const { table, shown } = liveTable(rows);
+    act(() => table().setSorting([{ id: 'active_username', desc: false }]));
+    expect(shown()).toEqual([ip(2), ip(3), ip(1)]);
+  });
+});
+
 describe('the rows the toolbar acts on', () => {
   it('are the selected rows that pass search and filters, in display order, following the machine and not the position', () => {
     const rows = makeMachines(10);

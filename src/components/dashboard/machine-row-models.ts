@@ -1,0 +1,182 @@
+import {
+  tableMemo,
+  type ColumnFiltersState,
+  type Row,
+  type RowData,
+  type RowModel,
+  type SortingState,
+  type Table,
+  type TableFeatures,
+} from '@tanstack/react-table';
+import { sortKeys } from '../../model/table-rules';
+
+// The machine table's rows, sorted and then narrowed, in two stages that each run again
+// only when their own input changes:
+//
+//   all rows, sort order ──► every row in display order ──► search, column filters ──► shown rows
+//
+// Sorting comes first so that a keystroke in the search field or a click in a filter card
+// only walks the rows once, in an order already known; a new sort sorts the whole list
+// once, by one number per row and sort column, not by calling a comparison on cell values
+// for every pair of rows. The row objects are the table's own core rows, never copied.
+
+/**
+ * A row comparison that also names the comparison of its column's values, so that the
+ * sort stage can turn each value into a number once (see `sortKeys`).
+ */
+export interface ValueSortFn<V = unknown> {
+  (a: { getValue<T>(columnId: string): T }, b: { getValue<T>(columnId: string): T }, columnId: string): number;
+  readonly compareValues: (a: V, b: V) => number;
+}
+
+/** A table sort function that compares the two rows' values of the column with `compare`. */
+export function valueSortFn<V>(compare: (a: V, b: V) => number): ValueSortFn<V> {
+  return Object.assign((a: { getValue<T>(id: string): T }, b: { getValue<T>(id: string): T }, id: string) => compare(a.getValue<V>(id), b.getValue<V>(id)), {
+    compareValues: compare,
+  });
+}
+
+interface StateAtoms {
+  sorting?: { get(): SortingState };
+  columnFilters?: { get(): ColumnFiltersState };
+  globalFilter?: { get(): unknown };
+}
+
+/** What the stages call on a column; the table's own resolution of filter and sort functions. */
+interface StageColumn<TFeatures extends TableFeatures, TData extends RowData> {
+  id: string;
+  getCanSort(): boolean;
+  getSortFn(): (a: Row<TFeatures, TData>, b: Row<TFeatures, TData>, id: string) => number;
+  getFilterFn(): FilterFnLike<TFeatures, TData> | undefined;
+  getCanGlobalFilter(): boolean;
+}
+interface FilterFnLike<TFeatures extends TableFeatures, TData extends RowData> {
+  (row: Row<TFeatures, TData>, columnId: string, value: unknown, addMeta: (meta: unknown) => void): boolean;
+  resolveFilterValue?: (value: unknown) => unknown;
+}
+interface StageTable<TFeatures extends TableFeatures, TData extends RowData> {
+  atoms: StateAtoms;
+  getCoreRowModel(): RowModel<TFeatures, TData>;
+  getColumn(id: string): StageColumn<TFeatures, TData> | undefined;
+  getAllLeafColumns(): StageColumn<TFeatures, TData>[];
+  getGlobalFilterFn(): FilterFnLike<TFeatures, TData> | undefined;
+}
+
+// Sort keys of a column over one list of rows; the same list sorted by another column
+// and back keeps the first column's keys.
+const keysByList = new WeakMap<object, Map<string, Float64Array>>();
+
+function columnKeys<TFeatures extends TableFeatures, TData extends RowData>(
+  rows: readonly Row<TFeatures, TData>[],
+  column: StageColumn<TFeatures, TData>,
+): Float64Array | undefined {
+  const compare = (column.getSortFn() as Partial<ValueSortFn>).compareValues;
+  if (!compare) return undefined;
+  let byColumn = keysByList.get(rows);
+  if (!byColumn) keysByList.set(rows, (byColumn = new Map()));
+  let keys = byColumn.get(column.id);
+  if (!keys) {
+    keys = sortKeys(
+      rows.map((r) => r.getValue(column.id)),
+      compare,
+    );
+    byColumn.set(column.id, keys);
+  }
+  return keys;
+}
+
+/**
+ * Every row in display order: by each sort column in turn, descending where asked, and
+ * by list position where all sort columns tie.
+ */
+export function sortRows<TFeatures extends TableFeatures, TData extends RowData>(
+  table: StageTable<TFeatures, TData>,
+  model: RowModel<TFeatures, TData>,
+  sorting: SortingState | undefined,
+): RowModel<TFeatures, TData> {
+  const rows = model.rows;
+  const entries = (sorting ?? []).flatMap((s) => {
+    const column = table.getColumn(s.id);
+    return column && column.getCanSort() ? [{ column, desc: s.desc }] : [];
+  });
+  if (rows.length === 0 || entries.length === 0) return model;
+  const steps = entries.map(({ column, desc }) => ({ column, sign: desc ? -1 : 1, keys: columnKeys(rows, column), sortFn: column.getSortFn() }));
+  const order = new Uint32Array(rows.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  const only = steps.length === 1 ? steps[0] : undefined;
+  if (only?.keys) {
+    // The common case, one sort column: a comparison of two numbers.
+    const { keys, sign } = only;
+    order.sort((i, j) => (keys[i] - keys[j]) * sign || i - j);
+  } else {
+    order.sort((i, j) => {
+      for (let s = 0; s < steps.length; s++) {
+        const step = steps[s];
+        const d = step.keys ? step.keys[i] - step.keys[j] : step.sortFn(rows[i], rows[j], step.column.id);
+        if (d !== 0) return d * step.sign;
+      }
+      return i - j;
+    });
+  }
+  const sorted = Array.from(order, (i) => rows[i]);
+  return { rows: sorted, flatRows: sorted, rowsById: model.rowsById };
+}
+
+/**
+ * The rows that pass every column filter and the search, in the order given. Each filter
+ * is the column's own table filter function with its value resolved once; the search
+ * passes a row when the table's global filter function matches one of the searched columns.
+ */
+export function filterRows<TFeatures extends TableFeatures, TData extends RowData>(
+  table: StageTable<TFeatures, TData>,
+  model: RowModel<TFeatures, TData>,
+  columnFilters: ColumnFiltersState | undefined,
+  globalFilter: unknown,
+): RowModel<TFeatures, TData> {
+  const noMeta = () => {};
+  const filters = (columnFilters ?? []).flatMap((f) => {
+    const fn = table.getColumn(f.id)?.getFilterFn();
+    return fn ? [{ id: f.id, fn, value: fn.resolveFilterValue?.(f.value) ?? f.value }] : [];
+  });
+  const searchFn = globalFilter === undefined || globalFilter === null || globalFilter === '' ? undefined : table.getGlobalFilterFn();
+  const searched = searchFn ? table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()).map((c) => c.id) : [];
+  const query = searchFn ? (searchFn.resolveFilterValue?.(globalFilter) ?? globalFilter) : undefined;
+  if (model.rows.length === 0 || (filters.length === 0 && searched.length === 0)) return model;
+  const rows: Row<TFeatures, TData>[] = [];
+  const rowsById: Record<string, Row<TFeatures, TData>> = Object.create(null);
+  next: for (const row of model.rows) {
+    for (const f of filters) if (!f.fn(row, f.id, f.value, noMeta)) continue next;
+    if (searchFn && !searched.some((id) => searchFn(row, id, query, noMeta))) continue;
+    rows.push(row);
+    rowsById[row.id] = row;
+  }
+  return { rows, flatRows: rows, rowsById };
+}
+
+/**
+ * The table's filtered row model, already in display order: the sort stage is kept
+ * between calls while the list and the sort order stay the same, the filter stage while
+ * its input, the filters and the search stay the same. The table needs no sorted row
+ * model of its own after it.
+ */
+export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(): (
+  table: Table<TFeatures, TData>,
+) => () => RowModel<TFeatures, TData> {
+  return (tableArg) => {
+    const table = tableArg as unknown as StageTable<TFeatures, TData>;
+    const sorted = tableMemo({
+      table: tableArg,
+      feature: 'rowSortingFeature',
+      fnName: 'table.getSortedRowModel',
+      memoDeps: () => [table.getCoreRowModel(), table.atoms.sorting?.get()] as const,
+      fn: (model, sorting) => sortRows(table, model, sorting),
+    });
+    return tableMemo({
+      table: tableArg,
+      feature: 'columnFilteringFeature',
+      fnName: 'table.getFilteredRowModel',
+      memoDeps: () => [sorted(), table.atoms.columnFilters?.get(), table.atoms.globalFilter?.get()] as const,
+      fn: (model, columnFilters, globalFilter) => filterRows(table, model, columnFilters, globalFilter),
+    });
+  };
+}
