@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { FlexRender, useTable } from '@tanstack/react-table';
 import { Loader2, RefreshCw, SearchX } from 'lucide-react';
-import { memo, useDeferredValue } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
 import { cn } from '../ui/cn';
@@ -54,7 +54,6 @@ interface BodyRowProps {
   row: MachineTableRow;
   cells: MachineCell[];
   selected: boolean;
-  onSyncOne: (ip: string) => void;
 }
 
 /**
@@ -66,47 +65,77 @@ export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
   return (
     a.row.original === b.row.original &&
     a.selected === b.selected &&
-    a.onSyncOne === b.onSyncOne &&
     a.cells.length === b.cells.length &&
     a.cells.every((cell, i) => cell.column.id === b.cells[i].column.id)
   );
 }
 
-const BodyRow = memo(function BodyRow({ row, cells, selected, onSyncOne }: BodyRowProps) {
-  const { t } = useTranslation();
+const BodyRow = memo(function BodyRow({ row, cells, selected }: BodyRowProps) {
   return (
-    <ContextMenu>
+    <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
+      {cells.map((cell) => {
+        const meta = cell.column.columnDef.meta;
+        return (
+          <td
+            key={cell.column.id}
+            data-col={cell.column.id}
+            className={cn(
+              'whitespace-nowrap px-2 py-[3px]',
+              selected ? 'bg-orange-50' : 'bg-white group-hover:bg-zinc-50',
+              meta?.align === 'center' && 'text-center',
+              STICKY[cell.column.id],
+            )}
+          >
+            <FlexRender cell={cell} />
+          </td>
+        );
+      })}
+    </tr>
+  );
+}, sameBodyRow);
+
+/**
+ * The page's rows under one context menu. The menu acts on the machine whose row was
+ * clicked, kept from the moment it opened, even when new results move that row away.
+ */
+function PageBody({ rows, selection, onSyncOne }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void }) {
+  const { t } = useTranslation();
+  const [target, setTarget] = useState<MachineRow | null>(null);
+  return (
+    <ContextMenu onOpenChange={(open) => (open ? undefined : setTarget(null))}>
       <ContextMenuTrigger asChild>
-        <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
-          {cells.map((cell) => {
-            const meta = cell.column.columnDef.meta;
-            return (
-              <td
-                key={cell.id}
-                data-col={cell.column.id}
-                className={cn(
-                  'whitespace-nowrap px-2 py-[3px]',
-                  selected ? 'bg-orange-50' : 'bg-white group-hover:bg-zinc-50',
-                  meta?.align === 'center' && 'text-center',
-                  STICKY[cell.column.id],
-                )}
-              >
-                <FlexRender cell={cell} />
-              </td>
-            );
-          })}
-        </tr>
+        <tbody
+          onContextMenu={(event) => {
+            const id = (event.target as Element).closest('tr[data-row]')?.getAttribute('data-row');
+            const row = rows.find((r) => r.id === id);
+            // Outside a row there is nothing to act on: no menu at all.
+            if (!row) event.preventDefault();
+            else setTarget(row.original);
+          }}
+        >
+          {/*
+            Rows are keyed by their place on the page: a new search, filter, sort or page
+            fills the same rows with other machines instead of building every row anew.
+          */}
+          {rows.map((row, i) => (
+            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} />
+          ))}
+        </tbody>
       </ContextMenuTrigger>
       <ContextMenuContent>
-        <ContextMenuItem onSelect={() => onSyncOne(row.id)}>
-          <RefreshCw className="h-3.5 w-3.5" />
-          {t('syncLatestInfo')}
-        </ContextMenuItem>
-        <InstallMenuItem row={row.original} />
+        {target ? (
+          <>
+            <ContextMenuItem onSelect={() => onSyncOne(target.hostname)}>
+              <RefreshCw className="h-3.5 w-3.5" />
+              {t('syncLatestInfo')}
+            </ContextMenuItem>
+            <InstallMenuItem row={target} />
+          </>
+        ) : null}
       </ContextMenuContent>
     </ContextMenu>
   );
-}, sameBodyRow);
+}
 
 // The select header follows the selection and the rows that pass; the others are drawn below.
 const OWN_HEADER = new Set(['select', 'configure']);
@@ -182,15 +211,13 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
               </tr>
             ))}
           </thead>
-          <tbody>
-            {pageRows.length === 0 ? (
+          {pageRows.length === 0 ? (
+            <tbody>
               <EmptyState colSpan={visibleCount} search={search} scanState={scanState} />
-            ) : (
-              pageRows.map((row) => (
-                <BodyRow key={row.id} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} onSyncOne={onSyncOne} />
-              ))
-            )}
-          </tbody>
+            </tbody>
+          ) : (
+            <PageBody rows={pageRows} selection={selection} onSyncOne={onSyncOne} />
+          )}
         </table>
       </div>
       <TableFooter table={table} />
