@@ -54,17 +54,20 @@ interface BodyRowProps {
   row: MachineTableRow;
   cells: MachineCell[];
   selected: boolean;
+  /** The window's language: the cells write their numbers in it. */
+  lang: string;
 }
 
 /**
- * A row draws again only when its machine record, its selection or the visible columns
- * change. The table makes new row objects whenever its list changes (each batch of scan
+ * A row draws again only when its machine record, its selection, the visible columns or
+ * the language change. The table makes new row objects whenever its list changes (each batch of scan
  * results); the record of a machine stays the same object until a merge replaces it.
  */
 export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
   return (
     a.row.original === b.row.original &&
     a.selected === b.selected &&
+    a.lang === b.lang &&
     a.cells.length === b.cells.length &&
     a.cells.every((cell, i) => cell.column.id === b.cells[i].column.id)
   );
@@ -99,7 +102,7 @@ const BodyRow = memo(function BodyRow({ row, cells, selected }: BodyRowProps) {
  * clicked, kept from the moment it opened, even when new results move that row away.
  */
 function PageBody({ rows, selection, onSyncOne }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [target, setTarget] = useState<MachineRow | null>(null);
   return (
     <ContextMenu onOpenChange={(open) => (open ? undefined : setTarget(null))}>
@@ -118,7 +121,7 @@ function PageBody({ rows, selection, onSyncOne }: { rows: MachineTableRow[]; sel
             fills the same rows with other machines instead of building every row anew.
           */}
           {rows.map((row, i) => (
-            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} />
+            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} lang={i18n.language} />
           ))}
         </tbody>
       </ContextMenuTrigger>
