@@ -78,7 +78,8 @@ async function chooseLanguage(from: Lang, to: Lang): Promise<void> {
   await select.selectOption(to);
   await expect.poll(() => sheet.getByRole('combobox').getAttribute('aria-label')).toBe(text(to, 'language'));
   // The spinner before the label turns only while the catalog is behind the choice.
-  await expect.poll(() => sheet.getByLabel(new RegExp(`^(${text(from, 'busy')}|${text(to, 'busy')})$`)).count()).toBe(0);
+  const spinners = async () => (await sheet.getByLabel(text(from, 'busy'), { exact: true }).count()) + (await sheet.getByLabel(text(to, 'busy'), { exact: true }).count());
+  await expect.poll(spinners).toBe(0);
   await closeSheet();
 }
 
