@@ -1,7 +1,7 @@
 // One part of a simulated fleet of the scan benchmark, in a process of its own: the
 // benchmark's resident memory stays the back end's alone, and several parts share the
 // simulator's work, as a farm's machines answer on their own processors. Every part
-// builds the same fleet from its description and serves its own slice of it.
+// builds the same fleet from its description and serves its own share of it.
 // Messages: "start" with the fleet and an answer delay (restarts the slice), "stats"
 // (connection figures and, per firmware, what the machines received), "stop".
 import { makeFleet, startFleet, type Fleet, type MachineKind, type MachineSetup } from '../simulator/index.js';
@@ -23,8 +23,9 @@ process.on('message', async (m: { type?: string; answerDelayMs?: number; fleet?:
   if (m?.type === 'start' && m.fleet) {
     await fleet?.stop();
     const { count, base, part, parts, mix } = m.fleet;
-    const size = Math.ceil(count / parts);
-    machines = makeFleet(count, { base, ...(mix ? { mix } : {}) }).slice(part * size, (part + 1) * size);
+    // Every part-th machine: a scan goes through the addresses in order, and with
+    // contiguous slices only the one part serving the current range would work at a time.
+    machines = makeFleet(count, { base, ...(mix ? { mix } : {}) }).filter((_, i) => i % parts === part);
     fleet = await startFleet({ machines, answerDelayMs: m.answerDelayMs ?? 0 });
     const kinds: Record<string, number> = {};
     for (const setup of machines) kinds[setup.kind] = (kinds[setup.kind] ?? 0) + 1;

@@ -66,7 +66,7 @@ export interface FleetPlan {
 /** MUSTERO_BENCH_SCAN_PARTS=2 spreads every fleet over twice as many simulator processes: a figure that does not move shows the simulator is not the limit. */
 const PARTS_FACTOR = Math.max(1, Math.floor(Number(process.env.MUSTERO_BENCH_SCAN_PARTS ?? 1)) || 1);
 const MIXED: FleetPlan = { name: 'mixed', count: 4096, base: '127.40.0.0', network: '127.40.0.0/20', parts: 4 * PARTS_FACTOR };
-const FACTORY: FleetPlan = { name: 'factory', count: 1024, base: '127.41.0.0', network: '127.41.0.0/22', parts: 2 * PARTS_FACTOR, mix: { bitmain: 1 } };
+const FACTORY: FleetPlan = { name: 'factory', count: 1024, base: '127.41.0.0', network: '127.41.0.0/22', parts: 4 * PARTS_FACTOR, mix: { bitmain: 1 } };
 const LARGE: FleetPlan = { name: 'large', count: 16_384, base: '127.64.0.0', network: '127.64.0.0/18', parts: 8 * PARTS_FACTOR };
 const HUGE: FleetPlan = { name: 'huge', count: 65_536, base: '127.96.0.0', network: '127.96.0.0/16', parts: 32 * PARTS_FACTOR };
 
