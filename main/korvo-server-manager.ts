@@ -119,9 +119,10 @@ export class ServerManager implements Service, InstallerControl {
     const { bridge } = this.deps;
     bridge.handle(START, (sender) => this.follow(sender, () => this.startServer()));
     bridge.handle(STOP, (sender) =>
-      this.follow(sender, async () => {
+      this.follow(sender, async (): Promise<StartReply> => {
         this.log.info('Recieved signal to terminate the server');
-        await this.terminateServer();
+        // The window must not take a program that is still there for stopped.
+        if (!(await this.terminateServer())) return { error: 'The installer program did not end after the kill signal' };
       }),
     );
     bridge.handle(LOG_DIR, (sender) => this.follow(sender, async () => this.getLogDirectory()));

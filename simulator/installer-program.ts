@@ -149,6 +149,7 @@ const server = createServer((req, res) => {
   if (req.method === 'POST' && url === '/mustero/install') {
     readBody(req).then(
       (body) => {
+        if (modes.has('refuse-install')) return send(res, 503, { error: 'the installer is busy' });
         const machines = (body as { machines?: unknown } | null)?.machines;
         if (!Array.isArray(machines) || machines.length === 0) return send(res, 400, { error: 'machines missing' });
         const job: Job = {
@@ -192,10 +193,14 @@ else process.on('SIGTERM', () => process.exit(0));
 server.listen(options.port, '127.0.0.1', () => {
   log(`listening with ${workers} workers, logs in ${logDir}`);
   if (modes.has('never-ready')) return;
+  setTimeout(reportReady, options.readyDelayMs ?? 0);
+});
+
+function reportReady(): void {
   const line = `time=${new Date().toISOString()} level=INFO msg="Starting API server on port ${options.port}"\n`;
   if (modes.has('split-ready')) {
     // The ready line in two pieces, as a pipe may deliver it.
     process.stderr.write(line.slice(0, 40));
     setTimeout(() => process.stderr.write(line.slice(40)), 50);
   } else process.stderr.write(line);
-});
+}

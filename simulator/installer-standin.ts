@@ -24,7 +24,9 @@ export type StandInMode =
   /** Exits with an error as soon as the first machine starts installing. */
   | 'die-mid-job'
   /** Never answers the stop request and ignores the terminate signal. */
-  | 'ignore-stop';
+  | 'ignore-stop'
+  /** Refuses every job with status 503. */
+  | 'refuse-install';
 
 export interface StandInOptions {
   /** The port its API listens on (the app's configured installer port). */
@@ -33,6 +35,8 @@ export interface StandInOptions {
   controlUrl: string;
   /** Time per install step; five steps per machine. */
   stepMs?: number;
+  /** How long after listening the ready line is written (a program slow to come up). */
+  readyDelayMs?: number;
   modes?: StandInMode[];
 }
 

@@ -31,7 +31,8 @@ export interface RequestMap {
   getColumnsVisibility: { args: []; reply: ColumnsVisibility | void };
   /** Answers with the reason when the installer program could not be started. */
   korvoStartServer: { args: []; reply: void | { error: string } };
-  korvoStopServer: { args: []; reply: void };
+  /** Answers with the reason when the stop sequence did not end the installer program. */
+  korvoStopServer: { args: []; reply: void | { error: string } };
   korvoGetLogDirectory: { args: []; reply: string };
   korvoOpenLogDirectory: { args: []; reply: void };
   korvoFindLogFile: { args: [ip: string]; reply: { success: true; filePath: string } | { success: false; message: string } };

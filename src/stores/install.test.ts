@@ -196,6 +196,7 @@ describe('an installation from start to end', () => {
     ['the port is taken', 'taken-port', /already in use/],
     ['the program never reports ready', 'never-ready', /stopped before the installation ended/],
     ['the program dies during the job', 'die-mid-job', /stopped before the installation ended/],
+    ['the program refuses the job', 'refuse-install', /refused POST \/mustero\/install: the installer is busy/],
   ])('ends in error instead of waiting when %s', async (_name, fault, message) => {
     await backEnd({ modes: fault === 'taken-port' ? [] : [fault as StandInMode] });
     if (fault === 'taken-port') {
@@ -219,6 +220,20 @@ describe('an installation from start to end', () => {
     expect(resumeUploaderMachine.context().jobID).toBe('');
     expect(manager.isRunning()).toBe(false);
     await waitFor(() => serverStatusAtom.get() === 'IDLE', 'idle');
+  });
+
+  it('a stop that does not end the installer moves the wizard to its error state, saying why', async () => {
+    const pair = await backEnd();
+    await startRun([machine(IPS[0])]);
+    await waitFor(() => wizardState() === 'installing' && serverStatusAtom.get() === 'INSTALLING', 'the job');
+    // The back end's stop sequence ended with the program still there (it outlived the kill signal).
+    pair.router.removeHandler('korvoStopServer');
+    pair.router.handle('korvoStopServer', () => ({ error: 'The installer program did not end after the kill signal' }));
+    await resumeUploaderMachine.stopInstall();
+    expect(wizardState()).toBe('error');
+    expect(resumeUploaderMachine.context().failureMessage).toBe('The installer could not be stopped: The installer program did not end after the kill signal');
+    // Still there, so not idle: Start Install stays disabled until the back end reports it gone.
+    expect(serverStatusAtom.get()).toBe('STOPPING');
   });
 });
 

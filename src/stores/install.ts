@@ -61,16 +61,19 @@ let cancelPollingFn: () => void = () => undefined;
 /** Each run of the wizard; answers of an earlier run are dropped. */
 let runId = 0;
 
-async function stopInstallerProgram(): Promise<boolean> {
+/** Runs the back end's stop sequence; answers why it failed, or nothing when the program has ended. */
+async function stopInstallerProgram(): Promise<string | undefined> {
   serverStatusAtom.setServerStopping();
   try {
-    await withLimit(getBridge().korvoStopServer(), INSTALLER_CONTROL_LIMIT_MS, 'Stopping the installer');
+    const reply = await withLimit(getBridge().korvoStopServer(), INSTALLER_CONTROL_LIMIT_MS, 'Stopping the installer');
+    if (reply && typeof reply === 'object' && 'error' in reply) throw new Error(reply.error);
     // The reply comes once the process has ended; nothing more will be heard of it.
     if (serverStatusAtom.get() === 'STOPPING') serverStatusAtom.setServerIdle();
-    return true;
+    return undefined;
   } catch (error) {
+    // The program may still be there: the status stays "STOPPING" until the back end reports it gone.
     console.error('failed to stop job', error);
-    return false;
+    return failure(error);
   }
 }
 
@@ -193,7 +196,8 @@ export const resumeUploaderMachine = withOps(snapshotBase, {
     cancelPollingFn();
     send({ type: 'clearLogs' });
     send({ type: 'setJobID', jobID: '' });
-    if (!(await stopInstallerProgram())) send({ type: 'error', message: 'The installer could not be stopped' });
+    const failed = await stopInstallerProgram();
+    if (failed) send({ type: 'error', message: `The installer could not be stopped: ${failed}` });
   },
   retryInstall: () => {
     runId++;
