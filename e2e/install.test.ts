@@ -150,6 +150,11 @@ describe('installing Korvo', () => {
   it('Retry installs only the machine that failed, and the run ends in success', async () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await screen('reviewInstall').waitFor();
+    // No longer followed, the machines the first job installed are read again: Korvo, not their old firmware.
+    for (const ip of FACTORY.slice(0, 2)) {
+      const cell = row(ip).locator('td[data-col="os_type"] [data-firmware]');
+      await expect.poll(async () => [await cell.getAttribute('data-firmware'), await cell.getAttribute('data-install')], { timeout: 20_000 }).toEqual(['korvo', null]);
+    }
     const listed = await page.locator('[data-testid="machines-to-flash"] tr[data-flash]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-flash')));
     expect(listed).toEqual([FAILS]);
     await page.getByTestId('start-install').click();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JobSchema } from '../../main/installer-api';
 import { makeMachines } from './fixtures';
 import {
+  compareAddresses,
   errorDescriptionOf,
   errorKeyOf,
   installCount,
@@ -87,5 +88,15 @@ describe('the count on the install button', () => {
     ['only Korvo rows selected', [korvo(0), korvo(1)], undefined, 0],
   ])('%s: %i', (_name, selected, own, count) => {
     expect(installCount(selected, own)).toBe(count);
+  });
+});
+
+describe('the order of machines in the review and the job table', () => {
+  it.each([
+    [['10.0.0.10', '10.0.0.9', '10.0.0.1'], ['10.0.0.1', '10.0.0.9', '10.0.0.10']],
+    [['127.77.0.34', '127.77.0.6', '127.77.1.2', '127.77.0.29'], ['127.77.0.6', '127.77.0.29', '127.77.0.34', '127.77.1.2']],
+    [['192.168.1.2', '10.0.0.1'], ['10.0.0.1', '192.168.1.2']],
+  ])('%j in address order is %j', (addresses, ordered) => {
+    expect([...addresses].sort(compareAddresses)).toEqual(ordered);
   });
 });

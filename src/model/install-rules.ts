@@ -40,6 +40,13 @@ export function machineSchemaOf(row: MachineRow): MachineSchema {
   };
 }
 
+const addressNumber = (ip: string) => ip.split('.').reduce((n, part) => n * 256 + (Number(part) || 0), 0);
+
+/** Orders dotted addresses as numbers: 10.0.0.9 before 10.0.0.10. */
+export function compareAddresses(a: string, b: string): number {
+  return addressNumber(a) - addressNumber(b);
+}
+
 function parseObject(code: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(code);

@@ -14,6 +14,7 @@ import { configureInstallMachine, resetConfigureInstall } from './configure-inst
 import { installFetcher, resetInstallFetchers } from './install-fetcher';
 import { installJournal, resetInstallJournal } from './install-journal';
 import { failure, installerApi, withLimit } from './installer-api';
+import { scannerService } from './scanner';
 import { withOps } from './with-ops';
 
 export type ServerStatus = 'IDLE' | 'STARTING' | 'STARTED' | 'INSTALLING' | 'STOPPING';
@@ -163,6 +164,19 @@ const state = (): WizardState => actor.getSnapshot().value as WizardState;
 const context = (): ResumeUploaderContext => actor.getSnapshot().context;
 const send = (event: Parameters<typeof actor.send>[0]) => actor.send(event);
 
+/**
+ * Reads again the rows of the machines the followed job installed, at the moment the
+ * table stops following it: their firmware cells would otherwise go back to the
+ * factory firmware until the next refresh. A machine still rebooting answers nothing
+ * and keeps its row as it was; auto-sync reads it later.
+ */
+function refreshInstalledRows(): void {
+  const jobID = context().jobID;
+  if (!jobID) return;
+  const installed = appStore.get(installFetcher(jobID)).filter((job) => job.state === 'SUCCESS').map((job) => job.ip_address);
+  if (installed.length) scannerService.refreshMiners(installed);
+}
+
 const byAddress = (list: MachineSchema[], m: MachineSchema) => list.some((x) => x.ip_address === m.ip_address);
 
 export const resumeUploaderMachine = withOps(snapshotBase, {
@@ -201,10 +215,14 @@ export const resumeUploaderMachine = withOps(snapshotBase, {
   },
   retryInstall: () => {
     runId++;
+    refreshInstalledRows();
     send({ type: 'retry' });
     cancelPollingFn();
   },
-  finishAndClean: () => send({ type: 'reset' }),
+  finishAndClean: () => {
+    refreshInstalledRows();
+    send({ type: 'reset' });
+  },
   setConfiguring: () => send({ type: 'configuring' }),
   setSuccess: (ok: boolean) => send({ type: ok ? 'success' : 'error' }),
   stopConfigure: () => {

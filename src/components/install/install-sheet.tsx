@@ -5,6 +5,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { connectAddress } from '../../../main/helper/connect-address';
 import type { MachineSchema } from '../../../main/installer-api';
+import { compareAddresses } from '../../model/install-rules';
 import type { MachineRow } from '../../model/machine-row';
 import { installModeSheet } from '../../stores/configure-sheet';
 import { machineRowsAtom } from '../../stores/scanner';
@@ -76,6 +77,7 @@ function IdleScreen() {
 
 function MachinesToFlash({ machines }: { machines: MachineSchema[] }) {
   const { t } = useTranslation();
+  const ordered = useMemo(() => [...machines].sort((a, b) => compareAddresses(a.ip_address, b.ip_address)), [machines]);
   return (
     <div className="w-full" data-testid="machines-to-flash">
       <p className="mb-1 text-sm font-medium text-zinc-700">{t('machinesToFlash', { count: machines.length })}</p>
@@ -89,7 +91,7 @@ function MachinesToFlash({ machines }: { machines: MachineSchema[] }) {
             </tr>
           </thead>
           <tbody>
-            {machines.map((m) => (
+            {ordered.map((m) => (
               <tr key={m.ip_address} data-flash={m.ip_address} className="border-t border-zinc-100">
                 <td className="px-2 py-1 font-medium">{m.ip_address}</td>
                 <td className="px-2 py-1">{m.minerType ?? '-'}</td>

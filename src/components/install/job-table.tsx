@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { JobSchema } from '../../../main/installer-api';
 import { getBridge } from '../../bridge';
-import { errorDescriptionOf, errorKeyOf, RESULT_COLUMNS, resultRows, resultsFileName } from '../../model/install-rules';
+import { compareAddresses, errorDescriptionOf, errorKeyOf, RESULT_COLUMNS, resultRows, resultsFileName } from '../../model/install-rules';
 import { app } from '../../stores/app';
 import { allJobsFinal, installFetcher, resumeUploaderMachine } from '../../stores/install';
 import { openExternal } from '../../stores/links';
@@ -31,10 +31,8 @@ export async function openInstallLog(ip: string): Promise<void> {
   await bridge.korvoOpenLogDirectory().catch(() => undefined);
 }
 
-const ipNumber = (ip: string) => ip.split('.').reduce((n, part) => n * 256 + (Number(part) || 0), 0);
-
 function compare(a: JobSchema, b: JobSchema, key: SortKey): number {
-  if (key === 'ip_address') return ipNumber(a.ip_address) - ipNumber(b.ip_address);
+  if (key === 'ip_address') return compareAddresses(a.ip_address, b.ip_address);
   if (key === 'progress') return a.progress - b.progress;
   return String(a[key]).localeCompare(String(b[key]));
 }
@@ -120,8 +118,9 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
   }, [exporting]);
 
   const rows = useMemo(() => {
-    if (!sort) return jobs;
-    const sorted = [...jobs].sort((a, b) => compare(a, b, sort.key));
+    // Until a header is clicked, in address order: the installer lists them as it took them.
+    const sorted = [...jobs].sort((a, b) => compare(a, b, sort?.key ?? 'ip_address'));
+    if (!sort) return sorted;
     return sort.desc ? sorted.reverse() : sorted;
   }, [jobs, sort]);
 
