@@ -3,16 +3,17 @@
 // stand-in installer program. For English, Spanish and Chinese the operator's main
 // screens are opened (the scanned dashboard with its selection menu, the network ranges
 // panel with a row in edit mode, every tab of the configuration sheet and its review,
-// the install wizard's first screen, agreement and review), and on each no button, tab,
-// menu item, table header or sheet title may cut off its text. In Spanish and Chinese
-// no English text of the catalog may show where a translated one belongs. With
-// MUSTERO_SCREENSHOTS set to a folder, every screen is saved there as a picture.
+// the install wizard's screens from the first to the error and success of a run), and
+// on each no button, tab, menu item, table header or sheet title may cut off its text.
+// In Spanish and Chinese no English text of the catalog may show where a translated one
+// belongs. With MUSTERO_SCREENSHOTS set to a folder, every screen is saved there.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SIZE } from '../main/shell/window-state.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
+import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller } from '../simulator/installer-standin.js';
 import { catalogs } from '../src/i18n/catalogs.js';
 import { FIXED_ENGLISH } from '../src/i18n/fixed-english.js';
@@ -45,16 +46,10 @@ function windowText(lang: Language, key: string, values: Record<string, string |
   });
 }
 
-let fleet: Fleet;
 const shots = process.env.MUSTERO_SCREENSHOTS;
 
-beforeAll(async () => {
+beforeAll(() => {
   if (shots) mkdirSync(shots, { recursive: true });
-  fleet = await startFleet({ machines: setups, apiPort: 14210, webPort: 18210, sshPort: 12410 });
-});
-
-afterAll(async () => {
-  await fleet?.stop();
 });
 
 /**
@@ -79,6 +74,9 @@ function translatedEnglish(lang: Language): { key: string; pattern: RegExp }[] {
 
 for (const lang of LANGUAGES) {
   describe(`the window in ${lang}`, () => {
+    // A fleet of its own per language: the install turns factory machines into Korvo ones.
+    let fleet: Fleet;
+    let control: InstallControl;
     let app: RunningApp;
     let page: Page;
     let closeWindow: () => Promise<void>;
@@ -104,8 +102,13 @@ for (const lang of LANGUAGES) {
     const sheetClosed = (testId: string) => page.getByTestId(testId).waitFor({ state: 'detached' });
 
     beforeAll(async () => {
+      fleet = await startFleet({ machines: setups, apiPort: 14210, webPort: 18210, sshPort: 12410, rebootOfflineMs: 200 });
+      // The second factory machine fails once, so the wizard shows its error screen, and Retry its success.
+      control = await startInstallControl(fleet, { rebootOfflineMs: 200, failures: { [FACTORY[1]]: { times: 1, current_step: 'Copying image' } } });
       const dataDir = await makeTempDir();
-      writeStandInInstaller(join(dataDir, 'binaries'), { port: await freePort(), controlUrl: 'http://127.0.0.1:9/', stepMs: 150 });
+      const installerPort = await freePort();
+      // Five steps per machine: the progress screen stays long enough to be looked at.
+      writeStandInInstaller(join(dataDir, 'binaries'), { port: installerPort, controlUrl: control.url, stepMs: 400 });
       writeFileSync(
         join(dataDir, 'settings.json'),
         JSON.stringify({
@@ -115,7 +118,12 @@ for (const lang of LANGUAGES) {
       );
       app = await startApp({
         dataDir,
-        env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort), MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries') },
+        env: {
+          MUSTERO_MINER_API_PORT: String(fleet.apiPort),
+          MUSTERO_WEB_PORT: String(fleet.webPort),
+          MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
+          MUSTERO_INSTALLER_PORT: String(installerPort),
+        },
       });
       const window = await openWindow(app.url, { viewport: { ...DEFAULT_SIZE } });
       page = window.page;
@@ -129,6 +137,8 @@ for (const lang of LANGUAGES) {
     afterAll(async () => {
       await closeWindow?.();
       await app?.stop();
+      await control?.stop();
+      await fleet?.stop();
     });
 
     const select = async (ips: string[]) => {
@@ -182,20 +192,30 @@ for (const lang of LANGUAGES) {
       await select(KORVO);
     });
 
-    it('the install wizard: its first screen, the agreement and the review', async () => {
+    it('the install wizard: first screen, agreement, review, progress, error and success', async () => {
       await select(FACTORY);
       await page.getByTestId('install-button').click();
       const wizard = page.getByTestId('install-sheet');
-      await wizard.locator('[data-screen="idle"]').waitFor();
+      const screen = (name: string) => wizard.locator(`[data-screen="${name}"]`);
+      await screen('idle').waitFor();
       await check('install-idle');
       await wizard.getByRole('button', { name: t('begin') }).click();
-      const eula = page.getByTestId('eula');
-      await eula.waitFor();
+      await page.getByTestId('eula').waitFor();
       await check('install-eula');
       await page.getByRole('button', { name: t('iAgree') }).click();
-      await wizard.locator('[data-screen="reviewInstall"]').waitFor();
+      await screen('reviewInstall').waitFor();
       await check('install-review');
-      await page.keyboard.press('Escape');
+      await page.getByTestId('start-install').click();
+      await screen('installing').waitFor();
+      await check('install-progress');
+      await screen('error').waitFor({ timeout: 30_000 });
+      await check('install-error');
+      await screen('error').getByRole('button', { name: t('retry') }).click();
+      await screen('reviewInstall').waitFor();
+      await page.getByTestId('start-install').click();
+      await screen('success').waitFor({ timeout: 30_000 });
+      await check('install-success');
+      await screen('success').getByRole('button', { name: t('close'), exact: true }).click();
       await sheetClosed('install-sheet');
     });
   });
