@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import type { CommandRequest } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
-import { startHarness, watchLongTasks } from './_window-harness.js';
+import { countPattern, startHarness, watchLongTasks } from './_window-harness.js';
 
 const MACHINES = 2_000;
 /** Every other fixture machine runs Korvo. */
@@ -53,8 +53,8 @@ export async function reviewBench(pageDir: string, browserPath: string, profileD
     await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 120_000 });
 
     await page.getByRole('button', { name: 'Selection menu' }).click();
-    await page.getByText(`Select all ${MACHINES} miners`).click();
-    await page.getByRole('button', { name: `Configure Miners (${KORVO})` }).click();
+    await page.getByText(new RegExp(`^Select all ${countPattern(MACHINES)} miners$`)).click();
+    await page.getByRole('button', { name: new RegExp(`Configure Miners \\(${countPattern(KORVO)}\\)`) }).click();
     await page.getByTestId('configure-sheet').getByLabel('Power Target', { exact: true }).fill('2800');
 
     const reviewMs: number = await page.evaluate(`(async () => {

@@ -1,7 +1,7 @@
 // The stand-in back end of the window benchmarks: the built files of src/out and a
 // WebSocket that speaks the bridge envelope behind a real BridgeRouter, answering the
 // window's start-up reads. No machine is contacted.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,4 +67,78 @@ export async function watchLongTasks(page: Page): Promise<void> {
       for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; parent?: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Starts a CPU profile of the page; the function it returns stops it and prints, to
+ * standard error, the functions the page spent most time in, and those of its longest
+ * busy spell (samples in a row that are not idle: about the longest task), by time
+ * spent in them and below them. `keep` ending in .cpuprofile also writes the profile.
+ * Build the window with `npx vite build --minify false` to read the names.
+ */
+export async function profilePage(page: Page, keep = ''): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    if (keep.endsWith('.cpuprofile')) writeFileSync(keep, JSON.stringify(profile));
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const name = (id: number) => {
+      const f = byId.get(id)!.callFrame;
+      return `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    };
+    const idle = (id: number) => byId.get(id)!.callFrame.functionName === '(idle)';
+    const top = (from: number, to: number, label: string) => {
+      const self = new Map<string, number>();
+      const total = new Map<string, number>();
+      for (let i = from; i < to; i++) {
+        const dt = profile.timeDeltas[i + 1] ?? 0;
+        const id = profile.samples[i];
+        self.set(name(id), (self.get(name(id)) ?? 0) + dt);
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const n = name(at);
+          if (seen.has(n)) continue;
+          seen.add(n);
+          total.set(n, (total.get(n) ?? 0) + dt);
+        }
+      }
+      const print = (m: Map<string, number>, kind: string) => {
+        console.error(`## ${label}, ${kind}`);
+        for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.error(`${(v / 1000).toFixed(1)}ms ${k}`);
+      };
+      print(self, 'self time');
+      print(total, 'time with callees');
+    };
+    top(0, profile.samples.length, 'whole span');
+    // The longest run of samples that are not idle.
+    let best = { from: 0, to: 0, us: 0 };
+    let from = 0;
+    let us = 0;
+    for (let i = 0; i < profile.samples.length; i++) {
+      if (idle(profile.samples[i])) {
+        from = i + 1;
+        us = 0;
+        continue;
+      }
+      us += profile.timeDeltas[i + 1] ?? 0;
+      if (us > best.us) best = { from, to: i + 1, us };
+    }
+    top(best.from, best.to, `longest busy spell (${(best.us / 1000).toFixed(0)} ms)`);
+  };
+}
+
+/** A count as the window writes it in any of its languages ("2000", "2,000", "2 000"), as a pattern source. */
+export function countPattern(n: number): string {
+  return String(n).split('').join('[,.\\s\\u00a0\\u202f]?');
 }

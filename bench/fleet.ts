@@ -7,12 +7,17 @@
 // the back end's peak resident memory (probe threads included) and the window's
 // longest task during the scan.
 //
+// MUSTERO_BENCH_WINDOW_PROFILE=1 prints where the window spent its time during the scan,
+// over the whole scan and in its longest busy spell (see profilePage in
+// _window-harness.ts); a value ending in .cpuprofile also keeps the profile.
+// (MUSTERO_BENCH_PROFILE is the simulator's, as in the scan benchmark.)
+//
 // MUSTERO_BENCH_FLEET=65536 runs a /16 instead (32 simulator processes; it needs about
 // 130,000 open files for the simulator and as many for the back end's connections).
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { makeTempDir, openWindow, startApp } from '../e2e/helpers/index.js';
-import { watchLongTasks } from './_window-harness.js';
+import { countPattern, profilePage, watchLongTasks } from './_window-harness.js';
 import { boundOf, fleetOf, type FleetPlan } from './scan.js';
 
 const ANSWER_MS = 100;
@@ -61,13 +66,14 @@ export default async function fleet(): Promise<void> {
     await scan.waitFor();
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
 
+    const stopProfile = process.env.MUSTERO_BENCH_WINDOW_PROFILE ? await profilePage(page, process.env.MUSTERO_BENCH_WINDOW_PROFILE) : undefined;
     const started = performance.now();
     await scan.click();
     // Every machine is a row once the selection line counts them all.
-    const digits = String(COUNT).split('').join('[,.\\s\\u00a0]?');
-    await page.getByText(new RegExp(`of ${digits} row`)).waitFor({ timeout: DEADLINE_MS });
+    await page.getByText(new RegExp(`of ${countPattern(COUNT)} row`)).waitFor({ timeout: DEADLINE_MS });
     const wallMs = performance.now() - started;
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    await stopProfile?.();
     const boundMs = boundOf(machines.kinds, Math.min(200, 16 * availableParallelism()));
     if (!app.output().includes(`Finished scanning ${COUNT} hosts`)) console.error('fleet: the back end did not log the end of the scan');
 

@@ -7,11 +7,12 @@
 // contacted.
 //
 // MUSTERO_BENCH_PROFILE=1 also prints where the page spent its time (a CPU profile from
-// the scan's start to the last action), most expensive functions first; build the
-// window with `npx vite build --minify false` to read the names. A value ending in
-// .cpuprofile also keeps the whole profile in that file. MUSTERO_BENCH_TRACE=<file>
+// the scan's start to the last action), most expensive functions first, over the whole
+// span and in its longest busy spell; build the window with `npx vite build --minify
+// false` to read the names. A value ending in .cpuprofile also keeps the whole profile
+// in that file. MUSTERO_BENCH_TRACE=<file>
 // records a Chromium trace of the same span (tasks, frames, layout, paint).
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,13 +21,24 @@ import { chromium, type Browser } from 'playwright-core';
 import type { ScanResult } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { reviewBench } from './_review.js';
-import { startHarness, watchLongTasks } from './_window-harness.js';
+import { profilePage, startHarness, watchLongTasks } from './_window-harness.js';
 
 const ROWS = 10_000;
 /** The machines of a /18, as in the large scan run. */
 const BIG_ROWS = 16_384;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtPage = join(root, 'src', 'out');
+
+/**
+ * The rows the table counts, read from its selection line ("0 of 10,000 row(s)
+ * selected": the count is written in the language's number form). Page source, as
+ * the bundler's helpers do not exist inside the page.
+ */
+const rowsInTable = `() => {
+  const text = document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '';
+  const total = /of ([\\d.,\\s\\u00a0]+) row/.exec(text)?.[1] ?? '';
+  return total ? Number(total.replace(/\\D/g, '')) : -1;
+}`;
 
 /**
  * Opens the window on a harness of its own, starts a scan and pushes `rows` machine-found
@@ -46,25 +58,18 @@ async function flood(browser: Browser, pageDir: string, rows: number, watch: boo
   // The operator starts the scan; the flood follows the request, as from the back end.
   await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
   await harness.scanAsked;
-  const cdp = watch && process.env.MUSTERO_BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  const stopProfile = watch && process.env.MUSTERO_BENCH_PROFILE ? await profilePage(page, process.env.MUSTERO_BENCH_PROFILE) : undefined;
   if (watch && process.env.MUSTERO_BENCH_TRACE) await browser.startTracing(page, { path: process.env.MUSTERO_BENCH_TRACE, categories: ['devtools.timeline', 'blink', 'v8', 'disabled-by-default-devtools.timeline'] });
   const started = performance.now();
   sender.notify('scanStarted');
   sender.notify('scanTotal', rows);
   for (const result of results) sender.notify('machineFound', result);
   sender.notify('scanFinished', { success: true, successResults: rows, errorResults: 0 });
-  if (cdp) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
-  await page.waitForFunction((n) => document.querySelector('[data-testid="rows-selected"]')?.textContent?.endsWith(`of ${n} row(s) selected`), rows, {
-    polling: 'raf',
-    timeout: 120_000,
-  });
+  if (stopProfile) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
+  await page.waitForFunction(`(${rowsInTable})() === ${rows}`, null, { polling: 'raf', timeout: 120_000 });
   await page.waitForFunction(() => document.querySelector('[data-testid="status-bar"]')?.getAttribute('data-state') === 'COMPLETE', null, { polling: 'raf' });
   const settle = performance.now() - started;
-  return { page, harness, cdp, settle };
+  return { page, harness, stopProfile, settle };
 }
 
 export default async function windowBench(): Promise<void> {
@@ -79,7 +84,7 @@ export default async function windowBench(): Promise<void> {
     env: { ...process.env, HOME: profile, XDG_CONFIG_HOME: profile, XDG_CACHE_HOME: profile },
   });
   try {
-    const { page, harness, cdp, settle } = await flood(browser, pageDir, ROWS, true);
+    const { page, harness, stopProfile, settle } = await flood(browser, pageDir, ROWS, true);
     harnesses.push(harness);
 
     // One operator action, timed in the page from the event to the frame after React's commit.
@@ -100,7 +105,7 @@ export default async function windowBench(): Promise<void> {
         return performance.now() - t0;
       })()`);
 
-    const rows = await page.evaluate(() => Number(/of (\d+) row/.exec(document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '')?.[1] ?? 0));
+    const rows = await page.evaluate(`(${rowsInTable})()`);
     const search = await timed('search');
     await page.getByLabel('Search').fill('');
     await page.getByRole('button', { name: 'Filter OS Type' }).click();
@@ -110,19 +115,7 @@ export default async function windowBench(): Promise<void> {
     const sort = await timed('sort');
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     if (process.env.MUSTERO_BENCH_TRACE) await browser.stopTracing();
-    if (cdp) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] } };
-      const keep = process.env.MUSTERO_BENCH_PROFILE ?? '';
-      if (keep.endsWith('.cpuprofile')) writeFileSync(keep, JSON.stringify(profile));
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const node of profile.nodes) {
-        const key = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
-        byName.set(key, (byName.get(key) ?? 0) + (self.get(node.id) ?? 0));
-      }
-      for (const [k, v] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.error(`${(v / 1000).toFixed(1)}ms ${k}`);
-    }
+    await stopProfile?.();
 
     console.log(`rows: ${rows}`);
     console.log(`settle_ms: ${settle.toFixed(0)}`);
