@@ -2,8 +2,13 @@
 // window applies a reviewed journal. Prints the wall time against the time the batch
 // limit allows (one lone run per batch) and the back end's peak resident memory while
 // the runs are in flight. The fleet runs in a child process on 127.51.0.0/16.
+// MUSTERO_BENCH_PROFILE=DIR writes a CPU profile of the simulated fleet into DIR/fleet;
+// run the benchmark under `node --cpu-prof --cpu-prof-dir=DIR/backend --import tsx
+// bench/run.ts apply` for the back end's event thread and its run threads, and read
+// them with `node bench/_scan-profile.mjs DIR`.
 import { fork } from 'node:child_process';
 import { PassThrough } from 'node:stream';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBridgeClient, createMemoryPipe } from '../main/bridge/client.js';
 import type { CommandRequest, SequentialResult } from '../main/bridge/records.js';
@@ -18,6 +23,7 @@ const BATCH = 200;
 const ANSWER_DELAY_MS = 50;
 const BASE = (127 << 24) + (51 << 16) + 1; // 127.51.0.1
 const DEADLINE_MS = 120_000;
+const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
 
 const journal = (ip: string): CommandRequest[] => [
   { name: 'fanset', ip, parameter: '70' },
@@ -28,7 +34,7 @@ const journal = (ip: string): CommandRequest[] => [
 
 export default async function apply(): Promise<void> {
   const child = fork(fileURLToPath(new URL('./_apply-fleet.ts', import.meta.url)), [JSON.stringify({ count: MACHINES, base: BASE & 0xffffff, answerDelayMs: ANSWER_DELAY_MS })], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE_DIR, 'fleet')}`] : [])],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ apiPort: number; ips: string[] }>((resolve, reject) => {

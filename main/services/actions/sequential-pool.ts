@@ -36,11 +36,20 @@ export interface SequentialPoolOptions {
   log: Logger;
   /** Most threads at once (default 2, fewer on a single processor). */
   maxThreads?: number;
-  /** Runs a thread takes before another thread is started (default 200, the window's largest batch). */
+  /**
+   * Runs a thread takes before the next thread takes runs too (default: the window's
+   * largest batch, 200, shared by the threads, so a whole batch is spread over them).
+   */
   runsPerThread?: number;
-  /** How long a thread without runs waits for the next one before it ends (default 2000 ms). */
+  /**
+   * How long a thread without runs waits for the next one before it ends (default 15
+   * minutes, longer than the longest wait between two batches of the window).
+   */
   idleMs?: number;
 }
+
+/** The window's largest batch. */
+const LARGEST_BATCH = 200;
 
 /**
  * Answers a run whose thread ended before it reported its result: the commands it
@@ -60,13 +69,20 @@ export function answerForStoppedRun(ip: string, ordered: readonly CommandRequest
 
 /**
  * The worker threads of sequential runs. A run waits on the network nearly all the
- * time, so one thread carries many runs side by side: a whole batch of the window
- * fits on one, and a second starts only beyond that. A thread per run would cost some
+ * time, so one thread carries many runs side by side. A thread per run would cost some
  * tens of megabytes each, far too much for a batch of 200 machines, and each start
- * costs time that a short run does not have. A run is
- * still isolated: it shares no state with the others, it is answered exactly once,
- * and a thread that dies answers each of its runs from what they had reported.
- * Threads start on demand and end shortly after they carry no run.
+ * costs time that a short run does not have. A run is still isolated: it shares no
+ * state with the others, it is answered exactly once, and a thread that dies answers
+ * each of its runs from what they had reported.
+ *
+ * The runs of a batch go out together and their machines answer at nearly the same
+ * moments, so each step of a batch is a burst of connections that one thread handles
+ * one after the other: the last run of the burst waits for all the others, at every
+ * step. A batch is therefore spread over the threads, fewest runs first, which
+ * shortens each burst by as much. So that no run waits for a thread to come up, a
+ * thread that starts brings up the next one beside it, and threads stay until no run
+ * has come for longer than the window waits between batches. An idle thread keeps
+ * the process from nothing.
  */
 export class SequentialRunPool {
   private readonly threads = new Set<Thread>();
@@ -78,8 +94,8 @@ export class SequentialRunPool {
 
   constructor(private readonly options: SequentialPoolOptions) {
     this.maxThreads = Math.max(1, options.maxThreads ?? Math.min(2, availableParallelism()));
-    this.runsPerThread = Math.max(1, options.runsPerThread ?? 200);
-    this.idleMs = Math.max(0, options.idleMs ?? 2000);
+    this.runsPerThread = Math.max(1, options.runsPerThread ?? Math.ceil(LARGEST_BATCH / this.maxThreads));
+    this.idleMs = Math.max(0, options.idleMs ?? 15 * 60_000);
   }
 
   /** Runs one job; completes with its result, or fails when no thread could be started. */
@@ -88,10 +104,12 @@ export class SequentialRunPool {
     const thread = this.pickThread();
     const runId = this.nextRunId++;
     clearTimeout(thread.idleTimer);
+    if (thread.runs.size === 0) thread.worker.ref();
     return new Promise((resolve, reject) => {
       thread.runs.set(runId, { ordered: sortAndFilterCommands(job.commands), ip: job.ip, current: -1, done: new Map(), resolve, reject });
       const request: RunRequest = { type: 'run', runId, job };
       thread.worker.postMessage(request);
+      this.keepSpare();
     });
   }
 
@@ -111,6 +129,21 @@ export class SequentialRunPool {
     for (const thread of this.threads) if (!least || thread.runs.size < least.runs.size) least = thread;
     if (least && (least.runs.size < this.runsPerThread || this.threads.size >= this.maxThreads)) return least;
     return this.startThread();
+  }
+
+  /** Brings up a thread without runs beside the busy ones, while the limit allows. */
+  private keepSpare(): void {
+    if (this.threads.size >= this.maxThreads) return;
+    for (const thread of this.threads) if (thread.runs.size === 0) return;
+    this.idle(this.startThread());
+  }
+
+  /** A thread without runs: it no longer keeps the process alive, and ends after a while. */
+  private idle(thread: Thread): void {
+    thread.worker.unref();
+    clearTimeout(thread.idleTimer);
+    thread.idleTimer = setTimeout(() => void this.end(thread), this.idleMs);
+    thread.idleTimer.unref();
   }
 
   private startThread(): Thread {
@@ -155,13 +188,7 @@ export class SequentialRunPool {
         run.resolve(answerForStoppedRun(run.ip, run.ordered, run.done, run.current));
         break;
     }
-    if (thread.runs.size === 0) {
-      // The window sends a batch's runs together and the next batch soon after; a
-      // short wait spares each batch the start of its threads.
-      clearTimeout(thread.idleTimer);
-      thread.idleTimer = setTimeout(() => void this.end(thread), this.idleMs);
-      thread.idleTimer.unref();
-    }
+    if (thread.runs.size === 0) this.idle(thread);
   }
 
   /** Takes a thread out of the pool, answers what it still carried, and ends it. */
