@@ -1,14 +1,17 @@
 #!/usr/bin/env bash
 # Makes sure the system packages the window and the tests need are present:
 # chromium (the window), a font with Chinese glyphs (so the window in Chinese draws and
-# measures real characters rather than empty boxes), xvfb and openbox (a display and a
-# window manager for the shell tests). As root on Debian they are installed; otherwise
-# they are named.
+# measures real characters rather than empty boxes), a colour emoji font (the flags of
+# the language menu), xvfb and openbox (a display and a window manager for the shell
+# tests). As root on Debian they are installed; otherwise they are named.
 set -euo pipefail
 missing=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || missing+=(chromium)
 # Droid Sans Fallback covers Chinese; fontconfig picks it for any CJK text.
 [ -e /usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf ] || missing+=(fonts-droid-fallback)
+# The language menu shows each language's flag, an emoji: without a colour emoji font
+# it is drawn as two empty boxes.
+[ -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
 if [ "${1:-}" != "--window-only" ]; then
   command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
   command -v xvfb-run >/dev/null 2>&1 || { [[ " ${missing[*]} " == *" xvfb "* ]] || missing+=(xvfb); }
