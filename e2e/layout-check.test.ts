@@ -30,6 +30,8 @@ describe('the clipped-text check', () => {
     ['a placeholder that fits the field but not the room its padding leaves', '<input style="box-sizing:border-box;width:170px;padding:0 8px 0 60px;font:16px sans-serif" placeholder="Search by address">', ['placeholder wider than its field']],
     ['a data cell cut off on purpose', '<table><tr><td><button style="white-space:nowrap;width:30px">stratum+tcp://pool.example:3333</button></td></tr></table>', []],
     ['a tab in a box that scrolls', '<div style="display:flex;width:100px;overflow-x:auto"><button style="flex-shrink:0">First tab</button><button role="tab" style="flex-shrink:0">Second tab</button></div>', []],
+    ['a dialog title for screen readers only', '<div role="dialog"><h2 style="position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap">Uninstall</h2></div>', []],
+    ['a title clipped the older way, for screen readers only', '<h2 style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0,0,0,0);white-space:nowrap">Uninstall</h2>', []],
     ['a button and a placeholder that fit', '<button>Fits</button><input style="width:200px" placeholder="Search">', []],
   ])('%s', async (_case, html, expected) => {
     await page.setContent(html);

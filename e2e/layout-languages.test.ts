@@ -3,10 +3,11 @@
 // stand-in installer program. For English, Spanish and Chinese the operator's main
 // screens are opened (the scanned dashboard with its selection menu, the network ranges
 // panel with a row in edit mode, every tab of the configuration sheet and its review,
-// the install wizard's screens from the first to the error and success of a run), and
-// on each no button, tab, menu item, table header or sheet title may cut off its text.
-// In Spanish and Chinese no English text of the catalog may show where a translated one
-// belongs. With MUSTERO_SCREENSHOTS set to a folder, every screen is saved there.
+// the install wizard's screens from the first to the error and success of a run, the
+// settings sheet, the uninstall question and a machine's detail panel), and on each no
+// button, tab, menu item, table header or sheet title may cut off its text. In Spanish
+// and Chinese no English text of the catalog may show where a translated one belongs.
+// With MUSTERO_SCREENSHOTS set to a folder, every screen is saved there.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -190,6 +191,30 @@ for (const lang of LANGUAGES) {
       await page.keyboard.press('Escape');
       await sheetClosed('configure-sheet');
       await select(KORVO);
+    });
+
+    it('the settings sheet, the uninstall question and the detail panel of a machine', async () => {
+      await page.getByRole('button', { name: t('settings'), exact: true }).click();
+      await page.getByTestId('settings-sheet').waitFor();
+      await check('settings');
+      await page.keyboard.press('Escape');
+      await sheetClosed('settings-sheet');
+
+      await select([BRAIINS]);
+      await page.getByRole('button', { name: t('uninstallOS', { count: 1 }) }).click();
+      await page.getByTestId('uninstall-dialog').waitFor();
+      await check('uninstall');
+      await page.keyboard.press('Escape');
+      await sheetClosed('uninstall-dialog');
+      await select([BRAIINS]);
+
+      await page.getByRole('button', { name: t('configureRow', { ip: KORVO[0] }) }).click();
+      const panel = page.getByTestId('machine-detail-panel');
+      await panel.waitFor();
+      await panel.locator('[data-testid="profile-control"][data-loaded="true"]').waitFor();
+      await check('machine-detail');
+      await page.keyboard.press('Escape');
+      await sheetClosed('machine-detail-panel');
     });
 
     it('the install wizard: first screen, agreement, review, progress, error and success', async () => {

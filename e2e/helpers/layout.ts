@@ -26,7 +26,16 @@ export async function findClipped(page: Page): Promise<Clipped[]> {
       'button, [role="button"], [role="tab"], [role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"], [role="option"], [role="combobox"], th, [role="columnheader"], h1, h2, h3, [role="dialog"] label';
     const DATA = 'td, [role="cell"], [role="gridcell"]';
     const SLACK = 1;
-    const shown = (el: Element) => el.getClientRects().length > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    // A text kept for screen readers only (a dialog's hidden title) sits in a 1-pixel box
+    // clipped away on purpose: it is read out, never shown, so it cannot be cut off.
+    const readerOnly = (el: Element) => {
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.clipPath === 'inset(50%)' || s.clip === 'rect(0px, 0px, 0px, 0px)') return true;
+      }
+      return false;
+    };
+    const shown = (el: Element) => el.getClientRects().length > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !readerOnly(el);
     const found: { text: string; tag: string; why: string }[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(CONTROLS)) {
       if (el.closest(DATA) || !shown(el)) continue;

@@ -75,6 +75,9 @@ export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: Networ
   };
   const editing = !!record.editMode;
   return (
+    // Cells sit at the top, so that a field's error line under it moves nothing else; plain
+    // texts and the checkbox take the height of a field (leading-7, h-7), so that in edit
+    // mode they stay on one line with the fields and the buttons.
     <tr className="border-b border-zinc-100 align-top" data-network={key}>
       <td className="px-3 py-1.5">
         {editing && !isCsv ? (
@@ -93,22 +96,24 @@ export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: Networ
             {addressError ? <p className="mt-0.5 text-xs text-red-600">{t(addressError)}</p> : null}
           </div>
         ) : (
-          <span className="font-mono text-xs">{key}</span>
+          <span className="font-mono text-xs leading-7">{key}</span>
         )}
       </td>
-      <td className="px-3 py-1.5 text-xs uppercase text-zinc-600">{record.type}</td>
+      <td className="px-3 py-1.5 text-xs uppercase leading-7 text-zinc-600">{record.type}</td>
       <td className="px-3 py-1.5">
         {editing ? (
           <div data-edit-cell>
             <Input aria-label={t('ipRangeName')} className="h-7 text-xs" value={name} onChange={(e) => setName(e.target.value)} onKeyDown={onKeyDown} />
           </div>
         ) : (
-          <span className="text-xs">{record.name}</span>
+          <span className="text-xs leading-7">{record.name}</span>
         )}
       </td>
-      <td className="px-3 py-1.5 text-xs tabular-nums" data-testid="total-addresses">{formatCount(record.total_addresses)}</td>
+      <td className="px-3 py-1.5 text-xs tabular-nums leading-7" data-testid="total-addresses">{formatCount(record.total_addresses)}</td>
       <td className="px-3 py-1.5">
-        <Checkbox aria-label={`${t('selectedForScan')} ${key}`} checked={record.selected} onCheckedChange={() => ops.toggleNetworkRangeSelected(key)} />
+        <div className="flex h-7 items-center">
+          <Checkbox aria-label={`${t('selectedForScan')} ${key}`} checked={record.selected} onCheckedChange={() => ops.toggleNetworkRangeSelected(key)} />
+        </div>
       </td>
       <td className="px-3 py-1">
         <div className="flex gap-1">
