@@ -1,11 +1,13 @@
 import { createBridgeClient, type BridgeApi } from '../main/bridge/client';
 import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/bridge/contract';
+import { READ_LIMITS, readMessageText, type ReadLimits } from '../main/bridge/frames';
 
 /**
  * The window's connection to the back end: one WebSocket to /bridge on the page's own
- * origin, carrying the access token the page was opened with.
+ * origin, carrying the access token the page was opened with. What the back end sends
+ * is read within the bridge's limits; a message beyond them is refused whole.
  */
-function webSocketTransport(url: string): Transport {
+export function webSocketTransport(url: string, limits: ReadLimits = READ_LIMITS): Transport {
   const socket = new WebSocket(url);
   const queue: string[] = [];
   const listeners: Array<(m: Envelope) => void> = [];
@@ -14,13 +16,12 @@ function webSocketTransport(url: string): Transport {
     for (const m of queue.splice(0)) socket.send(m);
   });
   socket.addEventListener('message', (event) => {
-    let message: Envelope;
-    try {
-      message = JSON.parse(String(event.data)) as Envelope;
-    } catch {
+    const read = readMessageText(typeof event.data === 'string' ? event.data : '', limits);
+    if ('refused' in read) {
+      console.error('Refused from the back end:', read.refused);
       return;
     }
-    for (const l of listeners) l(message);
+    for (const l of listeners) l(read.message);
   });
   socket.addEventListener('close', () => closers.forEach((c) => c()));
   return {

@@ -97,13 +97,17 @@ describe('bridge', () => {
     await expect(client.korvoGetLogDirectory()).resolves.toBe('/logs');
   });
 
-  it('takes in a frame of messages in order, and refuses one larger than a frame may be', async () => {
+  const note = (n: number): Envelope => ({ kind: 'notify', label: 'scanTotal', payload: n });
+  it.each([
+    ['more messages than a frame may hold', Array.from({ length: FRAME_MAX_MESSAGES + 1 }, (_, n) => note(100 + n))],
+    ['a frame among its messages', [note(100), { kind: 'frame', messages: [note(101)] }]],
+    ['something that is not a message', [note(100), 'scanTotal', note(101)]],
+  ])('takes in a frame of messages in order, and refuses a frame of %s whole', async (_case, hostile) => {
     const { client, backSide } = setup();
     const received: number[] = [];
     client.on('scanTotal', (n) => received.push(n));
-    const note = (n: number): Envelope => ({ kind: 'notify', label: 'scanTotal', payload: n });
     backSide.send({ kind: 'frame', messages: [note(1), note(2), note(3)] });
-    backSide.send({ kind: 'frame', messages: Array.from({ length: FRAME_MAX_MESSAGES + 1 }, (_, n) => note(n)) });
+    backSide.send({ kind: 'frame', messages: hostile as Envelope[] });
     backSide.send(note(4));
     await tick();
     expect(received).toEqual([1, 2, 3, 4]);

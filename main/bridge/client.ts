@@ -54,7 +54,7 @@ export function createBridgeClient(transport: Transport): BridgeApi {
     if (!message || typeof message !== 'object') return;
     const messages = frameMessages(message);
     if (!messages) {
-      console.error('Refused a frame from the back end that is not a list of at most', FRAME_MAX_MESSAGES, 'messages');
+      console.error('Refused a frame from the back end that is not a list of at most', FRAME_MAX_MESSAGES, 'of its messages');
       return;
     }
     for (const m of messages) receive(m);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from './contract.js';
-import { createFrameWriter, frameMessages, type FrameLimits } from './frames.js';
+import { createFrameWriter, frameMessages, readMessageText, type FrameLimits } from './frames.js';
 
 const note = (n: number): Envelope => ({ kind: 'notify', label: 'scanTotal', payload: n });
 const reply = (id: number): Envelope => ({ kind: 'reply', id, ok: true, value: null });
@@ -95,7 +95,38 @@ describe('reading a frame', () => {
     ['a frame', { kind: 'frame', messages: [note(1), reply(2)] }, [note(1), reply(2)]],
     ['a frame whose messages are not a list', { kind: 'frame', messages: { 0: note(1) } }, undefined],
     ['a frame of more messages than a frame may hold', { kind: 'frame', messages: [note(1), note(2), note(3)] }, undefined],
+    ['a frame inside a frame', { kind: 'frame', messages: [note(1), { kind: 'frame', messages: [note(2)] }] }, undefined],
+    ['a frame holding something that is not a message', { kind: 'frame', messages: [note(1), null] }, undefined],
+    ['a frame holding a request, which only the window sends', { kind: 'frame', messages: [note(1), { kind: 'request', id: 1, label: 'scannerStart', args: [] }] }, undefined],
   ])('reads %s', (_case, message, expected) => {
     expect(frameMessages(message as Envelope, 2)).toEqual(expected);
+  });
+
+  it('reads every frame the writer makes at its limits within the limits of the reader', () => {
+    const texts: string[] = [];
+    const writer = createFrameWriter((t) => texts.push(t));
+    // Short notifications end frames at their count; notifications of 300 characters end
+    // them at their size, where the commas and the frame's own envelope come on top.
+    for (let n = 0; n < 4000; n++) writer.send({ kind: 'notify', label: 'installerOutput', payload: 'é'.repeat(n < 2000 ? 3 : 245) });
+    writer.flush();
+    const frames = texts.map((t) => readMessageText(t));
+    expect(frames.every((f) => 'message' in f)).toBe(true);
+    expect(frames.flatMap((f) => ('message' in f ? (frameMessages(f.message) ?? []) : []))).toHaveLength(4000);
+  });
+
+  const limits = { maxText: 1000, maxFrameText: 100 };
+  const frameOf = (...n: number[]) => JSON.stringify({ kind: 'frame', messages: n.map(note) });
+  it.each([
+    ['a plain envelope', JSON.stringify(note(1)), 'message'],
+    ['a plain envelope longer than a frame', JSON.stringify({ kind: 'notify', label: 'installerOutput', payload: 'x'.repeat(500) }), 'message'],
+    ['a frame within its limit', frameOf(1), 'message'],
+    ['a frame longer than a frame may be', frameOf(1, 2, 3), 'refused'],
+    ['a frame made longer with spaces', frameOf(1) + ' '.repeat(100), 'refused'],
+    ['a text longer than any message may be', JSON.stringify({ kind: 'notify', label: 'installerOutput', payload: 'x'.repeat(1000) }), 'refused'],
+    ['a text that is not JSON', '{"kind":"notify"', 'refused'],
+    ['JSON that is not an envelope', '42', 'refused'],
+    ['null', 'null', 'refused'],
+  ])('reads the text of %s', (_case, text, outcome) => {
+    expect(Object.keys(readMessageText(text, limits))).toEqual([outcome]);
   });
 });

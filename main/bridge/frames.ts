@@ -14,6 +14,14 @@ export const FRAME_MAX_CHARS = 256 * 1024;
 export const FRAME_MAX_MESSAGES = 1000;
 /** Longest a notification waits for others to join its frame. */
 export const FRAME_WAIT_MS = 4;
+/**
+ * Longest text of one WebSocket message from the back end. A lone message may be larger
+ * than a frame (a reply with a long network list), but nothing the back end sends comes
+ * near this; a longer one is refused before it is read, so that it never holds the page.
+ */
+export const MESSAGE_MAX_CHARS = 32 * 1024 * 1024;
+/** What the frame itself adds to its messages: its envelope and the commas between them. */
+const FRAME_OVERHEAD_CHARS = 64;
 
 export interface FrameLimits {
   maxChars: number;
@@ -78,13 +86,48 @@ export function createFrameWriter(write: (text: string) => void, limits: Partial
   };
 }
 
+/** The kinds of message the back end sends to the window, alone or in a frame. */
+const TO_WINDOW = new Set(['reply', 'notify', 'shell']);
+const isToWindow = (m: unknown): m is Envelope => typeof m === 'object' && m !== null && TO_WINDOW.has((m as { kind?: unknown }).kind as string);
+
 /**
  * The messages of one received frame, in order; a plain envelope is a frame of one.
- * Undefined when the frame is not a list or holds more messages than a frame may.
+ * Undefined when the frame is not a list, holds more messages than a frame may, or holds
+ * anything but the back end's messages (another frame among them): such a frame is
+ * refused whole, none of its messages taken in.
  */
 export function frameMessages(message: Envelope, maxMessages = FRAME_MAX_MESSAGES): readonly Envelope[] | undefined {
   if (message.kind !== 'frame') return [message];
   const { messages } = message as { messages?: unknown };
-  if (!Array.isArray(messages) || messages.length > maxMessages) return undefined;
+  if (!Array.isArray(messages) || messages.length > maxMessages || !messages.every(isToWindow)) return undefined;
   return messages as Envelope[];
+}
+
+export interface ReadLimits {
+  /** Longest message text read at all. */
+  maxText: number;
+  /** Longest text of a frame: what the writer's limits allow. */
+  maxFrameText: number;
+}
+
+export const READ_LIMITS: ReadLimits = { maxText: MESSAGE_MAX_CHARS, maxFrameText: FRAME_MAX_CHARS + FRAME_MAX_MESSAGES + FRAME_OVERHEAD_CHARS };
+
+/**
+ * Reads the text of one WebSocket message from the back end: the envelope, or why it was
+ * refused. The length is checked before the text is read, and a frame longer than the
+ * back end's writer ever makes one is refused whole.
+ */
+export function readMessageText(text: string, limits: ReadLimits = READ_LIMITS): { message: Envelope } | { refused: string } {
+  if (text.length > limits.maxText) return { refused: `a message of ${text.length} characters, more than the ${limits.maxText} a message may have` };
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return { refused: 'a message that is not JSON' };
+  }
+  if (typeof message !== 'object' || message === null) return { refused: 'a message that is not an envelope' };
+  if ((message as Envelope).kind === 'frame' && text.length > limits.maxFrameText) {
+    return { refused: `a frame of ${text.length} characters, more than the ${limits.maxFrameText} a frame may have` };
+  }
+  return { message: message as Envelope };
 }
