@@ -13,9 +13,14 @@ import type { ProbeTask } from './scan-worker.js';
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
 /** A few hundred probes at once make the back end's memory grow until it fails. */
 export const MAX_WORKERS_TOTAL = 200;
-/** Heap limits of a probe thread, in megabytes. */
+/**
+ * Heap limits of a probe thread, in megabytes. A probe's requests and replies live for
+ * a few answer times; with 8 MB of young space most of them outlived a collection and
+ * were copied, so a tenth of a thread's time went to collecting. 16 MB costs each
+ * thread a few megabytes more.
+ */
 const THREAD_OLD_HEAP_MB = 128;
-const THREAD_YOUNG_HEAP_MB = 8;
+const THREAD_YOUNG_HEAP_MB = 16;
 /** Probes one thread carries before the pool starts another. */
 export const PROBES_PER_THREAD = 50;
 
