@@ -1,0 +1,111 @@
+// Ways into the install wizard, end to end in the operator's language: the built app with
+// its window in headless Chromium and simulated machines on 127.223.x.x. A row's own
+// menu offers the installation of that row when nothing is selected (and not for a
+// Korvo row), and the agreement's twelve section titles are those of the language
+// saved in the settings, for each language of the catalog.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet } from '../simulator/index.js';
+import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
+import { writeStandInInstaller } from '../simulator/installer-standin.js';
+import { freePort } from '../test-helpers/free-port.js';
+import { catalogs } from '../src/i18n/catalogs.js';
+import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+
+const FACTORY = '127.223.0.1';
+const KORVO = '127.223.0.2';
+const NETWORK = '127.223.0.1-127.223.0.2';
+/** The agreement's sections in the order the operator reads them. */
+const SECTIONS = ['TheScope', 'Definitions', 'Grants', 'Limitations', 'AML', 'LicenseFees', 'TermAndTermination', 'LiabilityAndWarranties', 'Notices', 'GoverningLaw', 'DisputeResolution', 'Miscellaneous'];
+
+let fleet: Fleet;
+let control: InstallControl;
+
+beforeAll(async () => {
+  fleet = await startFleet({
+    machines: [
+      { ip: FACTORY, kind: 'bitmain', model: 'S19j Pro', controlBoard: 'Amlogic' },
+      { ip: KORVO, kind: 'korvo', model: 'S19j Pro' },
+    ],
+    apiPort: 14223,
+    webPort: 18223,
+    sshPort: 12323,
+  });
+  control = await startInstallControl(fleet);
+});
+
+afterAll(async () => {
+  await control?.stop();
+  await fleet?.stop();
+});
+
+describe.each(['en', 'es', 'zh'] as const)('in %s', (language) => {
+  const text = catalogs[language];
+  let app: RunningApp;
+  let page: Page;
+  let closeWindow: () => Promise<void>;
+  const row = (ip: string) => page.locator(`tr[data-row="${ip}"]`);
+
+  beforeAll(async () => {
+    const dataDir = await makeTempDir();
+    writeFileSync(
+      join(dataDir, 'settings.json'),
+      JSON.stringify({
+        configs: { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language },
+        ipRanges: { [NETWORK]: { network: NETWORK, type: 'ipRange', total_addresses: 2, selected: true, valid: true, name: 'Rack' } },
+      }),
+    );
+    // The program is in place (the wizard opens), but nothing here starts it.
+    const port = await freePort();
+    writeStandInInstaller(join(dataDir, 'binaries'), { port, controlUrl: control.url });
+    app = await startApp({
+      dataDir,
+      env: {
+        MUSTERO_MINER_API_PORT: String(fleet.apiPort),
+        MUSTERO_WEB_PORT: String(fleet.webPort),
+        MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
+        MUSTERO_INSTALLER_PORT: String(port),
+      },
+    });
+    const window = await openWindow(app.url);
+    page = window.page;
+    closeWindow = window.close;
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByRole('button', { name: text.scanNetworks.replace('{{count}}', '1') }).click();
+    for (const ip of [FACTORY, KORVO]) await row(ip).waitFor();
+  });
+
+  afterAll(async () => {
+    await closeWindow?.();
+    await app?.stop();
+  });
+
+  it("a Korvo row's menu offers no installation; a factory row's menu installs that row alone", async () => {
+    await row(KORVO).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: text.syncLatestInfo }).waitFor();
+    expect(await page.getByTestId('install-menu-item').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    await row(FACTORY).click({ button: 'right' });
+    const item = page.getByTestId('install-menu-item');
+    expect(await item.textContent()).toBe(text.installKorvo.replace('{{count}}', '1'));
+    await item.click();
+    await page.locator('[data-screen="idle"]').waitFor();
+    expect(await page.getByTestId('install-sheet').textContent()).toContain(text.korvoInstallationWizard);
+  });
+
+  it('shows every section title of the agreement in this language', async () => {
+    await page.getByRole('button', { name: text.begin }).click();
+    const eula = page.getByTestId('eula');
+    await eula.waitFor();
+    const titles = await eula.locator('button[aria-expanded]').evaluateAll((buttons) => buttons.map((b) => b.textContent?.trim()));
+    expect(titles).toEqual(SECTIONS.map((section) => text[`title${section}`]));
+    expect(await eula.textContent()).toContain(text.contentDefinitions);
+    await eula.getByRole('button', { name: text.iAgree }).click();
+    await page.locator('[data-screen="reviewInstall"]').waitFor();
+    expect(await page.locator('[data-testid="machines-to-flash"] tr[data-flash]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-flash')))).toEqual([FACTORY]);
+  });
+});
