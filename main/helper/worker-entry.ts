@@ -29,7 +29,9 @@ export function workerEntry(callerUrl: string, baseName: string): { filename: st
  */
 export function startWorker(callerUrl: string, baseName: string, workerData: unknown): Worker {
   const { filename, execArgv } = workerEntry(callerUrl, baseName);
-  if (!execArgv.includes('tsx')) return new Worker(filename, { execArgv, workerData });
+  // Compiled, the thread takes the process's own Node.js options, as threads do by
+  // default (a CPU profile of the process then covers its threads too).
+  if (!execArgv.includes('tsx')) return new Worker(filename, { workerData });
   const tsxApi = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
   const script = pathToFileURL(filename).href;
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}); });`;
