@@ -1,0 +1,54 @@
+// The lint rule that keeps words out of the screens' markup, run as the repository's own
+// configuration runs it on a component file: what an operator would read must be flagged,
+// what reads the same in every language (symbols, numbers, units, codes, addresses, the
+// product's names) must pass, or the rule is either toothless or in everybody's way.
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// A file of the screens that is not on disk: the type-aware parser is allowed to give it
+// a project of its own.
+const FILE = 'src/components/lint-fixture.tsx';
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({
+    cwd: process.cwd(),
+    cache: false,
+    overrideConfig: [{ files: ['src/components/**/*.tsx'], languageOptions: { parserOptions: { projectService: { allowDefaultProject: [FILE] } } } }],
+  });
+});
+
+/** The rule's findings for one piece of markup, returned by a small component. */
+async function literalTexts(markup: string): Promise<string[]> {
+  const code = `import { useTranslation } from 'react-i18next';\nexport function Probe({ n }: { n: number }) {\n  const { t } = useTranslation();\n  return (${markup});\n}\n`;
+  const [result] = await eslint.lintText(code, { filePath: FILE });
+  const parseErrors = result.messages.filter((m) => m.fatal);
+  expect(parseErrors).toEqual([]);
+  return result.messages.filter((m) => m.ruleId === 'i18next/no-literal-string').map((m) => code.split('\n')[m.line - 1].slice(m.column - 1, m.endColumn! - 1));
+}
+
+describe('the literal-text rule of the screens', () => {
+  it.each([
+    ['a word as a child', '<p>Scan finished</p>', ['Scan finished']],
+    ['a title', '<button title="Remove the range">{t("remove")}</button>', ['"Remove the range"']],
+    ['a placeholder', '<input placeholder="Type a name" />', ['"Type a name"']],
+    ['an aria-label', '<button aria-label="Close panel">×</button>', ['"Close panel"']],
+    ['a template with words', '<span>{`Total ${n} machines`}</span>', ['`Total ${n} machines`']],
+    ['a label of a component', '<Field label="Target temperature" />', ['"Target temperature"']],
+  ])('flags %s', async (_case, markup, found) => {
+    expect(await literalTexts(markup)).toEqual(found);
+  });
+
+  it.each([
+    ['a catalog text', '<p>{t("save")}</p>'],
+    ['signs and numbers', '<span>- / ( 1 ) · % …</span>'],
+    ['units after a number', '<span>{n} °C {n} TH/s {n} W {n} MHz</span>'],
+    ['upper-case codes', '<><span>LED</span><span>ATM</span><span>PSU_1</span></>'],
+    ['an example pool address', '<input placeholder="stratum+tcp://pool.example.com:3333" />'],
+    ['the product names', '<b>Korvo Mustero</b>'],
+    ['a flag', '<span>🇪🇸</span>'],
+    ['props nobody reads', '<div className="px-2 text-sm" data-testid="scan-row" role="row" />'],
+  ])('lets %s pass', async (_case, markup) => {
+    expect(await literalTexts(markup)).toEqual([]);
+  });
+});
