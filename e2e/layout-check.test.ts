@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROWSER_ARGS, browserPath } from './helpers/index.js';
-import { findClipped } from './helpers/layout.js';
+import { findClipped, visibleTexts } from './helpers/layout.js';
 
 let browser: Browser;
 let page: Page;
@@ -37,5 +37,17 @@ describe('the clipped-text check', () => {
     await page.setContent(html);
     const found = await findClipped(page);
     expect(found.map((c) => expected.find((why) => c.why.includes(why)) ?? c.why)).toEqual(expected);
+  });
+});
+
+describe('the texts a page check in another language reads', () => {
+  it.each([
+    ['a heading and a button', '<h2>Settings</h2><button>Save changes</button>', ['Settings', 'Save changes']],
+    ['data cells are data, their controls are not', '<table><tr><td>acme.rig<button aria-label="Copy value">c</button></td></tr></table>', ['Copy value']],
+    ['nothing hidden', '<p style="display:none">Hidden</p><p hidden>Gone</p><span aria-hidden="true">x</span><p>Shown</p>', ['Shown']],
+    ['an empty field and a tooltip', '<input placeholder="Search"><button title="Restart">R</button>', ['R', 'Search', 'Restart']],
+  ])('%s', async (_case, html, expected) => {
+    await page.setContent(html);
+    expect(await visibleTexts(page)).toEqual(expected);
   });
 });

@@ -91,7 +91,8 @@ export async function findClipped(page: Page): Promise<Clipped[]> {
 
 /**
  * The texts the page shows outside data cells and input fields, one per text node, in
- * page order: what a page check in another language looks through for English.
+ * page order, then the placeholders, titles, labels and alternative texts of the elements
+ * on screen: what a page check in another language looks through for English.
  */
 export async function visibleTexts(page: Page): Promise<string[]> {
   await settle(page);
@@ -105,6 +106,16 @@ export async function visibleTexts(page: Page): Promise<string[]> {
       if (!text || !parent || parent.closest(SKIP)) continue;
       if (parent.getClientRects().length === 0 || !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       out.push(text);
+    }
+    // What a field shows when empty, a tooltip of the browser's own, and what a screen
+    // reader says for a control come from the catalog too, in data cells as well (a row's
+    // checkbox, a copy button).
+    for (const el of document.body.querySelectorAll<HTMLElement>('[placeholder], [title], [aria-label], img[alt]')) {
+      if (el.closest('script, style') || el.getClientRects().length === 0) continue;
+      for (const name of ['placeholder', 'title', 'aria-label', 'alt']) {
+        const text = el.getAttribute(name)?.trim();
+        if (text) out.push(text);
+      }
     }
     return out;
   });
