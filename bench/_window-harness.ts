@@ -142,3 +142,22 @@ export async function profilePage(page: Page, keep = ''): Promise<() => Promise<
 export function countPattern(n: number): string {
   return String(n).split('').join('[,.\\s\\u00a0\\u202f]?');
 }
+
+/**
+ * The rows the table counts, read from its selection line ("0 of 10,000 row(s)
+ * selected": the count is written in the language's number form); -1 before the line
+ * shows. Runs in the page, so it calls nothing outside itself, and is handed over as a
+ * function: the app's page forbids evaluating text as script.
+ */
+export const rowsInTable = (): number => {
+  const text = document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '';
+  const total = /of ([\d.,\s\u00a0]+) row/.exec(text)?.[1] ?? '';
+  return total ? Number(total.replace(/\D/g, '')) : -1;
+};
+
+/** Whether the table counts `n` rows: `rowsInTable` as a condition to wait for. */
+export const tableCounts = (n: number): boolean => {
+  const text = document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '';
+  const total = /of ([\d.,\s\u00a0]+) row/.exec(text)?.[1] ?? '';
+  return total !== '' && Number(total.replace(/\D/g, '')) === n;
+};

@@ -17,7 +17,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { makeTempDir, openWindow, startApp } from '../e2e/helpers/index.js';
-import { countPattern, profilePage, watchLongTasks } from './_window-harness.js';
+import { profilePage, tableCounts, watchLongTasks } from './_window-harness.js';
 import { boundOf, fleetOf, type FleetPlan } from './scan.js';
 
 const ANSWER_MS = 100;
@@ -69,8 +69,10 @@ export default async function fleet(): Promise<void> {
     const stopProfile = process.env.MUSTERO_BENCH_WINDOW_PROFILE ? await profilePage(page, process.env.MUSTERO_BENCH_WINDOW_PROFILE) : undefined;
     const started = performance.now();
     await scan.click();
-    // Every machine is a row once the selection line counts them all.
-    await page.getByText(new RegExp(`of ${countPattern(COUNT)} row`)).waitFor({ timeout: DEADLINE_MS });
+    // Every machine is a row once the selection line counts them all. Read by its test
+    // id each frame: a search of the page's text, as a text locator makes, would cost
+    // the window more than a frame's worth of time at this size.
+    await page.waitForFunction(tableCounts, COUNT, { polling: 'raf', timeout: DEADLINE_MS });
     const wallMs = performance.now() - started;
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     await stopProfile?.();

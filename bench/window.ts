@@ -21,24 +21,13 @@ import { chromium, type Browser } from 'playwright-core';
 import type { ScanResult } from '../main/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { reviewBench } from './_review.js';
-import { profilePage, startHarness, watchLongTasks } from './_window-harness.js';
+import { profilePage, rowsInTable, startHarness, tableCounts, watchLongTasks } from './_window-harness.js';
 
 const ROWS = 10_000;
 /** The machines of a /18, as in the large scan run. */
 const BIG_ROWS = 16_384;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const builtPage = join(root, 'src', 'out');
-
-/**
- * The rows the table counts, read from its selection line ("0 of 10,000 row(s)
- * selected": the count is written in the language's number form). Page source, as
- * the bundler's helpers do not exist inside the page.
- */
-const rowsInTable = `() => {
-  const text = document.querySelector('[data-testid="rows-selected"]')?.textContent ?? '';
-  const total = /of ([\\d.,\\s\\u00a0]+) row/.exec(text)?.[1] ?? '';
-  return total ? Number(total.replace(/\\D/g, '')) : -1;
-}`;
 
 /**
  * Opens the window on a harness of its own, starts a scan and pushes `rows` machine-found
@@ -66,7 +55,7 @@ async function flood(browser: Browser, pageDir: string, rows: number, watch: boo
   for (const result of results) sender.notify('machineFound', result);
   sender.notify('scanFinished', { success: true, successResults: rows, errorResults: 0 });
   if (stopProfile) console.error(`pushed in ${(performance.now() - started).toFixed(0)} ms`);
-  await page.waitForFunction(`(${rowsInTable})() === ${rows}`, null, { polling: 'raf', timeout: 120_000 });
+  await page.waitForFunction(tableCounts, rows, { polling: 'raf', timeout: 120_000 });
   await page.waitForFunction(() => document.querySelector('[data-testid="status-bar"]')?.getAttribute('data-state') === 'COMPLETE', null, { polling: 'raf' });
   const settle = performance.now() - started;
   return { page, harness, stopProfile, settle };
@@ -105,7 +94,7 @@ export default async function windowBench(): Promise<void> {
         return performance.now() - t0;
       })()`);
 
-    const rows = await page.evaluate(`(${rowsInTable})()`);
+    const rows = await page.evaluate(rowsInTable);
     const search = await timed('search');
     await page.getByLabel('Search').fill('');
     await page.getByRole('button', { name: 'Filter OS Type' }).click();

@@ -3,6 +3,7 @@ import { defaultScannerSettings } from '../../main/scanner-settings';
 import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
 import { makeScanResults } from '../model/fixtures';
 import { appStore } from './app-store';
+import { spacedFrames } from './frame-batch';
 import { installBridge } from '../bridge';
 import { delivered, startFakeBackend as startBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import {
@@ -301,6 +302,29 @@ describe('scan notifications', () => {
     expect(scan().context).toEqual({ scannedMachines: 2001, totalMachines: 2001, currentScan: results[1999].ip });
     offList();
     offScan();
+  });
+
+  it('shows the end of a run in the next frame, without waiting out the gap between list updates', async () => {
+    const backend = startFakeBackend({ settings: { ...defaultScannerSettings } });
+    const frames = manualFrames();
+    // A clock that stands still: every update after the first would wait the whole gap.
+    startDashboardStores({ schedule: spacedFrames(250, frames.schedule, () => 0) });
+    await delivered();
+    const results = makeScanResults(3);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, results.slice(0, 2), [], false);
+    await delivered();
+    frames.frame();
+    expect(scan().context.scannedMachines).toBe(2);
+    backend.notify('machineFound', results[2]);
+    await delivered();
+    frames.frame();
+    expect(scan().context.scannedMachines).toBe(2);
+    backend.notify('scanFinished', { success: true, successResults: 3, errorResults: 0 });
+    await delivered();
+    frames.frame();
+    expect(scan().value).toBe('COMPLETE');
+    expect(ips()).toEqual(results.map((r) => r.ip));
   });
 });
 
