@@ -217,7 +217,7 @@ for (const lang of LANGUAGES) {
       await sheetClosed('machine-detail-panel');
     });
 
-    it('the install wizard: first screen, agreement, review, progress, error and success', async () => {
+    it('the install wizard: first screen, agreement, review with its configuration sheet, progress, error and success', async () => {
       await select(FACTORY);
       await page.getByTestId('install-button').click();
       const wizard = page.getByTestId('install-sheet');
@@ -230,6 +230,18 @@ for (const lang of LANGUAGES) {
       await page.getByRole('button', { name: t('iAgree') }).click();
       await screen('reviewInstall').waitFor();
       await check('install-review');
+      // The configuration sheet in its install mode, over the review.
+      await wizard.getByRole('button', { name: t('configureInstallations', { count: FACTORY.length }) }).click();
+      const sheet = page.getByTestId('configure-sheet');
+      const tabs = sheet.getByRole('tab');
+      await tabs.first().waitFor();
+      for (let i = 0; i < (await tabs.count()); i++) {
+        await tabs.nth(i).click();
+        await check(`install-configure-tab-${i + 1}`);
+      }
+      await page.keyboard.press('Escape');
+      await sheetClosed('configure-sheet');
+      await screen('reviewInstall').waitFor();
       await page.getByTestId('start-install').click();
       await screen('installing').waitFor();
       await check('install-progress');
