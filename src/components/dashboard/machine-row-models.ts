@@ -10,15 +10,17 @@ import {
 } from '@tanstack/react-table';
 import { sortKeys } from '../../model/table-rules';
 
-// The machine table's rows, sorted and then narrowed, in two stages that each run again
-// only when their own input changes:
+// The machine table's rows, sorted and then narrowed, in stages that each run again only
+// when their own input changes:
 //
-//   all rows, sort order ──► every row in display order ──► search, column filters ──► shown rows
+//   all rows, sort order ──────────► every row in display order ──┐
+//   all rows, filters, search ─────► which rows pass ─────────────┴──► shown rows
 //
-// Sorting comes first so that a keystroke in the search field or a click in a filter card
-// only walks the rows once, in an order already known; a new sort sorts the whole list
-// once, by one number per row and sort column, not by calling a comparison on cell values
-// for every pair of rows. The row objects are the table's own core rows, never copied.
+// A keystroke in the search field or a click in a filter card walks the rows once and
+// keeps the order already known; a new sort keeps the rows already known to pass. A new
+// sort sorts the whole list once, by one number per row and sort column, not by calling
+// a comparison on cell values for every pair of rows. The row objects are the table's
+// own core rows, never copied.
 
 /**
  * A row comparison that also names the comparison of its column's values, so that the
@@ -123,16 +125,18 @@ export function sortRows<TFeatures extends TableFeatures, TData extends RowData>
 }
 
 /**
- * The rows that pass every column filter and the search, in the order given. Each filter
- * is the column's own table filter function with its value resolved once; the search
- * passes a row when the table's global filter function matches one of the searched columns.
+ * Which rows of the list pass every column filter and the search: one flag per row, by
+ * its position in the list; undefined when nothing narrows the list. Each filter is the
+ * column's own table filter function with its value resolved once; the search passes a
+ * row when the table's global filter function matches one of the searched columns.
+ * Which rows pass does not depend on their order, so a new sort keeps these flags.
  */
-export function filterRows<TFeatures extends TableFeatures, TData extends RowData>(
+export function passingRows<TFeatures extends TableFeatures, TData extends RowData>(
   table: StageTable<TFeatures, TData>,
   model: RowModel<TFeatures, TData>,
   columnFilters: ColumnFiltersState | undefined,
   globalFilter: unknown,
-): RowModel<TFeatures, TData> {
+): Uint8Array | undefined {
   const noMeta = () => {};
   const filters = (columnFilters ?? []).flatMap((f) => {
     const fn = table.getColumn(f.id)?.getFilterFn();
@@ -141,12 +145,32 @@ export function filterRows<TFeatures extends TableFeatures, TData extends RowDat
   const searchFn = globalFilter === undefined || globalFilter === null || globalFilter === '' ? undefined : table.getGlobalFilterFn();
   const searched = searchFn ? table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()).map((c) => c.id) : [];
   const query = searchFn ? (searchFn.resolveFilterValue?.(globalFilter) ?? globalFilter) : undefined;
-  if (model.rows.length === 0 || (filters.length === 0 && searched.length === 0)) return model;
+  if (filters.length === 0 && searched.length === 0) return undefined;
+  const rows = model.rows;
+  const passes = new Uint8Array(rows.length);
+  next: for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    for (const f of filters) if (!f.fn(row, f.id, f.value, noMeta)) continue next;
+    if (searchFn) {
+      let found = false;
+      for (let c = 0; c < searched.length && !found; c++) found = searchFn(row, searched[c], query, noMeta);
+      if (!found) continue;
+    }
+    passes[row.index] = 1;
+  }
+  return passes;
+}
+
+/** The rows in display order that pass (see `passingRows`). */
+export function keepPassing<TFeatures extends TableFeatures, TData extends RowData>(
+  model: RowModel<TFeatures, TData>,
+  passes: Uint8Array | undefined,
+): RowModel<TFeatures, TData> {
+  if (!passes) return model;
   const rows: Row<TFeatures, TData>[] = [];
   const rowsById: Record<string, Row<TFeatures, TData>> = Object.create(null);
-  next: for (const row of model.rows) {
-    for (const f of filters) if (!f.fn(row, f.id, f.value, noMeta)) continue next;
-    if (searchFn && !searched.some((id) => searchFn(row, id, query, noMeta))) continue;
+  for (const row of model.rows) {
+    if (passes[row.index] !== 1) continue;
     rows.push(row);
     rowsById[row.id] = row;
   }
@@ -154,10 +178,11 @@ export function filterRows<TFeatures extends TableFeatures, TData extends RowDat
 }
 
 /**
- * The table's filtered row model, already in display order: the sort stage is kept
- * between calls while the list and the sort order stay the same, the filter stage while
- * its input, the filters and the search stay the same. The table needs no sorted row
- * model of its own after it.
+ * The table's filtered row model, already in display order, in three stages kept
+ * between calls: the list in sort order (again when the list or the sort order
+ * changes), which rows pass (again when the list, the filters or the search change),
+ * and the rows that pass in sort order. The table needs no sorted row model of its own
+ * after it.
  */
 export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(): (
   table: Table<TFeatures, TData>,
@@ -171,12 +196,19 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
       memoDeps: () => [table.getCoreRowModel(), table.atoms.sorting?.get()] as const,
       fn: (model, sorting) => sortRows(table, model, sorting),
     });
+    const passing = tableMemo({
+      table: tableArg,
+      feature: 'columnFilteringFeature',
+      fnName: 'table.getPassingRows',
+      memoDeps: () => [table.getCoreRowModel(), table.atoms.columnFilters?.get(), table.atoms.globalFilter?.get()] as const,
+      fn: (model, columnFilters, globalFilter) => passingRows(table, model, columnFilters, globalFilter),
+    });
     return tableMemo({
       table: tableArg,
       feature: 'columnFilteringFeature',
       fnName: 'table.getFilteredRowModel',
-      memoDeps: () => [sorted(), table.atoms.columnFilters?.get(), table.atoms.globalFilter?.get()] as const,
-      fn: (model, columnFilters, globalFilter) => filterRows(table, model, columnFilters, globalFilter),
+      memoDeps: () => [sorted(), passing()] as const,
+      fn: (model, passes) => keepPassing(model, passes),
     });
   };
 }

@@ -138,6 +138,10 @@ describe('sorted and narrowed rows', () => {
     expect(shown()).toEqual([ip(5), ip(1), ip(3), ip(2), ip(4)]);
     act(() => table().getColumn('os_type')!.setFilterValue(['korvo']));
     expect(shown()).toEqual([ip(5), ip(1), ip(4)]);
+    // A new sort over the narrowed rows keeps them narrowed.
+    act(() => table().setSorting([{ id: 'hashrate', desc: true }]));
+    expect(shown()).toEqual([ip(4), ip(1), ip(5)]);
+    act(() => table().setSorting([{ id: 'hashrate', desc: false }]));
     act(() => table().setGlobalFilter('rig4'));
     expect(shown()).toEqual([ip(4)]);
     act(() => table().setGlobalFilter(''));
