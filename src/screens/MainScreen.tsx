@@ -22,6 +22,7 @@ import { trackShiftKey } from '../stores/table-state';
 import { InstallButton } from '../components/install/install-button';
 import { InstallSheet } from '../components/install/install-sheet';
 import { appStore } from '../stores/app-store';
+import type { MachineRow } from '../model/machine-row';
 import { subscribeInstallNotifications } from '../stores/install';
 
 /** The main screen: header actions, the machine table with its toolbar, the status bar. */
@@ -36,7 +37,6 @@ export default function MainScreen() {
 
 function Dashboard() {
   const d = useDashboard();
-  const table = useMachineTable(d.machines);
   useEffect(() => {
     void tableViewColumnVisibility.load();
     return trackShiftKey();
@@ -57,20 +57,7 @@ function Dashboard() {
           />
         </div>
         <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
-          <TableToolbar
-            table={table}
-            scanState={d.scanState}
-            hasMachines={d.machines.length > 0}
-            onClear={d.clear}
-            actions={
-              <>
-                <UninstallAction table={table} />
-                <InstallButton />
-                <ConfigureAction table={table} />
-              </>
-            }
-          />
-          <MachineTable table={table} scanState={d.scanState} onSyncOne={d.syncOne} />
+          <MachinesView machines={d.machines} scanState={d.scanState} onClear={d.clear} onSyncOne={d.syncOne} />
         </main>
         <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} {...d.progress} right={<UpdateIndicator />} />
         <MachineDetailPanel />
@@ -80,6 +67,33 @@ function Dashboard() {
         <Toaster position="bottom-right" duration={NOTICE_DURATION_MS} richColors closeButton={false} />
       </div>
     </TooltipProvider>
+  );
+}
+
+/**
+ * The machine table with its toolbar. The table's state (search, filters, sort, page,
+ * selection) is read here, so that a keystroke or a click in the table draws this part
+ * of the screen again and not the header, the status bar and the sheets beside it.
+ */
+function MachinesView({ machines, scanState, onClear, onSyncOne }: { machines: MachineRow[]; scanState: string; onClear: () => void; onSyncOne: (ip: string) => void }) {
+  const table = useMachineTable(machines);
+  return (
+    <>
+      <TableToolbar
+        table={table}
+        scanState={scanState}
+        hasMachines={machines.length > 0}
+        onClear={onClear}
+        actions={
+          <>
+            <UninstallAction table={table} />
+            <InstallButton />
+            <ConfigureAction table={table} />
+          </>
+        }
+      />
+      <MachineTable table={table} scanState={scanState} onSyncOne={onSyncOne} />
+    </>
   );
 }
 
