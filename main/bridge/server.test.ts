@@ -179,4 +179,50 @@ describe('the bridge socket', () => {
       await small.close();
     }
   });
+
+  it('closes the connection of a window that stops reading once too much waits for it, and keeps serving the others', async () => {
+    const logged: string[] = [];
+    const log = createLogger(new Writable({ write: (c, _e, done) => (logged.push(String(c)), done()) }));
+    const router = new BridgeRouter(log);
+    let gone!: (sent: number) => void;
+    const dropped = new Promise<number>((r) => (gone = r));
+    // Notifications in many turns, as a scan sends them, until the window is gone.
+    router.handle('korvoGetLogDirectory', (sender) => {
+      let sent = 0;
+      const more = () => {
+        if (sender.isDestroyed()) return gone(sent);
+        for (let n = 0; n < 200; n++) sender.notify('installerOutput', `${sent++} ${'x'.repeat(1000)}`);
+        setImmediate(more);
+      };
+      more();
+      return '/logs';
+    });
+    router.handle('getColumnsVisibility', () => ({ ok: true }));
+    const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: log, maxBufferedBytes: 1024 * 1024 });
+    const open = () =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge?token=${small.token}`, { origin: small.origin });
+        ws.once('open', () => resolve(ws));
+        ws.once('error', reject);
+      });
+    try {
+      const stuck = await open();
+      stuck.send(JSON.stringify({ kind: 'request', id: 1, label: 'korvoGetLogDirectory', args: [] }));
+      // The window stops reading: nothing more is taken off its socket.
+      (stuck as unknown as { _socket: { pause(): void } })._socket.pause();
+      const sent = await dropped;
+      // What was sent stayed near the limit: the loopback socket's own buffers take a few
+      // megabytes on top, and the notifications are about a kilobyte each.
+      expect(sent).toBeLessThan(20_000);
+      expect(logged.join('')).toContain('Bridge closed the connection of a window that stopped reading');
+      const other = await open();
+      const reply = new Promise<unknown>((resolve) => other.once('message', (d) => resolve(JSON.parse(String(d)))));
+      other.send(JSON.stringify({ kind: 'request', id: 1, label: 'getColumnsVisibility', args: [] }));
+      expect(await reply).toEqual({ kind: 'reply', id: 1, ok: true, value: { ok: true } });
+      other.close();
+      stuck.terminate();
+    } finally {
+      await small.close();
+    }
+  });
 });

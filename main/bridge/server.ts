@@ -32,6 +32,13 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Largest bridge message accepted; a machine-list export carries every row at once. */
 const MAX_MESSAGE_BYTES = 128 * 1024 * 1024;
+/**
+ * Most the back end holds for a window that does not read. A scan of a /16 sends about
+ * 100 MB of notifications; a window that keeps up holds a frame or two, and one that has
+ * let this much pile up has stopped reading: its connection is closed (it reconnects and
+ * reads the state again) rather than letting the back end's memory grow without end.
+ */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 export interface BridgeServerOptions {
   router: BridgeRouter;
@@ -46,6 +53,8 @@ export interface BridgeServerOptions {
   token?: string;
   /** Largest message accepted on the bridge; a larger one closes that connection. */
   maxMessageBytes?: number;
+  /** Most bytes waiting to be sent to one window; beyond it that connection is closed. */
+  maxBufferedBytes?: number;
 }
 
 export interface BridgeServer {
@@ -74,7 +83,7 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-function webSocketTransport(socket: WebSocket, log: Logger): Transport {
+function webSocketTransport(socket: WebSocket, log: Logger, maxBufferedBytes: number): Transport {
   const listeners: Array<(m: Envelope) => void> = [];
   const closers: Array<() => void> = [];
   socket.on('message', (data, isBinary) => {
@@ -99,7 +108,14 @@ function webSocketTransport(socket: WebSocket, log: Logger): Transport {
   socket.on('error', (error) => log.warn({ error: error.message }, 'Bridge connection failed'));
   return {
     send(message) {
-      if (socket.readyState === socket.OPEN) frames.send(message);
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > maxBufferedBytes) {
+        log.warn({ bufferedBytes: socket.bufferedAmount }, 'Bridge closed the connection of a window that stopped reading');
+        frames.dispose();
+        socket.terminate();
+        return;
+      }
+      frames.send(message);
     },
     onMessage: (l) => void listeners.push(l),
     onClose: (l) => void closers.push(l),
@@ -233,7 +249,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     if (reason) return deny(reason);
     if (!allowedOrigins.has(req.headers.origin ?? '')) return deny('foreign origin');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      router.connect(webSocketTransport(ws, log));
+      router.connect(webSocketTransport(ws, log, options.maxBufferedBytes ?? MAX_BUFFERED_BYTES));
     });
   });
   server.on('clientError', (_error, socket) => socket.destroy());
