@@ -51,7 +51,12 @@ process.on('message', async (m) => {
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   t = performance.now();
   const fleet = [...rest, first, second];
-  for (let i = 0; i < fleet.length; i += m.batch) await Promise.all(fleet.slice(i, i + m.batch).map(runOne));
+  const batchMs = [];
+  for (let i = 0; i < fleet.length; i += m.batch) {
+    const started = performance.now();
+    await Promise.all(fleet.slice(i, i + m.batch).map(runOne));
+    batchMs.push(performance.now() - started);
+  }
   const wallMs = performance.now() - t;
   // CPU of the whole process: the event thread, the window's side and the run threads.
   const used = process.cpuUsage(cpu);
@@ -60,7 +65,7 @@ process.on('message', async (m) => {
   const failed = [...results.values()].filter((r) => r.commands.some((c) => c.result !== 'success'));
   await service.shutdown();
   process.send(
-    { type: 'applied', loneRunMs, wallMs, cpuMs: (used.user + used.system) / 1000, peakRss: peak, results: results.size, failed: failed.length, firstFailed: failed[0] },
+    { type: 'applied', loneRunMs, batchMs, wallMs, cpuMs: (used.user + used.system) / 1000, peakRss: peak, results: results.size, failed: failed.length, firstFailed: failed[0] },
     () => process.exit(0),
   );
 });

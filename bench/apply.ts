@@ -3,7 +3,7 @@
 // limit allows (one lone run per batch), the back end's peak resident memory while the
 // runs are in flight and its CPU time per machine. The back end runs compiled, as it
 // ships, in a process of its own (_apply-backend.mjs); the fleet runs in another
-// (_apply-fleet.ts) on 127.51.0.0/16.
+// (_apply-fleet.ts) on 127.51.0.0/16 and warms up on machines of its own first.
 //
 // MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and run
 // threads) and of the fleet into DIR; `node bench/_scan-profile.mjs DIR` summarises them.
@@ -17,6 +17,8 @@ import { compileBackEnd } from './_compiled-backend.js';
 const MACHINES = 1000;
 const BATCH = 200;
 const ANSWER_DELAY_MS = 50;
+/** Machines beyond the measured ones on which the fleet warms up before it is ready. */
+const FLEET_WARM_UP = 400;
 const BASE = (127 << 24) + (51 << 16) + 1; // 127.51.0.1
 const DEADLINE_MS = 180_000;
 const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
@@ -35,7 +37,7 @@ const SENDS = 9;
 type Message =
   | { type: 'loaded' }
   | { type: 'ready'; apiPort: number; ips: string[] }
-  | { type: 'applied'; loneRunMs: number; wallMs: number; cpuMs: number; peakRss: number; results: number; failed: number; firstFailed?: SequentialResult };
+  | { type: 'applied'; loneRunMs: number; batchMs: number[]; wallMs: number; cpuMs: number; peakRss: number; results: number; failed: number; firstFailed?: SequentialResult };
 
 function ask<T extends Message['type']>(child: ChildProcess, type: T, send?: object): Promise<Extract<Message, { type: T }>> {
   return new Promise((resolve, reject) => {
@@ -54,7 +56,7 @@ function ask<T extends Message['type']>(child: ChildProcess, type: T, send?: obj
 
 export default async function apply(): Promise<void> {
   const dir = compileBackEnd('apply', 'main/controller/cgminer-actions.js');
-  const fleet = fork(fileURLToPath(new URL('./_apply-fleet.ts', import.meta.url)), [JSON.stringify({ count: MACHINES, base: BASE & 0xffffff, answerDelayMs: ANSWER_DELAY_MS })], {
+  const fleet = fork(fileURLToPath(new URL('./_apply-fleet.ts', import.meta.url)), [JSON.stringify({ count: MACHINES, base: BASE & 0xffffff, answerDelayMs: ANSWER_DELAY_MS, warmUp: FLEET_WARM_UP })], {
     execArgv: ['--import', 'tsx', ...profileArgs('fleet')],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -76,7 +78,7 @@ export default async function apply(): Promise<void> {
   if (applied.results !== MACHINES || applied.failed) {
     console.error(`apply: ${applied.results} results, ${applied.failed} with failures`, applied.firstFailed && JSON.stringify(applied.firstFailed));
   }
-  console.log(`# lone run ${Math.round(applied.loneRunMs)} ms for ${SENDS} sends at ${ANSWER_DELAY_MS} ms each`);
+  console.log(`# lone run ${Math.round(applied.loneRunMs)} ms for ${SENDS} sends at ${ANSWER_DELAY_MS} ms each; batches ${applied.batchMs.map((ms) => Math.round(ms)).join(', ')} ms`);
   console.log(`machines: ${MACHINES}`);
   console.log(`batch: ${BATCH}`);
   console.log(`wall_ms: ${Math.round(applied.wallMs)}`);
