@@ -3,7 +3,8 @@
 // limit allows (one lone run per batch), the back end's peak resident memory while the
 // runs are in flight and its CPU time per machine. The back end runs compiled, as it
 // ships, in a process of its own (_apply-backend.mjs); the fleet runs in another
-// (_apply-fleet.ts) on 127.51.0.0/16 and warms up on machines of its own first.
+// (_apply-fleet.ts) on 127.51.0.0/16 and warms up on machines of its own first;
+// MUSTERO_BENCH_APPLY_PARTS=N spreads it over N processes.
 //
 // MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and run
 // threads) and of the fleet into DIR; `node bench/_scan-profile.mjs DIR` summarises them.
@@ -19,6 +20,8 @@ const BATCH = 200;
 const ANSWER_DELAY_MS = 50;
 /** Machines beyond the measured ones on which the fleet warms up before it is ready. */
 const FLEET_WARM_UP = 400;
+/** Simulator processes the fleet is spread over (MUSTERO_BENCH_APPLY_PARTS, default 1). */
+const PARTS = Math.max(1, Number(process.env.MUSTERO_BENCH_APPLY_PARTS) || 1);
 const BASE = (127 << 24) + (51 << 16) + 1; // 127.51.0.1
 const DEADLINE_MS = 180_000;
 const PROFILE_DIR = process.env.MUSTERO_BENCH_PROFILE;
@@ -56,23 +59,29 @@ function ask<T extends Message['type']>(child: ChildProcess, type: T, send?: obj
 
 export default async function apply(): Promise<void> {
   const dir = compileBackEnd('apply', 'main/controller/cgminer-actions.js');
-  const fleet = fork(fileURLToPath(new URL('./_apply-fleet.ts', import.meta.url)), [JSON.stringify({ count: MACHINES, base: BASE & 0xffffff, answerDelayMs: ANSWER_DELAY_MS, warmUp: FLEET_WARM_UP })], {
-    execArgv: ['--import', 'tsx', ...profileArgs('fleet')],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  // Each part serves a block of addresses: its machines, then its warm-up machines.
+  const perPart = MACHINES / PARTS;
+  const parts = Array.from({ length: PARTS }, (_, part) =>
+    fork(fileURLToPath(new URL('./_apply-fleet.ts', import.meta.url)), [JSON.stringify({ count: perPart, base: (BASE & 0xffffff) + part * (perPart + FLEET_WARM_UP), answerDelayMs: ANSWER_DELAY_MS, warmUp: FLEET_WARM_UP })], {
+      execArgv: ['--import', 'tsx', ...profileArgs(`fleet-${part}`)],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
   const backEnd = fork(fileURLToPath(new URL('./_apply-backend.mjs', import.meta.url)), [], {
     execArgv: profileArgs('backend'),
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const deadline = setTimeout(() => {
     console.error('apply: deadline reached, stopping');
-    fleet.kill();
+    for (const part of parts) part.kill();
     backEnd.kill();
     process.exit(1);
   }, DEADLINE_MS);
-  const [ready] = await Promise.all([ask(fleet, 'ready'), ask(backEnd, 'loaded')]);
+  const [ready] = await Promise.all([Promise.all(parts.map((part) => ask(part, 'ready'))), ask(backEnd, 'loaded')]);
+  // Every batch takes machines of every part.
+  const ips = ready[0].ips.flatMap((_, i) => ready.map((part) => part.ips[i]));
 
-  const applied = await ask(backEnd, 'applied', { type: 'apply', dir, apiPort: ready.apiPort, ips: ready.ips, batch: BATCH, journal: JOURNAL });
+  const applied = await ask(backEnd, 'applied', { type: 'apply', dir, apiPort: ready[0].apiPort, ips, batch: BATCH, journal: JOURNAL });
   const batches = Math.ceil(MACHINES / BATCH);
   const boundMs = batches * applied.loneRunMs;
   if (applied.results !== MACHINES || applied.failed) {
@@ -89,7 +98,11 @@ export default async function apply(): Promise<void> {
 
   clearTimeout(deadline);
   await new Promise((r) => (backEnd.exitCode === null ? backEnd.once('exit', r) : r(undefined)));
-  fleet.send({ type: 'stop' });
-  await new Promise((r) => fleet.once('exit', r));
+  await Promise.all(
+    parts.map((part) => {
+      part.send({ type: 'stop' });
+      return new Promise((r) => part.once('exit', r));
+    }),
+  );
   rmSync(dir, { recursive: true, force: true });
 }
