@@ -130,9 +130,6 @@ for (const lang of LANGUAGES) {
       page = window.page;
       closeWindow = window.close;
       await page.getByTestId('main-screen').waitFor();
-      await page.getByRole('button', { name: t('scanNetworks', { count: 1 }) }).click();
-      for (const ip of ALL) await page.locator(`tr[data-row="${ip}"]`).waitFor();
-      await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
     });
 
     afterAll(async () => {
@@ -146,7 +143,11 @@ for (const lang of LANGUAGES) {
       for (const ip of ips) await page.getByRole('checkbox', { name: t('selectRow', { ip }) }).click();
     };
 
-    it('the dashboard with its machines, its selection menu, and every toolbar action at once', async () => {
+    it('the dashboard before its first scan, then with its machines, its selection menu, and every toolbar action at once', async () => {
+      await check('dashboard-empty');
+      await page.getByRole('button', { name: t('scanNetworks', { count: 1 }) }).click();
+      for (const ip of ALL) await page.locator(`tr[data-row="${ip}"]`).waitFor();
+      await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
       await check('dashboard');
       await page.getByRole('button', { name: t('selectionMenu') }).click();
       await page.getByRole('menuitem').first().waitFor();
@@ -157,6 +158,42 @@ for (const lang of LANGUAGES) {
       await page.getByTestId('install-button').waitFor();
       await check('dashboard-all-selected');
       await select(ALL);
+    });
+
+    it("the header's menus, the columns menu, a column's filter, the page size and the question before clearing", async () => {
+      const closes = async (locator: ReturnType<Page['locator']>) => {
+        await page.keyboard.press('Escape');
+        await locator.waitFor({ state: 'detached' });
+      };
+      const menu = page.getByRole('menu');
+      await page.getByTestId('app-menu').click();
+      await menu.waitFor();
+      await check('app-menu');
+      await closes(menu);
+      await page.getByRole('button', { name: t('makerLinks'), exact: true }).click();
+      await menu.waitFor();
+      await check('maker-menu');
+      await closes(menu);
+      await page.getByRole('button', { name: t('columns'), exact: true }).click();
+      await menu.waitFor();
+      await check('columns-menu');
+      await closes(menu);
+      await page.getByRole('button', { name: t('filterColumn', { column: t('osType') }) }).click();
+      const filter = page.getByRole('dialog');
+      await filter.waitFor();
+      await check('column-filter');
+      await closes(filter);
+      await page.getByRole('combobox', { name: t('rowsPerPage') }).click();
+      const sizes = page.getByRole('listbox');
+      await sizes.waitFor();
+      await check('page-size');
+      await closes(sizes);
+      await page.getByRole('button', { name: t('clear'), exact: true }).click();
+      const question = page.getByRole('alertdialog');
+      await question.waitFor();
+      await check('clear-question');
+      await page.getByRole('button', { name: t('cancel') }).click();
+      await question.waitFor({ state: 'detached' });
     });
 
     it('the network ranges panel, with a row in edit mode', async () => {
