@@ -58,6 +58,30 @@ export function cellMatchesSearch(row: object, column: string, foldedQuery: stri
   return inOrder(text, foldedQuery);
 }
 
+/**
+ * The search on a row's `columns` at once (`cellMatchesSearch` on each, passing when one
+ * matches), with one look-up of the row's folded texts instead of one per column.
+ */
+export function rowSearch(columns: readonly string[]): (row: object, foldedQuery: string) => boolean {
+  const at = columns.map((c) => SEARCHED_AT.get(c));
+  if (at.some((i) => i === undefined)) return (row, query) => columns.some((c) => cellMatchesSearch(row, c, query));
+  const indexes = at as number[];
+  return (row, query) => {
+    const texts = searchTextOf(row);
+    for (let k = 0; k < indexes.length; k++) if (inOrder(texts[indexes[k]], query)) return true;
+    return false;
+  };
+}
+
+/**
+ * A folded query that only finds rows the previous one found too: its characters hold
+ * the previous query's in order (as when the operator types on). A search then only
+ * looks again at the rows that passed before.
+ */
+export function searchNarrows(previousQuery: string, foldedQuery: string): boolean {
+  return inOrder(foldedQuery, previousQuery);
+}
+
 /** Multi-select filter: an absent or empty choice passes every row. */
 export function multiSelectPasses(value: unknown, chosen: readonly unknown[] | undefined): boolean {
   return !chosen || chosen.length === 0 || chosen.includes(value);

@@ -55,6 +55,10 @@ interface StageColumn<TFeatures extends TableFeatures, TData extends RowData> {
 interface FilterFnLike<TFeatures extends TableFeatures, TData extends RowData> {
   (row: Row<TFeatures, TData>, columnId: string, value: unknown, addMeta: (meta: unknown) => void): boolean;
   resolveFilterValue?: (value: unknown) => unknown;
+  /** The search of a row over all the given columns at once, the same as calling the function on each. */
+  overColumns?: (columnIds: readonly string[]) => (row: Row<TFeatures, TData>, value: unknown) => boolean;
+  /** Every row that passes `value` passes `previous` too (both resolved). */
+  narrows?: (previous: unknown, value: unknown) => boolean;
 }
 interface StageTable<TFeatures extends TableFeatures, TData extends RowData> {
   atoms: StateAtoms;
@@ -124,19 +128,30 @@ export function sortRows<TFeatures extends TableFeatures, TData extends RowData>
   return { rows: sorted, flatRows: sorted, rowsById: model.rowsById };
 }
 
+/** Which rows of a list passed which filters and search (see `passingRows`). */
+export interface Passing {
+  model: unknown;
+  columnFilters: ColumnFiltersState | undefined;
+  query: unknown;
+  passes: Uint8Array | undefined;
+}
+
 /**
  * Which rows of the list pass every column filter and the search: one flag per row, by
- * its position in the list; undefined when nothing narrows the list. Each filter is the
+ * its position in the list; no flags when nothing narrows the list. Each filter is the
  * column's own table filter function with its value resolved once; the search passes a
  * row when the table's global filter function matches one of the searched columns.
  * Which rows pass does not depend on their order, so a new sort keeps these flags.
+ * Given the `previous` answer for the same list and filters and a search that narrows
+ * its search, only the rows that passed then are searched again.
  */
 export function passingRows<TFeatures extends TableFeatures, TData extends RowData>(
   table: StageTable<TFeatures, TData>,
   model: RowModel<TFeatures, TData>,
   columnFilters: ColumnFiltersState | undefined,
   globalFilter: unknown,
-): Uint8Array | undefined {
+  previous?: Passing,
+): Passing {
   const noMeta = () => {};
   const filters = (columnFilters ?? []).flatMap((f) => {
     const fn = table.getColumn(f.id)?.getFilterFn();
@@ -144,21 +159,31 @@ export function passingRows<TFeatures extends TableFeatures, TData extends RowDa
   });
   const searchFn = globalFilter === undefined || globalFilter === null || globalFilter === '' ? undefined : table.getGlobalFilterFn();
   const searched = searchFn ? table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()).map((c) => c.id) : [];
-  const query = searchFn ? (searchFn.resolveFilterValue?.(globalFilter) ?? globalFilter) : undefined;
-  if (filters.length === 0 && searched.length === 0) return undefined;
+  const query = searchFn && searched.length > 0 ? (searchFn.resolveFilterValue?.(globalFilter) ?? globalFilter) : undefined;
+  const answer = (passes: Uint8Array | undefined): Passing => ({ model, columnFilters, query, passes });
+  if (filters.length === 0 && query === undefined) return answer(undefined);
+  const search = !searchFn || query === undefined ? undefined : (searchFn.overColumns?.(searched) ?? ((row: Row<TFeatures, TData>, q: unknown) => searched.some((id) => searchFn(row, id, q, noMeta))));
   const rows = model.rows;
+  if (
+    search &&
+    previous?.passes &&
+    previous.model === model &&
+    previous.columnFilters === columnFilters &&
+    // No search before, or one the new query narrows: the rows that failed then fail now.
+    (previous.query === undefined || searchFn?.narrows?.(previous.query, query))
+  ) {
+    const passes = previous.passes.slice();
+    for (const row of rows) if (passes[row.index] === 1 && !search(row, query)) passes[row.index] = 0;
+    return answer(passes);
+  }
   const passes = new Uint8Array(rows.length);
   next: for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     for (const f of filters) if (!f.fn(row, f.id, f.value, noMeta)) continue next;
-    if (searchFn) {
-      let found = false;
-      for (let c = 0; c < searched.length && !found; c++) found = searchFn(row, searched[c], query, noMeta);
-      if (!found) continue;
-    }
+    if (search && !search(row, query)) continue;
     passes[row.index] = 1;
   }
-  return passes;
+  return answer(passes);
 }
 
 /** The rows in display order that pass (see `passingRows`). */
@@ -196,19 +221,20 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
       memoDeps: () => [table.getCoreRowModel(), table.atoms.sorting?.get()] as const,
       fn: (model, sorting) => sortRows(table, model, sorting),
     });
+    let last: Passing | undefined;
     const passing = tableMemo({
       table: tableArg,
       feature: 'columnFilteringFeature',
       fnName: 'table.getPassingRows',
       memoDeps: () => [table.getCoreRowModel(), table.atoms.columnFilters?.get(), table.atoms.globalFilter?.get()] as const,
-      fn: (model, columnFilters, globalFilter) => passingRows(table, model, columnFilters, globalFilter),
+      fn: (model, columnFilters, globalFilter) => (last = passingRows(table, model, columnFilters, globalFilter, last)),
     });
     return tableMemo({
       table: tableArg,
       feature: 'columnFilteringFeature',
       fnName: 'table.getFilteredRowModel',
       memoDeps: () => [sorted(), passing()] as const,
-      fn: (model, passes) => keepPassing(model, passes),
+      fn: (model, { passes }) => keepPassing(model, passes),
     });
   };
 }

@@ -27,6 +27,8 @@ import {
   foldText,
   multiSelectPasses,
   rangePasses,
+  rowSearch,
+  searchNarrows,
   type RangeValue,
 } from '../../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
@@ -52,6 +54,13 @@ const range = (row: RowValues, columnId: string, value: unknown) => rangePasses(
 const fuzzy = Object.assign((row: RowValues, columnId: string, query: unknown) => cellMatchesSearch(row.original, columnId, query as string), {
   // The query is folded once per search, not once per cell.
   resolveFilterValue: (value: unknown) => foldText(String(value ?? '')),
+  // The row models search all searched columns of a row in one call, and look again
+  // only at the rows found before when the new query narrows the previous one.
+  overColumns: (columnIds: readonly string[]) => {
+    const matches = rowSearch(columnIds);
+    return (row: RowValues, query: unknown) => matches(row.original, query as string);
+  },
+  narrows: (previous: unknown, query: unknown) => searchNarrows(previous as string, query as string),
 });
 
 const byHostname = valueSortFn(compareHostname);

@@ -53,6 +53,43 @@ describe('search over the machine table', () => {
     expect(passing()).not.toContain('127.120.0.1');
   });
 
+  // Typing on only searches the rows found before; every step must find what a fresh
+  // search for the same text finds, also after a merge, a filter, or a query that widens.
+  it('each keystroke finds what a fresh search would', () => {
+    const rows = [
+      machine(1, { active_workername: 'rig1' }),
+      machine(2, { active_workername: 'rig12' }),
+      machine(3, { active_workername: 'grid21', os_type: 'bitmain' }),
+      machine(4, { active_workername: 'rack', os_type: 'bitmain' }),
+    ];
+    const hook = renderHook(({ list }) => useMachineTable(list), { wrapper, initialProps: { list: rows } });
+    const table = () => hook.result.current as MachineTableModel;
+    const passing = () => table().getFilteredRowModel().rows.map((r) => Number(r.id.split('.')[3]));
+    const steps: Array<[string, () => void, number[]]> = [
+      ['r', () => table().setGlobalFilter('r'), [1, 2, 3, 4]],
+      ['ri', () => table().setGlobalFilter('ri'), [1, 2, 3]],
+      ['rig', () => table().setGlobalFilter('rig'), [1, 2]],
+      ['rig2', () => table().setGlobalFilter('rig2'), [2]],
+      ['back to ri', () => table().setGlobalFilter('ri'), [1, 2, 3]],
+      ['another word: r1', () => table().setGlobalFilter('r1'), [1, 2, 3]],
+      [
+        'a merge renames two workers and adds a machine',
+        () => hook.rerender({ list: [rows[0], { ...rows[1], active_workername: 'x' }, rows[2], { ...rows[3], active_workername: 'r1ck' }, machine(5, { active_workername: 'r1' })] }),
+        [1, 3, 4, 5],
+      ],
+      ['r21 after the merge', () => table().setGlobalFilter('r21'), [3]],
+      ['a filter and then a search', () => {
+        table().setGlobalFilter('');
+        table().getColumn('os_type')!.setFilterValue(['bitmain']);
+      }, [3, 4]],
+      ['ck', () => table().setGlobalFilter('ck'), [4]],
+    ];
+    for (const [step, change, want] of steps) {
+      act(change);
+      expect(passing(), step).toEqual(want);
+    }
+  });
+
   it('an empty search passes every row', () => {
     const { table, passing } = tableOf([machine(1), machine(2)]);
     act(() => table().setGlobalFilter(''));
