@@ -149,6 +149,11 @@ for (const lang of LANGUAGES) {
       for (const ip of ALL) await page.locator(`tr[data-row="${ip}"]`).waitFor();
       await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
       await check('dashboard');
+      // A notice: the one a copy button gives.
+      await page.locator(`tr[data-row="${KORVO[0]}"]`).getByRole('button', { name: t('copyValue', { value: KORVO[0] }) }).click();
+      const notice = page.locator('[data-sonner-toast]', { hasText: t('copiedSuccessfullyToClipboard') });
+      await notice.waitFor();
+      await check('copied-notice');
       await page.getByRole('button', { name: t('selectionMenu') }).click();
       await page.getByRole('menuitem').first().waitFor();
       await check('selection-menu');
