@@ -37,8 +37,9 @@ export interface SequentialPoolOptions {
   /** Most threads at once (default 2, fewer on a single processor). */
   maxThreads?: number;
   /**
-   * Runs a thread takes before the next thread takes runs too (default: the window's
-   * largest batch, 200, shared by the threads, so a whole batch is spread over them).
+   * Runs the least busy thread carries before another thread is started for the next
+   * run, below `maxThreads` (default: the window's largest batch, 200, shared by the
+   * threads). Runs always go to the least busy thread, the spare included.
    */
   runsPerThread?: number;
   /**
@@ -81,8 +82,8 @@ export function answerForStoppedRun(ip: string, ordered: readonly CommandRequest
  * step. A batch is therefore spread over the threads, fewest runs first, which
  * shortens each burst by as much. So that no run waits for a thread to come up, a
  * thread that starts brings up the next one beside it, and threads stay until no run
- * has come for longer than the window waits between batches. An idle thread keeps
- * the process from nothing.
+ * has come for longer than the window waits between batches. An idle thread does
+ * not keep the process from ending.
  */
 export class SequentialRunPool {
   private readonly threads = new Set<Thread>();
