@@ -35,6 +35,12 @@ const setups: MachineSetup[] = [
 const ALL = [...KORVO, ...FACTORY, BRAIINS];
 const RANGE = '127.210.0.1-127.210.0.6';
 
+// The page of a window opened at its first size: the window's bounds hold its frame too.
+// A 1200 × 800 app-mode Chromium window under openbox on Xvfb gives its page 1200 × 744
+// (innerWidth/innerHeight against the bounds the DevTools protocol reports).
+const FRAME_HEIGHT = 56;
+const FIRST_PAGE_SIZE = { width: DEFAULT_SIZE.width, height: DEFAULT_SIZE.height - FRAME_HEIGHT };
+
 const LANGUAGES = ['en', 'es', 'zh'] as const;
 type Language = (typeof LANGUAGES)[number];
 
@@ -126,7 +132,7 @@ for (const lang of LANGUAGES) {
           MUSTERO_INSTALLER_PORT: String(installerPort),
         },
       });
-      const window = await openWindow(app.url, { viewport: { ...DEFAULT_SIZE } });
+      const window = await openWindow(app.url, { viewport: FIRST_PAGE_SIZE });
       page = window.page;
       closeWindow = window.close;
       await page.getByTestId('main-screen').waitFor();
