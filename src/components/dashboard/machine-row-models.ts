@@ -1,4 +1,6 @@
 import {
+  constructRow,
+  skipFirstRun,
   tableMemo,
   type ColumnFiltersState,
   type Row,
@@ -235,6 +237,46 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
       fnName: 'table.getFilteredRowModel',
       memoDeps: () => [sorted(), passing()] as const,
       fn: (model, { passes }) => keepPassing(model, passes),
+    });
+  };
+}
+
+/**
+ * The table's core rows, where a machine's row object lives on while its record is the
+ * same object at the same place in the list. Results merge in place and are appended
+ * (see mergeRows), so a batch of scan results builds row objects only for the machines
+ * it adds or changes, instead of one per machine in the list, and the cell values
+ * already read of the others stay read.
+ */
+export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(): (
+  table: Table<TFeatures, TData>,
+) => () => RowModel<TFeatures, TData> {
+  return (table) => {
+    let previous: Row<TFeatures, TData>[] = [];
+    return tableMemo({
+      table,
+      feature: 'coreRowModelsFeature',
+      fnName: 'table.getCoreRowModel',
+      memoDeps: () => [table.options.data] as const,
+      fn: (data: readonly TData[]) => {
+        const rows: Row<TFeatures, TData>[] = new Array(data.length);
+        const rowsById: Record<string, Row<TFeatures, TData>> = Object.create(null);
+        for (let i = 0; i < data.length; i++) {
+          const kept = previous[i];
+          const row = kept !== undefined && kept.original === data[i] ? kept : constructRow(table, table.getRowId(data[i], i), data[i], i, 0);
+          rows[i] = row;
+          rowsById[row.id] = row;
+        }
+        previous = rows;
+        return { rows, flatRows: rows, rowsById };
+      },
+      // As the table's own core rows do; with the machine table's options both leave
+      // the page and the sort as they are.
+      onAfterUpdate: skipFirstRun(() => {
+        const resets = table as unknown as { autoResetPageIndex?: () => void; autoResetSorting?: () => void };
+        resets.autoResetPageIndex?.();
+        resets.autoResetSorting?.();
+      }),
     });
   };
 }

@@ -32,7 +32,7 @@ import {
   type RangeValue,
 } from '../../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
-import { createSortedFilteredRowModel, valueSortFn } from './machine-row-models';
+import { createKeptCoreRowModel, createSortedFilteredRowModel, valueSortFn } from './machine-row-models';
 
 // The machine table's features and its own filter and sort functions, apart from the
 // column list so that the header, cell and toolbar components can name the table's
@@ -75,7 +75,8 @@ export const machineTableFeatures = tableFeatures({
   rowSortingFeature,
   rowPaginationFeature,
   rowSelectionFeature,
-  // Sorted and then filtered in one model (see machine-row-models.ts).
+  // Row objects kept across lists, sorted and filtered in one model (see machine-row-models.ts).
+  coreRowModel: createKeptCoreRowModel(),
   filteredRowModel: createSortedFilteredRowModel(),
   paginatedRowModel: createPaginatedRowModel(),
   filterFns: { multiSelect, range, fuzzy },
