@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,6 +181,15 @@ describe('the bridge socket', () => {
   });
 
   it('closes the connection of a window that stops reading once too much waits for it, and keeps serving the others', async () => {
+    const LIMIT = 1024 * 1024;
+    // The most the kernel buffers on a TCP connection, both ends together.
+    const socketBufferBytes = () => {
+      try {
+        return ['tcp_rmem', 'tcp_wmem'].reduce((sum, f) => sum + Number(readFileSync(`/proc/sys/net/ipv4/${f}`, 'utf8').trim().split(/\s+/)[2]), 0);
+      } catch {
+        return 64 * 1024 * 1024;
+      }
+    };
     const logged: string[] = [];
     const log = createLogger(new Writable({ write: (c, _e, done) => (logged.push(String(c)), done()) }));
     const router = new BridgeRouter(log);
@@ -198,7 +207,7 @@ describe('the bridge socket', () => {
       return '/logs';
     });
     router.handle('getColumnsVisibility', () => ({ ok: true }));
-    const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: log, maxBufferedBytes: 1024 * 1024 });
+    const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: log, maxBufferedBytes: LIMIT });
     const open = () =>
       new Promise<WebSocket>((resolve, reject) => {
         const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge?token=${small.token}`, { origin: small.origin });
@@ -211,9 +220,9 @@ describe('the bridge socket', () => {
       // The window stops reading: nothing more is taken off its socket.
       (stuck as unknown as { _socket: { pause(): void } })._socket.pause();
       const sent = await dropped;
-      // What was sent stayed near the limit: the loopback socket's own buffers take a few
-      // megabytes on top, and the notifications are about a kilobyte each.
-      expect(sent).toBeLessThan(20_000);
+      // What was sent stayed within the limit and what the loopback socket's own buffers
+      // can take at most; each notification is over a kilobyte, sent 200 at a time.
+      expect(sent * 1000).toBeLessThan(socketBufferBytes() + LIMIT + 200 * 1100);
       expect(logged.join('')).toContain('Bridge closed the connection of a window that stopped reading');
       const other = await open();
       const reply = new Promise<unknown>((resolve) => other.once('message', (d) => resolve(JSON.parse(String(d)))));
