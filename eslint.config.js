@@ -108,6 +108,16 @@ export default tseslint.config(
           selector: 'MemberExpression[property.name="message"][object.type="TSAsExpression"][object.typeAnnotation.typeName.name="Error"]',
           message: 'Read a failure with failureText(error, fallback) from main/helper/failure-text: it never throws, whatever was thrown.',
         },
+        // A notice is read by the operator like any screen text: its words come from the
+        // catalog. A text starts with a capital or holds a blank; a catalog key (which a
+        // store may hand to the one who shows the notice) is one lower-camel-case word.
+        // (Kept in this rule's one list: a second block would replace it.)
+        ...[
+          'CallExpression[callee.name=/^(showNotice|toast)$/] > Literal[value=/[A-Za-z]{2}/][value=/^[A-Z]|\\s/]',
+          'CallExpression[callee.object.name="toast"] > Literal[value=/[A-Za-z]{2}/][value=/^[A-Z]|\\s/]',
+          'CallExpression[callee.name=/^(showNotice|toast)$/] > TemplateLiteral > TemplateElement[value.raw=/[A-Za-z]{2}/]',
+          'CallExpression[callee.name=/^(showNotice|toast)$/] Property[key.name="description"] > Literal[value=/[A-Za-z]{2}/][value=/^[A-Z]|\\s/]',
+        ].map((selector) => ({ selector, message: 'A notice shows catalog texts: t(key) with the key in src/i18n/en' })),
       ],
     },
   },

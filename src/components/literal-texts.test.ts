@@ -27,6 +27,29 @@ async function literalTexts(markup: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'i18next/no-literal-string').map((m) => code.split('\n')[m.line - 1].slice(m.column - 1, m.endColumn! - 1));
 }
 
+/** The findings of both text rules for a few statements in a screen's file. */
+async function noticeTexts(statements: string): Promise<string[]> {
+  const code = `import { toast } from 'sonner';\nimport i18next from 'i18next';\nimport { showNotice } from './dashboard/notices';\nexport function probe(n: number) {\n  ${statements}\n}\n`;
+  const [result] = await eslint.lintText(code, { filePath: FILE });
+  expect(result.messages.filter((m) => m.fatal)).toEqual([]);
+  return result.messages.filter((m) => m.message.startsWith('A notice')).map((m) => code.split('\n')[m.line - 1].slice(m.column - 1, m.endColumn! - 1));
+}
+
+describe('the literal-text rule of the notices', () => {
+  it.each([
+    ['a notice title', "showNotice('Miner restarted');", ["'Miner restarted'"]],
+    ['a description', "showNotice(i18next.t('exportSuccess'), 'The file is saved');", ["'The file is saved'"]],
+    ['a template with words', 'showNotice(`Restarted ${n} miners`);', ['`Restarted ${', '} miners`']],
+    ["sonner's own call", "toast.error('Export failed');", ["'Export failed'"]],
+    ['a description among the options', "toast(i18next.t('exportError'), { description: 'Try again' });", ["'Try again'"]],
+    ['catalog texts', "showNotice(i18next.t('minerRestarted'), i18next.t('exportSuccess'));", []],
+    ['a count alone', 'showNotice(`${n}`);', []],
+    ['a catalog key handed on to the one who shows it', "const toast = (key: string) => showNotice(i18next.t(key)); toast('importCSVSuccess');", []],
+  ])('%s', async (_case, statements, found) => {
+    expect(await noticeTexts(statements)).toEqual(found);
+  });
+});
+
 describe('the literal-text rule of the screens', () => {
   it.each([
     ['a word as a child', '<p>Scan finished</p>', ['Scan finished']],
