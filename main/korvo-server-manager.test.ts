@@ -22,6 +22,7 @@ import { freePort } from '../test-helpers/free-port.js';
 
 interface Setup {
   manager: ServerManager;
+  router: BridgeRouter;
   bridge: BridgeApi;
   events: string[];
   output: () => string;
@@ -78,7 +79,7 @@ async function setup(program: ((folder: string, port: number) => void) | undefin
   bridge.on('installerReady', () => events.push('ready'));
   bridge.on('installerStopped', () => events.push('stopped'));
   cleanups.push(() => manager.shutdown());
-  return { manager, bridge, events, output: () => output, logs: () => logText, port, dir, logDir };
+  return { manager, router, bridge, events, output: () => output, logs: () => logText, port, dir, logDir };
 }
 
 async function standIn(modes: StandInMode[] = [], stepMs = 50) {
@@ -118,6 +119,20 @@ describe('starting the installer', () => {
     expect(await s.bridge.korvoStartServer()).toBeUndefined();
     await expect.poll(() => s.events).toEqual(['ready', 'ready']);
     expect(s.output().match(/listening with/g)).toHaveLength(1);
+  });
+
+  it('tells every open window, so a window that loads while another starts the program takes nothing from it', async () => {
+    const s = await setup(await standIn([], 50));
+    await s.bridge.korvoStartServer();
+    // A second page connects and asks where the program is, as a loading window does.
+    const [windowSide, backSide] = createMemoryPipe();
+    s.router.connect(backSide);
+    const other = createBridgeClient(windowSide);
+    const otherEvents: string[] = [];
+    other.on('installerReady', () => otherEvents.push('ready'));
+    expect((await other.korvoInstallerLocation()).error).toBeUndefined();
+    await expect.poll(() => s.events, { timeout: 10_000 }).toEqual(['ready']);
+    await expect.poll(() => otherEvents).toEqual(['ready']);
   });
 
   it('starts with 10 workers when the setting is 0', async () => {

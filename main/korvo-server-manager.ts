@@ -151,25 +151,26 @@ export class ServerManager implements Service, InstallerControl {
     return this.logDir;
   }
 
-  /** The installer's notifications go to the window that last spoke to the manager. */
+  /** Remembers the window that spoke last, for a bridge that cannot list its windows. */
   private follow<T>(sender: Sender, work: () => T): T {
     this.sender = sender;
     return work();
   }
 
+  /**
+   * There is one installer for the whole app, so every open window hears of it: a window
+   * that loads while another starts the program must not take over what the starting
+   * window waits for (its readiness, its output).
+   */
   private notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): void {
-    let target = this.sender;
-    if (!target || target.isDestroyed()) {
-      // A reloaded page is a new connection; the newest one is the window now.
-      const bridge = this.deps.bridge as { connectedSenders?: () => Sender[] };
-      const newest = bridge.connectedSenders?.().filter((s) => !s.isDestroyed()).at(-1);
-      if (newest) this.sender = target = newest;
-    }
-    if (!target || target.isDestroyed()) {
+    const bridge = this.deps.bridge as { connectedSenders?: () => Sender[] };
+    const windows = bridge.connectedSenders ? bridge.connectedSenders() : this.sender ? [this.sender] : [];
+    const open = windows.filter((s) => !s.isDestroyed());
+    if (open.length === 0) {
       this.log.info(`Window is destroyed. Not sending message ${label}`);
       return;
     }
-    target.notify(label, ...payload);
+    for (const window of open) window.notify(label, ...payload);
   }
 
   location(): InstallerLocation {
