@@ -93,41 +93,95 @@ function columnKeys<TFeatures extends TableFeatures, TData extends RowData>(
   return keys;
 }
 
+/** A list in sort order, kept for the next list (see `sortRows`). */
+export interface SortedList<TFeatures extends TableFeatures, TData extends RowData> {
+  model: RowModel<TFeatures, TData>;
+  /** The list it was sorted from. */
+  rows: readonly Row<TFeatures, TData>[];
+  sorting: SortingState | undefined;
+  /** Positions in `rows`, in display order. */
+  order: Uint32Array;
+}
+
+// Below this share of rows changed, a new list is sorted by merging the changed rows
+// into the order kept; above it, sorting it whole costs less.
+const MERGE_SHARE = 0.25;
+
 /**
  * Every row in display order: by each sort column in turn, descending where asked, and
- * by list position where all sort columns tie.
+ * by list position where all sort columns tie. Given the `previous` list sorted the same
+ * way, the rows it had at the same place (the same row objects: the same records) keep
+ * their order among themselves, so only the rows a batch of results added or changed
+ * are sorted and merged in.
  */
 export function sortRows<TFeatures extends TableFeatures, TData extends RowData>(
   table: StageTable<TFeatures, TData>,
   model: RowModel<TFeatures, TData>,
   sorting: SortingState | undefined,
-): RowModel<TFeatures, TData> {
+  previous?: SortedList<TFeatures, TData>,
+): SortedList<TFeatures, TData> {
   const rows = model.rows;
   const entries = (sorting ?? []).flatMap((s) => {
     const column = table.getColumn(s.id);
     return column && column.getCanSort() ? [{ column, desc: s.desc }] : [];
   });
-  if (rows.length === 0 || entries.length === 0) return model;
+  const identity = () => {
+    const order = new Uint32Array(rows.length);
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    return order;
+  };
+  if (rows.length === 0 || entries.length === 0) return { model, rows, sorting, order: identity() };
   const steps = entries.map(({ column, desc }) => ({ column, sign: desc ? -1 : 1, keys: columnKeys(rows, column), sortFn: column.getSortFn() }));
-  const order = new Uint32Array(rows.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
   const only = steps.length === 1 ? steps[0] : undefined;
+  let compare: (i: number, j: number) => number;
   if (only?.keys) {
     // The common case, one sort column: a comparison of two numbers.
     const { keys, sign } = only;
-    order.sort((i, j) => (keys[i] - keys[j]) * sign || i - j);
+    compare = (i, j) => (keys[i] - keys[j]) * sign || i - j;
   } else {
-    order.sort((i, j) => {
+    compare = (i, j) => {
       for (let s = 0; s < steps.length; s++) {
         const step = steps[s];
         const d = step.keys ? step.keys[i] - step.keys[j] : step.sortFn(rows[i], rows[j], step.column.id);
         if (d !== 0) return d * step.sign;
       }
       return i - j;
-    });
+    };
   }
+  const order = (previous && previous.sorting === sorting && mergedOrder(rows, previous, compare)) || identity().sort(compare);
   const sorted = Array.from(order, (i) => rows[i]);
-  return { rows: sorted, flatRows: sorted, rowsById: model.rowsById };
+  return { model: { rows: sorted, flatRows: sorted, rowsById: model.rowsById }, rows, sorting, order };
+}
+
+/**
+ * The order of `rows` from the order of the previous list: its rows still at their place
+ * in the same order, the others sorted apart and merged in. Undefined when too many rows
+ * changed for that to pay.
+ */
+function mergedOrder<TFeatures extends TableFeatures, TData extends RowData>(
+  rows: readonly Row<TFeatures, TData>[],
+  previous: SortedList<TFeatures, TData>,
+  compare: (i: number, j: number) => number,
+): Uint32Array | undefined {
+  const before = previous.rows;
+  const same = (i: number) => i < before.length && i < rows.length && before[i] === rows[i];
+  const changed: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (same(i)) continue;
+    changed.push(i);
+    if (changed.length > rows.length * MERGE_SHARE) return undefined;
+  }
+  changed.sort(compare);
+  const order = new Uint32Array(rows.length);
+  let at = 0;
+  let c = 0;
+  for (const i of previous.order) {
+    if (!same(i)) continue;
+    while (c < changed.length && compare(changed[c], i) < 0) order[at++] = changed[c++];
+    order[at++] = i;
+  }
+  while (c < changed.length) order[at++] = changed[c++];
+  return order;
 }
 
 /** Which rows of a list passed which filters and search (see `passingRows`). */
@@ -216,12 +270,13 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
 ) => () => RowModel<TFeatures, TData> {
   return (tableArg) => {
     const table = tableArg as unknown as StageTable<TFeatures, TData>;
+    let lastSorted: SortedList<TFeatures, TData> | undefined;
     const sorted = tableMemo({
       table: tableArg,
       feature: 'rowSortingFeature',
       fnName: 'table.getSortedRowModel',
       memoDeps: () => [table.getCoreRowModel(), table.atoms.sorting?.get()] as const,
-      fn: (model, sorting) => sortRows(table, model, sorting),
+      fn: (model, sorting) => (lastSorted = sortRows(table, model, sorting, lastSorted)).model,
     });
     let last: Passing | undefined;
     const passing = tableMemo({

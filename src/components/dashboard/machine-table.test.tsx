@@ -17,6 +17,7 @@ import { tableViewColumnVisibility } from '../../stores/column-visibility';
 import { resetTableState, rowSelectionAtom } from '../../stores/table-state';
 import { RangeFilterCard } from './filter-cards';
 import { MachineTable, toolbarRows, useMachineTable } from './machine-table';
+import type { SortingState } from '@tanstack/react-table';
 import type { MachineTableModel } from './machine-table-features';
 
 const template = makeMachines(1)[0];
@@ -197,6 +198,34 @@ describe('sorted and narrowed rows', () => {
     // The searched text follows the merge too: the old worker name no longer matches.
     act(() => table().setGlobalFilter('rig9'));
     expect(shown()).toEqual([]);
+  });
+
+  // A new list is sorted by merging the rows a batch changed or added into the order
+  // kept; after every batch the order must be that of the same list sorted afresh.
+  it.each<[string, SortingState]>([
+    ['by address', [{ id: 'hostname', desc: false }]],
+    ['by hash rate, descending', [{ id: 'hashrate', desc: true }]],
+    ['by worker name', [{ id: 'active_workername', desc: false }]],
+    ['by firmware and then hash rate', [{ id: 'os_type', desc: false }, { id: 'hashrate', desc: true }]],
+  ])('batches of merged and new machines keep the order of a fresh sort: %s', (_, sorting) => {
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const firmwares: MachineRow['os_type'][] = ['korvo', 'bitmain', 'vnish'];
+    const make = (n: number) => machine(n, { hashrate: 10 * next(6), active_workername: `rig${next(9)}`, os_type: firmwares[next(3)] });
+    let list = Array.from({ length: 40 }, (_, i) => make(i + 1));
+    const live = liveTable(list);
+    act(() => live.table().setSorting(sorting));
+    act(() => live.table().setPagination({ pageIndex: 0, pageSize: 1000 }));
+    for (let batch = 0; batch < 12; batch++) {
+      list = list.map((row) => (next(10) === 0 ? { ...row, hashrate: 10 * next(6), active_workername: `rig${next(9)}` } : row));
+      const added = next(3);
+      for (let k = 0; k < added; k++) list.push(make(list.length + 1));
+      live.update(list);
+      const fresh = liveTable(list);
+      act(() => fresh.table().setSorting(sorting));
+      act(() => fresh.table().setPagination({ pageIndex: 0, pageSize: 1000 }));
+      expect(live.shown(), `batch ${batch}`).toEqual(fresh.shown());
+    }
   });
 
   it('a sort on text cells with accents and case orders them as the same letters', () => {
