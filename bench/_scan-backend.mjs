@@ -33,6 +33,9 @@ process.on('message', async (m) => {
     const config = configWith({ ports: { minerApi: m.apiPort, web: m.webPort } });
     service = new NewScannerServer({ bridge: router, logger: log, config, settings: { getStorageSettings: () => settings } });
     service.subscribeToEvents();
+    // The app starts the probe threads with the service, seconds before an operator
+    // can ask for the first scan; the benchmark waits for them as that operator does.
+    await service.ready;
     process.send({ type: 'configured' });
   } else if (m?.type === 'scan') {
     const finished = new Promise((resolve) => {

@@ -67,6 +67,11 @@ export class NewScannerServer implements Service {
     bridge.on(CANCEL, () => this.scannerCancel());
   }
 
+  /** Resolves once the probe threads of the current pool have started (a pool is made when there is none). */
+  get ready(): Promise<void> {
+    return this.pool().ready;
+  }
+
   async shutdown(): Promise<void> {
     const { bridge } = this.deps;
     bridge.removeHandler(START);

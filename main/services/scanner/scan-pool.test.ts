@@ -58,5 +58,15 @@ describe('a warm pool', () => {
     await pool.end();
     expect(pool.threadIds).toEqual([]);
   });
-});
 
+  it('is ready once each thread has loaded the probe, and an ended pool leaves no one waiting', async () => {
+    const log = createLogger(new PassThrough().resume());
+    pool = new ScanPool({ config, log, cpus: 8 });
+    await pool.ready;
+    expect(pool.threadIds).toHaveLength(3);
+    await pool.end();
+    const ended = new ScanPool({ config, log, cpus: 8 });
+    await ended.end();
+    await ended.ready;
+  });
+});

@@ -101,6 +101,7 @@ interface Batch {
 }
 
 const failureText = (error: unknown): string => failureTextOf(error, 'no message');
+const noop = (): void => {};
 
 /** A probe's reply, which comes as JSON text; anything else is a host without a machine. */
 function readResult(ip: string, text: unknown): HostOutcome {
@@ -130,6 +131,11 @@ function readResult(ip: string, text: unknown): HostOutcome {
  */
 export class ScanPool {
   readonly limit: number;
+  /**
+   * Resolves once every thread has started and loaded the probe (or failed to): a scan
+   * asked before then still runs, its first probes just wait for the threads.
+   */
+  readonly ready: Promise<void>;
   private readonly piscina: Piscina;
   private readonly batches: Batch[] = [];
   private turn = 0;
@@ -169,6 +175,9 @@ export class ScanPool {
     // A thread that fails while it carries no probe is reported here; left without a
     // listener, that event would take the whole back end down.
     this.piscina.on('error', (error: unknown) => options.log.error({ error: failureText(error) }, 'Scan thread failed'));
+    // One warm-up per thread: the pool gives each new task to its least busy thread.
+    const warm = Array.from({ length: threads }, () => this.piscina.run(undefined, { name: 'warmUp' }).catch(noop));
+    this.ready = Promise.all(warm).then(noop);
   }
 
   /**
