@@ -236,6 +236,11 @@ for (const lang of LANGUAGES) {
       await sheet.getByRole('button', { name: t('review') }).click();
       await sheet.getByTestId('review-table').waitFor();
       await check('configure-review');
+      await sheet.getByRole('combobox', { name: t('waitBetweenBatches') }).click();
+      await page.getByRole('listbox').waitFor();
+      await check('configure-review-wait-choices');
+      await page.keyboard.press('Escape');
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await sheetClosed('configure-sheet');
       await select(KORVO);
@@ -261,6 +266,11 @@ for (const lang of LANGUAGES) {
       await panel.waitFor();
       await panel.locator('[data-testid="profile-control"][data-loaded="true"]').waitFor();
       await check('machine-detail');
+      await panel.getByRole('combobox').click();
+      await page.getByRole('listbox').waitFor();
+      await check('machine-detail-profiles');
+      await page.keyboard.press('Escape');
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
       await sheetClosed('machine-detail-panel');
     });
