@@ -243,19 +243,31 @@ const DIRECT_KEYS = new Map<(a: never, b: never) => number, (v: unknown) => numb
 ]);
 
 /**
+ * The sort key of one value where it does not depend on the column's other values (an
+ * address, a number): the number itself. Undefined where the key is a rank among the
+ * column's values (texts).
+ */
+export function ownSortKey<V>(compare: (a: V, b: V) => number, value: V): number | undefined {
+  const direct = DIRECT_KEYS.get(compare as (a: never, b: never) => number);
+  if (direct) return direct(value);
+  // Natural order compares two numbers by their difference.
+  return (compare as unknown) === compareNatural && typeof value === 'number' ? numberKey(value) : undefined;
+}
+
+/**
  * One number per value, ascending in the order `compare` puts the values and equal for
  * values it finds equal: a sort over many rows then compares numbers, and `compare`
  * only sees each distinct value of the column once.
  */
 export function sortKeys<V>(values: readonly V[], compare: (a: V, b: V) => number): Float64Array {
   const keys = new Float64Array(values.length);
-  let direct = DIRECT_KEYS.get(compare as (a: never, b: never) => number);
-  // Natural order compares two numbers by their difference.
-  if (!direct && (compare as unknown) === compareNatural && values.every((v) => typeof v === 'number')) direct = numberKey;
-  if (direct) {
-    for (let i = 0; i < values.length; i++) keys[i] = direct(values[i]);
-    return keys;
+  let own = true;
+  for (let i = 0; i < values.length && own; i++) {
+    const key = ownSortKey(compare, values[i]);
+    if (key === undefined) own = false;
+    else keys[i] = key;
   }
+  if (own) return keys;
   const rank = new Map<V, number>();
   for (const v of values) rank.set(v, 0);
   const distinct = [...rank.keys()].sort(compare);

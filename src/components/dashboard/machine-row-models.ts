@@ -10,7 +10,7 @@ import {
   type Table,
   type TableFeatures,
 } from '@tanstack/react-table';
-import { sortKeys } from '../../model/table-rules';
+import { ownSortKey, sortKeys } from '../../model/table-rules';
 
 // The machine table's rows, sorted and then narrowed, in stages that each run again only
 // when their own input changes:
@@ -71,26 +71,44 @@ interface StageTable<TFeatures extends TableFeatures, TData extends RowData> {
 }
 
 // Sort keys of a column over one list of rows; the same list sorted by another column
-// and back keeps the first column's keys.
-const keysByList = new WeakMap<object, Map<string, Float64Array>>();
+// and back keeps the first column's keys. `own` keys are the values' own numbers
+// (addresses, numbers), which the next list keeps for the rows it kept.
+const keysByList = new WeakMap<object, Map<string, { keys: Float64Array; own: boolean }>>();
 
 function columnKeys<TFeatures extends TableFeatures, TData extends RowData>(
   rows: readonly Row<TFeatures, TData>[],
   column: StageColumn<TFeatures, TData>,
+  previous?: readonly Row<TFeatures, TData>[],
 ): Float64Array | undefined {
   const compare = (column.getSortFn() as Partial<ValueSortFn>).compareValues;
   if (!compare) return undefined;
   let byColumn = keysByList.get(rows);
   if (!byColumn) keysByList.set(rows, (byColumn = new Map()));
-  let keys = byColumn.get(column.id);
-  if (!keys) {
-    keys = sortKeys(
-      rows.map((r) => r.getValue(column.id)),
-      compare,
-    );
-    byColumn.set(column.id, keys);
+  const known = byColumn.get(column.id);
+  if (known) return known.keys;
+  const before = previous ? keysByList.get(previous)?.get(column.id) : undefined;
+  const keys = new Float64Array(rows.length);
+  let own = true;
+  for (let i = 0; i < rows.length && own; i++) {
+    if (before?.own && previous && i < previous.length && previous[i] === rows[i]) {
+      keys[i] = before.keys[i];
+      continue;
+    }
+    const key = ownSortKey(compare, rows[i].getValue(column.id));
+    if (key === undefined) own = false;
+    else keys[i] = key;
   }
-  return keys;
+  const entry = own
+    ? { keys, own }
+    : {
+        keys: sortKeys(
+          rows.map((r) => r.getValue(column.id)),
+          compare,
+        ),
+        own,
+      };
+  byColumn.set(column.id, entry);
+  return entry.keys;
 }
 
 /** A list in sort order, kept for the next list (see `sortRows`). */
@@ -131,7 +149,7 @@ export function sortRows<TFeatures extends TableFeatures, TData extends RowData>
     return order;
   };
   if (rows.length === 0 || entries.length === 0) return { model, rows, sorting, order: identity() };
-  const steps = entries.map(({ column, desc }) => ({ column, sign: desc ? -1 : 1, keys: columnKeys(rows, column), sortFn: column.getSortFn() }));
+  const steps = entries.map(({ column, desc }) => ({ column, sign: desc ? -1 : 1, keys: columnKeys(rows, column, previous?.rows), sortFn: column.getSortFn() }));
   const only = steps.length === 1 ? steps[0] : undefined;
   let compare: (i: number, j: number) => number;
   if (only?.keys) {
