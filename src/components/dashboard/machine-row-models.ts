@@ -21,8 +21,10 @@ import { ownSortKey, sortKeys } from '../../model/table-rules';
 // A keystroke in the search field or a click in a filter card walks the rows once and
 // keeps the order already known; a new sort keeps the rows already known to pass. A new
 // sort sorts the whole list once, by one number per row and sort column, not by calling
-// a comparison on cell values for every pair of rows. The row objects are the table's
-// own core rows, never copied.
+// a comparison on cell values for every pair of rows. While results stream in, a new
+// list keeps the row objects, sort keys and order of the rows a batch left alone, and
+// only the rows it added or changed are built, keyed and merged in. The row objects are
+// the table's own core rows, never copied.
 
 /**
  * A row comparison that also names the comparison of its column's values, so that the
