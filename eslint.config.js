@@ -19,6 +19,7 @@ export const SHARED_MODULES = [
   'main/bridge/frames',
   'main/bridge/records',
   'main/cgminer.types',
+  'main/miner-commands',
   'main/installer-api',
   'main/validate-ip',
   'main/helper/ip-utils',

@@ -9,7 +9,7 @@
  */
 import { Agent, request as httpGet, type IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
-import { changesMachine } from './cgminer.types.js';
+import { changesMachine } from './miner-commands.js';
 import { defaultConfig, type AppConfig, type CredentialPair } from './config.js';
 import { connectAddress } from './helper/connect-address.js';
 import { digestAuthorization, parseChallenge, type DigestChallenge } from './helper/digest-auth.js';

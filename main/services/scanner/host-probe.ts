@@ -7,7 +7,7 @@
  */
 import type { FactoryScanData, ScanResult } from '../../bridge/records.js';
 import { CGMiner, type SendArgs } from '../../cgminer.js';
-import { MinerCommands } from '../../cgminer.types.js';
+import { MinerCommands } from '../../miner-commands.js';
 import type { AppConfig } from '../../config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
 import { connectionSettings } from '../../scanner-settings.js';
