@@ -4,8 +4,7 @@
 import { workerData } from 'piscina';
 import type { AppConfig } from '../../config.js';
 import { parallelScanMiner as probeHost, type ProbeJob } from './host-probe.js';
-import { digestAuthorization, parseChallenge } from '../../helper/digest-auth.js';
-import { nestsDeeperThan } from '../../helper/json-depth.js';
+import { warmUpProbe } from './warm-up.js';
 
 /** One job as it crosses to the thread; the configuration came once, with the thread. */
 export type ProbeTask = Omit<ProbeJob, 'config'>;
@@ -35,13 +34,9 @@ export async function parallelScanMiner(task: ProbeTask): Promise<string> {
 
 /**
  * Run once on each thread as the pool starts: by the time it answers, the thread has
- * loaded the probe and its modules, and the first probes do not wait behind that. It
- * also runs the probe's own text handling (a digest answer, a reply's depth check and
- * parse, the result's JSON) once, which sends no request anywhere.
+ * loaded the probe and run it against a stand-in machine of its own (see warm-up.ts), so
+ * the first probes of the first scan neither wait for that nor run cold.
  */
 export async function warmUp(): Promise<void> {
-  const challenge = parseChallenge('Digest realm="warm", nonce="0", qop="auth"');
-  if (challenge) digestAuthorization(challenge, { username: 'warm', password: 'warm' }, 'GET', '/', 1, '0');
-  const text = JSON.stringify({ STATUS: [{ STATUS: 'S' }], VERSION: [{ CompileTime: '' }] });
-  if (!nestsDeeperThan(text, config.limits.maxReplyDepth)) JSON.stringify(JSON.parse(text));
+  await warmUpProbe(config);
 }
