@@ -58,7 +58,10 @@ export async function startHarness(
   return { server, url: `http://127.0.0.1:${port}/?token=bench`, window, scanAsked };
 }
 
-/** Keeps the longest task the page has run so far in `window.__longest` (ms), from its first script on. */
+/**
+ * Keeps the longest task the page has run so far in `window.__longest` (ms), from its first
+ * script on. The browser reports only tasks of 50 ms or more, so 0 means none reached 50 ms.
+ */
 export async function watchLongTasks(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __longest: number };

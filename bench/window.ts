@@ -95,13 +95,35 @@ export default async function windowBench(): Promise<void> {
       })()`);
 
     const rows = await page.evaluate(rowsInTable);
-    const search = await timed('search');
-    await page.getByLabel('Search').fill('');
+    // One sample lands on either side of a frame by chance: each action is timed five
+    // times and the median printed, with the slowest beside it.
+    const REPEATS = 5;
+    const pause = () => page.waitForTimeout(100);
+    const searches: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      searches.push(await timed('search'));
+      await page.getByLabel('Search').fill('');
+      await pause();
+    }
     await page.getByRole('button', { name: 'Filter OS Type' }).click();
     await page.getByTestId('filter-card-os_type').waitFor();
-    const filter = await timed('filter');
+    const filters: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      filters.push(await timed('filter'));
+      await page.evaluate(`document.querySelector('[data-testid="filter-card-os_type"] button[role="checkbox"]').click()`);
+      await pause();
+    }
     await page.keyboard.press('Escape');
-    const sort = await timed('sort');
+    const sorts: number[] = [];
+    for (let i = 0; i < REPEATS; i++) {
+      sorts.push(await timed('sort'));
+      // Sorting by another column first makes the next click a fresh sort by hash rate.
+      await page.evaluate(`document.querySelector('th[data-col="hostname"] button[data-sort]').click()`);
+      await pause();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const [search, filter, sort] = [searches, filters, sorts].map(median);
+    const slowest = (xs: number[]) => Math.max(...xs).toFixed(1);
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     if (process.env.MUSTERO_BENCH_TRACE) await browser.stopTracing();
     await stopProfile?.();
@@ -112,6 +134,9 @@ export default async function windowBench(): Promise<void> {
     console.log(`search_ms: ${search.toFixed(1)}`);
     console.log(`filter_ms: ${filter.toFixed(1)}`);
     console.log(`sort_ms: ${sort.toFixed(1)}`);
+    console.log(`search_max_ms: ${slowest(searches)}`);
+    console.log(`filter_max_ms: ${slowest(filters)}`);
+    console.log(`sort_max_ms: ${slowest(sorts)}`);
 
     // The window side of a /18: 16,384 results through a fresh window.
     await page.close();
