@@ -15,7 +15,7 @@ import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller, type StandInOptions } from '../simulator/installer-standin.js';
 import { freePort } from '../test-helpers/free-port.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 
 const FACTORY = ['127.222.0.1', '127.222.0.2'];
 /** Installed last, by an installer that never reports ready. */
@@ -68,12 +68,7 @@ beforeAll(async () => {
   );
   app = await startApp({
     dataDir,
-    env: {
-      MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-      MUSTERO_WEB_PORT: String(fleet.webPort),
-      MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-      MUSTERO_INSTALLER_PORT: String(standIn.port),
-    },
+    env: installerEnv(fleet, join(dataDir, 'binaries'), standIn.port),
   });
   const window = await openWindow(app.url);
   page = window.page;

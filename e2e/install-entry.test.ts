@@ -14,7 +14,7 @@ import { startInstallControl, type InstallControl } from '../simulator/install-c
 import { writeStandInInstaller } from '../simulator/installer-standin.js';
 import { freePort } from '../test-helpers/free-port.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 
 const FACTORY = '127.223.0.1';
 const KORVO = '127.223.0.2';
@@ -67,12 +67,7 @@ describe.each(['en', 'es', 'zh'] as const)('in %s', (language) => {
     writeStandInInstaller(join(dataDir, 'binaries'), { port, controlUrl: control.url });
     app = await startApp({
       dataDir,
-      env: {
-        MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-        MUSTERO_WEB_PORT: String(fleet.webPort),
-        MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-        MUSTERO_INSTALLER_PORT: String(port),
-      },
+      env: installerEnv(fleet, join(dataDir, 'binaries'), port),
     });
     const window = await openWindow(app.url);
     page = window.page;
@@ -132,12 +127,7 @@ describe('closing the sheet during an installation', () => {
     writeStandInInstaller(join(dataDir, 'binaries'), { port, controlUrl: control.url, stepMs: 600_000 });
     app = await startApp({
       dataDir,
-      env: {
-        MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-        MUSTERO_WEB_PORT: String(fleet.webPort),
-        MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-        MUSTERO_INSTALLER_PORT: String(port),
-      },
+      env: installerEnv(fleet, join(dataDir, 'binaries'), port),
     });
     const window = await openWindow(app.url);
     page = window.page;

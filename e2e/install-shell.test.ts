@@ -14,7 +14,7 @@ import { startFleet, type Fleet } from '../simulator/index.js';
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller } from '../simulator/installer-standin.js';
 import { freePort } from '../test-helpers/free-port.js';
-import { makeTempDir, openWindow, startApp, type OpenWindow, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, startApp, type OpenWindow, type RunningApp } from './helpers/index.js';
 import { browserPid, eventually, findProcess, startWindowManager, stopWindowManager } from './shell-fixture.js';
 import { X11Client } from './shell-x11.js';
 
@@ -52,12 +52,7 @@ describe.skipIf(!hasDisplay)('closing the window during an installation', () => 
     app = await startApp({
       dataDir,
       headedWindow: true,
-      env: {
-        MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-        MUSTERO_WEB_PORT: String(fleet.webPort),
-        MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-        MUSTERO_INSTALLER_PORT: String(port),
-      },
+      env: installerEnv(fleet, join(dataDir, 'binaries'), port),
     });
     x = await X11Client.open();
     await eventually(

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { standInFileName, writeStandInInstaller } from '../simulator/installer-standin.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 import { freePort } from '../test-helpers/free-port.js';
 
 const FACTORY = ['127.152.0.1', '127.152.0.2', '127.152.0.3'];
@@ -62,12 +62,7 @@ beforeAll(async () => {
   );
   app = await startApp({
     dataDir,
-    env: {
-      MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-      MUSTERO_WEB_PORT: String(fleet.webPort),
-      MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-      MUSTERO_INSTALLER_PORT: String(port),
-    },
+    env: installerEnv(fleet, join(dataDir, 'binaries'), port),
   });
   const window = await openWindow(app.url);
   page = window.page;
@@ -186,7 +181,7 @@ describe('without an installer program', () => {
     );
     const other = await startApp({
       dataDir,
-      env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort), MUSTERO_INSTALLER_PATH: folder, MUSTERO_INSTALLER_PORT: String(await freePort()) },
+      env: installerEnv(fleet, folder, await freePort()),
     });
     const window = await openWindow(other.url);
     try {

@@ -19,7 +19,7 @@ import { writeStandInInstaller } from '../simulator/installer-standin.js';
 import { catalogs } from '../src/i18n/catalogs.js';
 import { FIXED_ENGLISH } from '../src/i18n/fixed-english.js';
 import { freePort } from '../test-helpers/free-port.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 import { findClipped, settle, visibleTexts } from './helpers/layout.js';
 
 const KORVO = ['127.210.0.1', '127.210.0.2', '127.210.0.3'];
@@ -125,12 +125,7 @@ for (const lang of LANGUAGES) {
       );
       app = await startApp({
         dataDir,
-        env: {
-          MUSTERO_MINER_API_PORT: String(fleet.apiPort),
-          MUSTERO_WEB_PORT: String(fleet.webPort),
-          MUSTERO_INSTALLER_PATH: join(dataDir, 'binaries'),
-          MUSTERO_INSTALLER_PORT: String(installerPort),
-        },
+        env: installerEnv(fleet, join(dataDir, 'binaries'), installerPort),
       });
       const window = await openWindow(app.url, { viewport: FIRST_PAGE_SIZE });
       page = window.page;

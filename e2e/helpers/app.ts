@@ -57,6 +57,16 @@ export interface StartAppOptions {
   timeoutMs?: number;
 }
 
+/** The app's environment for a simulated fleet and an installer program in `folder` on `port`. */
+export function installerEnv(fleet: { apiPort: number; webPort: number }, folder: string, port: number): Record<string, string> {
+  return {
+    MUSTERO_MINER_API_PORT: String(fleet.apiPort),
+    MUSTERO_WEB_PORT: String(fleet.webPort),
+    MUSTERO_INSTALLER_PATH: folder,
+    MUSTERO_INSTALLER_PORT: String(port),
+  };
+}
+
 const ADDRESS = /^Window address: (http:\/\/127\.0\.0\.1:(\d+)\/\S*token=([^\s&]+)\S*)$/m;
 
 /** Runs the built app without a window and waits for the line with its address. */
