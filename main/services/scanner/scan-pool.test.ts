@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configWith } from '../../config.js';
 import { createLogger } from '../../logger.js';
-import { PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
+import { PROBES_PER_THREAD, PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
 
 // No network: the probe thread is a stand-in whose replies go wrong on the way back.
 const config = configWith({ limits: { attemptLimitMs: 1_000, vnishCheckTimeoutMs: 500 } });
@@ -51,8 +51,8 @@ describe('a warm pool', () => {
     const hosts = Array.from({ length: 300 }, (_, i) => `fine-${i}`);
     expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
     const threads = pool.threadIds;
-    // 128 probes at once, 50 to a thread: three threads, all started with the pool.
-    expect(threads).toHaveLength(3);
+    // 128 probes at once, PROBES_PER_THREAD to a thread, all started with the pool.
+    expect(threads).toHaveLength(Math.ceil(128 / PROBES_PER_THREAD));
     expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
     expect(pool.threadIds).toEqual(threads);
     await pool.end();
@@ -63,7 +63,7 @@ describe('a warm pool', () => {
     const log = createLogger(new PassThrough().resume());
     pool = new ScanPool({ config, log, cpus: 8 });
     await pool.ready;
-    expect(pool.threadIds).toHaveLength(3);
+    expect(pool.threadIds).toHaveLength(Math.ceil(128 / PROBES_PER_THREAD));
     await pool.end();
     const ended = new ScanPool({ config, log, cpus: 8 });
     await ended.end();

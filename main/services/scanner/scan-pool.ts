@@ -21,8 +21,13 @@ export const MAX_WORKERS_TOTAL = 200;
  */
 const THREAD_OLD_HEAP_MB = 128;
 const THREAD_YOUNG_HEAP_MB = 16;
-/** Probes one thread carries before the pool starts another. */
-export const PROBES_PER_THREAD = 50;
+/**
+ * Probes one thread carries before the pool starts another. A thread handles the
+ * replies that come in together one after the other, so fewer probes a thread shorten
+ * that wait, and on a computer busy with other work more threads get more of its
+ * processors; each thread costs some 20 MB. At 200 probes in flight: five threads.
+ */
+export const PROBES_PER_THREAD = 40;
 
 export const SCAN_CANCELLED = 'Scan cancelled';
 export const PROBE_TIME_LIMIT = 'Probe time limit reached';
