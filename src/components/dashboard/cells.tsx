@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { AlertTriangle, Copy } from 'lucide-react';
+import { AlertTriangle } from 'lucide-react';
 import i18next from 'i18next';
 import { memo, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -26,7 +26,7 @@ export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
       onClick={onClick}
       className="ml-1 inline-grid h-[18px] w-[18px] shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
     >
-      <Copy className="h-3 w-3" />
+      <span aria-hidden className="cell-icon cell-icon-copy h-3 w-3" />
     </button>
   );
 });

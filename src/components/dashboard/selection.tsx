@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
-import { Check, Settings2 } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { appStore } from '../../stores/app-store';
 import { machineDetailHostAtom } from '../../stores/machine-detail';
-import { Checkbox } from '../ui/checkbox';
+import { LightCheckbox } from '../ui/checkbox';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
 import { countSelected } from './table-footer';
@@ -72,12 +72,10 @@ export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
 /** A row's check box, with range selection while Shift is held. */
 export function SelectCell<TValue>({ row, table }: MachineCellContext<TValue>) {
   return (
-    <Checkbox
+    <LightCheckbox
       aria-label={i18next.t('selectRow', { ip: row.id })}
       checked={row.getIsSelected()}
-      onClick={(e) => e.stopPropagation()}
-      onCheckedChange={(value) => {
-        const checked = value === true;
+      onCheckedChange={(checked) => {
         const pageIds = table.getRowModel().rows.map((r) => r.id);
         const result = toggleRowSelection(appStore.get(rowSelectionAtom), pageIds, selectionAnchor.get(), row.id, checked, isShiftHeld());
         table.setRowSelection(result.selection);
@@ -98,7 +96,7 @@ export function ConfigureCell<TValue>({ row }: MachineCellContext<TValue>) {
       onClick={() => machineDetailHostAtom.open(row.id)}
       className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
     >
-      <Settings2 className="h-3.5 w-3.5" />
+      <span aria-hidden className="cell-icon cell-icon-settings h-3.5 w-3.5" />
     </button>
   );
 }

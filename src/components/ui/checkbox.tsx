@@ -25,3 +25,43 @@ export const Checkbox = forwardRef<
     </CheckboxPrimitive.Root>
   );
 });
+
+/**
+ * The same check box as a plain button, for lists that draw one per row: no context,
+ * state hook or presence of its own, the tick an element filled with the text colour.
+ * It keeps the check box's role, state, look and keys (Space toggles, Enter does not),
+ * and a click on it does not reach the row under it.
+ */
+export function LightCheckbox({
+  checked,
+  onCheckedChange,
+  className,
+  ...props
+}: Omit<ComponentPropsWithoutRef<'button'>, 'onClick' | 'role' | 'type'> & { checked: boolean; onCheckedChange: (checked: boolean) => void }) {
+  const state = checked ? 'checked' : 'unchecked';
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      data-state={state}
+      value="on"
+      className={cn(
+        'peer grid h-4 w-4 shrink-0 place-items-center rounded-sm border border-zinc-400 bg-white',
+        'data-[state=checked]:border-orange-600 data-[state=checked]:bg-orange-600 data-[state=checked]:text-white',
+        'focus-visible:outline-2 focus-visible:outline-orange-500 disabled:opacity-50',
+        className,
+      )}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') event.preventDefault();
+      }}
+      onClick={(event) => {
+        event.stopPropagation();
+        onCheckedChange(!checked);
+      }}
+      {...props}
+    >
+      {checked ? <span aria-hidden data-state={state} className="cell-icon cell-icon-check pointer-events-none h-3 w-3" /> : null}
+    </button>
+  );
+}
