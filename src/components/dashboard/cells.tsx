@@ -9,6 +9,7 @@ import { firmwareDisplayName } from './cell-format';
 import { copyText } from '../shell/clipboard';
 import { linksAtom, openExternal } from '../../stores/links';
 import { showNotice } from './notices';
+import { CopyIcon } from '../ui/row-icons';
 
 /** A small button that copies a cell's text and says so in a notice. */
 // Cells mount by the hundred when a page changes: they keep no translation hook and
@@ -26,7 +27,7 @@ export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
       onClick={onClick}
       className="ml-1 inline-grid h-[18px] w-[18px] shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
     >
-      <span aria-hidden className="cell-icon cell-icon-copy h-3 w-3" />
+      <CopyIcon className="h-3 w-3" />
     </button>
   );
 });

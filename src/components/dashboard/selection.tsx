@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { appStore } from '../../stores/app-store';
 import { machineDetailHostAtom } from '../../stores/machine-detail';
 import { LightCheckbox } from '../ui/checkbox';
+import { GearIcon } from '../ui/row-icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
 import { countSelected } from './table-footer';
@@ -96,7 +97,7 @@ export function ConfigureCell<TValue>({ row }: MachineCellContext<TValue>) {
       onClick={() => machineDetailHostAtom.open(row.id)}
       className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
     >
-      <span aria-hidden className="cell-icon cell-icon-settings h-3.5 w-3.5" />
+      <GearIcon className="h-3.5 w-3.5" />
     </button>
   );
 }

@@ -2,6 +2,7 @@ import * as CheckboxPrimitive from '@radix-ui/react-checkbox';
 import { Check, Minus } from 'lucide-react';
 import { forwardRef, type ComponentPropsWithoutRef, type ElementRef } from 'react';
 import { cn } from './cn';
+import { CheckIcon } from './row-icons';
 
 export const Checkbox = forwardRef<
   ElementRef<typeof CheckboxPrimitive.Root>,
@@ -28,7 +29,7 @@ export const Checkbox = forwardRef<
 
 /**
  * The same check box as a plain button, for lists that draw one per row: no context,
- * state hook or presence of its own, the tick an element filled with the text colour.
+ * state hook or presence of its own, the tick a plain SVG.
  * It keeps the check box's role, state, look and keys (Space toggles, Enter does not),
  * and a click on it does not reach the row under it.
  */
@@ -61,7 +62,11 @@ export function LightCheckbox({
       }}
       {...props}
     >
-      {checked ? <span aria-hidden data-state={state} className="cell-icon cell-icon-check pointer-events-none h-3 w-3" /> : null}
+      {checked ? (
+        <span data-state={state} style={{ pointerEvents: 'none' }}>
+          <CheckIcon className="h-3 w-3" />
+        </span>
+      ) : null}
     </button>
   );
 }
