@@ -62,29 +62,38 @@ export const FirmwareCell = memo(function FirmwareCell({ osType }: { osType: str
   );
 });
 
-/** The model in bold; a warning mark with a card when Korvo cannot be installed on it. */
-export const MinerTypeCell = memo(function MinerTypeCell({ minerType, supported }: { minerType: string; supported: boolean }) {
-  const [armed, setArmed] = useState(false);
+/**
+ * The model in bold; a warning mark with a card when Korvo cannot be installed on it.
+ * Rows are refilled with other machines when the page changes: the mark, which keeps
+ * whether its card was opened, is keyed by the machine's address so that the state
+ * stays with the machine while the rest of the cell is only updated.
+ */
+export const MinerTypeCell = memo(function MinerTypeCell({ ip, minerType, supported }: { ip: string; minerType: string; supported: boolean }) {
   return (
     <span className="inline-flex items-center gap-1">
       <span className="font-semibold">{minerType}</span>
-      {supported ? null : armed ? (
-        <CompatibilityCard />
-      ) : (
-        <button
-          type="button"
-          aria-label={i18next.t('notInTheCompatibleList')}
-          data-testid="compat-mark"
-          className="text-amber-500 hover:text-amber-600"
-          onMouseEnter={() => setArmed(true)}
-          onFocus={() => setArmed(true)}
-        >
-          <AlertTriangle className="h-3.5 w-3.5" />
-        </button>
-      )}
+      {supported ? null : <CompatibilityMark key={ip} />}
     </span>
   );
 });
+
+function CompatibilityMark() {
+  const [armed, setArmed] = useState(false);
+  return armed ? (
+    <CompatibilityCard />
+  ) : (
+    <button
+      type="button"
+      aria-label={i18next.t('notInTheCompatibleList')}
+      data-testid="compat-mark"
+      className="text-amber-500 hover:text-amber-600"
+      onMouseEnter={() => setArmed(true)}
+      onFocus={() => setArmed(true)}
+    >
+      <AlertTriangle className="h-3.5 w-3.5" />
+    </button>
+  );
+}
 
 function CompatibilityCard() {
   const { t } = useTranslation();

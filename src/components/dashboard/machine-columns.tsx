@@ -83,9 +83,9 @@ export const machineColumns = helper.columns([
     </span>
   )),
   text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
-  // Table rows are reused for other machines when the page changes; the cells that keep a
-  // state of their own (an opened card) are keyed by machine so that it stays with it.
-  text('os_type', 'osType', (r) => <InstallFirmwareCell key={r.hostname} ip={r.hostname} osType={r.os_type} />),
+  // Table rows are reused for other machines when the page changes; the parts of these
+  // cells that keep a state of their own (an opened card) are keyed by machine inside them.
+  text('os_type', 'osType', (r) => <InstallFirmwareCell ip={r.hostname} osType={r.os_type} />),
   text('profile', 'profile'),
   helper.accessor('profileStep', {
     id: 'profileStep',
@@ -106,7 +106,7 @@ export const machineColumns = helper.columns([
   number('frequency', 'frequency', (r) => (
     <DetailsCell text={formatFrequency(r.frequency)} details={joinDetails(r.frequencyDetails)} />
   )),
-  text('minerType', 'minerType', (r) => <MinerTypeCell key={r.hostname} minerType={r.minerType} supported={r.korvoSupported} />),
+  text('minerType', 'minerType', (r) => <MinerTypeCell ip={r.hostname} minerType={r.minerType} supported={r.korvoSupported} />),
   text('control_board', 'controlBoard'),
   text('hashboard', 'hashboard'),
   text('power_supply', 'psuVersion'),

@@ -57,7 +57,7 @@ export const InstallFirmwareCell = memo(function InstallFirmwareCell({ ip, osTyp
     >
       <span className={cn('h-3.5 w-1 rounded-sm bg-zinc-400')} />
       <span>{firmwareDisplayName(osType)}</span>
-      {osType === 'bitmain' && job.error_code ? <FailedMark job={job} /> : null}
+      {osType === 'bitmain' && job.error_code ? <FailedMark key={ip} job={job} /> : null}
     </span>
   );
 });
