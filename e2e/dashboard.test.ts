@@ -238,6 +238,22 @@ describe('dashboard', () => {
     await page.locator('th[data-col="hostname"] button[data-sort]').click();
   });
 
+  it('toggles a row check box from the keyboard with Space only, as check boxes do', async () => {
+    const box = page.getByRole('checkbox', { name: 'Select 127.61.0.9' });
+    const cases: Array<[key: string, checked: string]> = [
+      ['Enter', 'false'],
+      ['Space', 'true'],
+      ['Enter', 'true'],
+      ['Space', 'false'],
+    ];
+    await box.focus();
+    for (const [key, checked] of cases) {
+      await page.keyboard.press(key);
+      await expect.poll(() => box.getAttribute('aria-checked'), { message: key }).toBe(checked);
+      expect(await row('127.61.0.9').getAttribute('data-selected')).toBe(checked === 'true' ? 'true' : null);
+    }
+  });
+
   it('hides a column from the Columns menu', async () => {
     await page.getByRole('button', { name: 'Columns' }).click();
     await page.getByRole('menuitemcheckbox', { name: 'MAC Address' }).click();
