@@ -12,8 +12,9 @@
 // _window-harness.ts); a value ending in .cpuprofile also keeps the profile.
 // (MUSTERO_BENCH_PROFILE is the simulator's, as in the scan benchmark.)
 //
-// MUSTERO_BENCH_FLEET=65536 runs a /16 instead (32 simulator processes; it needs about
-// 130,000 open files for the simulator and as many for the back end's connections).
+// MUSTERO_BENCH_FLEET=65536 runs a /16 instead (32 simulator processes, each listening for
+// about 2,000 machines on three ports: some 6,000 open files a process, while the back end
+// keeps no more connections open than its probes in flight).
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { makeTempDir, openWindow, startApp } from '../e2e/helpers/index.js';
