@@ -3,7 +3,6 @@ import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { NotificationLabel, NotificationPayload, RequestLabel } from './bridge/contract.js';
-import type { Sender } from './bridge/router.js';
 import { callInstaller, INSTALLER_HOST, type InstallerReply } from './installer-client.js';
 import { checkInstallerCall, installerArgs, isReadyLine, maxWorkers, STOP_PATH, type InstallerLocation } from './installer-api.js';
 import { failureText } from './helper/failure-text.js';
@@ -95,7 +94,6 @@ export class ServerManager implements Service, InstallerControl {
   private stopping: Promise<boolean> | undefined;
   private readyTimer: NodeJS.Timeout | undefined;
   private window: DesktopShell | undefined;
-  private sender: Sender | undefined;
   private readonly limits: InstallerLimits;
   private readonly logDir: string;
 
@@ -117,20 +115,18 @@ export class ServerManager implements Service, InstallerControl {
 
   subscribeToEvents(): void {
     const { bridge } = this.deps;
-    bridge.handle(START, (sender) => this.follow(sender, () => this.startServer()));
-    bridge.handle(STOP, (sender) =>
-      this.follow(sender, async (): Promise<StartReply> => {
-        this.log.info('Recieved signal to terminate the server');
-        // The window must not take a program that is still there for stopped.
-        if (!(await this.terminateServer())) return { error: 'The installer program did not end after the kill signal' };
-      }),
-    );
-    bridge.handle(LOG_DIR, (sender) => this.follow(sender, async () => this.getLogDirectory()));
-    bridge.handle(OPEN_LOG_DIR, (sender) => this.follow(sender, () => this.openLogDirectory()));
-    bridge.handle(FIND_LOG, (sender, ip) => this.follow(sender, () => this.findLogFile(ip)));
-    bridge.handle(WRITE_LOG, (sender, name, text) => this.follow(sender, () => this.writeInstallLog(name, text)));
-    bridge.handle(FORWARD, (sender, call) => this.follow(sender, () => this.forward(call)));
-    bridge.handle(LOCATION, (sender) => this.follow(sender, async () => this.location()));
+    bridge.handle(START, () => this.startServer());
+    bridge.handle(STOP, async (): Promise<StartReply> => {
+      this.log.info('Recieved signal to terminate the server');
+      // The window must not take a program that is still there for stopped.
+      if (!(await this.terminateServer())) return { error: 'The installer program did not end after the kill signal' };
+    });
+    bridge.handle(LOG_DIR, async () => this.getLogDirectory());
+    bridge.handle(OPEN_LOG_DIR, () => this.openLogDirectory());
+    bridge.handle(FIND_LOG, (_sender, ip) => this.findLogFile(ip));
+    bridge.handle(WRITE_LOG, (_sender, name, text) => this.writeInstallLog(name, text));
+    bridge.handle(FORWARD, (_sender, call) => this.forward(call));
+    bridge.handle(LOCATION, async () => this.location());
   }
 
   async shutdown(): Promise<void> {
@@ -151,21 +147,13 @@ export class ServerManager implements Service, InstallerControl {
     return this.logDir;
   }
 
-  /** Remembers the window that spoke last, for a bridge that cannot list its windows. */
-  private follow<T>(sender: Sender, work: () => T): T {
-    this.sender = sender;
-    return work();
-  }
-
   /**
    * There is one installer for the whole app, so every open window hears of it: a window
    * that loads while another starts the program must not take over what the starting
    * window waits for (its readiness, its output).
    */
   private notify<L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]): void {
-    const bridge = this.deps.bridge as { connectedSenders?: () => Sender[] };
-    const windows = bridge.connectedSenders ? bridge.connectedSenders() : this.sender ? [this.sender] : [];
-    const open = windows.filter((s) => !s.isDestroyed());
+    const open = this.deps.bridge.connectedSenders().filter((s) => !s.isDestroyed());
     if (open.length === 0) {
       this.log.info(`Window is destroyed. Not sending message ${label}`);
       return;

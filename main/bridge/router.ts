@@ -35,6 +35,8 @@ export interface BridgeHost {
   handle<L extends RequestLabel>(label: L, handler: RequestHandler<L>): void;
   on<L extends OneWayLabel>(label: L, handler: OneWayHandler<L>): void;
   removeHandler(label: RequestLabel | OneWayLabel): void;
+  /** Windows connected right now, oldest first. */
+  connectedSenders(): Sender[];
 }
 
 /** A handler's failure as the window reads it: its text, else the record serialised without its secrets. */
