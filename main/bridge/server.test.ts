@@ -37,6 +37,15 @@ function socket(origin: string, host = `127.0.0.1:${server.port}`) {
   });
 }
 
+/** A window's connection to a server of its own, as its page opens it. */
+function windowOf(target: BridgeServer) {
+  return new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge?token=${target.token}`, { origin: target.origin });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mustero-server-'));
   const root = join(dir, 'out');
@@ -159,12 +168,7 @@ describe('the bridge socket', () => {
     const router = new BridgeRouter(quiet);
     router.handle('getColumnsVisibility', () => ({ ok: true }));
     const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: quiet, maxMessageBytes: 4096 });
-    const open = () =>
-      new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge?token=${small.token}`, { origin: small.origin });
-        ws.once('open', () => resolve(ws));
-        ws.once('error', reject);
-      });
+    const open = () => windowOf(small);
     try {
       const greedy = await open();
       const closed = new Promise<number>((resolve) => greedy.once('close', (code) => resolve(code)));
@@ -208,12 +212,7 @@ describe('the bridge socket', () => {
     });
     router.handle('getColumnsVisibility', () => ({ ok: true }));
     const small = await startBridgeServer({ router, staticDir: join(dir, 'out'), logger: log, maxBufferedBytes: LIMIT });
-    const open = () =>
-      new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${small.port}/bridge?token=${small.token}`, { origin: small.origin });
-        ws.once('open', () => resolve(ws));
-        ws.once('error', reject);
-      });
+    const open = () => windowOf(small);
     try {
       const stuck = await open();
       stuck.send(JSON.stringify({ kind: 'request', id: 1, label: 'korvoGetLogDirectory', args: [] }));
