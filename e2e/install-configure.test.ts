@@ -15,7 +15,7 @@ import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller, type StandInOptions } from '../simulator/installer-standin.js';
 import { freePort } from '../test-helpers/free-port.js';
-import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const FACTORY = ['127.222.0.1', '127.222.0.2'];
 /** Installed last, by an installer that never reports ready. */
@@ -32,12 +32,8 @@ let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
 
-const shots = process.env.MUSTERO_SCREENSHOTS;
-const shot = async (name: string) => {
-  if (!shots) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `install-${name}.png`) });
-};
+// The sheet slides in; the picture is of where it comes to rest.
+const shot = (name: string) => saveScreenshot(page, `install-${name}`, 400);
 
 const sheet = () => page.getByTestId('install-sheet');
 const configure = () => page.getByTestId('configure-sheet');

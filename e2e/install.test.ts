@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { startInstallControl, type InstallControl } from '../simulator/install-control.js';
 import { standInFileName, writeStandInInstaller } from '../simulator/installer-standin.js';
-import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 import { freePort } from '../test-helpers/free-port.js';
 
 const FACTORY = ['127.152.0.1', '127.152.0.2', '127.152.0.3'];
@@ -31,13 +31,8 @@ let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
 
-const shots = process.env.MUSTERO_SCREENSHOTS;
-const shot = async (name: string) => {
-  if (!shots) return;
-  // The sheet slides in; the picture is of where it comes to rest.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(shots, `install-${name}.png`) });
-};
+// The sheet slides in; the picture is of where it comes to rest.
+const shot = (name: string) => saveScreenshot(page, `install-${name}`, 400);
 
 const row = (ip: string) => page.locator(`tr[data-row="${ip}"]`);
 const sheet = () => page.getByTestId('install-sheet');

@@ -2,7 +2,7 @@
 // small simulated fleet on 127.200.x.x. The operator switches the language in the
 // settings sheet and every open part of the dashboard follows at once, numbers included;
 // the choice outlives a restart. Set MUSTERO_SCREENSHOTS to a folder to keep screenshots.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MACHINE_LIST_COLUMNS } from '../main/csv-columns.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const setups: MachineSetup[] = [
   ...[1, 2, 3].map((n): MachineSetup => ({ ip: `127.200.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `northfarm.k${n}` }] })),
@@ -30,12 +30,6 @@ function text(lang: Lang, key: string, values: Record<string, string | number> =
   });
 }
 
-const shots = process.env.MUSTERO_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 let fleet: Fleet;
 let dataDir: string;
@@ -160,7 +154,7 @@ describe('languages', () => {
     expect(await cell('127.200.0.1', 'hashrate').textContent()).toMatch(/^\d+,\d\d TH$/);
     expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('es', englishVoltage));
     expect(await totalAddresses(WIDE, 'es')).toBe('65.536');
-    await shot(page, 'dashboard-es');
+    await saveScreenshot(page, 'dashboard-es');
 
     // The file keeps the machine's own values, whatever the window's language.
     await page.getByRole('button', { name: text('es', 'exportCSV'), exact: true }).click();
@@ -181,7 +175,7 @@ describe('languages', () => {
     expect(await cell('127.200.0.1', 'voltage').textContent()).toBe(inLang('zh', englishVoltage));
     expect(await totalAddresses(WIDE, 'zh')).toBe('65,536');
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
-    await shot(page, 'dashboard-zh');
+    await saveScreenshot(page, 'dashboard-zh');
   });
 
   it('keeps Chinese after a restart with the same data folder', async () => {

@@ -12,16 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedText } from '../main/auto-updater/manifest.js';
 import { startFleet, type Fleet } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { BROWSER_ARGS, browserPath, makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
+import { BROWSER_ARGS, browserPath, makeTempDir, openWindow, saveScreenshot, repoRoot, startApp, type RunningApp } from './helpers/index.js';
 
 const SLOW = '127.171.0.1';
 const FEED_HOST = '127.171.0.100';
-const shots = process.env.MUSTERO_SCREENSHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-}
 
 let fleet: Fleet;
 beforeAll(async () => {
@@ -71,7 +65,7 @@ describe('System Info', () => {
     const metadata = JSON.parse(readFileSync(join(repoRoot, 'out', 'main', 'metadata.json'), 'utf8')) as { commitHash: string; buildDate: string };
     await page.getByTestId('app-menu').click();
     await page.getByRole('menuitem', { name: 'System Info' }).waitFor();
-    await shot(page, 'menu');
+    await saveScreenshot(page, 'menu');
     await page.getByRole('menuitem', { name: 'System Info' }).click();
     const box = page.getByTestId('message-box');
     await box.waitFor();
@@ -82,7 +76,7 @@ describe('System Info', () => {
     expect(text).toMatch(/Browser Engine: (Headless)?Chrom(e|ium) \d+/);
     expect(text).toContain(`Node.js: ${process.versions.node}`);
     expect(text).toMatch(/Desktop Shell: Korvo Mustero shell/);
-    await shot(page, 'system-info');
+    await saveScreenshot(page, 'system-info');
     await box.getByRole('button', { name: 'Copy to Clipboard' }).click();
     await expect.poll(() => box.count()).toBe(0);
     const copied = JSON.parse(await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/commitHash/).then(() => page.evaluate(() => navigator.clipboard.readText())));
@@ -142,7 +136,7 @@ describe('settings sheet', () => {
     expect(await sheet.getByLabel('Language').inputValue()).toBe('en');
     expect(await sheet.getByLabel('Language').locator('option').allTextContents()).toEqual(['🇺🇸 English', '🇨🇳 中文', '🇪🇸 Español']);
     expect(await sheet.getByTestId('zoom-value').inputValue()).toBe('100%');
-    await shot(page, 'settings-sheet');
+    await saveScreenshot(page, 'settings-sheet');
     // Auto-sync off: its slider is disabled and the box shows a lock.
     await sheet.getByRole('switch', { name: 'Auto-sync / Interval (min)' }).click();
     await expect.poll(() => sheet.getByTestId('value-autoSyncInterval').getByLabel('locked').count()).toBe(1);
@@ -231,7 +225,7 @@ describe('zoom', () => {
     expect(await win.page.evaluate(() => document.documentElement.dataset.zoom)).toBe('120');
     expect(await buttonHeight(win.page)).toBeCloseTo(before * 1.2, 0);
     expect(await fits(win.page)).toBe(true);
-    await shot(win.page, 'zoom-120');
+    await saveScreenshot(win.page, 'zoom-120');
     await win.context.close();
     await app.stop();
 
@@ -315,30 +309,30 @@ console.log('Window address: http://127.0.0.1:1/?token=x');`,
       // The check is asked for once, when the indicator is first shown.
       await expect.poll(state).toBe('CHECKING');
       expect(await indicator.textContent()).toBe('Checking for updates…');
-      await shot(page, 'update-checking');
+      await saveScreenshot(page, 'update-checking');
       feedGate.open();
       await expect.poll(state).toBe('NO-NEW-VERSION');
       expect(await indicator.textContent()).toBe('Latest Version');
-      await shot(page, 'update-latest');
+      await saveScreenshot(page, 'update-latest');
 
       mode = 'forged';
       await page.reload();
       await expect.poll(state).toBe('ERROR');
       expect(await indicator.textContent()).toBe('Error looking for updates');
       expect(await indicator.getAttribute('title')).toMatch(/not signed by the configured publisher key/);
-      await shot(page, 'update-error');
+      await saveScreenshot(page, 'update-error');
 
       mode = 'newer';
       await page.reload();
       await expect.poll(state).toBe('NEW-VERSION');
-      await shot(page, 'update-new-version');
+      await saveScreenshot(page, 'update-new-version');
       await indicator.getByRole('button', { name: 'Click to download the latest version' }).click();
       await expect.poll(state).toBe('DOWNLOADING');
       expect(await indicator.textContent()).toMatch(/^Downloading…/);
-      await shot(page, 'update-downloading');
+      await saveScreenshot(page, 'update-downloading');
       packageGate.open();
       await expect.poll(state).toBe('DOWNLOADED');
-      await shot(page, 'update-downloaded');
+      await saveScreenshot(page, 'update-downloaded');
       await indicator.getByRole('button', { name: 'Update downloaded, restart to see changes' }).click();
       // The app quits and starts again; the new version runs and marks its start.
       await expect.poll(() => app.child.exitCode, { timeout: 20_000 }).toBe(0);
@@ -383,7 +377,7 @@ describe("maker's menu", () => {
       const menu = page.getByTestId('maker-menu');
       await menu.waitFor();
       expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Korvo Pool', 'Korvo Firmware', 'Korvo Hosting', 'Korvo website', 'Read our docs', 'Get Support', 'X', 'YouTube', 'LinkedIn']);
-      await shot(page, 'maker-menu');
+      await saveScreenshot(page, 'maker-menu');
       await menu.getByRole('menuitem', { name: 'Korvo Pool' }).click();
       await expect.poll(() => app.output()).toContain('https://pool.korvo.example/');
       await expect.poll(() => events.map((e) => e.event)).toEqual(['PRODUCT_DROPDOWN_TRACKING', 'PRODUCT_CLICK_TRACKING']);

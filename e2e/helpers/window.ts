@@ -37,3 +37,15 @@ export async function openWindow(url: string, options: { viewport?: { width: num
   await page.goto(url);
   return { page, browser, close: () => browser.close() };
 }
+
+/**
+ * With MUSTERO_SCREENSHOTS set to a folder, saves what the page shows there as NAME.png,
+ * after `settleMs` for a sheet that is still sliding in; without it, does nothing.
+ */
+export async function saveScreenshot(page: Page, name: string, settleMs = 0): Promise<void> {
+  const folder = process.env.MUSTERO_SCREENSHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  if (settleMs) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
