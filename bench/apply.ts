@@ -13,6 +13,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CommandRequest, SequentialResult } from '../main/bridge/records.js';
+import { pinSimulator } from './_pin.js';
 import { compileBackEnd } from './_compiled-backend.js';
 
 const MACHINES = 1000;
@@ -67,6 +68,7 @@ export default async function apply(): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),
   );
+  for (const part of parts) pinSimulator(part.pid);
   const backEnd = fork(fileURLToPath(new URL('./_apply-backend.mjs', import.meta.url)), [], {
     execArgv: profileArgs('backend'),
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pinProduct } from './_pin.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const available = readdirSync(here)
@@ -16,6 +17,7 @@ if (unknown.length) {
   console.error(`Unknown benchmark: ${unknown.join(', ')}. Available: ${available.join(', ')}`);
   process.exit(2);
 }
+pinProduct();
 for (const name of asked.length ? asked : available) {
   console.log(`# ${name}`);
   const mod = (await import(pathToFileURL(`${here}/${name}.ts`).href)) as { default: () => Promise<void> };

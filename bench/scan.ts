@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ScanFinished } from '../main/bridge/records.js';
+import { pinSimulator } from './_pin.js';
 
 /**
  * The back end as it ships: compiled to JavaScript, in a plain Node.js process. Run
@@ -112,6 +113,7 @@ export async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     }),
   );
+  for (const part of parts) pinSimulator(part.pid);
   await Promise.all(parts.map((p) => ask(p, 'loaded')));
   const fleet = { count: plan.count, base: plan.base, parts: plan.parts, mix: plan.mix };
   const ready = await Promise.all(parts.map((p, part) => ask(p, 'ready', { type: 'start', answerDelayMs, fleet: { ...fleet, part } })));
