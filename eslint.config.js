@@ -27,6 +27,13 @@ export const SHARED_MODULES = [
   'main/helper/failure-text',
   'main/scanner-settings',
   'main/csv-columns',
+  // The window's model of machines and changes, which the command line and the agent use too.
+  'main/model/machine-row',
+  'main/model/korvo-eligibility',
+  'main/model/journal-rules',
+  'main/model/read-back',
+  'main/model/review-rows',
+  'main/model/apply-estimate',
 ];
 
 const sharedList = SHARED_MODULES.join(', ');

@@ -1,3 +1,5 @@
+import { RESULT_TEXT } from '../../main/model/review-rows.js';
+
 /**
  * The few texts the window shows in English whatever the language: the machines' own
  * names for their fan settings, the headers of the review table and of its results,
@@ -12,9 +14,9 @@ export const FIXED_ENGLISH = {
   reviewWorkerName: 'Worker Name',
   reviewType: 'Type',
   reviewTo: 'To',
-  resultSuccess: 'Success',
-  resultError: 'Error',
-  resultNoExecuted: 'No executed',
+  resultSuccess: RESULT_TEXT.success,
+  resultError: RESULT_TEXT.error,
+  resultNoExecuted: RESULT_TEXT.no_executed,
   // The machine table's first column title, which its column list sets as written.
   hostnameHeader: 'Hostname',
   selectAProfile: 'Select a profile',

@@ -3,7 +3,7 @@
 // the files an installation writes.
 import { connectAddress } from '../../main/helper/connect-address';
 import type { JobSchema, MachineSchema } from '../../main/installer-api';
-import type { MachineRow } from './machine-row';
+import type { MachineRow } from '../../main/model/machine-row';
 
 export const installerFallbackErrorText =
   'Installation encountered an unexpected error. Please report this issue to Halvane support.';

@@ -2,7 +2,7 @@
 // and its red marks. Addresses: 127.183.x.x (record values only, nothing connects).
 import { describe, expect, it } from 'vitest';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
-import { convertParameter, sentChanges, type SheetMachine } from './journal-rules';
+import { convertParameter, sentChanges, type SheetMachine } from '../../main/model/journal-rules';
 import { getPoolsAsParams, invalidPools, poolsOfRecord, previewRows } from './pool-upload';
 
 const record = (...fields: string[]): UploadedPoolRecord =>

@@ -5,7 +5,7 @@ import { createBridgeClient, createMemoryPipe } from '../../main/bridge/client';
 import type { Envelope } from '../../main/bridge/contract';
 import type { CommandOutcome, CommandRequest } from '../../main/bridge/records';
 import { installBridge } from '../bridge';
-import { EXCLUSIVE_WITH, type SheetMachine } from '../model/journal-rules';
+import { EXCLUSIVE_WITH, type SheetMachine } from '../../main/model/journal-rules';
 import { appStore } from './app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { chooseAction } from './journal';

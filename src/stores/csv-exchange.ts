@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { ExportComplete } from '../../main/bridge/records';
 import type { UploadedPoolRecord } from '../../main/csv-columns';
 import { getBridge } from '../bridge';
-import type { SheetMachine } from '../model/journal-rules';
+import type { SheetMachine } from '../../main/model/journal-rules';
 import { getPoolsAsParams, type PoolAction } from '../model/pool-upload';
 import { appStore } from './app-store';
 import type { Journal } from './journal';

@@ -2,7 +2,7 @@
 // (record values only, nothing connects).
 import { afterEach, describe, expect, it } from 'vitest';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
-import type { SheetMachine } from '../model/journal-rules';
+import type { SheetMachine } from '../../main/model/journal-rules';
 import { configureSheet, resetConfigureSheets } from './configure-sheet';
 import { takePoolsIntoJournal } from './csv-exchange';
 

@@ -7,7 +7,7 @@ import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/clien
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { makeMachines } from '../../model/fixtures';
-import type { MachineRow } from '../../model/machine-row';
+import type { MachineRow } from '../../../main/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets, type ConfigurationSheet } from '../../stores/configure-sheet';
 import { ConfigureButton, eligibleRows } from './configure-button';

@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EXCLUSIVE_WITH, powerTargetValue } from '../../model/journal-rules';
+import { EXCLUSIVE_WITH, powerTargetValue } from '../../../main/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { chooseAction } from '../../stores/journal';
 import { Button } from '../ui/button';

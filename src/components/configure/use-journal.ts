@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { FieldValue } from '../../model/journal-rules';
+import type { FieldValue } from '../../../main/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import type { MinerCommand } from '../../../main/cgminer.types';
 

@@ -3,7 +3,7 @@ import { FileDown, Loader2, Trash2, TriangleAlert, Upload } from 'lucide-react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { fileTimestamp, POOLS_COLUMN_KEYS, POOLS_COLUMNS, type UploadedPoolRecord } from '../../../main/csv-columns';
-import type { SheetMachine } from '../../model/journal-rules';
+import type { SheetMachine } from '../../../main/model/journal-rules';
 import { invalidPools, previewRows } from '../../model/pool-upload';
 import { app } from '../../stores/app';
 import { poolsImportCleaners, type ConfigurationSheet, type SheetMode } from '../../stores/configure-sheet';

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { InstallerLocation } from '../../../main/installer-api';
 import { getBridge } from '../../bridge';
-import type { MachineRow } from '../../model/machine-row';
+import type { MachineRow } from '../../../main/model/machine-row';
 import { installCount, isInstallEligible, machineSchemaOf } from '../../model/install-rules';
 import { installerMissing, installSheet, isInstallingAtom, resumeUploaderMachine } from '../../stores/install';
 import { machineRowsAtom } from '../../stores/scanner';

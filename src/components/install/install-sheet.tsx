@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { connectAddress } from '../../../main/helper/connect-address';
 import type { MachineSchema } from '../../../main/installer-api';
 import { compareAddresses } from '../../model/install-rules';
-import type { MachineRow } from '../../model/machine-row';
+import type { MachineRow } from '../../../main/model/machine-row';
 import { installModeSheet } from '../../stores/configure-sheet';
 import { machineRowsAtom } from '../../stores/scanner';
 import { ConfigureButton } from '../configure/configure-button';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { AlertTriangle, CheckCircle2, KeyRound, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatDuration } from '../../model/apply-estimate';
+import { formatDuration } from '../../../main/model/apply-estimate';
 import { failureMessage, osTypeLabel, uninstallMachines, uninstallSeconds, type UninstallMachine } from '../../model/uninstall-rules';
 import { journalGlobal } from '../../stores/configure-sheet';
 import { machinePanelReview } from '../../stores/machine-panel-review';

@@ -1,4 +1,4 @@
-import type { ScanResult } from '../../main/bridge/records.js';
+import type { ScanResult } from '../bridge/records.js';
 import { controlBoardOf, isKorvoEligible } from './korvo-eligibility.js';
 
 /** Firmware kinds, decided from the first entry of a version reply's `VERSION` list. */

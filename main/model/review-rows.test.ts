@@ -1,8 +1,8 @@
 // Addresses: 127.145.x.x (rows only, nothing is contacted).
 import { describe, expect, it } from 'vitest';
-import type { PendingChange, SheetMachine } from './journal-rules';
-import { buildReviewRows, resultExportRows, type ResultGroupLike } from './review-rows';
-import type { ReadBackVerdict } from './read-back';
+import type { PendingChange, SheetMachine } from './journal-rules.js';
+import { buildReviewRows, resultExportRows, type ResultGroupLike } from './review-rows.js';
+import type { ReadBackVerdict } from './read-back.js';
 
 const m = (n: number, workerName: string): SheetMachine => ({ hostname: `127.145.0.${n}`, macAddress: `aa:bb:cc:00:00:0${n}`, workerName, stratumUrl: '' });
 const miners = [m(1, 'rig1'), m(2, '-'), m(3, 'rig3')];

@@ -1,6 +1,6 @@
 // Addresses: 127.140.x.x (rules only, nothing is contacted).
 import { describe, expect, it } from 'vitest';
-import { formatDuration, getSecondsEstimated } from './apply-estimate';
+import { formatDuration, getSecondsEstimated } from './apply-estimate.js';
 import {
   atmValue,
   convertParameter,
@@ -19,7 +19,7 @@ import {
   type AtmFields,
   type AtmKey,
   type PoolEntry,
-} from './journal-rules';
+} from './journal-rules.js';
 
 const machine = { hostname: '10.0.0.5', macAddress: 'aa:bb:cc:00:11:22' };
 const pool = (key: number, stratum: string, username: string, workername: string): PoolEntry => ({ key, stratum, username, workername });

@@ -2,7 +2,7 @@
 // run set. A machine can answer "success" to a change and keep its old setting (a pool
 // it refuses to switch to, a profile it cannot run), so "sent" is not "applied".
 // Pure: the reports come in as the parsed replies of the miner's own report commands.
-import type { CommandRequest } from '../../main/bridge/records';
+import type { CommandRequest } from '../bridge/records.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -1,8 +1,7 @@
 // The rows of the review and of its results: one per pending change of each machine,
 // machines in sheet order, changes in recorded order. The results export writes the same rows.
-import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules';
-import { verdictText, type ReadBackVerdict } from './read-back';
-import { FIXED_ENGLISH } from '../i18n/fixed-english';
+import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules.js';
+import { verdictText, type ReadBackVerdict } from './read-back.js';
 
 export interface ResultGroupLike {
   name: string;
@@ -50,11 +49,12 @@ export function buildReviewRows(
   return rows;
 }
 
-export const RESULT_TEXT: Record<ResultGroupLike['result'], string> = {
-  success: FIXED_ENGLISH.resultSuccess,
-  error: FIXED_ENGLISH.resultError,
-  no_executed: FIXED_ENGLISH.resultNoExecuted,
-};
+/** The outcome texts of the results, in English whatever the window's language (the window's fixed English list takes them from here). */
+export const RESULT_TEXT = {
+  success: 'Success',
+  error: 'Error',
+  no_executed: 'No executed',
+} as const satisfies Record<ResultGroupLike['result'], string>;
 
 /** Columns of the results export, in order. */
 export const RESULT_EXPORT_COLUMNS: Record<string, string> = {

@@ -1,6 +1,6 @@
 // Addresses: 127.142.x.x (rules only, nothing is contacted).
 import { describe, expect, it } from 'vitest';
-import { compareReadBack, readBackReports, verdictText, type Reports } from './read-back';
+import { compareReadBack, readBackReports, verdictText, type Reports } from './read-back.js';
 
 const ip = '127.142.0.1';
 const config = (entry: Record<string, unknown>) => ({ CONFIG: [entry] });
