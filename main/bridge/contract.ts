@@ -15,6 +15,7 @@ import type {
   ScannerSettings,
   ScanResult,
   SequentialResult,
+  UninstallProgress,
   UninstallRequest,
   UpdateStatus,
 } from './records.js';
@@ -47,6 +48,8 @@ export interface RequestMap {
   };
   /** Forgets the SSH host key kept for a machine address, so that its next key is trusted as a first one. */
   forgetSshHostKey: { args: [ip: string]; reply: { success: boolean; error?: string } };
+  /** The uninstall running now, or the last one; nothing when there was none since the back end started. */
+  uninstallProgress: { args: []; reply: UninstallProgress | void };
 }
 
 /** One-way requests: label → argument tuple. Never answered. */
@@ -150,7 +153,7 @@ const requestLabels: { [L in RequestLabel]: true } = {
   executeActionCommandSync: true, executeActionSecuential: true, getAppInfo: true, getScannerSettings: true,
   getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
   korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
-  installerRequest: true, forgetSshHostKey: true, korvoInstallerLocation: true,
+  installerRequest: true, forgetSshHostKey: true, korvoInstallerLocation: true, uninstallProgress: true,
 };
 const oneWayLabels: { [L in OneWayLabel]: true } = {
   scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,

@@ -110,6 +110,19 @@ export interface UninstallRequest {
   waitBetweenBatches: number;
 }
 
+/**
+ * What the back end holds of the uninstall it runs, or ran last: a window that connects
+ * again reads it, since the notifications of the time it was away went nowhere.
+ */
+export interface UninstallProgress {
+  running: boolean;
+  /** The addresses of the request, in its order. */
+  hosts: string[];
+  succeeded: string[];
+  failed: string[];
+  reasons: Array<{ ipAddress: string; error: string; hostKeyChanged: boolean }>;
+}
+
 export type ExportComplete = { success: boolean; payload?: string; error?: string };
 
 export interface UpdateStatus {

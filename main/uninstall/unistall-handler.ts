@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import type { UninstallMiner } from '../bridge/records.js';
+import type { NotificationLabel, NotificationPayload } from '../bridge/contract.js';
+import type { UninstallMiner, UninstallProgress } from '../bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { connectAddress } from '../helper/connect-address.js';
 import { onError } from '../metrics/on-error.js';
@@ -13,6 +14,9 @@ import { failureText } from '../helper/failure-text.js';
 
 const UNINSTALL = 'unistallEvent';
 const FORGET_KEY = 'forgetSshHostKey';
+const PROGRESS = 'uninstallProgress';
+
+type Tell = <L extends NotificationLabel>(label: L, ...payload: NotificationPayload<L> extends void ? [] : [NotificationPayload<L>]) => void;
 
 export interface UnistallHandlerOptions {
   /** Where the SSH host keys are kept; without it they last for the process only. */
@@ -28,6 +32,8 @@ export interface UnistallHandlerOptions {
  */
 export class UnistallHandler implements Service {
   readonly hostKeys: HostKeyStore;
+  /** The last request's progress: a window that connects again reads what it missed. */
+  private progress: UninstallProgress | undefined;
 
   constructor(
     private readonly deps: ServiceDeps,
@@ -41,23 +47,40 @@ export class UnistallHandler implements Service {
   subscribeToEvents(): void {
     this.deps.bridge.on(UNINSTALL, (sender, request) => this.uninstall(sender, request));
     this.deps.bridge.handle(FORGET_KEY, (_sender, ip) => this.forgetHostKey(ip));
+    this.deps.bridge.handle(PROGRESS, () => this.progress);
   }
 
   shutdown(): void {
     this.deps.bridge.removeHandler(UNINSTALL);
     this.deps.bridge.removeHandler(FORGET_KEY);
+    this.deps.bridge.removeHandler(PROGRESS);
+  }
+
+  /**
+   * Tells the window that asked; once its connection is gone, every window connected
+   * now (the same window, connected again, reads the progress it missed first).
+   */
+  private tellerFor(sender: Sender): Tell {
+    return (label, ...payload) => {
+      const to = sender.isDestroyed() ? this.deps.bridge.connectedSenders() : [sender];
+      for (const window of to) window.notify(label, ...payload);
+    };
   }
 
   /** Works through one request; resolves after the finished notification. Never raises. */
   async uninstall(sender: Sender, request: unknown): Promise<void> {
     const log = this.deps.logger;
+    const tell = this.tellerFor(sender);
+    const progress: UninstallProgress = { running: true, hosts: [], succeeded: [], failed: [], reasons: [] };
+    this.progress = progress;
     try {
       const { miners, minersPerBatch, waitBetweenBatches } = checkRequest(request);
       const batches = cutIntoBatches(miners, minersPerBatch);
       log.info({ machines: miners.length, batches: batches.length, batchSize: minersPerBatch }, 'Uninstall request received');
-      sender.notify('uninstallStarted', miners.length);
+      progress.hosts = miners.map((m) => m.ipAddress);
+      tell('uninstallStarted', miners.length);
       for (const [index, batch] of batches.entries()) {
-        await Promise.all(batch.map((miner) => this.uninstallOne(sender, miner)));
+        await Promise.all(batch.map((miner) => this.uninstallOne(tell, progress, miner)));
         if (index < batches.length - 1 && waitBetweenBatches > 0) {
           await new Promise<void>((resolve) => setTimeout(resolve, waitBetweenBatches * 1000));
         }
@@ -66,24 +89,29 @@ export class UnistallHandler implements Service {
       log.error({ label: UNINSTALL, error: failureText(error) }, 'Error running the uninstall');
       onError(error, undefined, UNINSTALL, log);
     }
-    sender.notify('uninstallFinished');
+    progress.running = false;
+    tell('uninstallFinished');
   }
 
   /** One machine, from its firmware to its notification. */
-  private async uninstallOne(sender: Sender, miner: UninstallMiner): Promise<void> {
+  private async uninstallOne(tell: Tell, progress: UninstallProgress, miner: UninstallMiner): Promise<void> {
     const log = this.deps.logger;
     const ip = miner.ipAddress;
     const outcome = await this.run(miner);
     if (!outcome) return;
     if (outcome.success) {
       log.info({ ip, osType: miner.osType, ...(outcome.note ? { note: outcome.note } : {}) }, 'Uninstall successful');
-      sender.notify('uninstallSucceeded', ip);
+      progress.succeeded.push(ip);
+      tell('uninstallSucceeded', ip);
       return;
     }
     const error = outcome.error ?? failureJson('Unknown failure');
     log.error({ ip, osType: miner.osType }, `Uninstall failed: ${ip} ${error}`);
-    sender.notify('uninstallFailureReason', { ipAddress: ip, error, hostKeyChanged: outcome.hostKeyChanged === true });
-    sender.notify('uninstallFailed', ip);
+    const reason = { ipAddress: ip, error, hostKeyChanged: outcome.hostKeyChanged === true };
+    progress.reasons.push(reason);
+    progress.failed.push(ip);
+    tell('uninstallFailureReason', reason);
+    tell('uninstallFailed', ip);
   }
 
   /** The uninstall of one machine by its firmware; undefined for a firmware we do not remove. */

@@ -53,3 +53,30 @@ export function failureMessage(error: string): string {
   }
   return error;
 }
+
+/** Columns of the uninstall results export, in order. */
+export const UNINSTALL_EXPORT_COLUMNS: Record<string, string> = {
+  hostname: 'IP Address',
+  workerName: 'Worker Name',
+  osType: 'OS Type',
+  result: 'Result',
+  reason: 'Reason',
+};
+
+/** One line per listed machine, as its row of the dialog reads (in English, as the review's export). */
+export function uninstallExportRows(
+  machines: readonly UninstallMachine[],
+  outcome: { success: readonly string[]; failed: readonly string[]; reasons: Readonly<Record<string, { error: string }>> },
+): Record<string, string>[] {
+  return machines.map((m) => {
+    const failed = outcome.failed.includes(m.hostname);
+    const reason = outcome.reasons[m.hostname];
+    return {
+      hostname: m.hostname,
+      workerName: m.active_workername,
+      osType: osTypeLabel(m.os_type),
+      result: outcome.success.includes(m.hostname) ? 'Uninstalled' : failed ? 'Failed' : 'Waiting',
+      reason: failed && reason ? failureMessage(reason.error) : '',
+    };
+  });
+}

@@ -1,114 +1,119 @@
 import { atom } from 'jotai';
+import { fromCallback, type EventObject } from 'xstate';
 import type { BridgeApi } from '../../main/bridge/client';
-import { getBridge } from '../bridge';
+import type { UninstallRequest } from '../../main/bridge/records';
+import { getBridge, onBackendConnection } from '../bridge';
+import { createUninstallMachine, uninstallView, type UninstallEvent } from '../machines/uninstall.machine';
 import { uninstallRequestFor, type UninstallMachine } from '../model/uninstall-rules';
-import { appStore } from './app-store';
+import { actorAtom } from './actor-atom';
+import { facade, storeSlot } from './store-slot';
 import { withOps } from './with-ops';
 
-/** Why one machine failed, as the service reported it. */
-export interface UninstallFailure {
-  error: string;
-  /** The machine showed another SSH host key than the kept one; the operator may forget the kept key. */
-  hostKeyChanged: boolean;
-}
-
-export interface UninstallState {
-  total: number;
-  completed: number;
-  success: string[];
-  failed: string[];
-  started: boolean;
-  finished: boolean;
-  /** The machines of the running request, as the dialog lists them while it runs. */
-  machines: UninstallMachine[];
-  /** Failure reasons by address. */
-  reasons: Record<string, UninstallFailure>;
-}
-
-const INITIAL: UninstallState = { total: 0, completed: 0, success: [], failed: [], started: false, finished: false, machines: [], reasons: {} };
-const base = atom<UninstallState>(INITIAL);
-const state = () => appStore.get(base);
-const set = (next: Partial<UninstallState>) => appStore.set(base, { ...state(), ...next });
-
-let listeningOn: BridgeApi | undefined;
-let offs: Array<() => void> = [];
-
-/** Follows the service's notifications; once started, for the life of the window. */
-function listen(): BridgeApi {
-  const bridge = getBridge();
-  if (listeningOn === bridge) return bridge;
-  for (const off of offs) off();
-  listeningOn = bridge;
-  offs = [
-    bridge.on('uninstallStarted', (total) => {
-      set({ total: Number(total) || 0, completed: 0, success: [], failed: [], started: true, finished: false, reasons: {} });
-    }),
-    bridge.on('uninstallSucceeded', (ip) => {
-      const s = state();
-      set({ completed: s.completed + 1, success: [...s.success, String(ip)] });
-    }),
-    bridge.on('uninstallFailureReason', (reason) => {
-      if (!reason || typeof reason.ipAddress !== 'string') return;
-      const failure = { error: String(reason.error ?? ''), hostKeyChanged: reason.hostKeyChanged === true };
-      set({ reasons: { ...state().reasons, [reason.ipAddress]: failure } });
-    }),
-    bridge.on('uninstallFailed', (ip) => {
-      const s = state();
-      set({ completed: s.completed + 1, failed: [...s.failed, String(ip)] });
-    }),
-    bridge.on('uninstallFinished', () => set({ finished: true })),
-  ];
-  return bridge;
-}
+export type { UninstallFailure, UninstallState } from '../machines/uninstall.machine';
 
 /** The progress in percent: completed of total, 0 while the total is 0. */
-export function uninstallProgress(s: Pick<UninstallState, 'completed' | 'total'>): number {
+export function uninstallProgress(s: { completed: number; total: number }): number {
   return s.total > 0 ? (s.completed / s.total) * 100 : 0;
 }
 
-/** The uninstall dialog's store: the running request's counts and results. */
-export const uninstallAtom = withOps(base, {
-  /** Starts following the service's notifications (the window calls it when it starts). */
-  start(): void {
-    listen();
-  },
-  /** Sends one request for the listed machines. */
-  sendUninstall(machines: readonly UninstallMachine[], minersPerBatch: number | '', waitBetweenBatches: number): void {
-    const bridge = listen();
-    // Counted as started at once: the settings and "Apply" go away before the service
-    // answers, so a second press cannot send the request twice.
-    set({ ...INITIAL, machines: [...machines], total: machines.length, started: true });
-    bridge.unistallEvent(uninstallRequestFor(machines, minersPerBatch, waitBetweenBatches));
-  },
-  /** Back to the initial value, unless a request runs: its progress must survive a closed dialog. */
-  reset(): void {
-    const s = state();
-    if (s.started && !s.finished) return;
-    appStore.set(base, INITIAL);
-  },
-  isRunning(): boolean {
-    const s = state();
-    return s.started && !s.finished;
-  },
-  /** Forgets the kept SSH host key of a machine; its next uninstall trusts the key it shows. */
-  async forgetHostKey(ip: string): Promise<boolean> {
-    try {
-      const reply = await listen().forgetSshHostKey(ip);
-      if (!reply?.success) return false;
-      const reasons = { ...state().reasons };
-      if (reasons[ip]) reasons[ip] = { ...reasons[ip], hostKeyChanged: false };
-      set({ reasons });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-});
-
-/** Puts the store back as the window starts (tests). */
-export function resetUninstallStore(): void {
-  for (const off of offs) off();
-  offs = [];
-  listeningOn = undefined;
-  appStore.set(base, INITIAL);
+/** Sends the request, if there is one, and turns the service's notifications into the run's events until the run ends. */
+function uninstallRun(bridge: () => BridgeApi) {
+  return fromCallback<EventObject, { request: UninstallRequest | undefined }>(({ sendBack, input }) => {
+    const tell = (event: UninstallEvent) => sendBack(event);
+    const api = bridge();
+    const offs = [
+      api.on('uninstallStarted', (total) => tell({ type: 'STARTED', total: Number(total) || 0 })),
+      api.on('uninstallSucceeded', (ip) => tell({ type: 'SUCCEEDED', ip: String(ip) })),
+      api.on('uninstallFailureReason', (reason) => {
+        if (!reason || typeof reason.ipAddress !== 'string') return;
+        tell({ type: 'REASON', ip: reason.ipAddress, failure: { error: String(reason.error ?? ''), hostKeyChanged: reason.hostKeyChanged === true } });
+      }),
+      api.on('uninstallFailed', (ip) => tell({ type: 'FAILED', ip: String(ip) })),
+      api.on('uninstallFinished', () => tell({ type: 'FINISHED' })),
+    ];
+    if (input.request) api.unistallEvent(input.request);
+    return () => offs.forEach((off) => off());
+  });
 }
+
+export interface UninstallStoreDeps {
+  bridge?: () => BridgeApi;
+  onConnection?: typeof onBackendConnection;
+}
+
+/** The uninstall dialog's store: one run at a time, its counts and results. */
+export function createUninstallStore(deps: UninstallStoreDeps = {}) {
+  const bridge = deps.bridge ?? getBridge;
+  const onConnection = deps.onConnection ?? onBackendConnection;
+  const run = actorAtom(createUninstallMachine(uninstallRun(bridge)));
+  const view = atom((get) => uninstallView(get(run.snapshot).context));
+  const state = () => uninstallView(run.get().context);
+  let stopFollowing: (() => void) | undefined;
+
+  /** Reads what the back end holds of its last request; a failed read changes nothing. */
+  async function readProgress(): Promise<void> {
+    try {
+      const progress = await bridge().uninstallProgress();
+      run.send({ type: 'PROGRESS', progress: progress ?? undefined });
+    } catch (error) {
+      console.error('The uninstall progress could not be read:', error);
+    }
+  }
+
+  const uninstallAtom = withOps(view, {
+    /**
+     * Reads the back end's run now and again after every reconnect, as the settings are
+     * (the window calls it when it starts); answers the function that stops it.
+     */
+    start(): () => void {
+      if (!stopFollowing) {
+        void readProgress();
+        const off = onConnection((connection) => {
+          if (connection === 'connected') void readProgress();
+        });
+        stopFollowing = () => {
+          off();
+          stopFollowing = undefined;
+        };
+      }
+      return stopFollowing;
+    },
+    /** Sends one request for the listed machines; counted as started at once, so a second press sends nothing. */
+    sendUninstall(machines: readonly UninstallMachine[], minersPerBatch: number | '', waitBetweenBatches: number): void {
+      run.send({ type: 'SEND', machines: [...machines], request: uninstallRequestFor(machines, minersPerBatch, waitBetweenBatches) });
+    },
+    /** Back to the initial value once a run has finished; a running one's progress survives a closed dialog. */
+    reset(): void {
+      run.send({ type: 'RESET' });
+    },
+    isRunning(): boolean {
+      return run.get().value === 'running';
+    },
+    /** Forgets the kept SSH host key of a machine; its next uninstall trusts the key it shows. */
+    async forgetHostKey(ip: string): Promise<boolean> {
+      try {
+        const reply = await bridge().forgetSshHostKey(ip);
+        if (!reply?.success) return false;
+        run.send({ type: 'KEY_FORGOTTEN', ip });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    get: state,
+  });
+
+  return {
+    uninstallAtom,
+    dispose(): void {
+      stopFollowing?.();
+      run.stop();
+    },
+  };
+}
+
+/** The window's uninstall store; tests take a fresh one with `uninstallStores.renew()`. */
+export const uninstallStores = storeSlot(() => createUninstallStore());
+
+/** The uninstall dialog's store under the name the window gives it. */
+export const uninstallAtom = facade(uninstallStores, (s) => s.uninstallAtom);

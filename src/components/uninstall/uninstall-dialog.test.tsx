@@ -16,7 +16,7 @@ import type { UninstallMachine } from '../../model/uninstall-rules';
 import { appStore } from '../../stores/app-store';
 import { resetConfigureSheets } from '../../stores/configure-sheet';
 import { machinePanelReview } from '../../stores/machine-panel-review';
-import { resetUninstallStore } from '../../stores/uninstall';
+import { uninstallStores } from '../../stores/uninstall';
 import { UninstallDialog } from './uninstall-dialog';
 
 const machine = (n: number, os_type: UninstallMachine['os_type']): UninstallMachine => ({
@@ -28,6 +28,7 @@ const machine = (n: number, os_type: UninstallMachine['os_type']): UninstallMach
 let sender: Sender | undefined;
 let requests: UninstallRequest[];
 let forgotten: string[];
+let exports: Array<{ rows: Record<string, unknown>[]; columns: Record<string, string>; name: string }>;
 
 /** The dialog with its own open state, as the toolbar holds it. */
 function Harness({ rows }: { rows: UninstallMachine[] }) {
@@ -43,16 +44,18 @@ function Harness({ rows }: { rows: UninstallMachine[] }) {
 }
 
 beforeEach(() => {
-  resetUninstallStore();
+  uninstallStores.renew();
   resetConfigureSheets();
   requests = [];
   forgotten = [];
+  exports = [];
   sender = undefined;
   const router = new BridgeRouter(createLogger(new Writable({ write: (_c, _e, done) => done() })));
   router.on('unistallEvent', (from, request) => {
     sender = from;
     requests.push(request);
   });
+  router.on('downloadBatch', (_from, rows, columns, name) => void exports.push({ rows, columns, name }));
   router.handle('forgetSshHostKey', (_from, ip) => {
     forgotten.push(ip);
     return { success: true };
@@ -192,5 +195,41 @@ describe('uninstall dialog', () => {
     await waitFor(() => expect(forgotten).toEqual(['127.161.0.8']));
     await screen.findByText(/Kept host key forgotten/);
     expect(screen.queryByRole('button', { name: 'Forget kept host key' })).toBeNull();
+  });
+
+  it('exports the results as the rows read, and opened again after a run that ended while it was closed, asks again', async () => {
+    render(<Harness rows={[machine(1, 'braiins'), machine(2, 'vnish')]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await notify((s) => {
+      s.notify('uninstallStarted', 2);
+      s.notify('uninstallSucceeded', '127.161.0.2');
+    });
+    // Closed while it runs; it ends meanwhile.
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('uninstall-dialog')).toBeNull());
+    await notify((s) => {
+      s.notify('uninstallFailureReason', { ipAddress: '127.161.0.3', error: '{"message":"Firmware is locked"}', hostKeyChanged: false });
+      s.notify('uninstallFailed', '127.161.0.3');
+      s.notify('uninstallFinished');
+    });
+    fireEvent.click(screen.getByText('open'));
+    expect(status()).toBe('question');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await notify((s) => {
+      s.notify('uninstallStarted', 2);
+      s.notify('uninstallSucceeded', '127.161.0.2');
+      s.notify('uninstallFailureReason', { ipAddress: '127.161.0.3', error: '{"message":"Firmware is locked"}', hostKeyChanged: false });
+      s.notify('uninstallFailed', '127.161.0.3');
+      s.notify('uninstallFinished');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Export Results CSV' }));
+    await waitFor(() => expect(exports).toHaveLength(1));
+    expect(exports[0].name).toMatch(/^uninstall-results-[\d-]+\.csv$/);
+    expect(exports[0].rows).toEqual([
+      { hostname: '127.161.0.2', workerName: 'farm.w1', osType: 'Braiins', result: 'Uninstalled', reason: '' },
+      { hostname: '127.161.0.3', workerName: 'farm.w2', osType: 'Vnish', result: 'Failed', reason: 'Firmware is locked' },
+    ]);
   });
 });

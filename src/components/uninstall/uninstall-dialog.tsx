@@ -1,9 +1,18 @@
 import { useAtomValue } from 'jotai';
-import { AlertTriangle, CheckCircle2, KeyRound, Trash2, X } from 'lucide-react';
-import { useState } from 'react';
+import { AlertTriangle, CheckCircle2, Download, KeyRound, Trash2, X } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { formatDuration } from '../../../main/model/apply-estimate';
-import { failureMessage, osTypeLabel, uninstallMachines, uninstallSeconds, type UninstallMachine } from '../../model/uninstall-rules';
+import {
+  failureMessage,
+  osTypeLabel,
+  UNINSTALL_EXPORT_COLUMNS,
+  uninstallExportRows,
+  uninstallMachines,
+  uninstallSeconds,
+  type UninstallMachine,
+} from '../../model/uninstall-rules';
+import { app } from '../../stores/app';
 import { journalGlobal } from '../../stores/configure-sheet';
 import { machinePanelReview } from '../../stores/machine-panel-review';
 import { uninstallAtom, uninstallProgress, type UninstallState } from '../../stores/uninstall';
@@ -99,6 +108,14 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
     uninstallAtom.reset();
     onOpenChange(next);
   };
+  // Opened anew, a finished run gives way to the rows selected now; a running one stays.
+  useEffect(() => {
+    if (open) uninstallAtom.reset();
+  }, [open]);
+  const exportResults = () => {
+    const stamp = new Date().toISOString().slice(0, 19).replace(/[T:]/g, '-');
+    app.downloadBatch(uninstallExportRows(machines, state), UNINSTALL_EXPORT_COLUMNS, `uninstall-results-${stamp}.csv`);
+  };
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       <DialogContent className="w-[min(46rem,94vw)]" data-testid="uninstall-dialog" aria-describedby={undefined}>
@@ -146,9 +163,15 @@ export function UninstallDialog({ open, onOpenChange, rows }: { open: boolean; o
           </span>
           <div className="flex gap-2">
             {running ? null : state.finished ? (
-              <Button variant="primary" onClick={() => setOpen(false)}>
-                {t('close')}
-              </Button>
+              <>
+                <Button variant="outline" onClick={exportResults}>
+                  <Download className="h-4 w-4" />
+                  {t('exportResults')}
+                </Button>
+                <Button variant="primary" onClick={() => setOpen(false)}>
+                  {t('close')}
+                </Button>
+              </>
             ) : (
               <>
                 <Button variant="outline" onClick={() => setOpen(false)}>

@@ -1,0 +1,47 @@
+import { atom, type Atom } from 'jotai';
+import { appStore } from './app-store';
+
+/** The window's one instance of a store, built by its factory; tests build a fresh one per test. */
+export interface StoreSlot<T> {
+  /** The instance the window uses now. */
+  get(): T;
+  /** Ends the instance in use and puts a new one from the factory in its place; answers it. */
+  renew(): T;
+  /** Changes whenever the instance is replaced. */
+  readonly version: Atom<number>;
+}
+
+/**
+ * Holds the window's instance of a store. The factory runs once when the window loads
+ * the store's module; `renew` ends that instance (its `dispose`) and builds another, so
+ * no store needs a reset of its own.
+ */
+export function storeSlot<T extends { dispose?(): void }>(create: () => T): StoreSlot<T> {
+  let current = create();
+  const version = atom(0);
+  return {
+    get: () => current,
+    renew() {
+      current.dispose?.();
+      current = create();
+      appStore.set(version, (v) => v + 1);
+      return current;
+    },
+    version,
+  };
+}
+
+/**
+ * A store under the name the screens use: an atom that reads the part `pick` chooses of
+ * the slot's instance now, and whose operations are that instance's. Components and
+ * other stores keep one name while the instance behind it is replaced.
+ */
+export function facade<T, F extends Atom<unknown>>(slot: StoreSlot<T>, pick: (instance: T) => F): F {
+  const view = atom((get) => {
+    get(slot.version);
+    return get(pick(slot.get()));
+  });
+  return new Proxy(view, {
+    get: (target, key, receiver) => (key in target ? Reflect.get(target, key, receiver) : Reflect.get(pick(slot.get()) as object, key)),
+  }) as unknown as F;
+}
