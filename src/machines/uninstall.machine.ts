@@ -51,7 +51,7 @@ export type UninstallRunLogic = CallbackActorLogic<EventObject, { request: Unins
 function fromProgress(context: Context, p: UninstallProgress, lost: boolean): Partial<Context> {
   const reasons: Record<string, UninstallFailure> = {};
   for (const r of p.reasons) reasons[r.ipAddress] = { error: r.error, hostKeyChanged: r.hostKeyChanged };
-  const machines = context.machines.length ? context.machines : p.hosts.map((hostname) => ({ hostname, active_workername: '', os_type: '' }));
+  const machines = context.machines.length ? context.machines : p.hosts.map((hostname): UninstallMachine => ({ hostname, active_workername: '', os_type: 'unknown' }));
   const failed = [...p.failed];
   if (lost) {
     for (const m of machines) {

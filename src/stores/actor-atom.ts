@@ -31,11 +31,12 @@ export function actorAtom<L extends AnyActorLogic>(logic: L, options: { input?: 
   const store = options.store ?? appStore;
   const actor = createActor(logic, options.input === undefined ? undefined : ({ input: options.input } as never));
   actor.start();
-  const base = atom(actor.getSnapshot() as SnapshotFrom<L>);
+  // Boxed: a snapshot type that could be a function would make the atom a derived one.
+  const base = atom({ snapshot: actor.getSnapshot() as SnapshotFrom<L> });
   actor.subscribe({
     next(snapshot) {
-      if (same(store.get(base) as Snapshotish, snapshot as Snapshotish)) return;
-      store.set(base, snapshot as SnapshotFrom<L>);
+      if (same(store.get(base).snapshot as Snapshotish, snapshot as Snapshotish)) return;
+      store.set(base, { snapshot: snapshot as SnapshotFrom<L> });
     },
     error(error) {
       console.error('A state machine of the window failed:', error);
@@ -43,7 +44,7 @@ export function actorAtom<L extends AnyActorLogic>(logic: L, options: { input?: 
   });
   return {
     actor,
-    snapshot: atom((get) => get(base)),
+    snapshot: atom((get) => get(base).snapshot),
     send: (event) => actor.send(event),
     get: () => actor.getSnapshot() as SnapshotFrom<L>,
     stop: () => actor.stop(),
