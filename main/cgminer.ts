@@ -14,6 +14,7 @@ import { defaultConfig, type AppConfig, type CredentialPair } from './config.js'
 import { connectAddress } from './helper/connect-address.js';
 import { digestAuthorization, parseChallenge, type DigestChallenge } from './helper/digest-auth.js';
 import { nestsDeeperThan } from './helper/json-depth.js';
+import { scrubText } from './helper/safe-serialize.js';
 
 export interface CGMinerOptions {
   /** Address of the machine as the operator typed it; connections go to its decimal form. */
@@ -420,9 +421,7 @@ function parseBody(text: string, maxDepth: number): unknown {
 function cleanFailure(error: unknown, secrets: Array<string | undefined>): Error {
   const source = error instanceof Error ? error : new Error(String(error));
   const code = (source as { code?: unknown }).code;
-  let text = source.message;
-  for (const secret of secrets) if (secret) text = text.split(secret).join('***');
-  const clean = new Error(text) as Error & { code?: string };
+  const clean = new Error(scrubText(source.message, secrets)) as Error & { code?: string };
   clean.name = source.name;
   if (typeof code === 'string') clean.code = code;
   return clean;

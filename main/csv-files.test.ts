@@ -23,6 +23,11 @@ describe('csvCell', () => {
     ['the unknown mark "-" stays', '-', '-'],
     ['a negative number text stays', '-12.5', '-12.5'],
     ['a formula inside a text is harmless', 'a=b', 'a=b'],
+    // Regression: a spreadsheet that splits at ";" read the part after it as a formula cell.
+    ['a formula after a ";" is defused', "acct.w1;=cmd|'/C calc'!A0;", "acct.w1;'=cmd|'/C calc'!A0;"],
+    ['a formula after a comma, a tab or a line break is defused', 'a,+1+A1\tb\t@SUM(A1)\n-2+x', "a,'+1+A1\tb\t'@SUM(A1)\n'-2+x"],
+    ['a number after a separator stays', 'a;-12.5;+3', 'a;-12.5;+3'],
+    ['a formula at the start and after a separator, both', '=1;=2', "'=1;'=2"],
     ['a list is joined', [1, 2, 3], '1; 2; 3'],
     ['a record is written as JSON', { a: 1 }, '{"a":1}'],
   ])('%s', (_name, value, expected) => {
@@ -43,6 +48,14 @@ describe('csvText', () => {
     );
     expect(text).toBe('Title A,Title B\r\n1,"x,y"\r\n"say ""hi""","two\nlines"\r\n,0\r\n');
     expect(parse(text)).toEqual([['Title A', 'Title B'], ['1', 'x,y'], ['say "hi"', 'two\nlines'], ['', '0']]);
+  });
+
+  it('quotes every value holding a ";", a comma, a tab or a line break, so no spreadsheet splits it', () => {
+    const text = csvText([{ a: "acct.w1;=cmd|'/C calc'!A0;", b: 'x\ty', c: 'plain' }], { a: 'A', b: 'B', c: 'C' });
+    expect(text).toBe(`A,B,C\r\n"acct.w1;'=cmd|'/C calc'!A0;","x\ty",plain\r\n`);
+    // Read with ";" as the list separator, quotes kept or not: no cell starts a formula.
+    const cells = [...(parse(text, { delimiter: ';', relax_quotes: true }) as string[][]).flat(), ...text.split(/[;,\t\r\n]/)];
+    for (const cell of cells) expect(cell).not.toMatch(/^"?[=+\-@]/);
   });
 
   it('writes every column of the machine list, also those a row lacks', () => {

@@ -25,8 +25,21 @@ export interface CsvFileLimits {
 const FORMULA_START = /^[=+\-@\t\r]/;
 /** A plain number or the "-" of an unknown value: a spreadsheet reads both as they are, never as a formula. */
 const HARMLESS = /^(?:-|[-+]?\d+(?:\.\d+)?)$/;
+/**
+ * Characters at which a spreadsheet may start a new cell: the comma, the ";" that many
+ * locales use as list separator, the tab, and a line break. What follows one of them
+ * may be read as a cell of its own, so it is guarded as the start of a cell is.
+ */
+const FORMULA_AFTER_SEPARATOR = /([;,\t\r\n])(?=[=+\-@])([^;,\t\r\n]*)/g;
+const HOLDS_SEPARATOR = /[;,\t\r\n]/;
 
-/** One cell as it is written: numbers stay numbers, a text that a spreadsheet would run gets a leading "'". */
+/** A text with a leading "'" before each formula it could be read as: at its start and after each separator. */
+function defused(text: string): string {
+  const inner = text.replace(FORMULA_AFTER_SEPARATOR, (_all, separator: string, part: string) => (HARMLESS.test(part) ? separator + part : `${separator}'${part}`));
+  return FORMULA_START.test(inner) && !HARMLESS.test(inner) ? `'${inner}` : inner;
+}
+
+/** One cell as it is written: numbers stay numbers, a text that a spreadsheet would run gets a leading "'" (see `defused`). */
 export function csvCell(value: unknown): string | number {
   if (value === undefined || value === null) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? value : '';
@@ -35,21 +48,22 @@ export function csvCell(value: unknown): string | number {
   if (typeof value === 'string') text = value;
   else if (Array.isArray(value)) text = value.map((item) => (item !== null && typeof item === 'object' ? JSON.stringify(item) : String(item))).join('; ');
   else text = JSON.stringify(value) ?? '';
-  return FORMULA_START.test(text) && !HARMLESS.test(text) ? `'${text}` : text;
+  return defused(text);
 }
 
 /**
  * The file's text: a header line of the titles in map order, then one line per record
  * with its values for the map's keys (a missing key gives an empty field). Quoting is
  * that of RFC 4180, so a comma, a quote or a line break inside a value stays inside
- * its cell; lines end with CR LF.
+ * its cell, and every value holding a ";" or a tab is quoted as well; lines end with CR LF.
  */
 export function csvText(records: readonly Record<string, unknown>[], columns: Readonly<Record<string, string>>): string {
   const keys = Object.keys(columns);
   const rows = records.map((record) => keys.map((key) => csvCell(Object.hasOwn(record, key) ? record[key] : undefined)));
   // With CR LF as the record end, the writer quotes a value holding CR LF but not one
-  // holding a lone LF or CR; a reader would split the record there, so those are quoted too.
-  return stringify([keys.map((key) => String(columns[key])), ...rows], { record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+  // holding a lone LF or CR; a reader would split the record there, so those are quoted
+  // too, and so is a value holding any other separator a spreadsheet may split at.
+  return stringify([keys.map((key) => String(columns[key])), ...rows], { record_delimiter: 'windows', quoted_match: HOLDS_SEPARATOR });
 }
 
 /** Writes the records to `path` (see `csvText`). */

@@ -139,6 +139,8 @@ export interface MachineSetup {
   uninstallDropsSession?: boolean;
   /** SSH host key of this machine, a private key text (default: one key shared by the whole process). */
   sshHostKey?: string;
+  /** Make /api/v1/unlock refuse a wrong password with an `err` that repeats the password it was sent. */
+  vnishEchoesPassword?: boolean;
   /** Make /api/v1/unlock accept the password but answer without a token. */
   vnishUnlockWithoutToken?: boolean;
   /** Make /api/v1/firmware/remove answer this HTTP status with an empty JSON object, removing nothing. */

@@ -103,7 +103,9 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
     } catch {
       return json(res, 400, { err: 'Bad request' });
     }
-    if (pw !== (m.setup.vnishPassword ?? 'admin')) return json(res, 401, { err: 'Invalid password' });
+    if (pw !== (m.setup.vnishPassword ?? 'admin')) {
+      return json(res, 401, { err: m.setup.vnishEchoesPassword ? `Invalid password ${String(pw)} for this miner` : 'Invalid password' });
+    }
     if (m.setup.vnishUnlockWithoutToken) return json(res, 200, {});
     return json(res, 200, { token: m.openToken() });
   }

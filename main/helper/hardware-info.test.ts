@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BITMAIN_SUPPLIES, translatePowerSupply } from '../bitmain-psu.js';
 import {
   findHardwareInfo,
@@ -42,6 +42,8 @@ describe('hash board from the log', () => {
     ['a miner:X\nb,board_name:Y', ''],
     ['a miner:X\nc miner:Z,board_name:W', 'W'],
     [' load machine BHB42601 without the end marker\nnext', 'BHB42601 without the end marker'],
+    // The name stays on its line, even when a later line holds " conf".
+    [' load machine BHB42601\nnext conf', 'BHB42601'],
     ['nothing here', ''],
   ])('%j gives %j', (log, board) => {
     expect(getHashBoardTypeFromLogs(log)).toBe(board);
@@ -57,6 +59,11 @@ describe('power supply from the log', () => {
     ['some log entry: 0x0074', ''],
     ['power type version: 0x0000', '-'],
     ['power version[0x0074 ] broken\npower type version: 0x0072', 'APW121215b'],
+    ['power version[power version[0x0071]', 'APW121215a'],
+    ['power version[power[0x0071]', '-'],
+    ['power version[x power version[0x0071]', 'APW121215a'],
+    ['power version[0x0071]]x] y', '-'],
+    ['power type version:  \npower type version: 0x0072', 'APW121215b'],
   ])('%j gives %j', (log, supply) => {
     expect(getPowerSupplyFromLogs(log)).toBe(supply);
   });
@@ -104,5 +111,47 @@ describe('control board', () => {
   ])('subtype %j gives %j and %s', (subtype, board, kind) => {
     expect(getHashBoardTypeFromMinerType({ subtype })).toBe(board);
     expect(getControlBoardTypeFromMinerType({ subtype })).toBe(kind);
+  });
+});
+
+describe('a log page of megabytes', () => {
+  const MB4 = 4 * 1024 * 1024;
+  /** Lines of `line` up to about 4 MB, then `last`. */
+  const page = (line: string, last: string) => line.repeat(Math.floor(MB4 / line.length)) + last;
+
+  /**
+   * Characters the text searches of `work` pass over: a search from a position to what
+   * it finds, or to the end of the text (backwards to its start) when it finds nothing.
+   */
+  function searched(work: () => unknown): number {
+    let chars = 0;
+    const { indexOf, lastIndexOf } = String.prototype;
+    vi.spyOn(String.prototype, 'indexOf').mockImplementation(function (this: string, search: string, from = 0) {
+      const at = indexOf.call(this, search, from);
+      chars += (at < 0 ? this.length : at) - Math.max(0, from);
+      return at;
+    });
+    vi.spyOn(String.prototype, 'lastIndexOf').mockImplementation(function (this: string, search: string, from = Infinity) {
+      const at = lastIndexOf.call(this, search, from);
+      chars += Math.min(from, this.length) - (at < 0 ? 0 : at);
+      return at;
+    });
+    try {
+      work();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    return chars;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  // Regression: every " miner:" line searched for ",board_name:" to the end of the page,
+  // so a 4 MB page cost some 16 s of a probe thread that carries forty probes.
+  it('finds the board on the last of 100,000 " miner:" lines, passing over the page a few times only', () => {
+    const log = page('2000-01-01 00:00:01 [INFO] miner:BHB42601 rate 13.5 TH/s\n', '2000-01-01 00:00:02 miner:BHB68701,board_name:BHB68701\n');
+    let board = '';
+    const work = searched(() => (board = getHashBoardTypeFromLogs(log)));
+    expect(board).toBe('BHB68701');
+    expect(work).toBeLessThan(10 * log.length);
   });
 });

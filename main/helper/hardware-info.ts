@@ -43,16 +43,21 @@ function lineEnd(text: string, from: number): number {
   return end < 0 ? text.length : end;
 }
 
-/** Hash board named by the log, or the empty text. The first rule whose marker occurs decides. */
+/**
+ * Hash board named by the log, or the empty text. The first rule whose marker occurs
+ * decides. A log comes from the machine and may be megabytes long: every search after a
+ * marker stays on the marker's line, so the work grows with the log, never with its square.
+ */
 export function getHashBoardTypeFromLogs(log: string): string {
   const lower = lowerSameLength(log);
 
   const load = lower.indexOf(' load machine ');
   if (load >= 0) {
     const start = load + ' load machine '.length;
-    const conf = log.indexOf(' conf', start);
-    // Without " conf" the rest of the line is the name: a cut log still names its board.
-    return log.slice(start, conf >= 0 ? conf : lineEnd(log, start)).trim();
+    const end = lineEnd(log, start);
+    const conf = log.slice(start, end).indexOf(' conf');
+    // Without " conf" on its line the rest of the line is the name: a cut log still names its board.
+    return log.slice(start, conf >= 0 ? start + conf : end).trim();
   }
 
   const colon = lower.indexOf(' machine : ');
@@ -66,8 +71,8 @@ export function getHashBoardTypeFromLogs(log: string): string {
   while (at >= 0) {
     const lineStart = lower.lastIndexOf('\n', at) + 1;
     const end = lineEnd(lower, at);
-    const name = lower.indexOf(',board_name:', lineStart);
-    if (name >= 0 && name < end) return log.slice(name + ',board_name:'.length, end).trim();
+    const name = lower.slice(lineStart, end).indexOf(',board_name:');
+    if (name >= 0) return log.slice(lineStart + name + ',board_name:'.length, end).trim();
     at = lower.indexOf(' miner:', end);
   }
   return '';

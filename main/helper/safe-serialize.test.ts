@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactText, safeStringify } from './safe-serialize.js';
+import { redactText, safeStringify, scrubText, type ScrubOptions } from './safe-serialize.js';
 
 // Secrets leave a failure by the shape of their value as well as by their member's
 // name: a failure from the HTTP, SSH or miner clients carries its request whole.
@@ -58,3 +58,21 @@ describe('safe serialisation', () => {
 function boom(): never {
   throw new Error('trap');
 }
+
+describe('the scrubber of texts from outside', () => {
+  const PW = 'hunter2';
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, string, Array<string | undefined>, ScrubOptions, string]>([
+    ['a password echoed by a machine', 'Invalid password hunter2 for root', [PW], {}, 'Invalid password *** for root'],
+    ['every copy of it', 'hunter2/hunter2', [PW], {}, '***/***'],
+    ['a secret holding another, whole', 'token abc-hunter2-def', [PW, 'abc-hunter2-def'], {}, 'token ***'],
+    ['nothing for empty or missing values', 'a plain text', ['', undefined], {}, 'a plain text'],
+    ['the shapes as well as the values', 'hunter2 sent Authorization: Basic cm9vdA==', [PW], {}, '*** sent Authorization: [Redacted]'],
+    // Cut first, the bound would have kept "hunt" of a password straddling it.
+    ['the bound after the cut', `${long(196)}hunter2`, [PW], { maxChars: 200 }, `${long(196)}***`],
+    ['the first part of a secret at the end of a text read only in part', `${long(10)}hunt`, [PW], { cutAtEnd: true }, long(10)],
+    ['an end that merely looks alike kept when the text was read whole', `${long(10)}hunt`, [PW], {}, `${long(10)}hunt`],
+  ])('cuts out %s', (_case, text, secrets, options, expected) => {
+    expect(scrubText(text, secrets, options)).toBe(expected);
+  });
+});

@@ -29,6 +29,50 @@ const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi;
 /** The miner API's session id inside a reply quoted as text (JSON or key=value). */
 const SESSION_ID = /(\bSession_?ID"?\s*[:=]\s*"?)[^",}\s|]+/gi;
 
+/**
+ * The values of one login that a text must not carry once it leaves: the password and
+ * the access token it was given. Empty and missing values are skipped.
+ */
+export type LoginSecrets = ReadonlyArray<string | undefined>;
+
+export interface ScrubOptions {
+  /** The most characters kept; the cut comes after the secrets are out, so it never leaves half of one. */
+  maxChars?: number;
+  /** The text was cut before it got here (a bounded read): it may end in the first part of a secret, which goes too. */
+  cutAtEnd?: boolean;
+}
+
+/** The longest end of `text` that is the beginning of one of the secrets, or 0. */
+function secretStartAtEnd(text: string, secrets: readonly string[]): number {
+  let longest = 0;
+  for (const secret of secrets) {
+    for (let n = Math.min(secret.length - 1, text.length); n > longest; n--) {
+      if (text.endsWith(secret.slice(0, n))) {
+        longest = n;
+        break;
+      }
+    }
+  }
+  return longest;
+}
+
+/**
+ * The one scrubber of the back end, for every text that comes from outside (a machine's
+ * answer, its standard error, a client's failure) before it is logged or shown: each
+ * of the login's own values is cut out as "***", then whatever `redactText` finds by
+ * shape, then the text is bounded. A machine may echo anything it was sent, so its
+ * texts pass here whole, before any cut.
+ */
+export function scrubText(text: string, secrets: LoginSecrets = [], options: ScrubOptions = {}): string {
+  // Longest first, so that a secret holding another is cut out whole.
+  const values = secrets.filter((s): s is string => typeof s === 'string' && s !== '').sort((a, b) => b.length - a.length);
+  let out = text;
+  for (const secret of values) out = out.split(secret).join('***');
+  if (options.cutAtEnd) out = out.slice(0, out.length - secretStartAtEnd(out, values));
+  out = redactText(out);
+  return options.maxChars !== undefined && out.length > options.maxChars ? out.slice(0, options.maxChars) : out;
+}
+
 /** A text with the secrets its shape gives away replaced by "[Redacted]". */
 export function redactText(text: string): string {
   if (AUTH_VALUE.test(text)) return REDACTED;

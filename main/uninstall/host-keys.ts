@@ -10,7 +10,7 @@ export const HOST_KEYS_FILE = 'ssh-host-keys.json';
 export type HostKeyVerdict = 'known' | 'new' | 'changed';
 
 /** The fingerprint OpenSSH shows for a host key: "SHA256:" and the unpadded base64 digest. */
-export function fingerprintOf(key: Buffer): string {
+function fingerprintOf(key: Buffer): string {
   return `SHA256:${createHash('sha256').update(key).digest('base64').replace(/=+$/, '')}`;
 }
 
@@ -52,11 +52,6 @@ export class HostKeyStore {
     keys.set(address, seen);
     this.save();
     return 'new';
-  }
-
-  /** The kept fingerprint of an address, if any. */
-  get(address: string): string | undefined {
-    return this.load().get(address);
   }
 
   /** Forgets the kept key of an address; the next key it shows is trusted as a first one. */

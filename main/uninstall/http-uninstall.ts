@@ -1,5 +1,6 @@
 import { CGMiner, type HttpReply } from '../cgminer.js';
 import type { AppConfig } from '../config.js';
+import { scrubText, type LoginSecrets } from '../helper/safe-serialize.js';
 import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
 
 export const UNLOCK_PATH = '/api/v1/unlock';
@@ -22,10 +23,17 @@ const isOk = (reply: HttpReply) => reply.status >= 200 && reply.status < 300;
 const field = (data: unknown, name: string): unknown =>
   data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined;
 
-/** The machine's own complaint (`err`) when it gave one, else the status; never the body itself. */
-function refusal(step: string, reply: HttpReply): string {
+/** Most characters kept of a machine's own complaint. */
+const MAX_COMPLAINT_CHARS = 200;
+
+/**
+ * The machine's own complaint (`err`) when it gave one, else the status; never the body
+ * itself. A machine may echo what it was sent, so the complaint is scrubbed of the
+ * login's values before it goes anywhere.
+ */
+function refusal(step: string, reply: HttpReply, secrets: LoginSecrets): string {
   const err = field(reply.data, 'err');
-  const said = typeof err === 'string' && err ? `: ${err.slice(0, 200)}` : '';
+  const said = typeof err === 'string' && err ? `: ${scrubText(err, secrets, { maxChars: MAX_COMPLAINT_CHARS })}` : '';
   return failureJson(`${step} was refused${said}`, { status: reply.status });
 }
 
@@ -40,6 +48,8 @@ export async function httpUninstall(address: string, _user: string, password: st
   const port = config.ports.web;
   const origin = port === 80 ? `http://${address}` : `http://${address}:${port}`;
   const client = new CGMiner({ host: address, interval: config.limits.uninstallConnectMs }, config);
+  // The values a machine's texts are scrubbed of: the password, then the token it hands out.
+  const secrets = [password];
   try {
     const unlock = await client.httpRequest(UNLOCK_PATH, {
       method: 'POST',
@@ -47,27 +57,28 @@ export async function httpUninstall(address: string, _user: string, password: st
       json: { pw: password },
       followRedirect: false,
     });
-    if (!isOk(unlock)) return { success: false, error: refusal('Unlock', unlock) };
+    if (!isOk(unlock)) return { success: false, error: refusal('Unlock', unlock, secrets) };
     const token = field(unlock.data, 'token');
     if (typeof token !== 'string' || !token) {
       return { success: false, error: failureJson('Unlock answered without an access token', { status: unlock.status }) };
     }
+    secrets.push(token);
     const remove = await client.httpRequest(REMOVE_PATH, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       followRedirect: false,
     });
-    if (!isOk(remove)) return { success: false, error: refusal('Remove', remove) };
+    if (!isOk(remove)) return { success: false, error: refusal('Remove', remove, secrets) };
     const err = field(remove.data, 'err');
     if (err !== undefined && err !== null && err !== '') {
-      return { success: false, error: typeof err === 'string' ? err.slice(0, 500) : failureJson('Remove answered with an error', { status: remove.status }) };
+      return { success: false, error: typeof err === 'string' ? scrubText(err, secrets, { maxChars: 500 }) : failureJson('Remove answered with an error', { status: remove.status }) };
     }
     if (typeof remove.data !== 'object' || remove.data === null) {
       return { success: false, error: failureJson('Remove answered with something other than JSON', { status: remove.status }) };
     }
     return { success: true };
   } catch (error) {
-    return { success: false, error: describeFailure(error, [password]) };
+    return { success: false, error: describeFailure(error, secrets) };
   } finally {
     await client.close().catch(() => undefined);
   }

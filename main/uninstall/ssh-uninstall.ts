@@ -1,6 +1,7 @@
 import ssh2 from 'ssh2';
 import type { HostKeyStore } from './host-keys.js';
-import { describeFailure, failureJson, scrub, type UninstallOutcome } from './types.js';
+import { scrubText } from '../helper/safe-serialize.js';
+import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
 import { failureText } from '../helper/failure-text.js';
 
 const { Client } = ssh2;
@@ -17,6 +18,8 @@ export interface SshUninstallOptions {
   /** Longest the whole call may take, script included. */
   runLimitMs: number;
   hostKeys: HostKeyStore;
+  /** Called once the machine has accepted the command, when the script runs. */
+  onStarted?: () => void;
 }
 
 /** The text that fails a machine whose host key is not the kept one. */
@@ -39,6 +42,7 @@ export function sshUninstall(address: string, user: string, password: string, op
     let settled = false;
     let started = false;
     let stderr = '';
+    let stderrCut = false;
     let exitCode: number | undefined;
     let exitSignal: string | undefined;
     let keyRefused: string | undefined;
@@ -63,7 +67,7 @@ export function sshUninstall(address: string, user: string, password: string, op
     }, options.runLimitMs);
 
     const commandEnded = () => {
-      const complaint = scrub(stderr.trim(), [password]);
+      const complaint = scrubText(stderr, [password], { cutAtEnd: stderrCut }).trim();
       if (complaint) return fail(complaint, false);
       if (exitSignal !== undefined) return fail(failureJson(`${UNINSTALL_COMMAND} was ended by the signal ${exitSignal}`, { code: exitSignal }), false);
       if (exitCode === undefined) {
@@ -77,9 +81,12 @@ export function sshUninstall(address: string, user: string, password: string, op
       client.exec(UNINSTALL_COMMAND, (error, stream) => {
         if (error) return fail(describeFailure(error, [password]));
         started = true;
+        options.onStarted?.();
         stream.on('data', () => undefined);
         stream.stderr.on('data', (chunk: Buffer) => {
-          if (stderr.length < MAX_STDERR_CHARS) stderr = (stderr + chunk.toString('utf8')).slice(0, MAX_STDERR_CHARS);
+          if (stderrCut) return;
+          stderr += chunk.toString('utf8');
+          if (stderr.length > MAX_STDERR_CHARS) [stderr, stderrCut] = [stderr.slice(0, MAX_STDERR_CHARS), true];
         });
         stream.on('exit', (code: number | null, signal?: string) => {
           if (typeof code === 'number') exitCode = code;

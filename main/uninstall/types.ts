@@ -1,3 +1,5 @@
+import { scrubText, type LoginSecrets } from '../helper/safe-serialize.js';
+
 /** How one machine's uninstall ended. Neither way of uninstalling ever raises. */
 export interface UninstallOutcome {
   success: boolean;
@@ -19,16 +21,9 @@ export function failureJson(message: string, extra: { code?: string | number; st
 }
 
 /** The message and code of any failure, and nothing else it may carry (requests, logins, bodies). */
-export function describeFailure(error: unknown, secrets: string[]): string {
+export function describeFailure(error: unknown, secrets: LoginSecrets): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'Unknown failure';
   const rawCode = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   const code = typeof rawCode === 'string' || typeof rawCode === 'number' ? rawCode : undefined;
-  return failureJson(scrub(message, secrets), { code });
-}
-
-/** Cuts every secret out of a text that is about to leave (a log line, the window). */
-export function scrub(text: string, secrets: string[]): string {
-  let out = text;
-  for (const secret of secrets) if (secret) out = out.split(secret).join('***');
-  return out;
+  return failureJson(scrubText(message, secrets), { code });
 }

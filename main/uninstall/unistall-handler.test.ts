@@ -12,7 +12,7 @@ import { connectAddress } from '../helper/connect-address.js';
 import { createLogger } from '../logger.js';
 import { newHostKey, startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { checkRequest, cutIntoBatches } from './batches.js';
-import { fingerprintOf, HOST_KEYS_FILE, HostKeyStore } from './host-keys.js';
+import { HOST_KEYS_FILE, HostKeyStore } from './host-keys.js';
 import { UnistallHandler } from './unistall-handler.js';
 
 // Simulated machines of this file live on 127.160.x.x.
@@ -45,6 +45,7 @@ const MACHINES: MachineSetup[] = [
   vnish('127.160.1.6', { vnishRemoveStatus: 500 }),
   { ip: '127.160.1.7', kind: 'vnish-api', model: 'S19j Pro', vnishPassword: VNISH_PW },
   vnish('127.160.1.8', { faults: ['no-web'] }),
+  vnish('127.160.1.9', { vnishPassword: WRONG_PW, vnishEchoesPassword: true }),
   // Batches: five quick Vnish machines.
   ...[1, 2, 3, 4, 5].map((n) => vnish(`127.160.4.${n}`)),
 ];
@@ -159,6 +160,8 @@ describe('one machine', () => {
     ['127.160.1.6', 'vnish', '', '', false, '"status":500', 'vnish'],
     ['127.160.1.7', 'vnish', '', '', true, '', 'bitmain'],
     ['127.160.1.8', 'vnish', '', '', false, 'ECONNREFUSED', 'vnish'],
+    // Regression: the machine's complaint repeated the password, which went to the log and the window.
+    ['127.160.1.9', 'vnish', '', '', false, 'Unlock was refused: Invalid password *** for this miner', 'vnish'],
   ])('%s (%s) user "%s": success %s', async (ip, osType, user, pass, succeeds, errorPart, after) => {
     const events = await one(entry(ip, osType, pass, user));
     const labels = events.filter(([l]) => l !== 'uninstallFailureReason');
@@ -267,9 +270,11 @@ describe('silent machines', () => {
     const ip = '127.160.0.7';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const done = direct({ miners: [entry(ip, 'braiins')], minersPerBatch: 1, waitBetweenBatches: 0 });
+    // The client's own word that the script runs: the machine logs the command a moment
+    // before the client learns of it, and a clock advanced in between failed the login instead.
     const started = () =>
       new Promise<void>((resolve) => {
-        const check = () => (fleet.machine(ip).counters.sshCommands.length > 0 ? resolve() : setImmediate(check));
+        const check = () => (lines.some((l) => l.includes(`Uninstall script started on ${ip}`)) ? resolve() : setImmediate(check));
         check();
       });
     await started();
@@ -342,7 +347,6 @@ describe('SSH host keys', () => {
   it('answers "known" for the kept key and "changed" for another', () => {
     const store = new HostKeyStore();
     expect([store.check('a', Buffer.from('k1')), store.check('a', Buffer.from('k1')), store.check('a', Buffer.from('k2'))]).toEqual(['new', 'known', 'changed']);
-    expect(store.get('a')).toBe(fingerprintOf(Buffer.from('k1')));
   });
 });
 

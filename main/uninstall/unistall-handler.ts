@@ -135,6 +135,7 @@ export class UnistallHandler implements Service {
           connectMs: config.limits.uninstallConnectMs,
           runLimitMs: config.limits.uninstallRunLimitMs,
           hostKeys: this.hostKeys,
+          onStarted: () => log.info({ ip }, `Uninstall script started on ${address}`),
         });
       }
       return await httpUninstall(address, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
