@@ -1,44 +1,29 @@
 // Lint for the whole repository, and the import direction between its parts as rules:
 // the back end (main/) never imports the window (src/); the window imports from main/
-// only the shared modules listed below, which are pure (no Node, no DOM, nothing else
-// of the back end), so they bundle into the page as they are; the simulator imports
-// nothing of the product; the product imports neither the simulator, the end-to-end
-// tests nor the test helpers.
+// only the shared modules, the files of main/shared/, which are pure (no Node, no DOM,
+// nothing else of the back end), so they bundle into the page as they are; the
+// simulator imports nothing of the product; the product imports neither the simulator,
+// the end-to-end tests nor the test helpers.
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { dirname, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import js from '@eslint/js';
 import i18next from 'eslint-plugin-i18next';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** The modules of main/ that both halves import. A new one is added here and in the README's Layout. */
-export const SHARED_MODULES = [
-  'main/bridge/contract',
-  'main/bridge/client',
-  'main/bridge/frames',
-  'main/bridge/records',
-  'main/cgminer.types',
-  'main/miner-commands',
-  'main/installer-api',
-  'main/validate-ip',
-  'main/helper/ip-utils',
-  'main/helper/connect-address',
-  'main/helper/failure-text',
-  'main/scanner-settings',
-  'main/csv-columns',
-  // The window's model of machines and changes, which the command line and the agent use too.
-  'main/model/machine-row',
-  'main/model/korvo-eligibility',
-  'main/model/journal-rules',
-  'main/model/read-back',
-  'main/model/review-rows',
-  'main/model/apply-estimate',
-];
+/** The folder of the modules both halves import: what is in it is shared, nothing else is. */
+const SHARED_FOLDER = 'main/shared';
+
+/** The modules of main/ that both halves import (without `.ts`): every module in main/shared/ but the tests. */
+export const SHARED_MODULES = readdirSync(join(import.meta.dirname, SHARED_FOLDER), { recursive: true, encoding: 'utf8' })
+  .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts') && !file.endsWith('.d.ts'))
+  .map((file) => `${SHARED_FOLDER}/${file.replaceAll('\\', '/').slice(0, -'.ts'.length)}`)
+  .sort();
 
 const sharedList = SHARED_MODULES.join(', ');
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const sharedAlternatives = SHARED_MODULES.map((m) => escape(m.slice('main/'.length))).join('|');
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const NODE_BUILTINS = [...new Set(builtinModules.flatMap((name) => [name, `node:${name}`]))];
@@ -114,7 +99,7 @@ export default tseslint.config(
         'error',
         {
           selector: 'MemberExpression[property.name="message"][object.type="TSAsExpression"][object.typeAnnotation.typeName.name="Error"]',
-          message: 'Read a failure with failureText(error, fallback) from main/helper/failure-text: it never throws, whatever was thrown.',
+          message: 'Read a failure with failureText(error, fallback) from main/shared/failure-text: it never throws, whatever was thrown.',
         },
         // A notice is read by the operator like any screen text: its words come from the
         // catalog. A text starts with a capital or holds a blank; a catalog key (which a
@@ -210,8 +195,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: `(?:^|/)main/(?!(?:${sharedAlternatives})(?:\\.js)?$)`,
-              message: `The window imports from main/ only the shared modules: ${sharedList}.`,
+              regex: '(?:^|/)main/(?!shared/)',
+              message: `The window imports from main/ only the shared modules, in ${SHARED_FOLDER}/: ${sharedList}.`,
             },
             notFromProduct,
           ],

@@ -13,12 +13,12 @@ process.on('message', async (m) => {
   if (m?.type !== 'apply') return;
   const get = (path) => import(pathToFileURL(join(m.dir, 'main', path)).href);
   const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { CGMinerActions }, { createLogger }, { defaultScannerSettings }] = await Promise.all([
-    get('bridge/client.js'),
+    get('shared/bridge/client.js'),
     get('bridge/router.js'),
-    get('config.js'),
+    get('app/config.js'),
     get('controller/cgminer-actions.js'),
-    get('logger.js'),
-    get('scanner-settings.js'),
+    get('log/logger.js'),
+    get('shared/scanner-settings.js'),
   ]);
   const log = createLogger(new PassThrough().resume());
   const router = new BridgeRouter(log);

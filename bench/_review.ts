@@ -3,7 +3,7 @@
 // applied to them 200 at a time by a stand-in back end that answers every run and
 // every read-back.
 import { chromium } from 'playwright-core';
-import type { CommandRequest } from '../main/bridge/records.js';
+import type { CommandRequest } from '../main/shared/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { countPattern, startHarness, watchLongTasks } from './_window-harness.js';
 

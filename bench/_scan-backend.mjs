@@ -18,11 +18,11 @@ process.on('message', async (m) => {
   if (m?.type === 'setup') {
     const get = (path) => import(pathToFileURL(join(m.dir, 'main', path)).href);
     const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { NewScannerServer }, { createLogger }] = await Promise.all([
-      get('bridge/client.js'),
+      get('shared/bridge/client.js'),
       get('bridge/router.js'),
-      get('config.js'),
+      get('app/config.js'),
       get('controller/new-scanner-server.js'),
-      get('logger.js'),
+      get('log/logger.js'),
     ]);
     const log = createLogger(new PassThrough().resume());
     const router = new BridgeRouter(log);

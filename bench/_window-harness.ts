@@ -6,11 +6,11 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Envelope, Transport } from '../main/bridge/contract.js';
-import { createFrameWriter } from '../main/bridge/frames.js';
+import type { Envelope, Transport } from '../main/shared/bridge/contract.js';
+import { createFrameWriter } from '../main/shared/bridge/frames.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
-import { createLogger } from '../main/logger.js';
-import { defaultScannerSettings } from '../main/scanner-settings.js';
+import { createLogger } from '../main/log/logger.js';
+import { defaultScannerSettings } from '../main/shared/scanner-settings.js';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
 

@@ -12,7 +12,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CommandRequest, SequentialResult } from '../main/bridge/records.js';
+import type { CommandRequest, SequentialResult } from '../main/shared/bridge/records.js';
 import { pinSimulator } from './_pin.js';
 import { compileBackEnd } from './_compiled-backend.js';
 

@@ -21,7 +21,7 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ScanFinished } from '../main/bridge/records.js';
+import type { ScanFinished } from '../main/shared/bridge/records.js';
 import { pinSimulator } from './_pin.js';
 
 /**

@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import type { ScanResult } from '../main/bridge/records.js';
+import type { ScanResult } from '../main/shared/bridge/records.js';
 import { makeScanResults } from '../src/model/fixtures.js';
 import { reviewBench } from './_review.js';
 import { profilePage, rowsInTable, startHarness, tableCounts, watchLongTasks } from './_window-harness.js';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MACHINE_LIST_COLUMNS } from '../main/csv-columns.js';
+import { MACHINE_LIST_COLUMNS } from '../main/shared/csv-columns.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 

@@ -4,7 +4,7 @@
 // and the machine's own state.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CUSTOM_KORVO_ALL_SCANN } from '../main/cgminer.types.js';
+import { CUSTOM_KORVO_ALL_SCANN } from '../main/shared/miner/vocabulary.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { connectBridge, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
 

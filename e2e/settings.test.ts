@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedText } from '../main/auto-updater/manifest.js';
+import { signedText } from '../main/update/manifest.js';
 import { startFleet, type Fleet } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
 import { BROWSER_ARGS, browserPath, makeTempDir, openWindow, saveScreenshot, repoRoot, startApp, type RunningApp } from './helpers/index.js';

@@ -11,9 +11,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Envelope, ShellLabel } from '../main/bridge/contract.js';
+import type { Envelope, ShellLabel } from '../main/shared/bridge/contract.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
-import { createLogger, type Logger } from '../main/logger.js';
+import { createLogger, type Logger } from '../main/log/logger.js';
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Korvo Mustero</title>

@@ -1,24 +1,24 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KorvoApp } from './app.js';
-import { readPackageInfo } from './appinfo.js';
-import { relaunchApplication } from './auto-updater/relaunch.js';
-import { launchInstalledVersion } from './auto-updater/versions.js';
+import { KorvoApp } from './app/app.js';
+import { readPackageInfo } from './app/appinfo.js';
+import { relaunchApplication } from './update/relaunch.js';
+import { launchInstalledVersion } from './update/versions.js';
 import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
-import { lacksDisplay, NO_DISPLAY_LINE, parseCli, USAGE, type CliOptions } from './cli.js';
-import { loadConfig } from './config.js';
-import { isDev } from './dev-mode.js';
-import { installFailureHandler } from './failure-handler.js';
-import { failureText } from './helper/failure-text.js';
-import { logger } from './logger.js';
+import { lacksDisplay, NO_DISPLAY_LINE, parseCli, USAGE, type CliOptions } from './app/cli.js';
+import { loadConfig } from './app/config.js';
+import { isDev } from './app/dev-mode.js';
+import { installFailureHandler } from './app/failure-handler.js';
+import { failureText } from './shared/failure-text.js';
+import { logger } from './log/logger.js';
 import type { ServiceDeps } from './services/service.js';
 import { INSTALLER_STOP_LIMIT_MS } from './shell/quit.js';
 import type { DesktopShell } from './shell/types.js';
 import { WindowlessShell } from './shell/windowless.js';
-import { acquireInstanceLock } from './single-instance.js';
-import { openSettingsStore } from './storage.js';
+import { acquireInstanceLock } from './app/single-instance.js';
+import { openSettingsStore } from './settings/storage.js';
 
 const ownDir = dirname(fileURLToPath(import.meta.url));
 

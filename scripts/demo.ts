@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { getNetwork } from '../main/validate-ip.js';
+import { getNetwork } from '../main/shared/address/validate-ip.js';
 import { makeFleet, startFleet } from '../simulator/index.js';
 import { startInstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller } from '../simulator/installer-standin.js';

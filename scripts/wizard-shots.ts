@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { makeTempDir, openWindow, startApp } from '../e2e/helpers/index.js';
 import { browserPid, eventually, startWindowManager, stopWindowManager } from '../e2e/shell-fixture.js';
 import { X11Client } from '../e2e/shell-x11.js';
-import { getNetwork } from '../main/validate-ip.js';
+import { getNetwork } from '../main/shared/address/validate-ip.js';
 import { makeFleet, startFleet } from '../simulator/index.js';
 import { startInstallControl } from '../simulator/install-control.js';
 import { writeStandInInstaller, type StandInOptions } from '../simulator/installer-standin.js';

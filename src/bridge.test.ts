@@ -4,9 +4,9 @@
 // played by ws, which has the same interface.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as PageWebSocket, WebSocketServer, type WebSocket } from 'ws';
-import { createBridgeClient } from '../main/bridge/client';
-import type { Envelope } from '../main/bridge/contract';
-import { createFrameWriter, type ReadLimits } from '../main/bridge/frames';
+import { createBridgeClient } from '../main/shared/bridge/client';
+import type { Envelope } from '../main/shared/bridge/contract';
+import { createFrameWriter, type ReadLimits } from '../main/shared/bridge/frames';
 import { webSocketTransport } from './bridge';
 
 const HOST = '127.235.0.1';

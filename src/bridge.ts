@@ -1,6 +1,6 @@
-import { createBridgeClient, type BridgeApi } from '../main/bridge/client';
-import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/bridge/contract';
-import { READ_LIMITS, readMessageText, type ReadLimits } from '../main/bridge/frames';
+import { createBridgeClient, type BridgeApi } from '../main/shared/bridge/client';
+import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/shared/bridge/contract';
+import { READ_LIMITS, readMessageText, type ReadLimits } from '../main/shared/bridge/frames';
 
 /**
  * The window's connection to the back end: one WebSocket to /bridge on the page's own

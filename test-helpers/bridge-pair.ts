@@ -4,10 +4,10 @@
 // wiring the three parts (or a scripted stand-in for the router) by hand.
 import { Writable } from 'node:stream';
 import { vi } from 'vitest';
-import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../main/bridge/client.js';
-import type { Transport } from '../main/bridge/contract.js';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../main/shared/bridge/client.js';
+import type { Transport } from '../main/shared/bridge/contract.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
-import { createLogger, type Logger } from '../main/logger.js';
+import { createLogger, type Logger } from '../main/log/logger.js';
 
 /** A logger that keeps its lines, as the app writes them, for a test to read. */
 export interface CapturedLog {

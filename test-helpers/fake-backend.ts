@@ -2,9 +2,9 @@
 // handlers that answer from plain fields and record what the window asked for, and the
 // window's real client at the other end of the pipe (the test installs it as the
 // window's bridge).
-import type { NotificationLabel, NotificationPayload, Transport } from '../main/bridge/contract.js';
-import type { IpRangesMap, ScannerSettings } from '../main/bridge/records.js';
-import { createMemoryPipe, type BridgeApi } from '../main/bridge/client.js';
+import type { NotificationLabel, NotificationPayload, Transport } from '../main/shared/bridge/contract.js';
+import type { IpRangesMap, ScannerSettings } from '../main/shared/bridge/records.js';
+import { createMemoryPipe, type BridgeApi } from '../main/shared/bridge/client.js';
 import type { BridgeRouter } from '../main/bridge/router.js';
 import { bridgePair } from './bridge-pair.js';
 

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { createBridgeClient, type BridgeApi } from '../../main/bridge/client.js';
-import type { Envelope, Transport } from '../../main/bridge/contract.js';
+import { createBridgeClient, type BridgeApi } from '../../main/shared/bridge/client.js';
+import type { Envelope, Transport } from '../../main/shared/bridge/contract.js';
 
 export interface ConnectOptions {
   /** Defaults to the app's own origin, as its page would send. */

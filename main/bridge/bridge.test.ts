@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bridgePair, delivered as tick } from '../../test-helpers/bridge-pair.js';
-import type { Envelope } from './contract.js';
-import { FRAME_MAX_MESSAGES } from './frames.js';
+import type { Envelope } from '../shared/bridge/contract.js';
+import { FRAME_MAX_MESSAGES } from '../shared/bridge/frames.js';
 
 const setup = () => {
   const pair = bridgePair();

@@ -13,9 +13,9 @@ import {
   type ShellLabel,
   type ShellRequestMap,
   type Transport,
-} from './contract.js';
-import { failureText } from '../helper/failure-text.js';
-import { safeStringify } from '../helper/safe-serialize.js';
+} from '../shared/bridge/contract.js';
+import { failureText } from '../shared/failure-text.js';
+import { safeStringify } from '../log/safe-serialize.js';
 
 /** The window a request came from; notifications that answer it go back here. */
 export interface Sender {

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLogger } from '../logger.js';
-import { createBridgeClient } from './client.js';
-import type { Envelope } from './contract.js';
+import { createLogger } from '../log/logger.js';
+import { createBridgeClient } from '../shared/bridge/client.js';
+import type { Envelope } from '../shared/bridge/contract.js';
 import { BridgeRouter } from './router.js';
 import { startBridgeServer, type BridgeServer } from './server.js';
 

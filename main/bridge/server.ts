@@ -5,10 +5,10 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Logger } from 'pino';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Envelope, Transport } from './contract.js';
-import { createFrameWriter } from './frames.js';
+import type { Envelope, Transport } from '../shared/bridge/contract.js';
+import { createFrameWriter } from '../shared/bridge/frames.js';
 import type { BridgeRouter } from './router.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

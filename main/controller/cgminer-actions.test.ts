@@ -1,9 +1,9 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../bridge/client.js';
-import type { CommandRequest, ScannerSettings, SequentialResult } from '../bridge/records.js';
-import { configWith } from '../config.js';
-import { createLogger } from '../logger.js';
+import type { BridgeApi } from '../shared/bridge/client.js';
+import type { CommandRequest, ScannerSettings, SequentialResult } from '../shared/bridge/records.js';
+import { configWith } from '../app/config.js';
+import { createLogger } from '../log/logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { bridgePair } from '../../test-helpers/bridge-pair.js';
 import { CGMinerActions } from './cgminer-actions.js';

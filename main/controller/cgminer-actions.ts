@@ -1,9 +1,9 @@
-import type { CommandRequest } from '../bridge/records.js';
+import type { CommandRequest } from '../shared/bridge/records.js';
 import type { Sender } from '../bridge/router.js';
-import { CGMiner } from '../cgminer.js';
-import { failureText } from '../helper/failure-text.js';
+import { MinerApi } from '../miner/miner-api.js';
+import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
-import { connectionSettings } from '../scanner-settings.js';
+import { connectionSettings } from '../shared/scanner-settings.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
 import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
@@ -67,7 +67,7 @@ export class CGMinerActions implements Service {
       if (!isCommandList(commands)) throw new Error('Expected a list of commands');
       if (typeof ip !== 'string' || !ip) throw new Error('Expected a machine address');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
-      const miner: MinerClient = new CGMiner({ host: ip }, this.deps.config);
+      const miner: MinerClient = new MinerApi({ host: ip }, this.deps.config);
       try {
         return await executeInParallel(commands, ip, settings, miner, log);
       } finally {

@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../bridge/client.js';
-import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../bridge/records.js';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
+import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../shared/bridge/records.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../config.js';
-import { createLogger } from '../logger.js';
-import { tooManyHosts } from '../validate-ip.js';
+import { configWith } from '../app/config.js';
+import { createLogger } from '../log/logger.js';
+import { tooManyHosts } from '../shared/address/validate-ip.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { NewScannerServer, notifyHost } from './new-scanner-server.js';
 

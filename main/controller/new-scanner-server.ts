@@ -1,11 +1,11 @@
-import type { ScannerSettings } from '../bridge/records.js';
+import type { ScannerSettings } from '../shared/bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
-import { connectionSettings } from '../scanner-settings.js';
+import { connectionSettings } from '../shared/scanner-settings.js';
 import { ScanPool, type HostOutcome, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
-import { expandNetworks } from '../validate-ip.js';
-import { failureText as failureTextOf } from '../helper/failure-text.js';
+import { expandNetworks } from '../shared/address/validate-ip.js';
+import { failureText as failureTextOf } from '../shared/failure-text.js';
 
 const START = 'scannerStart';
 const REFRESH = 'scannerRefresh';

@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../bridge/client.js';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../config.js';
-import { createLogger } from '../logger.js';
+import { configWith } from '../app/config.js';
+import { createLogger } from '../log/logger.js';
 import { MetricsHandler, workstationMac } from './metrics-handler.js';
 
 const HOST = '127.170.1.1';

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { Service, ServiceDeps } from '../services/service.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 
 /** The source every usage event names. */
 export const EVENT_SOURCE = 'Korvo Mustero';

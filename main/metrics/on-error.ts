@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
-import { failureText } from '../helper/failure-text.js';
-import { safeStringify } from '../helper/safe-serialize.js';
-import { logger as defaultLogger } from '../logger.js';
+import { failureText } from '../shared/failure-text.js';
+import { safeStringify } from '../log/safe-serialize.js';
+import { logger as defaultLogger } from '../log/logger.js';
 
 /** A member of the failure, or nothing when reading it throws (a getter, a Proxy). */
 function read(failure: unknown, key: 'stack' | 'name'): string | undefined {

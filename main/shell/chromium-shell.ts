@@ -9,7 +9,7 @@ import { runQuitSequence } from './quit.js';
 import { openExternalAddress } from './system-opener.js';
 import type { DesktopShell, ShellOptions, SystemOpener } from './types.js';
 import { DEFAULT_SIZE, createBoundsWriter, loadWindowBounds, sameBounds, type WindowBounds } from './window-state.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 import { loadWindowZoom, saveWindowZoom, shellInfoScript } from './window-zoom.js';
 
 /** Nothing of the browser's own may call home: the window talks to the back end on loopback only. */

@@ -1,4 +1,4 @@
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 import { ChromiumShell } from './chromium-shell.js';
 import { findBrowser } from './find-browser.js';
 import { INSTALLER_STOP_LIMIT_MS } from './quit.js';

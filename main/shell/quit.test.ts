@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../logger.js';
+import { createLogger } from '../log/logger.js';
 import { runQuitSequence } from './quit.js';
 
 function steps(quitApp: boolean, terminate: () => Promise<void>) {

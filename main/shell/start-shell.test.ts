@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { configWith } from '../config.js';
-import { createLogger } from '../logger.js';
+import { configWith } from '../app/config.js';
+import { createLogger } from '../log/logger.js';
 import { ChromiumShell, startShell, type ShellOptions } from './index.js';
 
 function options(over: Partial<ShellOptions>) {

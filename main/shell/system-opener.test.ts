@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createLogger } from '../logger.js';
+import { createLogger } from '../log/logger.js';
 import { createSystemOpener, openExternalAddress } from './system-opener.js';
 import type { SystemOpener } from './types.js';
 

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import type { Logger } from 'pino';
 import { onError } from '../metrics/on-error.js';
 import type { SystemOpener } from './types.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 
 interface OpenerCommands {
   program: string;

@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import type { Sender } from '../bridge/router.js';
-import type { AppConfig } from '../config.js';
+import type { AppConfig } from '../app/config.js';
 import type { InstallerControl } from '../services/service.js';
 import type { CloseConfirmationState } from '../window-interactions/close-confirmation.js';
 

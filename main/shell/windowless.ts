@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
 import { openExternalAddress } from './system-opener.js';
 import type { DesktopShell, SystemOpener } from './types.js';

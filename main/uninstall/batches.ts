@@ -1,4 +1,4 @@
-import type { UninstallMiner, UninstallRequest } from '../bridge/records.js';
+import type { UninstallMiner, UninstallRequest } from '../shared/bridge/records.js';
 
 /** Most machines one request may name: more would only be a window gone wrong. */
 export const MAX_MINERS_PER_REQUEST = 100_000;

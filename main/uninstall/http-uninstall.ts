@@ -1,6 +1,6 @@
-import { CGMiner, type HttpReply } from '../cgminer.js';
-import type { AppConfig } from '../config.js';
-import { scrubText, type LoginSecrets } from '../helper/safe-serialize.js';
+import { WebPages, type HttpReply } from '../miner/web-pages.js';
+import type { AppConfig } from '../app/config.js';
+import { scrubText, type LoginSecrets } from '../log/safe-serialize.js';
 import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
 
 export const UNLOCK_PATH = '/api/v1/unlock';
@@ -47,7 +47,7 @@ function refusal(step: string, reply: HttpReply, secrets: LoginSecrets): string 
 export async function httpUninstall(address: string, _user: string, password: string, config: AppConfig): Promise<UninstallOutcome> {
   const port = config.ports.web;
   const origin = port === 80 ? `http://${address}` : `http://${address}:${port}`;
-  const client = new CGMiner({ host: address, interval: config.limits.uninstallConnectMs }, config);
+  const client = new WebPages({ host: address, interval: config.limits.uninstallConnectMs }, config);
   // The values a machine's texts are scrubbed of: the password, then the token it hands out.
   const secrets = [password];
   try {

@@ -1,8 +1,8 @@
 import ssh2 from 'ssh2';
 import type { HostKeyStore } from './host-keys.js';
-import { scrubText } from '../helper/safe-serialize.js';
+import { scrubText } from '../log/safe-serialize.js';
 import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 
 const { Client } = ssh2;
 

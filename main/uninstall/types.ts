@@ -1,4 +1,4 @@
-import { scrubText, type LoginSecrets } from '../helper/safe-serialize.js';
+import { scrubText, type LoginSecrets } from '../log/safe-serialize.js';
 
 /** How one machine's uninstall ended. Neither way of uninstalling ever raises. */
 export interface UninstallOutcome {

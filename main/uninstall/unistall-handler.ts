@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
-import type { NotificationLabel, NotificationPayload } from '../bridge/contract.js';
-import type { UninstallMiner, UninstallProgress } from '../bridge/records.js';
+import type { NotificationLabel, NotificationPayload } from '../shared/bridge/contract.js';
+import type { UninstallMiner, UninstallProgress } from '../shared/bridge/records.js';
 import type { Sender } from '../bridge/router.js';
-import { connectAddress } from '../helper/connect-address.js';
+import { connectAddress } from '../shared/address/connect-address.js';
 import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { checkRequest, cutIntoBatches } from './batches.js';
@@ -10,7 +10,7 @@ import { HostKeyStore } from './host-keys.js';
 import { httpUninstall } from './http-uninstall.js';
 import { sshUninstall } from './ssh-uninstall.js';
 import { failureJson, type UninstallOutcome } from './types.js';
-import { failureText } from '../helper/failure-text.js';
+import { failureText } from '../shared/failure-text.js';
 
 const UNINSTALL = 'unistallEvent';
 const FORGET_KEY = 'forgetSshHostKey';

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import type { Sender } from '../bridge/router.js';
-import { createLogger } from '../logger.js';
+import { createLogger } from '../log/logger.js';
 import { CloseConfirmation, CONFIRM_EXIT_BOX, type CloseConfirmationState } from './close-confirmation.js';
 
 function setup(options: { running: boolean; answer?: () => Promise<{ response: number }>; noSender?: boolean; state?: CloseConfirmationState }) {

@@ -1,5 +1,5 @@
-import { MinerCommands } from '../cgminer.types.js';
-import { CHAR_TO_SPLIT_PARAMS } from '../helper/constants.js';
+import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { CHAR_TO_SPLIT_PARAMS } from './constants.js';
 
 /** The parameter text of one command, or the operator-facing reason it cannot be sent. */
 export type ParamCheck = { ok: true; parameter: string } | { ok: false; error: string };

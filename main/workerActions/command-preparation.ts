@@ -1,6 +1,6 @@
-import type { CommandRequest, CommandResult } from '../bridge/records.js';
-import { MinerCommands } from '../cgminer.types.js';
-import { CHAR_TO_SPLIT_POOLS } from '../helper/constants.js';
+import type { CommandRequest, CommandResult } from '../shared/bridge/records.js';
+import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { CHAR_TO_SPLIT_POOLS } from './constants.js';
 import { checkCommandParameter, checkPoolEntry } from './command-params.js';
 import { buildParamsAtmSet, buildParamsProfileSet, PoolReplacementError, prepareMinerForAddPools } from './compound-actions.js';
 import type { ActionStep } from './types.js';

@@ -1,5 +1,5 @@
-import { MinerCommands } from '../cgminer.types.js';
-import { DEFAULT_PROFILE_NAME, UNBOUND_PROFILE_MARKER } from '../helper/constants.js';
+import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { DEFAULT_PROFILE_NAME, UNBOUND_PROFILE_MARKER } from './constants.js';
 import type { ActionStep } from './types.js';
 
 /** One entry of the machine's profile list, as far as the builders read it. */

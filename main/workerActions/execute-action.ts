@@ -1,5 +1,5 @@
-import { parseCommandResponse } from '../CGMiner-command-parser.js';
-import { failureText } from '../helper/failure-text.js';
+import { parseCommandResponse } from '../miner/reply-parser.js';
+import { failureText } from '../shared/failure-text.js';
 import { getParamsForCommand } from './command-preparation.js';
 import type { ActionCommand, ActionStep, MinerClient, StepResult } from './types.js';
 

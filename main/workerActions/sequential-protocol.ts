@@ -1,4 +1,4 @@
-import type { CommandOutcome, SequentialResult } from '../bridge/records.js';
+import type { CommandOutcome, SequentialResult } from '../shared/bridge/records.js';
 import type { SequentialJob } from './sequential-run.js';
 
 /** Back end → worker thread: start one run. A thread carries many runs at once. */

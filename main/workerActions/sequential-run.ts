@@ -1,6 +1,6 @@
-import type { CommandOutcome, CommandRequest, SequentialResult } from '../bridge/records.js';
-import { MinerCommands } from '../cgminer.types.js';
-import { failureText } from '../helper/failure-text.js';
+import type { CommandOutcome, CommandRequest, SequentialResult } from '../shared/bridge/records.js';
+import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { failureText } from '../shared/failure-text.js';
 import { outcomeCount, PoolReplacementError, prepareMinerForCommand, type Preparation } from './command-preparation.js';
 import { executeAction, stepFor } from './execute-action.js';
 import { sortAndFilterCommands } from './sort-commands.js';

@@ -3,8 +3,8 @@
 // reports each finished command as it goes, so that the back end can still answer
 // the run if the thread dies, and the whole result when the run is over.
 import { parentPort, workerData } from 'node:worker_threads';
-import { CGMiner } from '../cgminer.js';
-import type { AppConfig } from '../config.js';
+import { MinerApi } from '../miner/miner-api.js';
+import type { AppConfig } from '../app/config.js';
 import type { RunReport, RunRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
 
@@ -21,7 +21,7 @@ const log: RunLog = {
 port.on('message', (request: RunRequest) => {
   if (request?.type !== 'run') return;
   const { runId, job } = request;
-  const miner = new CGMiner({ host: job.ip }, config);
+  const miner = new MinerApi({ host: job.ip }, config);
   runSequential(job, miner, log, {
     begin: (index) => post({ type: 'begin', runId, index }),
     done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),

@@ -1,4 +1,4 @@
-import type { CommandRequest } from '../bridge/records.js';
+import type { CommandRequest } from '../shared/bridge/records.js';
 import {
   COMMANDS_SORTED_LAST,
   REBOOT_DEVICE_COMMAND,
@@ -6,7 +6,7 @@ import {
   UNINSTALL_COMMAND,
   UPDATE_RUN_COMMAND,
   UPDATE_SET_COMMAND,
-} from '../helper/constants.js';
+} from './constants.js';
 
 /**
  * Orders and filters one machine's command list before it runs. An uninstall runs

@@ -1,5 +1,5 @@
-import type { CommandRequest } from '../bridge/records.js';
-import type { ConnectionSettings } from '../scanner-settings.js';
+import type { CommandRequest } from '../shared/bridge/records.js';
+import type { ConnectionSettings } from '../shared/scanner-settings.js';
 
 export type { ConnectionSettings };
 

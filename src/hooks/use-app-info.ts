@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppInfo } from '../../main/bridge/records';
+import type { AppInfo } from '../../main/shared/bridge/records';
 import { onBackendConnection } from '../bridge';
 import { app } from '../stores/app';
 

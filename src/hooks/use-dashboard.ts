@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import i18next from 'i18next';
-import type { MachineRow } from '../../main/model/machine-row';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import {
   app,
   backendConnectionAtom,

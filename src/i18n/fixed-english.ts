@@ -1,4 +1,4 @@
-import { RESULT_TEXT } from '../../main/model/review-rows.js';
+import { RESULT_TEXT } from '../../main/shared/model/review-rows.js';
 
 /**
  * The few texts the window shows in English whatever the language: the machines' own

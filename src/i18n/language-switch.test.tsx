@@ -4,7 +4,7 @@
 // saved, without being mounted again.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultScannerSettings } from '../../main/scanner-settings';
+import { defaultScannerSettings } from '../../main/shared/scanner-settings';
 import { delivered, startFakeBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import { installBridge } from '../bridge';
 import { StatusBar } from '../components/dashboard/status-bar';

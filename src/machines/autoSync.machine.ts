@@ -1,5 +1,5 @@
 import { assign, setup } from 'xstate';
-import type { ScannerSettings } from '../../main/bridge/records';
+import type { ScannerSettings } from '../../main/shared/bridge/records';
 
 export type AutoSyncState = 'IDLE' | 'SYNCING';
 

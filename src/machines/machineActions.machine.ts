@@ -1,5 +1,5 @@
 import { assign, setup } from 'xstate';
-import type { SheetMachine } from '../../main/model/journal-rules';
+import type { SheetMachine } from '../../main/shared/model/journal-rules';
 
 export type SheetState = 'IDLE' | 'REVIEWING' | 'UPDATING' | 'PARTIALL_UPDATING' | 'SUCCESS';
 export type SheetTab = 'power' | 'poolConfiguration' | 'generalSettings' | 'atm' | 'firmware';

@@ -1,5 +1,5 @@
 import { assign, setup } from 'xstate';
-import type { JobSchema, MachineSchema } from '../../main/installer-api';
+import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
 
 export type WizardState = 'idle' | 'eula' | 'reviewInstall' | 'installing' | 'configuring' | 'error' | 'success';
 

@@ -1,5 +1,5 @@
 import { assign, setup, type CallbackActorLogic, type EventObject } from 'xstate';
-import type { UninstallProgress, UninstallRequest } from '../../main/bridge/records';
+import type { UninstallProgress, UninstallRequest } from '../../main/shared/bridge/records';
 import type { UninstallMachine } from '../model/uninstall-rules';
 
 /** Why one machine failed, as the service reported it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobSchema } from '../../main/installer-api';
+import type { JobSchema } from '../../main/shared/installer-api';
 import { makeMachines } from './fixtures';
 import {
   compareAddresses,

@@ -1,9 +1,9 @@
 // Rules of an installation as the window applies them: which rows can be installed,
 // the record handed to the installer, how an installer error reads, and the names of
 // the files an installation writes.
-import { connectAddress } from '../../main/helper/connect-address';
-import type { JobSchema, MachineSchema } from '../../main/installer-api';
-import type { MachineRow } from '../../main/model/machine-row';
+import { connectAddress } from '../../main/shared/address/connect-address';
+import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 
 export const installerFallbackErrorText =
   'Installation encountered an unexpected error. Please report this issue to Halvane support.';

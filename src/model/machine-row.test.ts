@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ScanResult } from '../../main/bridge/records';
+import type { ScanResult } from '../../main/shared/bridge/records';
 import { factoryData, korvoReply, makeMachines } from './fixtures';
-import { buildMachineRow, type MachineRow } from '../../main/model/machine-row';
+import { buildMachineRow, type MachineRow } from '../../main/shared/model/machine-row';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- fixtures are raw machine replies edited freely
 type Rec = Record<string, any>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NetworkRecord } from '../../main/bridge/records';
-import { NETWORK_FORM_ERROR_KEYS } from '../../main/validate-ip';
+import type { NetworkRecord } from '../../main/shared/bridge/records';
+import { NETWORK_FORM_ERROR_KEYS } from '../../main/shared/address/validate-ip';
 import { catalogs } from '../i18n';
 import { checkEditedAddress, checkNewNetwork } from './network-entry';
 

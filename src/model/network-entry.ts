@@ -1,7 +1,7 @@
 // The rules by which the network ranges panel takes a new entry or an edited address:
 // pure, so the panel's add form and its rows judge the same text the same way.
-import type { NetworkRecord } from '../../main/bridge/records';
-import { getNetwork, NETWORK_FORM_ERROR_KEYS, type NetworkForm } from '../../main/validate-ip';
+import type { NetworkRecord } from '../../main/shared/bridge/records';
+import { getNetwork, NETWORK_FORM_ERROR_KEYS, type NetworkForm } from '../../main/shared/address/validate-ip';
 
 /** Which field of the add form is refused, with the text key of its message. */
 export type EntryRefusal = { field: 'address' | 'name'; error: string };

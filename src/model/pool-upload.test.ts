@@ -1,8 +1,8 @@
 // The pools upload's rules: pools of a line, the action per sheet machine, the preview
 // and its red marks. Addresses: 127.183.x.x (record values only, nothing connects).
 import { describe, expect, it } from 'vitest';
-import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
-import { convertParameter, sentChanges, type SheetMachine } from '../../main/model/journal-rules';
+import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/shared/csv-columns';
+import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
 import { getPoolsAsParams, invalidPools, poolsOfRecord, previewRows } from './pool-upload';
 
 const record = (...fields: string[]): UploadedPoolRecord =>

@@ -1,8 +1,8 @@
 // The rules of a pools upload: which pools of an uploaded line are taken, which pending
 // "addpool" each machine of the sheet gets, and what the preview shows and marks red.
 // Pure: no store, no DOM.
-import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
-import { isEmptyPool, isValidStratum, isValidUsername, poolListValue, type PendingChange, type PoolEntry, type SheetMachine } from '../../main/model/journal-rules';
+import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/shared/csv-columns';
+import { isEmptyPool, isValidStratum, isValidUsername, poolListValue, type PendingChange, type PoolEntry, type SheetMachine } from '../../main/shared/model/journal-rules';
 
 /** What the sheet gets for one machine: an "addpool", possibly with an empty value. */
 export interface PoolAction {

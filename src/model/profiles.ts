@@ -1,4 +1,4 @@
-import type { MachineRow } from '../../main/model/machine-row';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import { formatDecimal } from '../i18n/format';
 
 /** One entry of a machine's "profiles" answer. */

@@ -1,7 +1,7 @@
 // What the uninstall dialog lists, sends and shows, apart from the screen.
-import type { UninstallRequest } from '../../main/bridge/records';
-import { getSecondsEstimated } from '../../main/model/apply-estimate';
-import type { MachineRow } from '../../main/model/machine-row';
+import type { UninstallRequest } from '../../main/shared/bridge/records';
+import { getSecondsEstimated } from '../../main/shared/model/apply-estimate';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 
 /** The firmware the uninstall dialog removes; Korvo goes through the configuration sheet. */
 export const UNINSTALLABLE: ReadonlySet<string> = new Set(['braiins', 'vnish']);

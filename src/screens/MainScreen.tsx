@@ -22,7 +22,7 @@ import { trackShiftKey } from '../stores/table-state';
 import { InstallButton } from '../components/install/install-button';
 import { InstallSheet } from '../components/install/install-sheet';
 import { appStore } from '../stores/app-store';
-import type { MachineRow } from '../../main/model/machine-row';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import { subscribeInstallNotifications } from '../stores/install';
 
 /** The main screen: header actions, the machine table with its toolbar, the status bar. */

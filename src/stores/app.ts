@@ -1,4 +1,4 @@
-import type { AppInfo } from '../../main/bridge/records';
+import type { AppInfo } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 
 type Rows = Record<string, unknown>[];

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { ColumnsVisibility } from '../../main/bridge/records';
+import type { ColumnsVisibility } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { JobSchema } from '../../main/installer-api';
+import type { JobSchema } from '../../main/shared/installer-api';
 import { appStore } from './app-store';
 import { installJournal } from './install-journal';
 import { withOps } from './with-ops';

@@ -1,11 +1,11 @@
 // Addresses: 127.141.x.x (a scripted back end at the far end of an in-memory bridge;
 // nothing is contacted).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../main/bridge/client';
-import type { Envelope } from '../../main/bridge/contract';
-import type { CommandOutcome, CommandRequest } from '../../main/bridge/records';
+import { createBridgeClient, createMemoryPipe } from '../../main/shared/bridge/client';
+import type { Envelope } from '../../main/shared/bridge/contract';
+import type { CommandOutcome, CommandRequest } from '../../main/shared/bridge/records';
 import { installBridge } from '../bridge';
-import { EXCLUSIVE_WITH, type SheetMachine } from '../../main/model/journal-rules';
+import { EXCLUSIVE_WITH, type SheetMachine } from '../../main/shared/model/journal-rules';
 import { appStore } from './app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { chooseAction } from './journal';

@@ -8,8 +8,8 @@ import {
   type SheetState,
   type SheetTab,
 } from '../machines/machineActions.machine';
-import type { SheetMachine } from '../../main/model/journal-rules';
-import type { MachineRow } from '../../main/model/machine-row';
+import type { SheetMachine } from '../../main/shared/model/journal-rules';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import { appStore } from './app-store';
 import { createJournal } from './journal';
 import { createJournalExecuter } from './journal-executer';

@@ -2,7 +2,7 @@
 // memory pipes to the back end's real router, with fake timers for the waits between
 // attempts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultScannerSettings } from '../../main/scanner-settings';
+import { defaultScannerSettings } from '../../main/shared/scanner-settings';
 import { delivered, startFakeBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import { createReconnectingBridge, installBridge, type ReconnectingBridge } from '../bridge';
 import { makeScanResults } from '../model/fixtures';

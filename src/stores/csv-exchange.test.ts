@@ -1,7 +1,7 @@
 // The window's export and upload stores, driven by the back end's notifications over the
 // real bridge client. Addresses: 127.184.x.x (record values only, nothing connects).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
+import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/shared/csv-columns';
 import { installBridge } from '../bridge';
 import { delivered, startFakeBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import { appStore } from './app-store';

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import type { ExportComplete } from '../../main/bridge/records';
-import type { UploadedPoolRecord } from '../../main/csv-columns';
+import type { ExportComplete } from '../../main/shared/bridge/records';
+import type { UploadedPoolRecord } from '../../main/shared/csv-columns';
 import { getBridge } from '../bridge';
-import type { SheetMachine } from '../../main/model/journal-rules';
+import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import { getPoolsAsParams, type PoolAction } from '../model/pool-upload';
 import { appStore } from './app-store';
 import type { Journal } from './journal';

@@ -1,5 +1,5 @@
-import type { CommandRequest } from '../../main/bridge/records';
-import { MinerCommands as C } from '../../main/cgminer.types';
+import type { CommandRequest } from '../../main/shared/bridge/records';
+import { MinerCommands as C } from '../../main/shared/miner/vocabulary';
 import { getBridge } from '../bridge';
 import { sortByFrequency, type MinerProfile } from '../model/profiles';
 import { scannerService } from './scanner';

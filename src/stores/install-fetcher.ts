@@ -1,6 +1,6 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { atom, type Atom } from 'jotai';
-import type { JobSchema } from '../../main/installer-api';
+import type { JobSchema } from '../../main/shared/installer-api';
 import { appStore } from './app-store';
 import { installerApi } from './installer-api';
 

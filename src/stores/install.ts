@@ -5,7 +5,7 @@
 // the window decides what to send to its API and when.
 import { atom } from 'jotai';
 import { createActor, type SnapshotFrom } from 'xstate';
-import { isFinalState, type InstallerLocation, type JobSchema, type MachineSchema } from '../../main/installer-api';
+import { isFinalState, type InstallerLocation, type JobSchema, type MachineSchema } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
 import { createResumeUploaderMachine, type ResumeUploaderContext, type WizardState } from '../machines/resumeUploader.machine';
 import { installLogFileName } from '../model/install-rules';

@@ -1,4 +1,4 @@
-import { INSTALL_PATH, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/installer-api';
+import { INSTALL_PATH, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
 
 // The installer's API, through the back end's forwarder.

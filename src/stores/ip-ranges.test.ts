@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultScannerSettings } from '../../main/scanner-settings';
-import type { NetworkRecord } from '../../main/bridge/records';
+import { defaultScannerSettings } from '../../main/shared/scanner-settings';
+import type { NetworkRecord } from '../../main/shared/bridge/records';
 import { appStore } from './app-store';
 import { installBridge } from '../bridge';
 import { delivered, startFakeBackend as startBackend, type FakeBackend } from '../../test-helpers/fake-backend';

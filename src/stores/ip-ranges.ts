@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { IpRangesMap, NetworkRecord } from '../../main/bridge/records';
+import type { IpRangesMap, NetworkRecord } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 import { importCSVErrorIncorrectNetworks } from './settings';

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
-import type { BridgeApi } from '../../main/bridge/client';
-import type { CommandOutcome, CommandRequest, CommandResult, SequentialResult } from '../../main/bridge/records';
-import { convertParameter, sentChanges, type SheetMachine } from '../../main/model/journal-rules';
-import { compareReadBack, readBackReports, RESTARTING_COMMANDS, type ReadBackVerdict, type Reports } from '../../main/model/read-back';
+import type { BridgeApi } from '../../main/shared/bridge/client';
+import type { CommandOutcome, CommandRequest, CommandResult, SequentialResult } from '../../main/shared/bridge/records';
+import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
+import { compareReadBack, readBackReports, RESTARTING_COMMANDS, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
 import { appStore } from './app-store';
 import type { Journal } from './journal';
 import { withOps } from './with-ops';

@@ -1,4 +1,4 @@
-import { MinerCommands as C } from '../../main/cgminer.types';
+import { MinerCommands as C } from '../../main/shared/miner/vocabulary';
 import { appStore } from './app-store';
 import { boardDevDetails } from './board-dev-details';
 import { globalActions } from './global-actions';

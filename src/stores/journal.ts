@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { PendingChange, SheetMachine } from '../../main/model/journal-rules';
+import type { PendingChange, SheetMachine } from '../../main/shared/model/journal-rules';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 

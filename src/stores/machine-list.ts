@@ -1,4 +1,4 @@
-import type { MachineRow } from '../../main/model/machine-row';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import { searchTextOf } from '../model/table-rules';
 
 /**

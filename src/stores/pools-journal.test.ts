@@ -1,8 +1,8 @@
 // Taking a pools upload into the configuration sheet's journal. Addresses: 127.186.x.x
 // (record values only, nothing connects).
 import { afterEach, describe, expect, it } from 'vitest';
-import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/csv-columns';
-import type { SheetMachine } from '../../main/model/journal-rules';
+import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/shared/csv-columns';
+import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import { configureSheet, resetConfigureSheets } from './configure-sheet';
 import { takePoolsIntoJournal } from './csv-exchange';
 

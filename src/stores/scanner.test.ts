@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultScannerSettings } from '../../main/scanner-settings';
-import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
+import { defaultScannerSettings } from '../../main/shared/scanner-settings';
+import type { NetworkRecord, ScanResult } from '../../main/shared/bridge/records';
 import { makeScanResults } from '../model/fixtures';
 import { appStore } from './app-store';
 import { spacedFrames } from './frame-batch';

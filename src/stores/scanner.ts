@@ -1,10 +1,10 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import { createActor, type Actor } from 'xstate';
-import type { NetworkRecord, ScanResult } from '../../main/bridge/records';
+import type { NetworkRecord, ScanResult } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { createAutoSyncMachine, type AutoSyncContext, type AutoSyncMachine, type AutoSyncState } from '../machines/autoSync.machine';
 import { scanWorkerMachine, type ScanContext, type ScanState } from '../machines/scanWorker.machine';
-import { buildMachineRow, type MachineRow } from '../../main/model/machine-row';
+import { buildMachineRow, type MachineRow } from '../../main/shared/model/machine-row';
 import { appStore } from './app-store';
 import { configureNetworkSheet, selectedNetworkListIon } from './ip-ranges';
 import { createFrameBatch, spacedFrames, type Scheduler } from './frame-batch';

@@ -3,9 +3,9 @@
 // sends (a parsed reply with `miner_ip`, `command_type` and `message`, an error result,
 // or one failure record for the whole request), and every command and refresh is
 // recorded in arrival order.
-import { createBridgeClient, createMemoryPipe } from '../../main/bridge/client';
-import type { Envelope } from '../../main/bridge/contract';
-import type { CommandRequest } from '../../main/bridge/records';
+import { createBridgeClient, createMemoryPipe } from '../../main/shared/bridge/client';
+import type { Envelope } from '../../main/shared/bridge/contract';
+import type { CommandRequest } from '../../main/shared/bridge/records';
 import { installBridge } from '../bridge';
 
 /** What a scripted machine answers to one command: a reply record, or a result to send as it is. */

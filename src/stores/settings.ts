@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import type { ScannerSettings } from '../../main/bridge/records';
-import { defaultScannerSettings } from '../../main/scanner-settings';
+import type { ScannerSettings } from '../../main/shared/bridge/records';
+import { defaultScannerSettings } from '../../main/shared/scanner-settings';
 import { getBridge } from '../bridge';
 import { applyLanguage } from '../i18n';
 import { appStore } from './app-store';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { fromCallback, type EventObject } from 'xstate';
-import type { BridgeApi } from '../../main/bridge/client';
-import type { UninstallRequest } from '../../main/bridge/records';
+import type { BridgeApi } from '../../main/shared/bridge/client';
+import type { UninstallRequest } from '../../main/shared/bridge/records';
 import { getBridge, onBackendConnection } from '../bridge';
 import { createUninstallMachine, uninstallView, type UninstallEvent } from '../machines/uninstall.machine';
 import { uninstallRequestFor, type UninstallMachine } from '../model/uninstall-rules';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { UpdateStatus } from '../../main/bridge/records';
+import type { UpdateStatus } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';

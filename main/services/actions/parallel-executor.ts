@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
-import { parseCommandResponse } from '../../CGMiner-command-parser.js';
-import type { CommandRequest, ParsedCommandResult } from '../../bridge/records.js';
+import { parseCommandResponse } from '../../miner/reply-parser.js';
+import type { CommandRequest, ParsedCommandResult } from '../../shared/bridge/records.js';
 import { sortAndFilterCommands } from '../../workerActions/sort-commands.js';
 import type { ConnectionSettings, MinerClient } from '../../workerActions/types.js';
 

@@ -1,4 +1,4 @@
-import type { CommandRequest } from '../../bridge/records.js';
+import type { CommandRequest } from '../../shared/bridge/records.js';
 import type { Sender } from '../../bridge/router.js';
 import type { ConnectionSettings } from '../../workerActions/types.js';
 import type { SequentialRunPool } from './sequential-pool.js';

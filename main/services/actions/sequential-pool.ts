@@ -1,9 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
-import type { CommandOutcome, CommandRequest, SequentialResult } from '../../bridge/records.js';
-import type { AppConfig } from '../../config.js';
-import { startWorker } from '../../helper/worker-entry.js';
+import type { CommandOutcome, CommandRequest, SequentialResult } from '../../shared/bridge/records.js';
+import type { AppConfig } from '../../app/config.js';
+import { startWorker } from '../worker-entry.js';
 import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
 import { outcomeCount } from '../../workerActions/command-preparation.js';
 import type { SequentialJob } from '../../workerActions/sequential-run.js';

@@ -5,13 +5,14 @@
  * firmware is read through the version command and the factory web pages, and Vnish is
  * confirmed through its own API. The probe returns raw replies; rows are the window's.
  */
-import type { FactoryScanData, ScanResult } from '../../bridge/records.js';
-import { CGMiner, type SendArgs } from '../../cgminer.js';
-import { MinerCommands } from '../../miner-commands.js';
-import type { AppConfig } from '../../config.js';
-import { findHardwareInfo, type MinerTypeInfo } from '../../helper/hardware-info.js';
-import { connectionSettings } from '../../scanner-settings.js';
-import { failureText as failureTextOf } from '../../helper/failure-text.js';
+import type { FactoryScanData, ScanResult } from '../../shared/bridge/records.js';
+import { MinerApi, type SendArgs } from '../../miner/miner-api.js';
+import { WebPages } from '../../miner/web-pages.js';
+import { MinerCommands } from '../../shared/miner/command-words.js';
+import type { AppConfig } from '../../app/config.js';
+import { findHardwareInfo, type MinerTypeInfo } from '../../miner/hardware-info.js';
+import { connectionSettings } from '../../shared/scanner-settings.js';
+import { failureText as failureTextOf } from '../../shared/failure-text.js';
 
 export const NO_MESSAGE = 'no message';
 export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
@@ -23,8 +24,11 @@ export interface ProbeJob {
   config: AppConfig;
 }
 
-/** The part of the miner client a probe uses, so that tests can stand in for a machine. */
-export type ProbeClient = Pick<CGMiner, 'send' | 'cgiCommand' | 'httpRequest' | 'getSocket'> & Partial<Pick<CGMiner, 'close'>>;
+/** The parts of the miner clients a probe uses: the miner API and the web interface of one host. */
+export interface ProbeClient {
+  api: Pick<MinerApi, 'send' | 'close'>;
+  web: Pick<WebPages, 'cgiCommand' | 'httpRequest' | 'close'>;
+}
 
 const failureText = (error: unknown): string => failureTextOf(error, NO_MESSAGE);
 
@@ -34,7 +38,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** Sends the combined Korvo command; fails with the last attempt's text, or "no message". */
 export async function getKorvoInfo(miner: ProbeClient, settings: SendArgs): Promise<unknown> {
   try {
-    return await miner.send(MinerCommands.CUSTOM_KORVO_ALL_SCANN, settings);
+    return await miner.api.send(MinerCommands.CUSTOM_KORVO_ALL_SCANN, settings);
   } catch (error) {
     throw new Error(failureText(error));
   }
@@ -57,7 +61,7 @@ export function isValidKorvoInfo(reply: unknown): reply is Record<string, unknow
 export async function getVnishVersionViaApi(miner: ProbeClient, version: unknown, timeoutMs: number): Promise<unknown> {
   let data: unknown;
   try {
-    const reply = await miner.httpRequest('/api/v1/info', { timeoutMs });
+    const reply = await miner.web.httpRequest('/api/v1/info', { timeoutMs });
     if (reply.status < 200 || reply.status >= 300) return version;
     data = reply.data;
   } catch {
@@ -99,9 +103,9 @@ const objectPage = (outcome: PromiseSettledResult<unknown>): Record<string, unkn
  */
 export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vnishTimeoutMs: number): Promise<FactoryScanData> {
   try {
-    const versionAsked = miner.send(MinerCommands.VERSION, settings);
+    const versionAsked = miner.api.send(MinerCommands.VERSION, settings);
     // The first page fetches the digest challenge; the others follow it with the answer.
-    const systemAsked = miner.cgiCommand('get_system_info');
+    const systemAsked = miner.web.cgiCommand('get_system_info');
     // Once the version reply and the system page are in, the Vnish check is known to be
     // due unless the network page answers after all: asked then, it runs beside the other
     // pages instead of after them, and its answer is used only if the rule holds in the end.
@@ -115,11 +119,11 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
     const [version, systemInfo, networkInfo, log, minerType, pools, stats] = await Promise.allSettled([
       versionAsked,
       systemAsked,
-      miner.cgiCommand('get_network_info'),
-      miner.cgiCommand('log'),
-      miner.cgiCommand('miner_type'),
-      miner.cgiCommand('pools'),
-      miner.cgiCommand('stats'),
+      miner.web.cgiCommand('get_network_info'),
+      miner.web.cgiCommand('log'),
+      miner.web.cgiCommand('miner_type'),
+      miner.web.cgiCommand('pools'),
+      miner.web.cgiCommand('stats'),
     ]);
     await early;
     // The log is text; the client decodes any body that parses as JSON, so turn it back.
@@ -151,13 +155,12 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
   const settings = connectionSettings(job.settings as never);
-  const miner = client ?? new CGMiner({ host: job.ip }, job.config);
+  const miner = client ?? { api: new MinerApi({ host: job.ip }, job.config), web: new WebPages({ host: job.ip }, job.config) };
   try {
     const reply = await getKorvoInfo(miner, settings);
     if (isValidKorvoInfo(reply)) return { ip: job.ip, data: reply };
     return { ip: job.ip, data: await getBitmainInfo(miner, settings, job.config.limits.vnishCheckTimeoutMs) };
   } finally {
-    miner.getSocket()?.destroy();
-    await miner.close?.();
+    await Promise.all([miner.api.close(), miner.web.close()]);
   }
 }

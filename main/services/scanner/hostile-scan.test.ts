@@ -2,12 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../bridge/client.js';
-import type { ScanFinished, ScannerSettings } from '../../bridge/records.js';
+import { createBridgeClient, createMemoryPipe } from '../../shared/bridge/client.js';
+import type { ScanFinished, ScannerSettings } from '../../shared/bridge/records.js';
 import { BridgeRouter } from '../../bridge/router.js';
-import { configWith } from '../../config.js';
+import { configWith } from '../../app/config.js';
 import { NewScannerServer } from '../../controller/new-scanner-server.js';
-import { createLogger } from '../../logger.js';
+import { createLogger } from '../../log/logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../../simulator/index.js';
 
 // Simulated machines of this file live on 127.100.x.x.

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configWith } from '../../config.js';
-import { createLogger } from '../../logger.js';
+import { configWith } from '../../app/config.js';
+import { createLogger } from '../../log/logger.js';
 import { PROBES_PER_THREAD, PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
 
 // No network: the probe thread is a stand-in whose replies go wrong on the way back.

@@ -1,12 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { Logger } from 'pino';
-import type { ScanResult } from '../../bridge/records.js';
-import type { AppConfig } from '../../config.js';
-import { workerEntry } from '../../helper/worker-entry.js';
-import { connectionSettings } from '../../scanner-settings.js';
+import type { ScanResult } from '../../shared/bridge/records.js';
+import type { AppConfig } from '../../app/config.js';
+import { workerEntry } from '../worker-entry.js';
+import { connectionSettings } from '../../shared/scanner-settings.js';
 import type { ProbeJob } from './host-probe.js';
-import { failureText as failureTextOf } from '../../helper/failure-text.js';
+import { failureText as failureTextOf } from '../../shared/failure-text.js';
 import type { ProbeTask } from './scan-worker.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */

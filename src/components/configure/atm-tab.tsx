@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { atmFieldValid, atmValue, parseAtmValue, profileBoundsValid, setAtmField, type AtmFields, type AtmKey } from '../../../main/model/journal-rules';
+import { atmFieldValid, atmValue, parseAtmValue, profileBoundsValid, setAtmField, type AtmFields, type AtmKey } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { Field, NumberInput, ToggleChoice } from './fields';
 import { ProfileSelect, type ProfilesState } from './profile-select';

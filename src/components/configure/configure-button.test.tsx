@@ -3,11 +3,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/client';
+import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridge/client';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { makeMachines } from '../../model/fixtures';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets, type ConfigurationSheet } from '../../stores/configure-sheet';
 import { ConfigureButton, eligibleRows } from './configure-button';

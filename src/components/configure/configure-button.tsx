@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Check, Loader2, Wrench } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { sheetMachineOf, type ConfigurationSheet } from '../../stores/configure-sheet';
 import { Button } from '../ui/button';
 

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/client';
+import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridge/client';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { appStore } from '../../stores/app-store';

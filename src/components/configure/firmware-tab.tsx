@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { EXCLUSIVE_WITH } from '../../../main/model/journal-rules';
+import { EXCLUSIVE_WITH } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { chooseAction } from '../../stores/journal';
 import { Field, ToggleChoice } from './fields';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { fanValue, hashboardOptsValue, tempCtrlValue } from '../../../main/model/journal-rules';
+import { fanValue, hashboardOptsValue, tempCtrlValue } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { EntrySelect, Field, NumberInput, ToggleChoice } from './fields';
 import { useJournal } from './use-journal';

@@ -10,7 +10,7 @@ import {
   parsePoolListValue,
   poolFormValue,
   type PoolEntry,
-} from '../../../main/model/journal-rules';
+} from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet, SheetMode } from '../../stores/configure-sheet';
 import { Button } from '../ui/button';
 import { Input } from '../ui/input';

@@ -1,14 +1,14 @@
 import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EXCLUSIVE_WITH, powerTargetValue } from '../../../main/model/journal-rules';
+import { EXCLUSIVE_WITH, powerTargetValue } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { chooseAction } from '../../stores/journal';
 import { Button } from '../ui/button';
 import { Field, NumberInput, ToggleChoice } from './fields';
 import { ProfileSelect, type ProfilesState } from './profile-select';
 import { useJournal } from './use-journal';
-import type { MinerCommand } from '../../../main/cgminer.types';
+import type { MinerCommand } from '../../../main/shared/miner/vocabulary';
 
 /** A command without a parameter, chosen by a button that shows a check mark while chosen. */
 export function ChoiceButton({ sheet, command, label, tone = 'green' }: { sheet: ConfigurationSheet; command: MinerCommand; label: string; tone?: 'green' | 'red' }) {

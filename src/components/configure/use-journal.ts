@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
-import type { FieldValue } from '../../../main/model/journal-rules';
+import type { FieldValue } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import type { MinerCommand } from '../../../main/cgminer.types';
+import type { MinerCommand } from '../../../main/shared/miner/vocabulary';
 
 /** The global journal of a sheet as its fields read it, and the one way they write it. */
 export function useJournal(sheet: ConfigurationSheet) {

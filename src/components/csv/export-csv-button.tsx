@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { FileDown, Loader2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { fileTimestamp, MACHINE_LIST_COLUMNS } from '../../../main/csv-columns';
+import { fileTimestamp, MACHINE_LIST_COLUMNS } from '../../../main/shared/csv-columns';
 import { app } from '../../stores/app';
 import { anyExportRunningAtom } from '../../stores/csv-exchange';
 import { machineRowsAtom } from '../../stores/scanner';

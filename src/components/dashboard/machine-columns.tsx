@@ -14,7 +14,7 @@ import { CopyButton, DetailsCell, HostnameCell, MinerTypeCell } from './cells';
 import { InstallFirmwareCell } from '../install/firmware-cell';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import type { MachineColumnMeta } from './column-meta';
 import { machineTableFeatures, type MachineTableFeatures } from './machine-table-features';
 

@@ -17,7 +17,7 @@ import {
   type Row,
   type Table,
 } from '@tanstack/react-table';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import {
   cellMatchesSearch,
   compareHostname,

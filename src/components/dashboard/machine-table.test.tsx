@@ -11,7 +11,7 @@ import { startFakeBackend } from '../../../test-helpers/fake-backend';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { makeMachines } from '../../model/fixtures';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
 import { resetTableState, rowSelectionAtom } from '../../stores/table-state';

@@ -9,7 +9,7 @@ import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
 import type { MachineCell, MachineHeader, MachineTableModel, MachineTableRow } from './machine-table-features';
 import { machineTableOptions } from './machine-columns';
-import type { MachineRow } from '../../../main/model/machine-row';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { selectedAmong } from '../../model/table-rules';
 import { TableFooter } from './table-footer';
 import { InstallMenuItem } from '../install/install-button';

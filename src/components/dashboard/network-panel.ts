@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { NetworkRecord } from '../../../main/bridge/records';
+import type { NetworkRecord } from '../../../main/shared/bridge/records';
 
 // What the parts of the network ranges panel share: the operations on the network list,
 // and the registry through which the sheet's "Save changes" reaches the rows in edit mode.

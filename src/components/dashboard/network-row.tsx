@@ -1,8 +1,8 @@
 import { Check, FileDown, Loader2, Pencil, Trash2, X } from 'lucide-react';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NetworkRecord } from '../../../main/bridge/records';
-import { getNetwork } from '../../../main/validate-ip';
+import type { NetworkRecord } from '../../../main/shared/bridge/records';
+import { getNetwork } from '../../../main/shared/address/validate-ip';
 import { formatCount } from '../../i18n/format';
 import { checkEditedAddress } from '../../model/network-entry';
 import { Button } from '../ui/button';

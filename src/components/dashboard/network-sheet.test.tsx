@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NetworkRecord } from '../../../main/bridge/records';
+import type { NetworkRecord } from '../../../main/shared/bridge/records';
 import { delivered, startFakeBackend, type FakeBackend } from '../../../test-helpers/fake-backend';
 import { installBridge } from '../../bridge';
 import { networkPanelOps } from '../../hooks/use-dashboard';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { FileDown, Loader2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { JobSchema } from '../../../main/installer-api';
+import type { JobSchema } from '../../../main/shared/installer-api';
 import { getBridge } from '../../bridge';
 import { compareAddresses, errorDescriptionOf, errorKeyOf, RESULT_COLUMNS, resultRows, resultsFileName } from '../../model/install-rules';
 import { app } from '../../stores/app';

@@ -1,4 +1,4 @@
-import type { ScannerSettings } from '../../../main/bridge/records';
+import type { ScannerSettings } from '../../../main/shared/bridge/records';
 import { supportedLanguage } from '../../i18n/languages';
 
 /** Each slider of the sheet: its range and step. */

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import type { AppInfo } from '../../../main/bridge/records';
+import type { AppInfo } from '../../../main/shared/bridge/records';
 import { AppMenu } from '../menu/app-menu';
 import { WindowControls } from './window-controls';
 

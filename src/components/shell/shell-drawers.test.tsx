@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/client';
+import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridge/client';
 import { BridgeRouter, type Sender } from '../../../main/bridge/router';
-import { logger } from '../../../main/logger';
+import { logger } from '../../../main/log/logger';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import { ShellDrawers } from './shell-drawers';

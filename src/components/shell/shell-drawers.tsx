@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { FileFilter, ShellRequestMap } from '../../../main/bridge/contract';
+import type { FileFilter, ShellRequestMap } from '../../../main/shared/bridge/contract';
 import { getBridge } from '../../bridge';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';

@@ -6,10 +6,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeClient, createMemoryPipe } from '../../../main/bridge/client';
-import type { UninstallRequest } from '../../../main/bridge/records';
+import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridge/client';
+import type { UninstallRequest } from '../../../main/shared/bridge/records';
 import { BridgeRouter, type Sender } from '../../../main/bridge/router';
-import { createLogger } from '../../../main/logger';
+import { createLogger } from '../../../main/log/logger';
 import { installBridge } from '../../bridge';
 import '../../i18n';
 import type { UninstallMachine } from '../../model/uninstall-rules';

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { AlertTriangle, CheckCircle2, Download, KeyRound, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { formatDuration } from '../../../main/model/apply-estimate';
+import { formatDuration } from '../../../main/shared/model/apply-estimate';
 import {
   failureMessage,
   osTypeLabel,

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import type { NotificationLabel, OneWayLabel } from '../shared/bridge/contract.js';
+import type { Sender } from '../bridge/router.js';
+import { CSV_FILTERS, downloadsFolder, generateCSV, getSecureFileName, outputPathOf } from './csv-files.js';
+import { failureText } from '../shared/failure-text.js';
+import { onError } from '../metrics/on-error.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+import type { DesktopShell } from '../shell/types.js';
+
+/** What an export service needs beyond the common dependencies. */
+export interface ExportServiceOptions {
+  /** The desktop shell of the moment (it changes when the window opens); shows a written file. */
+  shell: () => DesktopShell;
+  /** Where the save dialog starts; the user's Downloads folder unless a test gives another. */
+  startFolder?: () => string;
+}
+
+type ExportLabels = {
+  request: Extract<OneWayLabel, 'downloadBatch' | 'downloadPoolsConfigCsvBatch'>;
+  started: Extract<NotificationLabel, 'machineListExportStarted' | 'poolsTemplateExportStarted'>;
+  complete: Extract<NotificationLabel, 'machineListExportComplete' | 'poolsTemplateExportComplete'>;
+};
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Shows a file selected in the system's file manager; an empty path does nothing. */
+export async function revealFile(deps: ServiceDeps, shell: DesktopShell, label: string, path: unknown): Promise<void> {
+  if (typeof path !== 'string' || path === '') return;
+  try {
+    await shell.showItemInFolder(path);
+  } catch (error) {
+    deps.logger.error(`Error opening file location: ${failureText(error)}`);
+    onError(error, undefined, label, deps.logger);
+  }
+}
+
+/**
+ * A CSV export: the window sends the records, the column map and a proposed name; the
+ * back end asks for the path in a save dialog and writes the file. The machine list and
+ * the pools template are two of these, differing only in their labels.
+ */
+export class CsvExportService implements Service {
+  constructor(
+    protected readonly deps: ServiceDeps,
+    protected readonly options: ExportServiceOptions,
+    private readonly labels: ExportLabels,
+  ) {}
+
+  subscribeToEvents(): void {
+    this.deps.bridge.on(this.labels.request, (sender, rows, columns, fileName) => this.exportBatch(sender, rows, columns, fileName));
+  }
+
+  shutdown(): void {
+    this.deps.bridge.removeHandler(this.labels.request);
+  }
+
+  /** One export, from the started notification to the complete one. */
+  async exportBatch(sender: Sender, rows: unknown, columns: unknown, fileName: unknown): Promise<void> {
+    const { started, complete } = this.labels;
+    sender.notify(started);
+    try {
+      if (!Array.isArray(rows) || rows.length === 0) {
+        sender.notify(complete, { success: false, error: 'No data available for export' });
+        return;
+      }
+      if (!isRecord(columns) || Object.values(columns).some((title) => typeof title !== 'string')) {
+        throw new Error('The column map must map each key to a title');
+      }
+      const records = rows.map((row) => (isRecord(row) ? row : {}));
+      const folder = (this.options.startFolder ?? downloadsFolder)();
+      const answer = await sender.shell('showSaveDialog', {
+        title: 'Export CSV',
+        defaultPath: join(folder, getSecureFileName(typeof fileName === 'string' ? fileName : '')),
+        filters: CSV_FILTERS,
+      });
+      if (!answer || answer.canceled) {
+        sender.notify(complete, { success: false });
+        return;
+      }
+      const path = outputPathOf(typeof answer.filePath === 'string' ? answer.filePath : undefined);
+      generateCSV(records, columns as Record<string, string>, path);
+      sender.notify(complete, { success: true, payload: path });
+    } catch (error) {
+      this.deps.logger.error(`Error downloading batch command: ${failureText(error)}`);
+      onError(error, undefined, this.labels.request, this.deps.logger);
+      sender.notify(complete, { success: false, error: failureText(error, 'The file could not be written') });
+    }
+  }
+}
+
+/**
+ * The machine-list export. It also answers the window's one show-file request, which
+ * the pools template and the pools upload use as well: the bridge has a single label
+ * for it, so one service holds it.
+ */
+export class DownloadScanner extends CsvExportService {
+  constructor(deps: ServiceDeps, options: ExportServiceOptions) {
+    super(deps, options, { request: 'downloadBatch', started: 'machineListExportStarted', complete: 'machineListExportComplete' });
+  }
+
+  override subscribeToEvents(): void {
+    super.subscribeToEvents();
+    this.deps.bridge.on('openFileLocation', (_sender, path) => revealFile(this.deps, this.options.shell(), 'openFileLocation', path));
+  }
+
+  override shutdown(): void {
+    super.shutdown();
+    this.deps.bridge.removeHandler('openFileLocation');
+  }
+}

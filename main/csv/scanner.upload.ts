@@ -1,0 +1,59 @@
+import type { Sender } from '../bridge/router.js';
+import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../shared/csv-columns.js';
+import { pickCsvFile, readCsvRows } from './csv-files.js';
+import { failureText } from '../shared/failure-text.js';
+import { onError } from '../metrics/on-error.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+
+/** Fewer fields than this and a line is no machine's line (an empty line has one). */
+const MIN_FIELDS = 9;
+
+/**
+ * The lines of a pools file as records, in file order. The first line holds titles and
+ * is not read. Lines are CSV records (CR LF or LF), so a file saved by a spreadsheet
+ * that quotes its cells reads like the template as written; a line with fewer than 9
+ * fields is skipped, a missing tenth field is empty, fields after the tenth are ignored.
+ * Fields are kept as written, untrimmed.
+ */
+export function processUploadedData(text: string): UploadedPoolRecord[] {
+  const rows = readCsvRows(text);
+  return rows
+    .slice(1)
+    .filter((fields) => fields.length >= MIN_FIELDS)
+    .map((fields) => Object.fromEntries(POOLS_COLUMN_KEYS.map((key, i) => [key, fields[i] ?? ''])) as UploadedPoolRecord);
+}
+
+/** The pools upload: asks for a file, reads it and hands its lines to the window that asked. */
+export class UploadScanner implements Service {
+  constructor(private readonly deps: ServiceDeps) {}
+
+  subscribeToEvents(): void {
+    // The three values of the request describe the sheet; the file alone decides the records.
+    this.deps.bridge.on('uploadBatch', (sender) => this.UploadFile(sender));
+  }
+
+  shutdown(): void {
+    this.deps.bridge.removeHandler('uploadBatch');
+  }
+
+  async UploadFile(sender: Sender): Promise<void> {
+    sender.notify('uploadStarted');
+    try {
+      const picked = await pickCsvFile(sender, this.deps.config.limits, 'Upload Pools Configuration CSV');
+      if (picked.status === 'canceled') {
+        sender.notify('uploadComplete', { success: false, error: 'No file selected' });
+        return;
+      }
+      if (picked.status === 'refused') {
+        this.deps.logger.warn(`Pools upload refused: ${picked.error}`);
+        sender.notify('uploadComplete', { success: false, error: picked.error });
+        return;
+      }
+      sender.notify('uploadComplete', { success: true, payload: processUploadedData(picked.text) });
+    } catch (error) {
+      this.deps.logger.error(`Error uploading CSV: ${failureText(error)}`);
+      onError(error, undefined, 'uploadBatch', this.deps.logger);
+      sender.notify('uploadComplete', { success: false, error: failureText(error, 'The file could not be read') });
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLogger } from '../log/logger.js';
+import { readMetadata } from '../app/read-metadata.js';
+import { SettingsStore } from './storage.js';
+
+const DEFAULTS = { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
+
+let dir: string;
+let lines: string[];
+const log = () =>
+  createLogger(
+    new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    }),
+  );
+const fileOf = () => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mustero-store-'));
+  lines = [];
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('reading the settings', () => {
+  it.each([
+    ['nothing stored', undefined, DEFAULTS],
+    ['an older record without newer fields', { timeout: 3, retriesPerIp: 2 }, { ...DEFAULTS, timeout: 3 }],
+    ['the operator\'s own fields', { ...DEFAULTS, partnerId: '', language: 'es' }, { ...DEFAULTS, partnerId: '', language: 'es' }],
+    ['a saved record that lacks autoSync', { timeout: 5, retriesPerIp: 2, autoSyncInterval: 9, maxParallelMachinesToInstall: 10 }, { ...DEFAULTS, autoSyncInterval: 9 }],
+    ['a value of the wrong kind under configs', 'fast', DEFAULTS],
+  ])('completes %s with the defaults', (_case, stored, expected) => {
+    if (stored !== undefined) writeFileSync(join(dir, 'settings.json'), JSON.stringify({ configs: stored }));
+    const store = new SettingsStore(dir, log());
+    expect(store.getStorageSettings()).toEqual(expected);
+    expect(store.getStorageSettings()).toEqual(expected);
+  });
+
+  it('writes the completed record back, so the file holds what readers saw', () => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ configs: { timeout: 3, retriesPerIp: 2 }, ipRanges: { a: 1 } }));
+    new SettingsStore(dir, log()).getStorageSettings();
+    expect(fileOf()).toEqual({ configs: { ...DEFAULTS, timeout: 3 }, ipRanges: { a: 1 } });
+  });
+
+  it('creates no file just by reading', () => {
+    const store = new SettingsStore(dir, log());
+    expect(store.getStorageSettings()).toEqual(DEFAULTS);
+    expect(store.get('ipRanges')).toEqual({});
+    expect(store.get('columnsVisibility')).toEqual({});
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('replaces the whole value of one key and leaves the others alone', () => {
+    const store = new SettingsStore(dir, log());
+    store.set('columnsVisibility', { hostname: false, model: true });
+    store.set('ipRanges', { x: { network: 'x', type: 'ip', total_addresses: 1, selected: true, valid: true, name: 'x' } });
+    store.set('columnsVisibility', { model: false });
+    expect(store.get('columnsVisibility')).toEqual({ model: false });
+    expect(Object.keys(store.get('ipRanges'))).toEqual(['x']);
+  });
+
+  it('keeps the previous file when a value cannot be written', () => {
+    const store = new SettingsStore(dir, log());
+    store.set('columnsVisibility', { model: true });
+    const before = readFileSync(join(dir, 'settings.json'));
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => store.set('columnsVisibility', cyclic as never)).toThrow();
+    expect(readFileSync(join(dir, 'settings.json')).equals(before)).toBe(true);
+    expect(readdirSync(dir)).toEqual(['settings.json']);
+  });
+});
+
+describe('a file that cannot be parsed', () => {
+  it.each([
+    ['cut off mid-write', Buffer.from('{"ipRanges": {"127.60.0.1": {"network": "127.6')],
+    ['binary garbage', Buffer.from([0xff, 0xfe, 0x00, 0x7b, 0x22])],
+    ['JSON that is not a record', Buffer.from('[1, 2, 3]')],
+  ])('(%s) is kept aside byte for byte, named in a warning, and the defaults apply', (_case, bytes) => {
+    writeFileSync(join(dir, 'settings.json'), bytes);
+    const store = new SettingsStore(dir, log());
+    expect(store.get('ipRanges')).toEqual({});
+    expect(store.getStorageSettings()).toEqual(DEFAULTS);
+    const copies = readdirSync(dir).filter((f) => f.startsWith('settings.json.corrupt-'));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0])).equals(bytes)).toBe(true);
+    expect(lines.join('')).toMatch(new RegExp(`WARN.*${copies[0]}`));
+    store.set('columnsVisibility', { model: true });
+    expect(fileOf()).toEqual({ columnsVisibility: { model: true } });
+  });
+});
+
+describe('build metadata', () => {
+  it.each([
+    ['absent', undefined, { commitHash: '', buildDate: '' }],
+    ['empty', '', { commitHash: '', buildDate: '' }],
+    ['an empty record', '{}', { commitHash: '', buildDate: '' }],
+    [
+      'written by the build',
+      JSON.stringify({ commitHash: 'a'.repeat(40), buildDate: '2026-05-15T19:25:10.344Z' }),
+      { commitHash: 'a'.repeat(40), buildDate: '2026-05-15T19:25:10.344Z' },
+    ],
+  ])('reads a metadata file that is %s', (_case, text, expected) => {
+    if (text !== undefined) writeFileSync(join(dir, 'metadata.json'), text);
+    expect(readMetadata(dir)).toEqual(expected);
+  });
+});
