@@ -69,6 +69,50 @@ function sharedModuleBlock(module) {
   };
 }
 
+/** What every window file may not import: the back end beyond the shared modules, and the test-only folders. */
+const windowPatterns = [
+  {
+    regex: '(?:^|/)main/(?!shared/)',
+    message: `The window imports from main/ only the shared modules, in ${SHARED_FOLDER}/: ${sharedList}.`,
+  },
+  notFromProduct,
+];
+
+/**
+ * The window's folders in layers, top to bottom: a folder imports from the layers below
+ * its own, never from its own layer's other folders or from above. The screens sit on
+ * top; the sort and filter engine of the machine table (table/) is no component.
+ */
+const WINDOW_LAYERS = [['screens'], ['hooks'], ['components'], ['stores'], ['machines', 'table'], ['model'], ['i18n']];
+/** The same inside src/components/: the features built on the table and the sheets over the table, over the rest. */
+const COMPONENT_LAYERS = [['install', 'csv', 'uninstall'], ['dashboard'], ['configure', 'machine-detail', 'settings', 'shell'], ['menu'], ['ui']];
+
+/** Per folder of a layer list: the pattern of the folders it must not import, if any. */
+function upwardPatterns(root, layers, upFrom) {
+  const order = layers.map((l) => l.join(', ')).join(' > ');
+  return new Map(
+    layers.flatMap((layer, depth) =>
+      layer.map((folder) => {
+        const above = [...layers.slice(0, depth).flat(), ...layer.filter((other) => other !== folder)];
+        const message = `${root}${folder}/ imports only from the layers below its own (${order}): eslint.config.js.`;
+        return [folder, above.length ? [{ regex: `${upFrom}(?:${above.join('|')})(?:/|$)`, message }] : []];
+      }),
+    ),
+  );
+}
+
+function windowLayerBlocks() {
+  // From src/FOLDER/ a sibling folder is "../"; from a folder inside src/components/ it is "../../".
+  const outer = upwardPatterns('src/', WINDOW_LAYERS, '^(?:\\.\\./)+');
+  const inner = upwardPatterns('src/components/', COMPONENT_LAYERS, '^\\.\\./');
+  const block = (files, patterns) => ({ files, ignores: TESTS, rules: { 'no-restricted-imports': ['error', { patterns: [...windowPatterns, ...patterns] }] } });
+  return [
+    block(['src/**/*.{ts,tsx}'], []),
+    ...[...outer].map(([folder, patterns]) => block([`src/${folder}/**/*.{ts,tsx}`], patterns)),
+    ...[...inner].map(([folder, patterns]) => block([`src/components/${folder}/**/*.{ts,tsx}`], [...outer.get('components'), ...patterns])),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'out/**', 'src/out/**', 'binaries/**', '**/*.d.ts'],
@@ -185,25 +229,9 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Window: of the back end only the shared modules.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(?:^|/)main/(?!shared/)',
-              message: `The window imports from main/ only the shared modules, in ${SHARED_FOLDER}/: ${sharedList}.`,
-            },
-            notFromProduct,
-          ],
-        },
-      ],
-    },
-  },
+  // Window: of the back end only the shared modules; inside, each folder imports only
+  // from the layers below its own.
+  ...windowLayerBlocks(),
   ...SHARED_MODULES.map(sharedModuleBlock),
   {
     files: ['simulator/**/*.ts'],

@@ -14,7 +14,7 @@ import { startInstallControl, type InstallControl } from '../simulator/install-c
 import { writeStandInInstaller } from '../simulator/installer-standin.js';
 import { freePort } from '../test-helpers/free-port.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { installerEnv, makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { installerEnv, makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const FACTORY = '127.223.0.1';
 const KORVO = '127.223.0.2';
@@ -80,6 +80,33 @@ describe.each(['en', 'es', 'zh'] as const)('in %s', (language) => {
   afterAll(async () => {
     await closeWindow?.();
     await app?.stop();
+  });
+
+  it('a search that hides the selected factory row hides the install button, and the footer says so', async () => {
+    const select = page.getByRole('checkbox', { name: text.selectRow.replace('{{ip}}', FACTORY) });
+    await select.click();
+    const button = page.getByTestId('install-button');
+    expect(await button.textContent()).toBe(text.installKorvo.replace('{{count}}', '1'));
+    expect(await page.getByTestId('selected-hidden').count()).toBe(0);
+
+    await page.getByLabel(text.search, { exact: true }).fill(KORVO);
+    await row(FACTORY).waitFor({ state: 'detached' });
+    await row(KORVO).waitFor();
+    expect(await button.count()).toBe(0);
+    expect(await page.getByTestId('selected-hidden').textContent()).toBe(text.selectedRowsHidden_one.replace('{{count}}', '1'));
+    // The row's own menu does not install the hidden one either: it offers nothing for a Korvo row.
+    await row(KORVO).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: text.syncLatestInfo }).waitFor();
+    expect(await page.getByTestId('install-menu-item').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await saveScreenshot(page, `selected-hidden-${language}`);
+
+    await page.getByLabel(text.search, { exact: true }).fill('');
+    await button.waitFor();
+    expect(await page.getByTestId('selected-hidden').count()).toBe(0);
+    await select.click();
+    await button.waitFor({ state: 'detached' });
   });
 
   it("a Korvo row's menu offers no installation; a factory row's menu installs that row alone", async () => {

@@ -1,24 +1,15 @@
-import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { machineRowsAtom } from '../../stores';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { configureSheet } from '../../stores/configure-sheet';
-import { toolbarRows } from '../dashboard/machine-table';
-import type { MachineTableModel } from '../dashboard/machine-table-features';
-import { columnFiltersAtom, rowSelectionAtom, searchTextAtom } from '../../stores/table-state';
 import { ConfigureButton } from './configure-button';
 import { ConfigureSheet } from './configure-sheet';
 
-/** The toolbar's Configure button with its sheet, for the selected Korvo rows. */
-export function ConfigureAction({ table }: { table: MachineTableModel }) {
-  // The rows follow the selection, the search, the filters and the list itself.
-  useAtomValue(rowSelectionAtom);
-  useAtomValue(searchTextAtom);
-  useAtomValue(columnFiltersAtom);
-  useAtomValue(machineRowsAtom);
+/** The toolbar's Configure button with its sheet, for the Korvo rows among `rows`, the rows the toolbar acts on. */
+export function ConfigureAction({ rows }: { rows: MachineRow[] }) {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ConfigureButton sheet={configureSheet} rows={toolbarRows(table)} onOpen={() => setOpen(true)} />
+      <ConfigureButton sheet={configureSheet} rows={rows} onOpen={() => setOpen(true)} />
       <ConfigureSheet sheet={configureSheet} open={open} onOpenChange={setOpen} />
     </>
   );

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   dropSeparator,
@@ -17,16 +17,16 @@ import { Input } from '../ui/input';
 import { EntrySelect, Field } from './fields';
 import { useJournal } from './use-journal';
 
-/**
- * Where the pools file work (upload of machine-specific pools, export of the template)
- * puts its buttons and its preview. Until it is registered the buttons are shown disabled.
- */
-export const poolFileSlot: {
+/** What the pools file work (upload of machine-specific pools, export of the template) puts into the tab. */
+export interface PoolFileSlot {
   /** The buttons under the pool rows. */
   buttons?: (props: { sheet: ConfigurationSheet; mode: SheetMode }) => ReactNode;
-  /** Shown instead of the pool rows while a pools file is uploaded; nothing otherwise. */
+  /** A hook: shown instead of the pool rows while a pools file is uploaded; nothing otherwise. */
   preview?: (props: { sheet: ConfigurationSheet; mode: SheetMode }) => ReactNode;
-} = {};
+}
+
+/** The screen that opens the sheet fills the slot; left empty, the buttons are shown disabled. */
+export const PoolFileSlotContext = createContext<PoolFileSlot>({});
 
 function DefaultPoolFileButtons() {
   const { t } = useTranslation();
@@ -39,8 +39,9 @@ function DefaultPoolFileButtons() {
 }
 
 export function PoolTab({ sheet, mode }: { sheet: ConfigurationSheet; mode: SheetMode }) {
-  const preview = poolFileSlot.preview?.({ sheet, mode });
-  const Buttons = poolFileSlot.buttons;
+  const slot = useContext(PoolFileSlotContext);
+  const preview = slot.preview?.({ sheet, mode });
+  const Buttons = slot.buttons;
   return (
     <div className="flex flex-col gap-4">
       {preview ?? <PoolRows sheet={sheet} />}

@@ -12,7 +12,7 @@ import { HostnameCell } from '../dashboard/cells';
 import { Button } from '../ui/button';
 import { Tooltip } from '../ui/tooltip';
 import { cn } from '../ui/cn';
-import { poolFileSlot } from '../configure/pool-tab';
+import type { PoolFileSlot } from '../configure/pool-tab';
 
 interface SlotProps {
   sheet: ConfigurationSheet;
@@ -129,7 +129,15 @@ function PoolsPreview({ rows }: { rows: UploadedPoolRecord[] }) {
   );
 }
 
-poolFileSlot.buttons = PoolFileButtons;
-poolFileSlot.preview = usePoolsPreview;
-// Closing the sheet with a reset forgets the uploaded records too.
-poolsImportCleaners.push(() => scanneruploadBatchWorker.cleanPoolsImported());
+/** The pools file work in the configuration sheet's Pool Configuration tab. */
+export const poolFileControls: PoolFileSlot = { buttons: PoolFileButtons, preview: usePoolsPreview };
+
+/** From now on, a sheet cleared with a reset forgets the uploaded records too; answers the undo. */
+export function forgetUploadsWithJournal(): () => void {
+  const clean = () => scanneruploadBatchWorker.cleanPoolsImported();
+  poolsImportCleaners.push(clean);
+  return () => {
+    const at = poolsImportCleaners.indexOf(clean);
+    if (at >= 0) poolsImportCleaners.splice(at, 1);
+  };
+}

@@ -5,7 +5,7 @@ import { Checkbox } from '../ui/checkbox';
 import { Input } from '../ui/input';
 import { distinctValues, rangeFromInputs, rangeInputText, searchMatches, type RangeValue } from '../../model/table-rules';
 import { selectionAnchor } from '../../stores/table-state';
-import type { MachineColumn, MachineTableModel } from './machine-table-features';
+import type { MachineColumn, MachineTableModel } from '../../table/machine-table-features';
 
 // Every change of a filter value returns to the first page and drops the Shift anchor.
 function setFilter<TValue>(column: MachineColumn<TValue>, table: MachineTableModel, value: unknown) {

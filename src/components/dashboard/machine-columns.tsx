@@ -10,13 +10,13 @@ import {
   formatWatts,
   joinDetails,
 } from './cell-format';
-import { CopyButton, DetailsCell, HostnameCell, MinerTypeCell } from './cells';
-import { InstallFirmwareCell } from '../install/firmware-cell';
+import type { ComponentType } from 'react';
+import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
-import type { MachineColumnMeta } from './column-meta';
-import { machineTableFeatures, type MachineTableFeatures } from './machine-table-features';
+import type { MachineColumnMeta } from '../../table/column-meta';
+import { machineTableFeatures, type MachineTableFeatures } from '../../table/machine-table-features';
 
 /** Columns whose text the search field looks at. */
 export const SEARCHED_COLUMNS = new Set<string>(SEARCHED);
@@ -57,8 +57,16 @@ function number(
 
 const muted = (value: string) => <span className="text-zinc-500">{value}</span>;
 
-/** The machine table's columns, built once for the life of the window. */
-export const machineColumns = helper.columns([
+/** The cells a screen draws in place of the table's own. */
+export interface MachineCells {
+  /** The firmware cell (`os_type`): the main screen's follows an installation. */
+  firmware: ComponentType<{ ip: string; osType: string }>;
+}
+
+const ownCells: MachineCells = { firmware: ({ osType }) => <FirmwareCell osType={osType} /> };
+
+/** The machine table's columns; a screen builds them once for the life of the window. */
+const columnsWith = ({ firmware: Firmware }: MachineCells) => helper.columns([
   helper.display({ id: 'select', header: SelectHeader, cell: SelectCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
   helper.accessor('hostname', {
     id: 'hostname',
@@ -85,7 +93,7 @@ export const machineColumns = helper.columns([
   text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
   // Table rows are reused for other machines when the page changes; the parts of these
   // cells that keep a state of their own (an opened card) are keyed by machine inside them.
-  text('os_type', 'osType', (r) => <InstallFirmwareCell ip={r.hostname} osType={r.os_type} />),
+  text('os_type', 'osType', (r) => <Firmware ip={r.hostname} osType={r.os_type} />),
   text('profile', 'profile'),
   helper.accessor('profileStep', {
     id: 'profileStep',
@@ -134,6 +142,9 @@ export const machineColumns = helper.columns([
   helper.display({ id: 'configure', header: () => null, cell: ConfigureCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
 ]);
 
+/** The columns with the table's own cells: what every column is, whoever draws it. */
+export const machineColumns = columnsWith(ownCells);
+
 /** The options the machine table is built with, apart from its rows and its state. */
 export const machineTableOptions = {
   features: machineTableFeatures,
@@ -147,3 +158,10 @@ export const machineTableOptions = {
   autoResetPageIndex: false,
   enableRowSelection: true,
 } satisfies Omit<TableOptions<MachineTableFeatures, MachineRow>, 'data'>;
+
+export type MachineTableOptions = typeof machineTableOptions;
+
+/** The options with `cells` in place of the table's own: a screen builds them once. */
+export function machineTableOptionsWith(cells: Partial<MachineCells>): MachineTableOptions {
+  return { ...machineTableOptions, columns: columnsWith({ ...ownCells, ...cells }) };
+}

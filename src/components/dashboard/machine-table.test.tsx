@@ -16,9 +16,11 @@ import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
 import { resetTableState, rowSelectionAtom } from '../../stores/table-state';
 import { RangeFilterCard } from './filter-cards';
-import { MachineTable, toolbarRows, useMachineTable } from './machine-table';
+import { TableFooter } from './table-footer';
+import { MachineTable, useMachineTable } from './machine-table';
+import { toolbarRows } from '../../table/selected-rows';
 import type { SortingState } from '@tanstack/react-table';
-import type { MachineTableModel } from './machine-table-features';
+import type { MachineTableModel } from '../../table/machine-table-features';
 
 const template = makeMachines(1)[0];
 const machine = (n: number, fields: Partial<MachineRow> = {}): MachineRow => {
@@ -250,6 +252,27 @@ describe('the rows the toolbar acts on', () => {
     act(() => table().setGlobalFilter(rows[4].hostname));
     expect(toolbarRows(table()).map((r) => r.id)).toEqual([rows[4].id]);
     expect(Object.keys(appStore.get(rowSelectionAtom))).toHaveLength(3);
+  });
+
+  it('the footer counts the selected rows the search or the filters hide, not selected machines no longer listed', () => {
+    const rows = [machine(1, { os_type: 'bitmain' }), machine(2, { os_type: 'bitmain' }), machine(3, { os_type: 'korvo' })];
+    const hook = renderHook(() => useMachineTable(rows), { wrapper });
+    const table = () => hook.result.current as MachineTableModel;
+    const footer = render(<TableFooter table={table()} />, { wrapper });
+    const redraw = () => footer.rerender(<TableFooter table={table()} />);
+    const note = () => screen.queryByTestId('selected-hidden')?.textContent ?? null;
+    act(() => table().setRowSelection({ '127.120.0.1': true, '127.120.0.2': true, '127.120.0.9': true }));
+    redraw();
+    expect(note()).toBeNull();
+    act(() => table().setGlobalFilter('127.120.0.3'));
+    redraw();
+    expect(toolbarRows(table())).toEqual([]);
+    expect(note()).toBe('2 selected rows hidden by the search or filters');
+    act(() => table().setGlobalFilter(''));
+    act(() => table().setColumnFilters([{ id: 'active_workername', value: ['rig2'] }]));
+    redraw();
+    expect(toolbarRows(table()).map((r) => r.id)).toEqual(['127.120.0.2']);
+    expect(note()).toBe('1 selected row hidden by the search or filters');
   });
 });
 

@@ -1,18 +1,15 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { FlexRender, useTable } from '@tanstack/react-table';
 import { Loader2, RefreshCw, SearchX } from 'lucide-react';
-import { memo, useDeferredValue, useState } from 'react';
+import { memo, useDeferredValue, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../ui/context-menu';
 import { cn } from '../ui/cn';
-import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
-import type { MachineCell, MachineHeader, MachineTableModel, MachineTableRow } from './machine-table-features';
-import { machineTableOptions } from './machine-columns';
+import type { MachineCell, MachineHeader, MachineTableModel, MachineTableRow } from '../../table/machine-table-features';
+import { machineTableOptions, type MachineTableOptions } from './machine-columns';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
-import { selectedAmong } from '../../model/table-rules';
 import { TableFooter } from './table-footer';
-import { InstallMenuItem } from '../install/install-button';
 import {
   columnFiltersAtom,
   paginationAtom,
@@ -22,7 +19,7 @@ import {
 } from '../../stores/table-state';
 
 /** The machine table's model: columns once, state from the window's atoms. */
-export function useMachineTable(latestRows: MachineRow[]) {
+export function useMachineTable(latestRows: MachineRow[], options: MachineTableOptions = machineTableOptions) {
   // While results stream in, React may skip a table render that a newer list has
   // already overtaken, instead of re-sorting every intermediate list.
   const rows = useDeferredValue(latestRows);
@@ -33,7 +30,7 @@ export function useMachineTable(latestRows: MachineRow[]) {
   const [rowSelection, setRowSelection] = useAtom(rowSelectionAtom);
   const columnVisibility = useAtomValue(tableViewColumnVisibility.value);
   return useTable({
-    ...machineTableOptions,
+    ...options,
     data: rows,
     state: { sorting, columnFilters, globalFilter, pagination, rowSelection, columnVisibility },
     onSortingChange: setSorting,
@@ -101,7 +98,7 @@ const BodyRow = memo(function BodyRow({ row, cells, selected }: BodyRowProps) {
  * The page's rows under one context menu. The menu acts on the machine whose row was
  * clicked, kept from the moment it opened, even when new results move that row away.
  */
-function PageBody({ rows, selection, onSyncOne }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void }) {
+function PageBody({ rows, selection, onSyncOne, rowMenu }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void; rowMenu?: RowMenu }) {
   const { t, i18n } = useTranslation();
   const [target, setTarget] = useState<MachineRow | null>(null);
   return (
@@ -132,7 +129,7 @@ function PageBody({ rows, selection, onSyncOne }: { rows: MachineTableRow[]; sel
               <RefreshCw className="h-3.5 w-3.5" />
               {t('syncLatestInfo')}
             </ContextMenuItem>
-            <InstallMenuItem row={target} />
+            {rowMenu?.(target)}
           </>
         ) : null}
       </ContextMenuContent>
@@ -178,8 +175,19 @@ function EmptyState({ colSpan, search, scanState }: { colSpan: number; search: s
   );
 }
 
+/** Entries other screens add to a row's context menu, for the machine of that row. */
+export type RowMenu = (row: MachineRow) => ReactNode;
+
+export interface MachineTableProps {
+  table: MachineTableModel;
+  scanState: string;
+  onSyncOne: (ip: string) => void;
+  /** Added under "Sync latest info" in a row's menu. */
+  rowMenu?: RowMenu;
+}
+
 /** The machine table: header, the current page's rows and the footer. */
-export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTableModel; scanState: string; onSyncOne: (ip: string) => void }) {
+export function MachineTable({ table, scanState, onSyncOne, rowMenu }: MachineTableProps) {
   const headerGroups = table.getHeaderGroups();
   const pageRows = table.getRowModel().rows;
   const visibleCount = table.getVisibleLeafColumns().length;
@@ -219,7 +227,7 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
               <EmptyState colSpan={visibleCount} search={search} scanState={scanState} />
             </tbody>
           ) : (
-            <PageBody rows={pageRows} selection={selection} onSyncOne={onSyncOne} />
+            <PageBody rows={pageRows} selection={selection} onSyncOne={onSyncOne} rowMenu={rowMenu} />
           )}
         </table>
       </div>
@@ -228,11 +236,3 @@ export function MachineTable({ table, scanState, onSyncOne }: { table: MachineTa
   );
 }
 
-
-/**
- * The rows the toolbar's actions work on: the selected rows that pass the search and
- * the filters, in display order.
- */
-export function toolbarRows(table: MachineTableModel): MachineRow[] {
-  return selectedAmong(table.getSortedRowModel().rows, appStore.get(rowSelectionAtom)).map((r) => r.original);
-}

@@ -7,9 +7,9 @@ import { LightCheckbox } from '../ui/checkbox';
 import { GearIcon } from '../ui/row-icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { deselectRows, selectRows, toggleRowSelection } from '../../model/table-rules';
-import { countSelected } from './table-footer';
+import { countSelected } from '../../table/selected-rows';
 import { isShiftHeld, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
-import type { MachineCellContext, MachineHeaderContext } from './machine-table-features';
+import type { MachineCellContext, MachineHeaderContext } from '../../table/machine-table-features';
 import i18next from 'i18next';
 
 /** The select column's header: a check box that opens the selection menu. */

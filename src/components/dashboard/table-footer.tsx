@@ -1,16 +1,11 @@
 import { useAtomValue } from 'jotai';
+import { EyeOff } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../ui/button';
 import { Select } from '../ui/select';
-import type { MachineTableModel } from './machine-table-features';
+import type { MachineTableModel } from '../../table/machine-table-features';
+import { countSelected, hiddenSelectedCount } from '../../table/selected-rows';
 import { PAGE_SIZES, paginationAtom, rowSelectionAtom, selectionAnchor } from '../../stores/table-state';
-
-/** Selected rows that pass search and filters; the selection is usually far smaller than the list. */
-export function countSelected(selection: Record<string, boolean>, passing: Record<string, unknown>): number {
-  let n = 0;
-  for (const id in selection) if (selection[id] && passing[id]) n++;
-  return n;
-}
 
 /** Selection count, page position, page size and the page buttons. */
 export function TableFooter({ table }: { table: MachineTableModel }) {
@@ -19,6 +14,7 @@ export function TableFooter({ table }: { table: MachineTableModel }) {
   const filtered = model.rows;
   const selection = useAtomValue(rowSelectionAtom);
   const selected = countSelected(selection, model.rowsById);
+  const hidden = hiddenSelectedCount(table);
   const { pageIndex, pageSize } = useAtomValue(paginationAtom);
   const pageCount = Math.ceil(filtered.length / pageSize);
   const dropAnchor = () => selectionAnchor.drop();
@@ -28,7 +24,15 @@ export function TableFooter({ table }: { table: MachineTableModel }) {
   };
   return (
     <div className="flex items-center justify-between gap-4 px-1 py-2 text-xs text-zinc-600" data-testid="table-footer">
-      <span data-testid="rows-selected">{t('rowsSelected', { selected, total: filtered.length })}</span>
+      <span className="flex items-center gap-3">
+        <span data-testid="rows-selected">{t('rowsSelected', { selected, total: filtered.length })}</span>
+        {hidden > 0 ? (
+          <span data-testid="selected-hidden" className="inline-flex items-center gap-1 font-medium text-amber-700">
+            <EyeOff className="h-3.5 w-3.5" aria-hidden />
+            {t(hidden === 1 ? 'selectedRowsHidden_one' : 'selectedRowsHidden_other', { count: hidden })}
+          </span>
+        ) : null}
+      </span>
       <div className="flex items-center gap-3">
         <Select
           ariaLabel={t('rowsPerPage')}

@@ -2,16 +2,15 @@ import { useAtomValue } from 'jotai';
 import { Columns3, Eraser, Search } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ExportCsvButton } from '../csv/export-csv-button';
 import { Button } from '../ui/button';
 import { ConfirmDialog } from '../ui/dialog';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui/dropdown-menu';
 import { Input } from '../ui/input';
 import { COLUMN_KEYS, tableViewColumnVisibility } from '../../stores/column-visibility';
 import { columnHeaderText } from './column-header';
-import type { MachineColumnMeta } from './column-meta';
+import type { MachineColumnMeta } from '../../table/column-meta';
 import { machineColumns } from './machine-columns';
-import type { MachineTableModel } from './machine-table-features';
+import type { MachineTableModel } from '../../table/machine-table-features';
 import { columnFiltersAtom, searchTextAtom, selectionAnchor } from '../../stores/table-state';
 
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
@@ -24,10 +23,12 @@ export interface TableToolbarProps {
   onClear: () => void;
   /** Buttons other screens add before Clear (uninstall, configure, install). */
   actions?: ReactNode;
+  /** Buttons other screens add after Clear (the export). */
+  afterClear?: ReactNode;
 }
 
 /** Search, filter reset and the toolbar above the machine table. */
-export function TableToolbar({ table, scanState, hasMachines, onClear, actions }: TableToolbarProps) {
+export function TableToolbar({ table, scanState, hasMachines, onClear, actions, afterClear }: TableToolbarProps) {
   const { t } = useTranslation();
   const [confirming, setConfirming] = useState(false);
   const search = useAtomValue(searchTextAtom);
@@ -70,7 +71,7 @@ export function TableToolbar({ table, scanState, hasMachines, onClear, actions }
           <Eraser className="h-4 w-4" />
           {t('clear')}
         </Button>
-        <ExportCsvButton scanState={scanState} pageHasRows={table.getRowModel().rows.length > 0} />
+        {afterClear}
         <ColumnsMenu />
       </div>
       <ConfirmDialog

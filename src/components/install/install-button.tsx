@@ -1,14 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { Download, Loader2 } from 'lucide-react';
-import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { InstallerLocation } from '../../../main/shared/installer-api';
 import { getBridge } from '../../bridge';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { installCount, isInstallEligible, machineSchemaOf } from '../../model/install-rules';
 import { installerMissing, installSheet, isInstallingAtom, resumeUploaderMachine } from '../../stores/install';
-import { machineRowsAtom } from '../../stores/scanner';
-import { rowSelectionAtom } from '../../stores/table-state';
 import { Button } from '../ui/button';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui/dialog';
 import { ContextMenuItem } from '../ui/context-menu';
@@ -24,15 +21,11 @@ async function checkInstaller(): Promise<InstallerLocation | undefined> {
   }
 }
 
-/** The selected rows of the machine table. */
-function useSelectedRows(): MachineRow[] {
-  const selection = useAtomValue(rowSelectionAtom);
-  const rows = useAtomValue(machineRowsAtom) as MachineRow[];
-  return useMemo(() => rows.filter((row) => selection[row.hostname]), [rows, selection]);
-}
-
-function useInstallAction(own?: MachineRow) {
-  const selected = useSelectedRows();
+/**
+ * The install action over `selected`, the rows the toolbar acts on (selected and shown);
+ * `own` is the row whose menu offers it.
+ */
+function useInstallAction(selected: MachineRow[], own?: MachineRow) {
   const installing = useAtomValue(isInstallingAtom);
   const wizard = useAtomValue(resumeUploaderMachine);
   const busy = installing || wizard.value === 'configuring';
@@ -69,10 +62,10 @@ export function MissingInstaller() {
   );
 }
 
-/** The install button of the toolbar, for the selected rows. */
-export function InstallButton() {
+/** The install button of the toolbar, for the eligible rows among `rows`, the rows the toolbar acts on. */
+export function InstallButton({ rows }: { rows: MachineRow[] }) {
   const { t } = useTranslation();
-  const action = useInstallAction();
+  const action = useInstallAction(rows);
   if (action.count === 0 && !action.busy) return null;
   return (
     <Button variant="primary" data-testid="install-button" onClick={() => void action.click()}>
@@ -82,10 +75,10 @@ export function InstallButton() {
   );
 }
 
-/** The install entry of a row's context menu. */
-export function InstallMenuItem({ row }: { row: MachineRow }) {
+/** The install entry of a row's context menu: the toolbar's `rows`, or the row itself when none is eligible. */
+export function InstallMenuItem({ row, rows }: { row: MachineRow; rows: MachineRow[] }) {
   const { t } = useTranslation();
-  const action = useInstallAction(row);
+  const action = useInstallAction(rows, row);
   if (action.count === 0 && !action.busy) return null;
   return (
     <ContextMenuItem data-testid="install-menu-item" onSelect={() => void action.click()}>

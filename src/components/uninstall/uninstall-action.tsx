@@ -5,20 +5,15 @@ import { useTranslation } from 'react-i18next';
 import { showUninstallButton, uninstallMachines } from '../../model/uninstall-rules';
 import { machineActions } from '../../stores/configure-sheet';
 import { uninstallAtom } from '../../stores/uninstall';
-import { toolbarRows } from '../dashboard/machine-table';
-import type { MachineTableModel } from '../dashboard/machine-table-features';
-import { rowSelectionAtom } from '../../stores/table-state';
+import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { Button } from '../ui/button';
 import { UninstallDialog } from './uninstall-dialog';
 
-/** The toolbar's "Uninstall OS (n)" button and its dialog, for the selected Braiins OS and Vnish rows. */
-export function UninstallAction({ table }: { table: MachineTableModel }) {
+/** The toolbar's "Uninstall OS (n)" button and its dialog, for the Braiins OS and Vnish rows among `rows`, the rows the toolbar acts on. */
+export function UninstallAction({ rows }: { rows: MachineRow[] }) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  // Read so that the button follows the selection.
-  useAtomValue(rowSelectionAtom);
   const sheetState = useAtomValue(machineActions).value;
-  const rows = toolbarRows(table);
   const count = uninstallMachines(rows).length;
   useEffect(() => uninstallAtom.start(), []);
   return (

@@ -88,6 +88,8 @@ const dashboard: Record<string, string> = {
   scanning: 'Scanning',
   search: 'Search',
   searchBarPlaceholder: 'Search by IP Address, MAC Address, Username or Worker...',
+  selectedRowsHidden_one: '{{count}} selected row hidden by the search or filters',
+  selectedRowsHidden_other: '{{count}} selected rows hidden by the search or filters',
   selectAllMiners: 'Select all {{count}} miners',
   selectMinersOnThisPage: 'Select miners on this page',
   selectedForScan: 'Selected for scan',

@@ -91,6 +91,8 @@ const dashboard: Record<string, string> = {
   scanning: 'Escaneando',
   search: 'Buscar',
   searchBarPlaceholder: 'Buscar por IP, MAC, usuario o worker...',
+  selectedRowsHidden_one: '{{count}} fila seleccionada oculta por la búsqueda o los filtros',
+  selectedRowsHidden_other: '{{count}} filas seleccionadas ocultas por la búsqueda o los filtros',
   selectAllMiners: 'Seleccionar los {{count}} mineros',
   selectMinersOnThisPage: 'Seleccionar mineros de esta página',
   selectedForScan: 'Seleccionado para escanear',

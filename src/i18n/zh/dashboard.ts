@@ -88,6 +88,8 @@ const dashboard: Record<string, string> = {
   scanning: '正在扫描',
   search: '搜索',
   searchBarPlaceholder: '按 IP 地址、MAC 地址、用户名或矿工名搜索...',
+  selectedRowsHidden_one: '{{count}} 个已选行被搜索或筛选隐藏',
+  selectedRowsHidden_other: '{{count}} 个已选行被搜索或筛选隐藏',
   selectAllMiners: '选择全部 {{count}} 台矿机',
   selectMinersOnThisPage: '选择本页矿机',
   selectedForScan: '参与扫描',

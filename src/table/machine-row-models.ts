@@ -10,7 +10,7 @@ import {
   type Table,
   type TableFeatures,
 } from '@tanstack/react-table';
-import { ownSortKey, sortKeys } from '../../model/table-rules';
+import { ownSortKey, sortKeys } from '../model/table-rules';
 
 // The machine table's rows, sorted and then narrowed, in stages that each run again only
 // when their own input changes:

@@ -17,7 +17,7 @@ import {
   type Row,
   type Table,
 } from '@tanstack/react-table';
-import type { MachineRow } from '../../../main/shared/model/machine-row';
+import type { MachineRow } from '../../main/shared/model/machine-row';
 import {
   cellMatchesSearch,
   compareHostname,
@@ -30,7 +30,7 @@ import {
   rowSearch,
   searchNarrows,
   type RangeValue,
-} from '../../model/table-rules';
+} from '../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
 import { createKeptCoreRowModel, createSortedFilteredRowModel, valueSortFn } from './machine-row-models';
 
