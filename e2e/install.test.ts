@@ -132,6 +132,15 @@ describe('installing Korvo', () => {
     const failedRow = page.locator(`[data-testid="job-table"] tr[data-job="${FAILS}"]`);
     expect(await failedRow.getAttribute('data-state')).toBe('FAILED');
     expect(await failedRow.textContent()).toContain('The machine refused the login');
+    // Read as a screen reader reads it: a table of column headers and rows of cells, in address order.
+    const jobs = page.getByTestId('job-table').getByRole('table');
+    expect(await jobs.getByRole('columnheader').allTextContents()).toEqual(['Status', 'IP Address', 'Board', 'Installation Progress']);
+    expect(await jobs.getByRole('columnheader', { name: 'IP Address' }).getAttribute('aria-sort')).toBe('ascending');
+    const bodyRows = jobs.getByRole('row').filter({ has: page.getByRole('cell') });
+    expect(await bodyRows.count()).toBe(3);
+    const firstCells = await bodyRows.nth(0).getByRole('cell').allTextContents();
+    expect(firstCells.slice(0, 3)).toEqual(['SUCCESS', FACTORY[0], 'amlogic']);
+    expect((await bodyRows.nth(2).getByRole('cell').allTextContents())[1]).toBe(FAILS);
     await shot('6-error');
     expect(fleet.machine(FACTORY[0]).state.kind).toBe('korvo');
     expect(fleet.machine(FAILS).state.kind).toBe('bitmain');

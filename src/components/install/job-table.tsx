@@ -124,8 +124,10 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
     return sort.desc ? sorted.reverse() : sorted;
   }, [jobs, sort]);
 
+  // Until a header is clicked the rows stand in address order, and the address column says so.
+  const order = sort ?? { key: 'ip_address', desc: false };
   const header = (key: SortKey, label: string) => (
-    <th className="px-2 py-1.5 text-left font-medium">
+    <th scope="col" aria-sort={order.key === key ? (order.desc ? 'descending' : 'ascending') : undefined} className="px-2 py-1.5 text-left font-medium">
       <button
         type="button"
         className="inline-flex items-center gap-1 hover:text-zinc-900"
