@@ -29,6 +29,14 @@ export function nestedText(depth: number, shape: NestedShape = 'array'): string 
   return `${'['.repeat(levels)}0${']'.repeat(levels)}`;
 }
 
+/** A reply object's text with a member `journal` of about `bytes` more bytes of records, still valid JSON. */
+export function bloatedText(body: string, bytes: number): string {
+  if (!body.startsWith('{') || body === '{}') return body;
+  const entry = '{"At":1700000000,"Text":"board 1 chip 17 nonce error"},';
+  const entries = entry.repeat(Math.max(1, Math.floor(bytes / entry.length))).slice(0, -1);
+  return `${body.slice(0, -1)},"journal":[${entries}]}`;
+}
+
 function invalidJson() {
   return JSON.stringify({ STATUS: [{ STATUS: 'E', When: Math.floor(Date.now() / 1000), Code: 23, Msg: 'Invalid JSON', Description: '' }], id: 1 });
 }
@@ -97,6 +105,7 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
     let body = request ? JSON.stringify(answer.reply) : invalidJson();
     if (m.faultFor('garbage', command)) body = GARBAGE;
     if (m.faultFor('nested', command)) body = nestedText(m.setup.nestedDepth ?? 5000, m.setup.nestedShape);
+    if (m.faultFor('bloated', command)) body = bloatedText(body, m.setup.bloatBytes ?? 4_000_000);
     if (m.faultFor('nul', command)) body += '\u0000';
     const delay = m.host.answerDelayMs + (m.setup.answerDelayMs ?? 0) + (m.faultFor('slow', command) ? (m.setup.slowMs ?? 3000) : 0);
     const finish = () => {

@@ -50,7 +50,9 @@ export type Fault =
   /** Every CGI page, after the digest login, is a JSON text nested `nestedDepth` levels deep. */
   | 'nested-web'
   /** Every web request is answered 302 with `Location: redirectTo`, before any login. */
-  | 'redirect';
+  | 'redirect'
+  /** The miner API reply, still valid JSON, carries `bloatBytes` (default 4,000,000) more of a member no client reads. */
+  | 'bloated';
 
 /** How a nested reply is built: `[[[…0…]]]`, or `{"atm": [[…]]}` that looks like a Korvo reply. */
 export type NestedShape = 'array' | 'atm';
@@ -95,6 +97,8 @@ export interface MachineSetup {
   /** Levels of a `nested` or `nested-web` reply (default 5000). */
   nestedDepth?: number;
   nestedShape?: NestedShape;
+  /** Bytes a `bloated` reply carries on top of its own (default 4,000,000, under the client's 4 MiB limit). */
+  bloatBytes?: number;
   /** Where the `redirect` fault points (default a loopback address that is not this machine). */
   redirectTo?: string;
   /** How long a reboot keeps this machine offline (default: the fleet's). */

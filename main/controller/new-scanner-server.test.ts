@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../shared/bridge/records.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../app/config.js';
+import { configWith, type AppConfig } from '../app/config.js';
 import { createLogger } from '../log/logger.js';
 import { tooManyHosts } from '../shared/address/validate-ip.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
+import { parallelScanMiner } from '../services/scanner/host-probe.js';
 import { NewScannerServer, notifyHost } from './new-scanner-server.js';
 
 // Simulated machines of this file live on 127.33.x.x–127.36.x.x.
@@ -43,6 +44,7 @@ let fleet: Fleet;
 let router: BridgeRouter;
 let service: NewScannerServer;
 let settings: ScannerSettings;
+let config: AppConfig;
 
 /** A window on the back end that records every scan notification in order. */
 function openWindow(): Window {
@@ -75,12 +77,15 @@ const only = async (ip: string) => {
   return found[0];
 };
 
+/** The probe's own result for one host, before it is cut to what the window receives. */
+const probed = (ip: string) => parallelScanMiner({ ip, settings: { timeout: settings.timeout, retriesPerIp: settings.retriesPerIp }, config });
+
 beforeAll(async () => {
   fleet = await startFleet({ machines: MACHINES });
   settings = { timeout: 1, retriesPerIp: 1, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
   const log = createLogger(new PassThrough().resume());
   router = new BridgeRouter(log);
-  const config = configWith({ ports: { minerApi: fleet.apiPort, web: fleet.webPort }, limits: { maxHostsPerScan: 2048, vnishCheckTimeoutMs: 1000 } });
+  config = configWith({ ports: { minerApi: fleet.apiPort, web: fleet.webPort }, limits: { maxHostsPerScan: 2048, vnishCheckTimeoutMs: 1000 } });
   // One logical processor: at most 16 probes in flight.
   service = new NewScannerServer({ bridge: router, logger: log, config, settings: { getStorageSettings: () => settings } }, { cpus: 1 });
   service.subscribeToEvents();
@@ -216,7 +221,7 @@ describe('host probe', () => {
   });
 
   it('reads a factory machine: version, the pages and the hardware from its log', async () => {
-    const data = (await only('127.33.0.5')).data as FactoryScanData;
+    const data = (await probed('127.33.0.5')).data as FactoryScanData;
     expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0]).toMatchObject({ Type: 'Antminer S19 Pro', CompileTime: expect.any(String) });
     expect(data.systemInfo).toMatchObject({ minertype: expect.stringContaining('S19 Pro') });
     expect(data.networkInfo).toMatchObject({ macaddr: expect.any(String) });
@@ -238,13 +243,13 @@ describe('host probe', () => {
     ['rejects the version command', '127.33.0.7', '1.2.5'],
     ['answers version like factory firmware but serves no page', '127.33.1.1', '1.2.6'],
   ])('confirms Vnish that %s through its API', async (_how, ip, fwVersion) => {
-    const data = (await only(ip)).data as FactoryScanData;
+    const data = (await probed(ip)).data as FactoryScanData;
     expect(data.version).toEqual({ VERSION: [{ API: '', Miner: '', BMMiner: '', CompileTime: '', VnishMiner: fwVersion }] });
     expect(fleet.machine(ip).counters.httpRequests.some((r) => r.path === '/api/v1/info')).toBe(true);
   });
 
   it('keeps the miner API version reply when the Vnish API cannot be reached', async () => {
-    const data = (await only('127.33.1.2')).data as FactoryScanData;
+    const data = (await probed('127.33.1.2')).data as FactoryScanData;
     expect(data.version).toMatchObject({ STATUS: [{ STATUS: 'E', Description: expect.stringMatching(/^cgminer/) }] });
   });
 

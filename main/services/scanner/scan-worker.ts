@@ -4,6 +4,7 @@
 import { workerData } from 'piscina';
 import type { AppConfig } from '../../app/config.js';
 import { parallelScanMiner as probeHost, type ProbeJob } from './host-probe.js';
+import { resultForWindow } from './window-result.js';
 import { warmUpProbe } from './warm-up.js';
 
 /** One job as it crosses to the thread; the configuration came once, with the thread. */
@@ -14,17 +15,18 @@ const { config } = (workerData ?? {}) as { config: AppConfig };
 export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
 
 /**
- * Runs the probe and hands back its result as JSON text. A text always crosses to the
- * event thread: a structured value can fail to copy there (too deep, a value that does
- * not clone), and a copy that fails loses the message, so the job would never end.
- * A result that cannot be written as JSON fails its job here, as a host without a
- * machine.
+ * Runs the probe and hands back its result as JSON text, cut here to what the window's
+ * row is built from (see window-result.ts), so a machine's megabytes of reply neither
+ * cross to the event thread nor reach the window. A text always crosses: a structured
+ * value can fail to copy there (too deep, a value that does not clone), and a copy that
+ * fails loses the message, so the job would never end. A result that cannot be written
+ * as JSON fails its job here, as a host without a machine.
  */
 export async function parallelScanMiner(task: ProbeTask): Promise<string> {
   const result = await probeHost({ ...task, config });
   let text: string | undefined;
   try {
-    text = JSON.stringify(result);
+    text = JSON.stringify(resultForWindow(result));
   } catch {
     text = undefined;
   }
