@@ -137,18 +137,31 @@ describe('Korvo sessions', () => {
     ['atmset', 'min_profile=', (r: Reply) => r.atm[0].ATM[0].MinProfile === ''],
     ['immersionswitch', 'on', (r: Reply) => r.config[0].CONFIG[0].ImmersionMode === true],
     ['autotunerset', 'enabled=false', (r: Reply) => r.autotunerget[0].AUTOTUNER[0].Enabled === false && r.config[0].CONFIG[0].IsTuning === false],
+    // Switched on again, it tunes; its setting is reported apart from whether it tunes.
+    ['autotunerset', 'enabled=true', (r: Reply) => r.autotunerget[0].AUTOTUNER[0].Enabled === true && r.config[0].CONFIG[0].IsTuning === true],
     ['powertargetset', 'power=2800', (r: Reply) => r.config[0].CONFIG[0].ActualPowerTarget === 2800],
     ['updateset', 'source=https://firmware.korvo.example/preview', (r: Reply) => r.config[0].CONFIG[0].UpdateSource === 'https://firmware.korvo.example/preview'],
-    ['ledset', 'red,blink', (r: Reply) => r.config[0].CONFIG[0].Led === 'red,blink'],
-    ['hashboardoptsset', 'overtemp_auto_recovery=false,no_pic_protection_mode=shutdown_all_boards', (r: Reply) =>
-      r.config[0].CONFIG[0].OvertempAutoRecovery === false && r.config[0].CONFIG[0].NoPicProtectionMode === 'shutdown_all_boards'],
-    ['fanset', '-1,2', (r: Reply) => r.config[0].CONFIG[0].FanSpeed === -1 && r.config[0].CONFIG[0].MinFans === 2],
   ])('%s %s with a session changes what the reports show', async (name, value, shows) => {
     const session = await logon();
     const reply = await send(name, `${session},${value}`);
     expect(reply.STATUS[0]).toMatchObject({ STATUS: 'S' });
     expect(reply.id).toBe(1);
     expect(shows(await send(COMBINED))).toBe(true);
+    await send('logoff', session);
+  });
+
+  // The firmware reports these settings nowhere: the machine keeps them in its state alone.
+  it.each([
+    ['ledset', 'red,blink', () => fleet.machine(IP).state.led, { color: 'red', state: 'blink' }],
+    ['hashboardoptsset', 'overtemp_auto_recovery=false,no_pic_protection_mode=shutdown_all_boards', () => fleet.machine(IP).state.hashboardOpts, { overtempAutoRecovery: false, noPicProtectionMode: 'shutdown_all_boards' }],
+    ['fanset', '-1,2', () => fleet.machine(IP).state.fans, { speed: -1, minFans: 2 }],
+  ])('%s %s with a session changes the machine, and no report', async (name, value, state, wanted) => {
+    const before = await send(COMBINED);
+    const session = await logon();
+    expect((await send(name, `${session},${value}`)).STATUS[0].STATUS).toBe('S');
+    expect(state()).toEqual(wanted);
+    const after = await send(COMBINED);
+    expect(after.config[0].CONFIG[0]).toEqual(before.config[0].CONFIG[0]);
     await send('logoff', session);
   });
 

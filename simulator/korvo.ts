@@ -125,14 +125,7 @@ function pools(m: Machine) {
       URL: p.url,
       User: p.user,
       Status: p.status,
-      Priority: i,
-      Quota: 1,
       GROUP: 0,
-      'Stratum Active': i === 0 && p.status === 'Alive',
-      Accepted: i === 0 ? 12_000 : 0,
-      Rejected: i === 0 ? 30 : 0,
-      Stale: 0,
-      'Last Share Time': i === 0 ? Math.floor(Date.now() / 1000) - 4 : 0,
     })),
     id: 1,
   };
@@ -173,7 +166,7 @@ function config(m: Machine) {
         IsAtmEnabled: s.atm.enabled,
         IsPowerSupplyOn: s.curtail !== 'sleep',
         IsSingleVoltage: false,
-        IsTuning: s.autotuner.enabled,
+        IsTuning: s.autotuner.tuning,
         'Log Interval': 5,
         MACAddr: s.mac,
         Model: `Antminer ${s.model}`,
@@ -190,12 +183,8 @@ function config(m: Machine) {
         UpdateOnUser: 'true',
         UpdateSource: s.updateSource,
         UpdateTimeout: 3600,
-        // Settings of the machine that no report of the vocabulary carries.
-        FanSpeed: s.fans.speed,
-        MinFans: s.fans.minFans,
-        Led: `${s.led.color},${s.led.state}`,
-        OvertempAutoRecovery: s.hashboardOpts.overtempAutoRecovery,
-        NoPicProtectionMode: s.hashboardOpts.noPicProtectionMode,
+        // The fans, the LED and the hash-board options are kept in the machine's state
+        // but reported nowhere, as on the firmware: no report of the vocabulary has them.
       },
     ],
     id: 1,
@@ -402,7 +391,10 @@ const SET_COMMANDS: Record<string, SetHandler> = {
   autotunerset(m, fields) {
     const enabled = keyValues(fields.slice(1))?.get('enabled');
     if (enabled !== 'true' && enabled !== 'false') return fail(m, BAD_PARAMETER, 'Expected enabled=true or enabled=false');
-    m.state.autotuner.enabled = enabled === 'true';
+    const a = m.state.autotuner;
+    // Switching it on starts a tuning run; switching it off ends one; setting it again changes nothing.
+    a.tuning = enabled === 'true' && (a.enabled ? a.tuning : true);
+    a.enabled = enabled === 'true';
     return ok(m, 319, `Autotuner ${enabled === 'true' ? 'enabled' : 'disabled'}`, autotuner(m));
   },
   hashboardoptsset(m, fields) {

@@ -64,7 +64,8 @@ export class Machine implements SimulatedMachine, AnsweringMachine {
       immersion: false,
       led: { color: 'red', state: 'auto' },
       curtail: 'wakeup',
-      autotuner: { enabled: true, badChipHealthThreshold: 3, numReadingsScale: 10 },
+      // Enabled and done tuning, as a machine that has run for a while.
+      autotuner: { enabled: true, tuning: false, badChipHealthThreshold: 3, numReadingsScale: 10 },
       hashboardOpts: { overtempAutoRecovery: true, noPicProtectionMode: 'shutdown_failing_board' },
       updateSource: 'https://firmware.korvo.example/stable',
       firmwareVersion: setup.firmwareVersion ?? defaultFirmwareVersion(setup.kind, this.info.name),

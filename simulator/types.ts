@@ -203,7 +203,12 @@ export interface MachineState {
   immersion: boolean;
   led: { color: string; state: string };
   curtail: 'sleep' | 'wakeup';
-  autotuner: { enabled: boolean; badChipHealthThreshold: number; numReadingsScale: number };
+  /**
+   * The autotuner's setting (`enabled`, what "autotunerget" reports) and whether it is
+   * tuning right now (`tuning`, the config's `IsTuning`): an enabled autotuner that has
+   * finished tuning is enabled and not tuning.
+   */
+  autotuner: { enabled: boolean; tuning: boolean; badChipHealthThreshold: number; numReadingsScale: number };
   hashboardOpts: { overtempAutoRecovery: boolean; noPicProtectionMode: string };
   updateSource: string;
   /** Firmware version text of the current kind. */

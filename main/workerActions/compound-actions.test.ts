@@ -3,15 +3,11 @@ import { buildParamsAtmSet, buildParamsProfileSet, getRelativeToDefaultProfile, 
 import type { ActionStep, StepResult } from './types.js';
 
 // The machine of these cases lists its profiles out of frequency order on purpose.
-const ECO_DEFAULT_TURBO: ProfileEntry[] = [
-  { 'Profile Name': 'turbo', Frequency: 700 },
-  { 'Profile Name': 'default', Frequency: 600 },
-  { 'Profile Name': 'eco', Frequency: 500 },
-];
-const NO_DEFAULT: ProfileEntry[] = [
-  { 'Profile Name': 'high', Frequency: 700 },
-  { 'Profile Name': 'low', Frequency: 500 },
-];
+const dynamic = (name: string, Frequency: number): ProfileEntry => ({ 'Profile Name': name, Frequency, IsDynamic: true });
+const ECO_DEFAULT_TURBO: ProfileEntry[] = [dynamic('turbo', 700), dynamic('default', 600), dynamic('eco', 500)];
+const NO_DEFAULT: ProfileEntry[] = [dynamic('high', 700), dynamic('low', 500)];
+// A fixed profile between "default" and "turbo" is no step: the window never offers it.
+const WITH_FIXED: ProfileEntry[] = [...ECO_DEFAULT_TURBO, { 'Profile Name': 'fixed', Frequency: 650, IsDynamic: false }, { 'Profile Name': 'legacy', Frequency: 550 }];
 
 /** A machine's answers to the reads, as the single-command step would classify them. */
 function machine(answers: Record<string, StepResult>): ActionStep & { calls: string[] } {
@@ -38,6 +34,8 @@ describe('relative profiles', () => {
     [NO_DEFAULT, '0', 'low'],
     [NO_DEFAULT, '1', 'low'],
     [NO_DEFAULT, '2', 'high'],
+    [WITH_FIXED, '1', 'turbo'],
+    [WITH_FIXED, '-1', 'eco'],
   ])('on %j, %j names %s', async (list, value, name) => {
     expect(await getRelativeToDefaultProfile(withProfiles(list), value)).toBe(name);
   });

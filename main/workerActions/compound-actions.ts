@@ -1,4 +1,5 @@
 import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { profileAtStep, profileLadder } from '../shared/miner/profile-steps.js';
 import { DEFAULT_PROFILE_NAME, UNBOUND_PROFILE_MARKER } from './constants.js';
 import type { ActionStep } from './types.js';
 
@@ -6,6 +7,7 @@ import type { ActionStep } from './types.js';
 export interface ProfileEntry {
   'Profile Name': string;
   Frequency: number;
+  IsDynamic?: boolean;
   [member: string]: unknown;
 }
 
@@ -48,13 +50,13 @@ export async function prepareMinerForAddPools(step: ActionStep): Promise<void> {
   }
 }
 
-/** Reads the machine's profiles, lowest frequency first; equal frequencies keep the machine's order. */
+/** Reads the machine's profile ladder: the profiles steps count, lowest frequency first (see profile-steps). */
 export async function getSortedAllAvailableProfiles(step: ActionStep): Promise<ProfileEntry[]> {
   const answer = await step(MinerCommands.PROFILES);
   if (!answer.success) throw new Error('Error getting profiles details');
   const list = answer.reply?.PROFILES;
   if (!Array.isArray(list)) throw new Error('Error parsing profiles details');
-  return [...(list as ProfileEntry[])].sort((a, b) => a.Frequency - b.Frequency);
+  return profileLadder(list as ProfileEntry[]);
 }
 
 /** Reads a signed step count from a relative profile value; the empty value is step 0. */
@@ -65,17 +67,12 @@ function relativeSteps(value: string): number {
   return steps;
 }
 
-/**
- * The profile `steps` away from "default" in a list sorted by frequency, held at the
- * ends of the list. Without a "default" entry the count starts one before the first.
- */
-export function pickRelativeProfile(sorted: readonly ProfileEntry[], steps: number): string {
-  // An empty list has no name to give; sending an undefined name would set nonsense.
-  if (sorted.length === 0) throw new Error('No profiles available on the miner');
-  const base = sorted.findIndex((p) => p['Profile Name'] === DEFAULT_PROFILE_NAME);
-  const target = base + steps;
-  const index = Math.min(Math.max(target, 0), sorted.length - 1);
-  return sorted[index]['Profile Name'];
+/** The profile `steps` away from "default" on the machine's ladder, held at its ends. */
+export function pickRelativeProfile(ladder: readonly ProfileEntry[], steps: number): string {
+  const name = profileAtStep(ladder, steps);
+  // An empty ladder has no name to give; sending an undefined name would set nonsense.
+  if (name === undefined) throw new Error('No profiles available on the miner');
+  return name;
 }
 
 /**

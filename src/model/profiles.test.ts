@@ -8,6 +8,9 @@ import {
   sortByFrequency,
   type MinerProfile,
 } from './profiles';
+import { getRelativeToDefaultProfile } from '../../main/workerActions/compound-actions';
+import type { ActionStep } from '../../main/workerActions/types';
+import { changeVerdict, compareReadBack, verdictText } from '../../main/shared/model/read-back';
 
 const p = (name: string, frequency: number, more: Partial<MinerProfile> = {}): MinerProfile => ({
   'Profile Name': name, Frequency: frequency, Voltage: 13, IsDynamic: true, ...more,
@@ -49,9 +52,9 @@ describe('fleet profile list', () => {
       { '-1': { id: '-1', label: '500', value: 1 }, '0': { id: 'default', label: 'default', value: 2 } },
     ],
     [
-      'counts a missing hash rate and frequency as 0',
-      [[p('default', 550), { 'Profile Name': 'fast', Voltage: 0, IsDynamic: true } as unknown as MinerProfile]],
-      { '0': { id: 'default', label: 'default', value: 0 }, '1': { id: '1', label: '0', value: 0 } },
+      'counts a missing hash rate and frequency as 0, also in the ladder\'s order',
+      [[p('default', 550), { 'Profile Name': 'nameless', Voltage: 0, IsDynamic: true } as unknown as MinerProfile]],
+      { '-1': { id: '-1', label: '0', value: 0 }, '0': { id: 'default', label: 'default', value: 0 } },
     ],
     [
       'without a profile named exactly "default", positions count from -1',
@@ -62,6 +65,20 @@ describe('fleet profile list', () => {
     ['no hosts give an empty list', [], {}],
   ])('%s', (_, lists, expected) => {
     expect(buildFleetProfileList(lists)).toEqual(expected);
+  });
+
+  // Regression: the window counted dynamic profiles, the back end all of them, so with a
+  // fixed profile on the ladder "+1" sent "fixed" and read-back confirmed it.
+  it('offers each step as the profile the back end sends for it and read-back expects', async () => {
+    const machine = [p('turbo', 700, { Hashrate: 3 }), p('default', 600, { Hashrate: 2 }), p('fixed', 650, { IsDynamic: false }), p('eco', 500, { Hashrate: 1 })];
+    const offered = Object.values(buildFleetProfileList([machine])).map((e) => e.id);
+    const step = (async () => ({ success: true, message: '', reply: { PROFILES: machine } })) as unknown as ActionStep;
+    const sent = await Promise.all(offered.map((id) => getRelativeToDefaultProfile(step, id)));
+    expect(Object.fromEntries(offered.map((id, i) => [id, sent[i]]))).toEqual({ '-1': 'eco', default: 'default', '1': 'turbo' });
+    const read = sent.map((profile, i) =>
+      verdictText(changeVerdict(compareReadBack([{ name: 'profileset', ip: '127.146.0.1', parameter: offered[i] }], { config: { CONFIG: [{ Profile: profile }] }, profiles: { PROFILES: machine } }), 'profileset')),
+    );
+    expect(read).toEqual(['Confirmed', 'Confirmed', 'Confirmed']);
   });
 
   it('the install ladder has 25 dynamic steps from -16 to 8, default at 675 MHz', () => {

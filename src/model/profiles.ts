@@ -1,5 +1,6 @@
 import type { MachineRow } from '../../main/shared/model/machine-row';
 import { formatDecimal } from '../i18n/format';
+import { profileLadder, stepOfPosition } from '../../main/shared/miner/profile-steps';
 
 /** One entry of a machine's "profiles" answer. */
 export interface MinerProfile {
@@ -57,17 +58,17 @@ export type FleetProfileList = Record<string, FleetProfileEntry>;
 
 /**
  * Aligns the profile lists of many machines on their "default" profile and sums each
- * step over the machines. Only dynamic profiles count. Machines keep their ladders in
- * different places (a model may have more slow profiles than another), so positions
- * are counted from each machine's own "default", never from the start of its list.
+ * step over the machines, counting steps as the back end resolves them (profile-steps).
+ * Machines keep their ladders in different places (a model may have more slow profiles
+ * than another), so positions are counted from each machine's own "default", never
+ * from the start of its list.
  */
 export function buildFleetProfileList(lists: readonly (readonly MinerProfile[])[]): FleetProfileList {
   const out: FleetProfileList = {};
   for (const list of lists) {
-    const dynamic = list.filter((p) => p.IsDynamic === true);
-    const d = dynamic.findIndex((p) => p['Profile Name'] === 'default');
-    dynamic.forEach((profile, p) => {
-      const step = p - d;
+    const ladder = profileLadder(list);
+    ladder.forEach((profile, p) => {
+      const step = stepOfPosition(ladder, p);
       const key = String(step);
       const entry = (out[key] ??= { id: key, label: '0', value: 0 });
       entry.value += hashrateOf(profile);

@@ -305,8 +305,11 @@ describe('read-back', () => {
     backend.runs.forEach((r) => r.finish());
     await tick(20);
     const verdicts = appStore.get(sheet.journalGlobalExecuter).readBack;
-    expect(verdicts.get(host(1))).toEqual({ status: 'confirmed' });
-    expect(verdicts.get(host(2))).toEqual({ status: 'not_confirmed', reason: 'the machine reports pools stratum+tcp://old.example:3333 (acme.old)' });
+    expect(verdicts.get(host(1))).toEqual({ status: 'read', changes: { addpool: { status: 'confirmed' }, powertargetset: { status: 'confirmed' } } });
+    expect(verdicts.get(host(2))).toEqual({
+      status: 'read',
+      changes: { addpool: { status: 'not_confirmed', reason: 'the machine reports pools stratum+tcp://old.example:3333 (acme.old)' }, powertargetset: { status: 'confirmed' } },
+    });
   });
 
   it('reads a rebooting machine once it answers again, or reports no answer after the limit', async () => {
@@ -324,9 +327,13 @@ describe('read-back', () => {
     expect(verdicts().get(host(1))).toEqual({ status: 'pending' });
     back = true;
     await tick(5000);
-    expect(verdicts().get(host(1))).toEqual({ status: 'confirmed' });
+    // A restart leaves no setting to read: the machine answering again is all it shows.
+    expect(verdicts().get(host(1))).toEqual({ status: 'read', changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'confirmed' } } });
     await tick(300_000);
-    expect(verdicts().get(host(2))).toEqual({ status: 'not_confirmed', reason: 'no answer after 300 s' });
+    expect(verdicts().get(host(2))).toEqual({
+      status: 'read',
+      changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'not_confirmed', reason: 'no answer after 300 s' } },
+    });
   });
 
   it('a cancelled run leaves no verdict behind', async () => {

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandOutcome, CommandRequest, CommandResult, SequentialResult } from '../../main/shared/bridge/records';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
-import { compareReadBack, readBackReports, RESTARTING_COMMANDS, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
+import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
 import { appStore } from './app-store';
 import type { Journal } from './journal';
 import { withOps } from './with-ops';
@@ -157,7 +157,8 @@ export function createJournalExecuter(options: ExecuterOptions) {
     const restarts = succeeded.some((c) => RESTARTING_COMMANDS.has(c.name));
     const names = restarts ? ['config', ...readBackReports(succeeded)] : readBackReports(succeeded);
     const unique = [...new Set(names)];
-    if (unique.length === 0) return setVerdict(host, { status: 'confirmed' }, run);
+    // No report carries what was set: every change is "Not checked".
+    if (unique.length === 0) return setVerdict(host, compareReadBack(succeeded, {}), run);
     let waited = 0;
     if (restarts) {
       await sleep(RESTART_GRACE_MS);
@@ -168,7 +169,7 @@ export function createJournalExecuter(options: ExecuterOptions) {
       const reports = await readReports(host, unique);
       if (reports) return setVerdict(host, compareReadBack(succeeded, reports), run);
       if (waited + READ_RETRY_MS > limitSeconds * 1000) {
-        return setVerdict(host, { status: 'not_confirmed', reason: `no answer after ${limitSeconds} s` }, run);
+        return setVerdict(host, unanswered(succeeded, `no answer after ${limitSeconds} s`), run);
       }
       await sleep(READ_RETRY_MS);
       waited += READ_RETRY_MS;

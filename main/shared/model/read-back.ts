@@ -1,75 +1,153 @@
 // Read-back: after a machine's run, what the machine reports is compared with what the
 // run set. A machine can answer "success" to a change and keep its old setting (a pool
-// it refuses to switch to, a profile it cannot run), so "sent" is not "applied".
+// it refuses to switch to, a profile it cannot run), so "sent" is not "applied"; and a
+// setting that no report carries is "Not checked", never "Confirmed".
 // Pure: the reports come in as the parsed replies of the miner's own report commands.
 import type { CommandRequest } from '../bridge/records.js';
+import type { CGMinerAtmGet, CGMinerAutotunerGet, CGMinerConfigEntry, CGMinerPools, CGMinerTempCtrlGet } from '../miner/vocabulary.js';
+import { MinerCommands } from '../miner/command-words.js';
+import { DEFAULT_PROFILE, profileAtStep, profileLadder, type SteppedProfile } from '../miner/profile-steps.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
-const first = (reply: unknown, member: string): Rec | undefined => {
-  const list = isRec(reply) ? reply[member] : undefined;
-  return Array.isArray(list) && isRec(list[0]) ? list[0] : undefined;
-};
 
 /** The commands that restart the machine: it is read back once it answers again. */
-export const RESTARTING_COMMANDS: ReadonlySet<string> = new Set(['rebootdevice', 'resetminer', 'updaterun']);
+export const RESTARTING_COMMANDS: ReadonlySet<string> = new Set([MinerCommands.REBOOT_DEVICE, MinerCommands.RESET_MINER, MinerCommands.UPDATERUN]);
 
-/** Which report each change is read back from. Commands not listed leave nothing to read. */
-const REPORT_OF: Readonly<Record<string, readonly string[]>> = {
-  addpool: ['pools'],
-  powertargetset: ['config'],
-  curtail: ['config'],
-  autotunerset: ['config'],
-  immersionswitch: ['config'],
-  updateset: ['config'],
-  fanset: ['config'],
-  ledset: ['config'],
-  hashboardoptsset: ['config'],
-  tempctrlset: ['tempctrl'],
-  profileset: ['config', 'profiles'],
-  atmset: ['atm', 'profiles'],
+// ---- where each setting is reported -------------------------------------------------
+
+/** The fields of a report's list entries, as the vocabulary names them. */
+type FieldsOf<Report extends { shape: object }, List extends keyof Report['shape']> = Report['shape'][List] extends { element: { shape: infer S } }
+  ? keyof S & string
+  : never;
+
+/** One report of the miner API and the fields of its first entry that hold a setting. */
+export interface ReportSource {
+  /** The report command, by its wire string. */
+  report: string;
+  /** The list member of its reply whose first entry is read. */
+  list: string;
+  fields: readonly string[];
+  /** Profile steps are resolved to names with the machine's own profile list. */
+  needsProfiles?: boolean;
+}
+
+const config = (...fields: (keyof (typeof CGMinerConfigEntry)['shape'] & string)[]): ReportSource => ({ report: MinerCommands.CONFIG, list: 'CONFIG', fields });
+const pools = (...fields: FieldsOf<typeof CGMinerPools, 'POOLS'>[]): ReportSource => ({ report: MinerCommands.POOLS, list: 'POOLS', fields });
+const autotuner = (...fields: FieldsOf<typeof CGMinerAutotunerGet, 'AUTOTUNER'>[]): ReportSource => ({
+  report: MinerCommands.AUTOTUNER_GET,
+  list: 'AUTOTUNER',
+  fields,
+});
+const tempctrl = (...fields: FieldsOf<typeof CGMinerTempCtrlGet, 'TEMPCTRL'>[]): ReportSource => ({ report: MinerCommands.TEMPCTRL, list: 'TEMPCTRL', fields });
+const atm = (...fields: FieldsOf<typeof CGMinerAtmGet, 'ATM'>[]): ReportSource => ({ report: MinerCommands.ATM, list: 'ATM', fields });
+const withProfiles = (source: ReportSource): ReportSource => ({ ...source, needsProfiles: true });
+
+/**
+ * Per command, the report and fields that confirm it, in the vocabulary's names (the
+ * types refuse a field the vocabulary does not have). A command that is not here has
+ * no report that carries its setting: fans, LED and hash-board options are written to
+ * the machine but never reported, and a restart leaves no setting behind; such a
+ * change is "Not checked".
+ */
+export const CONFIRMED_BY: Readonly<Record<string, ReportSource>> = {
+  [MinerCommands.ADDPOOL]: pools('POOL', 'URL', 'User'),
+  [MinerCommands.POWER_TARGET_SET]: config('ActualPowerTarget'),
+  [MinerCommands.CURTAIL]: config('CurtailMode'),
+  [MinerCommands.AUTOTUNERSET]: autotuner('Enabled'),
+  [MinerCommands.IMMERSIONSWITCH]: config('ImmersionMode'),
+  [MinerCommands.UPDATESET]: config('UpdateSource'),
+  [MinerCommands.TEMPCTRLSET]: tempctrl('Target', 'Hot', 'Dangerous'),
+  [MinerCommands.PROFILE_SET]: withProfiles(config('Profile')),
+  [MinerCommands.ATMSET]: withProfiles(atm('Enabled', 'MinProfile', 'MaxProfile', 'TempWindow', 'StartupMinutes', 'PostRampMinutes')),
 };
 
-/** The report commands to send for the successful changes of a run. */
+const sourceOf = (name: string): ReportSource | undefined => (Object.hasOwn(CONFIRMED_BY, name) ? CONFIRMED_BY[name] : undefined);
+
+/** The report commands to send for the successful changes of a run, each once. */
 export function readBackReports(changes: readonly CommandRequest[]): string[] {
   const out = new Set<string>();
-  for (const c of changes) for (const r of REPORT_OF[c.name] ?? []) out.add(r);
+  for (const c of changes) {
+    const source = sourceOf(c.name);
+    if (!source) continue;
+    out.add(source.report);
+    if (source.needsProfiles) out.add(MinerCommands.PROFILES);
+  }
   return [...out];
 }
+
+// ---- verdicts ------------------------------------------------------------------------
 
 /** Reports by command name: the parsed reply of each, or nothing when the machine did not give it. */
 export type Reports = Readonly<Record<string, unknown>>;
 
-export type ReadBackVerdict =
-  | { status: 'pending' }
+/** What read-back found for one change. */
+export type ChangeVerdict =
+  /** The machine reports the setting that was sent. */
   | { status: 'confirmed' }
-  | { status: 'not_confirmed'; reason: string };
+  /** The machine reports another setting, or does not report it although it should. */
+  | { status: 'not_confirmed'; reason: string }
+  /** No report carries this setting: nobody read it. */
+  | { status: 'not_checked' };
 
-interface Check {
-  /** What the machine reports, when it differs from what was set; nothing when it matches. */
-  differs?: string;
-  /** The machine's reports carry nothing to compare with. */
-  unreadable?: boolean;
+export type VerdictStatus = ChangeVerdict['status'];
+
+/** What read-back found for one machine: still reading, or a verdict per command name. */
+export type ReadBackVerdict = { status: 'pending' } | { status: 'read'; changes: Readonly<Record<string, ChangeVerdict>> };
+
+/** The verdict of one command of a machine's read-back: pending while it reads, nothing for a command it did not read. */
+export function changeVerdict(verdict: ReadBackVerdict | undefined, name: string): ChangeVerdict | { status: 'pending' } | undefined {
+  if (!verdict) return undefined;
+  if (verdict.status === 'pending') return verdict;
+  return Object.hasOwn(verdict.changes, name) ? verdict.changes[name] : undefined;
 }
 
-const same = (expected: string, reported: unknown, label: string): Check =>
-  reported === undefined ? { unreadable: true } : String(reported) === expected ? {} : { differs: `${label} ${String(reported)}` };
+/** Whether a machine's read-back found a change the machine did not take. */
+export function isNotConfirmed(verdict: ReadBackVerdict | undefined): boolean {
+  return verdict?.status === 'read' && Object.values(verdict.changes).some((c) => c.status === 'not_confirmed');
+}
 
-/** The profile the machine resolves a step to: `steps` away from "default", held at the ends of the list. */
-function profileAtStep(profiles: unknown, value: string): string | undefined {
-  if (value === 'default') return 'default';
+/** The changes a machine did not take, by command name. */
+export function notConfirmedChanges(verdict: ReadBackVerdict | undefined): string[] {
+  if (verdict?.status !== 'read') return [];
+  return Object.entries(verdict.changes)
+    .filter(([, c]) => c.status === 'not_confirmed')
+    .map(([name]) => name);
+}
+
+// ---- comparing -------------------------------------------------------------------------
+
+/** The first entry of a report's list, or nothing when the machine did not give it. */
+function entryOf(reports: Reports, source: ReportSource): Rec | undefined {
+  const reply = reports[source.report];
+  const list = isRec(reply) ? reply[source.list] : undefined;
+  return Array.isArray(list) && isRec(list[0]) ? list[0] : undefined;
+}
+
+/** A difference names what the machine reports instead; nothing when it matches. */
+type Difference = string | undefined;
+
+const same = (expected: string, reported: unknown, label: string): Difference =>
+  reported === undefined ? `no ${label}` : String(reported) === expected ? undefined : `${label} ${String(reported)}`;
+
+/** The machine's profile ladder from its "profiles" report, or nothing when it gave none. */
+function ladderOf(reports: Reports): SteppedProfile[] | undefined {
+  const reply = reports[MinerCommands.PROFILES];
+  const list = isRec(reply) && Array.isArray(reply.PROFILES) ? reply.PROFILES.filter(isRec) : undefined;
+  return list ? profileLadder(list as unknown as SteppedProfile[]) : undefined;
+}
+
+/** The profile name a relative profile value names on this machine, or nothing when it cannot be told. */
+function profileNamed(value: string, ladder: readonly SteppedProfile[] | undefined): string | undefined {
+  if (value === DEFAULT_PROFILE) return DEFAULT_PROFILE;
   if (value === '"' || value === '') return '';
-  const list = isRec(profiles) && Array.isArray(profiles.PROFILES) ? (profiles.PROFILES as Rec[]) : undefined;
-  if (!list || list.length === 0) return undefined;
-  const sorted = [...list].sort((a, b) => Number(a.Frequency) - Number(b.Frequency));
-  const base = sorted.findIndex((p) => p['Profile Name'] === 'default');
-  const index = Math.min(Math.max(base + Number.parseInt(value, 10), 0), sorted.length - 1);
-  return String(sorted[index]['Profile Name']);
+  const steps = Number.parseInt(value, 10);
+  return ladder && !Number.isNaN(steps) ? profileAtStep(ladder, steps) : undefined;
 }
 
-function checkPools(parameter: string, pools: unknown): Check {
-  const list = isRec(pools) && Array.isArray(pools.POOLS) ? (pools.POOLS as Rec[]) : undefined;
-  if (!list) return { unreadable: true };
+function checkPools(parameter: string, reply: unknown): Difference {
+  const list = isRec(reply) && Array.isArray(reply.POOLS) ? reply.POOLS.filter(isRec) : undefined;
+  if (!list) return 'no pools list';
   const wanted = parameter.split(';').map((entry) => {
     const [url = '', user = ''] = entry.split(',');
     return { url, user };
@@ -78,108 +156,98 @@ function checkPools(parameter: string, pools: unknown): Check {
   const matches =
     ordered.length === wanted.length &&
     wanted.every((w, i) => String(ordered[i].URL ?? '').toLowerCase() === w.url.toLowerCase() && String(ordered[i].User ?? '') === w.user);
-  if (matches) return {};
+  if (matches) return undefined;
   const shown = ordered.map((p) => `${String(p.URL ?? '')} (${String(p.User ?? '')})`).join(', ');
-  return { differs: ordered.length ? `pools ${shown}` : 'no pools' };
+  return ordered.length ? `pools ${shown}` : 'no pools';
 }
 
-function checkOne(change: CommandRequest, reports: Reports): Check {
-  const value = change.parameter ?? '';
-  const config = first(reports.config, 'CONFIG');
-  const c = (member: string) => config?.[member];
-  switch (change.name) {
-    case 'addpool':
-      return checkPools(value, reports.pools);
-    case 'powertargetset':
-      return same(String(Number.parseInt(value, 10)), c('ActualPowerTarget'), 'power target');
-    case 'curtail':
-      return c('CurtailMode') === undefined
-        ? { unreadable: true }
-        : same(value === 'sleep' ? 'sleep' : 'active', String(c('CurtailMode')).toLowerCase(), 'power mode');
-    case 'autotunerset':
-      return same(String(value === 'enabled=true'), c('IsTuning'), 'autotuner enabled');
-    case 'immersionswitch':
-      return same(String(value === 'on'), c('ImmersionMode'), 'immersion mode');
-    case 'updateset':
-      return same(value.replace(/^source=/, ''), c('UpdateSource'), 'update source');
-    case 'ledset':
-      return same(value, c('Led'), 'LED');
-    case 'fanset': {
-      const [speed, minimum] = value.split(',');
-      const a = same(speed, c('FanSpeed'), 'fan speed');
-      const b = minimum === undefined ? {} : same(minimum, c('MinFans'), 'minimum fans');
-      return a.differs || b.differs ? { differs: [a.differs, b.differs].filter(Boolean).join(', ') } : { unreadable: a.unreadable && (b.unreadable ?? true) };
-    }
-    case 'hashboardoptsset': {
-      const diffs: string[] = [];
-      let read = false;
-      for (const item of value.split(',').filter(Boolean)) {
-        const [key, setting] = item.split('=');
-        const member = key === 'overtemp_auto_recovery' ? 'OvertempAutoRecovery' : 'NoPicProtectionMode';
-        const check = same(setting, c(member), key);
-        if (!check.unreadable) read = true;
-        if (check.differs) diffs.push(check.differs);
-      }
-      return diffs.length ? { differs: diffs.join(', ') } : { unreadable: !read };
-    }
-    case 'tempctrlset': {
-      const t = first(reports.tempctrl, 'TEMPCTRL');
-      if (!t) return { unreadable: true };
-      const reported = [t.Target, t.Hot, t.Dangerous].join(',');
-      const wanted = value.split(',').map((v) => String(Number(v))).join(',');
-      return reported === wanted ? {} : { differs: `temperatures ${reported}` };
-    }
-    case 'profileset': {
-      const expected = profileAtStep(reports.profiles, value);
-      if (expected === undefined) return { unreadable: true };
-      return same(expected, c('Profile'), 'profile');
-    }
-    case 'atmset': {
-      const atm = first(reports.atm, 'ATM');
-      if (!atm) return { unreadable: true };
-      const diffs: string[] = [];
-      for (const item of value.split(',')) {
-        const at = item.indexOf('=');
-        const key = item.slice(0, at);
-        const setting = item.slice(at + 1);
-        let check: Check = {};
-        if (key === 'enabled') check = same(setting, atm.Enabled, 'ATM enabled');
-        else if (key === 'temp_window') check = same(String(Number(setting)), atm.TempWindow, 'hot board buffer');
-        else if (key === 'startup_minutes') check = same(String(Number(setting)), atm.StartupMinutes, 'startup time');
-        else if (key === 'post_ramp_minutes') check = same(String(Number(setting)), atm.PostRampMinutes, 'post ramping time');
-        else if (key === 'min_profile' || key === 'max_profile') {
-          const expected = profileAtStep(reports.profiles, setting);
-          const reported = key === 'min_profile' ? atm.MinProfile : atm.MaxProfile;
-          check = expected === undefined ? { unreadable: true } : same(expected, reported, key === 'min_profile' ? 'min profile' : 'max profile');
-        }
-        if (check.differs) diffs.push(check.differs);
-      }
-      return diffs.length ? { differs: diffs.join(', ') } : {};
-    }
-    default:
-      return { unreadable: true };
+const ATM_FIELDS: Readonly<Record<string, readonly [field: string, label: string, profile: boolean]>> = {
+  enabled: ['Enabled', 'ATM enabled', false],
+  temp_window: ['TempWindow', 'hot board buffer', false],
+  startup_minutes: ['StartupMinutes', 'startup time', false],
+  post_ramp_minutes: ['PostRampMinutes', 'post ramping time', false],
+  min_profile: ['MinProfile', 'min profile', true],
+  max_profile: ['MaxProfile', 'max profile', true],
+};
+
+function checkAtm(value: string, entry: Rec, ladder: SteppedProfile[] | undefined): Difference {
+  const diffs: string[] = [];
+  for (const item of value.split(',')) {
+    const at = item.indexOf('=');
+    const known = ATM_FIELDS[item.slice(0, at)];
+    if (at < 0 || !known) continue;
+    const [field, label, isProfile] = known;
+    const setting = item.slice(at + 1);
+    const expected = isProfile ? profileNamed(setting, ladder) : field === 'Enabled' ? setting : String(Number(setting));
+    const diff = expected === undefined ? 'no profiles list' : same(expected, entry[field], label);
+    if (diff) diffs.push(diff);
   }
+  return diffs.length ? diffs.join(', ') : undefined;
+}
+
+/** What the machine reports differently for one change; nothing when it matches. */
+function differenceOf(change: CommandRequest, entry: Rec, reports: Reports): Difference {
+  const value = change.parameter ?? '';
+  switch (change.name) {
+    case MinerCommands.ADDPOOL:
+      return checkPools(value, reports[MinerCommands.POOLS]);
+    case MinerCommands.POWER_TARGET_SET:
+      return same(String(Number.parseInt(value.replace(/^power=/, ''), 10)), entry.ActualPowerTarget, 'power target');
+    case MinerCommands.CURTAIL:
+      return same(value === 'sleep' ? 'sleep' : 'active', entry.CurtailMode === undefined ? undefined : String(entry.CurtailMode).toLowerCase(), 'power mode');
+    case MinerCommands.AUTOTUNERSET:
+      return same(String(value === 'enabled=true'), entry.Enabled, 'autotuner enabled');
+    case MinerCommands.IMMERSIONSWITCH:
+      return same(String(value === 'on'), entry.ImmersionMode, 'immersion mode');
+    case MinerCommands.UPDATESET:
+      return same(value.replace(/^source=/, ''), entry.UpdateSource, 'update source');
+    case MinerCommands.TEMPCTRLSET: {
+      const reported = [entry.Target, entry.Hot, entry.Dangerous].join(',');
+      const wanted = value.split(',').map((v) => String(Number(v))).join(',');
+      return reported === wanted ? undefined : `temperatures ${reported}`;
+    }
+    case MinerCommands.PROFILE_SET: {
+      const expected = profileNamed(value, ladderOf(reports));
+      return expected === undefined ? 'no profiles list' : same(expected, entry.Profile, 'profile');
+    }
+    case MinerCommands.ATMSET:
+      return checkAtm(value, entry, ladderOf(reports));
+    default:
+      return undefined;
+  }
+}
+
+function verdictOf(change: CommandRequest, reports: Reports): ChangeVerdict {
+  const source = sourceOf(change.name);
+  if (!source) return { status: 'not_checked' };
+  // The pools are read as a whole list, which may be empty; the others from the first entry.
+  const entry = entryOf(reports, source);
+  const difference = entry || change.name === MinerCommands.ADDPOOL ? differenceOf(change, entry ?? {}, reports) : `no ${source.report} report`;
+  return difference ? { status: 'not_confirmed', reason: `the machine reports ${difference}` } : { status: 'confirmed' };
 }
 
 /**
- * The verdict of one machine: the changes that the machine answered with "success"
- * are compared with its reports. A change whose setting no report carries is not held
- * against the machine; a difference names what the machine reports instead.
+ * The read-back of one machine: each change that the machine answered with "success"
+ * is compared with its reports. A difference names what the machine reports instead;
+ * a setting the machine should report but does not is not confirmed either.
  */
 export function compareReadBack(succeeded: readonly CommandRequest[], reports: Reports): ReadBackVerdict {
-  const differences: string[] = [];
-  for (const change of succeeded) {
-    const check = checkOne(change, reports);
-    if (check.differs) differences.push(check.differs);
-  }
-  if (differences.length) return { status: 'not_confirmed', reason: `the machine reports ${differences.join('; ')}` };
-  return { status: 'confirmed' };
+  return { status: 'read', changes: Object.fromEntries(succeeded.map((c) => [c.name, verdictOf(c, reports)])) };
 }
 
-/** The text of a verdict as the results show and export it. */
-export function verdictText(verdict: ReadBackVerdict | undefined): string {
+/** The read-back of a machine that never answered its reports: nothing it should report is confirmed. */
+export function unanswered(succeeded: readonly CommandRequest[], reason: string): ReadBackVerdict {
+  return {
+    status: 'read',
+    changes: Object.fromEntries(succeeded.map((c) => [c.name, sourceOf(c.name) ? { status: 'not_confirmed', reason } : { status: 'not_checked' }])),
+  };
+}
+
+/** The English text of a change's verdict, as the results export writes it. */
+export function verdictText(verdict: ChangeVerdict | { status: 'pending' } | undefined): string {
   if (!verdict) return '';
   if (verdict.status === 'pending') return 'Checking';
   if (verdict.status === 'confirmed') return 'Confirmed';
+  if (verdict.status === 'not_checked') return 'Not checked';
   return `Not confirmed: ${verdict.reason}`;
 }

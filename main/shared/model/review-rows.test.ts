@@ -30,18 +30,43 @@ describe('review rows', () => {
     ]);
   });
 
-  it('exports every command with its status, message and the machine\'s read-back', () => {
+  // Regression: the read-back stood on a machine's first row only, blank for the pool row
+  // on screen while the export wrote the machine's verdict on every line.
+  it('shows and exports, row for row, each command\'s status, message and read-back', () => {
     const results = new Map<string, ResultGroupLike[]>([
-      ['127.145.0.1', [{ name: 'addpool', result: 'success', message: 'Added pool 0' }]],
-      ['127.145.0.2', [{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }]],
+      ['127.145.0.1', [{ name: 'addpool', result: 'success', message: 'Added pool 0' }, { name: 'powertargetset', result: 'success' }]],
+      ['127.145.0.2', [{ name: 'ledset', result: 'success' }]],
+      ['127.145.0.3', []],
     ]);
-    const readBack = new Map<string, ReadBackVerdict>([['127.145.0.1', { status: 'not_confirmed', reason: 'the machine reports pools none' }]]);
-    const lines = resultExportRows(buildReviewRows(miners, of, results, readBack), readBack);
-    expect(lines.map((l) => [l.hostname, l.command, l.status, l.message, l.readBack])).toEqual([
-      ['127.145.0.1', 'addpool', 'Success', 'Added pool 0', 'Not confirmed: the machine reports pools none'],
-      // The back end sent no result for this command (dropped or not reached).
-      ['127.145.0.1', 'powertargetset', 'Not sent', '', 'Not confirmed: the machine reports pools none'],
-      ['127.145.0.2', 'ledset', 'No executed', 'Unable to Log In to the miner', ''],
+    const readBack = new Map<string, ReadBackVerdict>([
+      ['127.145.0.1', { status: 'read', changes: { addpool: { status: 'not_confirmed', reason: 'the machine reports no pools' }, powertargetset: { status: 'confirmed' } } }],
+      ['127.145.0.2', { status: 'read', changes: { ledset: { status: 'not_checked' } } }],
+    ]);
+    const withPowerLast = { ...changes, '127.145.0.1': [...changes['127.145.0.1'], { name: 'fanset', newValue: '50' }] };
+    const rows = buildReviewRows(miners, (h) => withPowerLast[h as keyof typeof withPowerLast] ?? [], results, readBack);
+    expect(rows.map((r) => [r.name, r.verdict?.status])).toEqual([
+      ['addpool', 'not_confirmed'],
+      ['powertargetset', 'confirmed'],
+      // No result for this command: nothing was read back for it.
+      ['fanset', undefined],
+      ['ledset', 'not_checked'],
+    ]);
+    expect(resultExportRows(rows).map((l) => [l.hostname, l.command, l.status, l.message, l.readBack])).toEqual([
+      ['127.145.0.1', 'addpool', 'Success', 'Added pool 0', 'Not confirmed: the machine reports no pools'],
+      ['127.145.0.1', 'powertargetset', 'Success', '', 'Confirmed'],
+      ['127.145.0.1', 'fanset', 'Not sent', '', ''],
+      ['127.145.0.2', 'ledset', 'Success', '', 'Not checked'],
+    ]);
+  });
+
+  it('shows "Checking" on every succeeded row of a machine still read back, nothing on a failed one', () => {
+    const results = new Map<string, ResultGroupLike[]>([['127.145.0.1', [{ name: 'addpool', result: 'error', message: 'refused' }, { name: 'powertargetset', result: 'success' }]]]);
+    const rows = buildReviewRows(miners, of, results, new Map([['127.145.0.1', { status: 'pending' } as const]]));
+    expect(resultExportRows(rows).map((l) => [l.command, l.status, l.readBack])).toEqual([
+      ['addpool', 'Error', ''],
+      ['powertargetset', 'Success', 'Checking'],
+      // Its machine's run has not ended: nothing to say yet, on screen as in the export.
+      ['ledset', '', ''],
     ]);
   });
 });

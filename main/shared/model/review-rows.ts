@@ -1,7 +1,7 @@
 // The rows of the review and of its results: one per pending change of each machine,
 // machines in sheet order, changes in recorded order. The results export writes the same rows.
 import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules.js';
-import { verdictText, type ReadBackVerdict } from './read-back.js';
+import { changeVerdict, verdictText, type ChangeVerdict, type ReadBackVerdict } from './read-back.js';
 
 export interface ResultGroupLike {
   name: string;
@@ -17,10 +17,12 @@ export interface ReviewRow {
   first: boolean;
   name: string;
   parameter: string;
+  /** The machine's run has ended: a command without a result group was not sent. */
+  done: boolean;
   /** The result group of this command, once the machine's run has ended. */
   group?: ResultGroupLike;
-  /** The machine's read-back, on its first row. */
-  verdict?: ReadBackVerdict;
+  /** What read-back found for this command, once it succeeded; the screen and the export show the same. */
+  verdict?: ChangeVerdict | { status: 'pending' };
 }
 
 const workerOf = (m: SheetMachine) => (m.workerName && m.workerName !== '-' ? m.workerName : m.hostname);
@@ -34,15 +36,19 @@ export function buildReviewRows(
   const rows: ReviewRow[] = [];
   for (const m of miners) {
     const groups = results?.get(m.hostname);
+    const machineVerdict = readBack?.get(m.hostname);
     sentChanges(changesOf(m.hostname)).forEach((c, i) => {
+      const group = groups?.find((g) => g.name === c.name);
       rows.push({
         hostname: m.hostname,
         workerName: workerOf(m),
         first: i === 0,
         name: c.name,
         parameter: convertParameter(c, m),
-        group: groups?.find((g) => g.name === c.name),
-        verdict: i === 0 ? readBack?.get(m.hostname) : undefined,
+        done: groups !== undefined,
+        group,
+        // Only a change the machine answered with "success" is read back.
+        verdict: group?.result === 'success' ? changeVerdict(machineVerdict, c.name) : undefined,
       });
     });
   }
@@ -67,15 +73,15 @@ export const RESULT_EXPORT_COLUMNS: Record<string, string> = {
   readBack: 'Read-back',
 };
 
-/** One line per command; a machine's read-back stands on every line of that machine. */
-export function resultExportRows(rows: readonly ReviewRow[], readBack: ReadonlyMap<string, ReadBackVerdict>): Record<string, string>[] {
+/** One line per command, as the results show it. */
+export function resultExportRows(rows: readonly ReviewRow[]): Record<string, string>[] {
   return rows.map((r) => ({
     hostname: r.hostname,
     workerName: r.workerName,
     command: r.name,
     parameter: r.parameter,
-    status: r.group ? RESULT_TEXT[r.group.result] : 'Not sent',
+    status: r.group ? RESULT_TEXT[r.group.result] : r.done ? 'Not sent' : '',
     message: r.group?.message ?? '',
-    readBack: verdictText(readBack.get(r.hostname)),
+    readBack: verdictText(r.verdict),
   }));
 }

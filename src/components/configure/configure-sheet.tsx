@@ -70,7 +70,7 @@ function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose
     const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
     const perMachine = appStore.get(sheet.journalGlobalPerMachine);
     const rows = buildReviewRows(appStore.get(sheet.machineActions).context.miners, (h) => perMachine.get(h)?.values() ?? [], now, readBack);
-    app.downloadBatch(resultExportRows(rows, readBack), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
+    app.downloadBatch(resultExportRows(rows), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
   };
   return (
     <>

@@ -4,7 +4,6 @@ import { AlertTriangle, Check, Info, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
-import type { ReadBackVerdict } from '../../../main/shared/model/read-back';
 import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import type { ExecutionStatus } from '../../stores/journal-executer';
@@ -34,9 +33,9 @@ export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRo
   );
 }
 
-function StatusCell({ row, machineDone }: { row: ReviewRow; machineDone: boolean }) {
+function StatusCell({ row }: { row: ReviewRow }) {
   const { t } = useTranslation();
-  if (!row.group) return <span className="text-zinc-400">{machineDone ? t('notSent') : ''}</span>;
+  if (!row.group) return <span className="text-zinc-400">{row.done ? t('notSent') : ''}</span>;
   const { result, message } = row.group;
   return (
     <span className={cn('inline-flex items-center gap-1 font-medium', STATUS_TONE[result])}>
@@ -50,26 +49,39 @@ function StatusCell({ row, machineDone }: { row: ReviewRow; machineDone: boolean
   );
 }
 
-/** The read-back of one machine as the results show it; the export keeps its English text. */
-function verdictLabel(verdict: ReadBackVerdict, t: TFunction): string {
+type RowVerdict = NonNullable<ReviewRow['verdict']>;
+
+/** The read-back of one command as the results show it; the export keeps its English text. */
+function verdictLabel(verdict: RowVerdict, t: TFunction): string {
   if (verdict.status === 'pending') return t('readBackChecking');
   if (verdict.status === 'confirmed') return t('readBackConfirmed');
+  if (verdict.status === 'not_checked') return t('readBackNotChecked');
   return t('readBackNotConfirmed', { reason: verdict.reason });
 }
 
+const VERDICT_TONE: Record<RowVerdict['status'], string> = {
+  pending: 'text-zinc-500',
+  confirmed: 'text-green-700',
+  not_checked: 'text-zinc-500',
+  not_confirmed: 'text-red-600',
+};
+
 function VerdictCell({ row }: { row: ReviewRow }) {
   const { t } = useTranslation();
-  if (!row.first || !row.verdict) return null;
+  if (!row.verdict) return null;
   const text = verdictLabel(row.verdict, t);
-  const tone = row.verdict.status === 'confirmed' ? 'text-green-700' : row.verdict.status === 'pending' ? 'text-zinc-500' : 'text-red-600';
   return (
-    <span className={cn('block truncate', tone)} title={text}>
+    <span className={cn('block truncate', VERDICT_TONE[row.verdict.status])} title={text} data-verdict={row.verdict.status}>
       {text}
     </span>
   );
 }
 
-/** Worker name, command and parameter per pending change; with results, the status of each. Only the visible rows are drawn. */
+/**
+ * Worker name, command and parameter per pending change; with results, the status and
+ * read-back of each. Only the visible rows are drawn; the roles and row numbers let
+ * assistive technology read it as the table it is.
+ */
 export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
   const { t } = useTranslation();
   const rows = useReviewRows(sheet);
@@ -78,41 +90,56 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
   const grid = withResults ? 'grid-cols-[12rem_9rem_1fr_7rem_24rem]' : 'grid-cols-[14rem_9rem_1fr]';
+  const columns = withResults ? 5 : 3;
   return (
-    <div className="flex min-h-0 flex-col rounded border border-zinc-200 text-sm" data-testid="review-table">
-      <div className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
-        <span>{FIXED_ENGLISH.reviewWorkerName}</span>
-        <span>{FIXED_ENGLISH.reviewType}</span>
-        <span>{FIXED_ENGLISH.reviewTo}</span>
-        {withResults ? <span>{t('status')}</span> : null}
-        {withResults ? <span>{t('readBack')}</span> : null}
+    <div
+      role="table"
+      aria-label={t(withResults ? 'resultsTable' : 'reviewTable')}
+      aria-rowcount={rows.length + 1}
+      aria-colcount={columns}
+      className="flex min-h-0 flex-col rounded border border-zinc-200 text-sm"
+      data-testid="review-table"
+    >
+      <div role="rowgroup">
+        <div role="row" aria-rowindex={1} className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
+          <span role="columnheader">{FIXED_ENGLISH.reviewWorkerName}</span>
+          <span role="columnheader">{FIXED_ENGLISH.reviewType}</span>
+          <span role="columnheader">{FIXED_ENGLISH.reviewTo}</span>
+          {withResults ? <span role="columnheader">{t('status')}</span> : null}
+          {withResults ? <span role="columnheader">{t('readBack')}</span> : null}
+        </div>
       </div>
-      <div ref={scroller} className="max-h-[40vh] min-h-24 overflow-auto" data-testid="review-scroller">
-        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+      <div ref={scroller} role="rowgroup" className="max-h-[40vh] min-h-24 overflow-auto" data-testid="review-scroller">
+        <div role="presentation" style={{ height: virtual.getTotalSize(), position: 'relative' }}>
           {virtual.getVirtualItems().map((item) => {
             const row = rows[item.index];
             return (
               <div
                 key={item.key}
+                role="row"
+                aria-rowindex={item.index + 2}
                 data-row={row.hostname}
                 data-command={row.name}
                 className={cn('absolute inset-x-0 grid items-center px-2', grid, row.first && item.index > 0 && 'border-t border-zinc-200')}
                 style={{ top: item.start, height: ROW_HEIGHT }}
               >
-                <span className="truncate font-medium" title={row.hostname}>
+                {/* Every row names its machine for a reader; the eye sees it on the first row only. */}
+                <span role="cell" className="truncate font-medium" title={row.hostname} aria-label={row.workerName}>
                   {row.first ? row.workerName : ''}
                 </span>
-                <span className="font-mono text-xs">{row.name}</span>
-                <span className="truncate font-mono text-xs" title={row.parameter}>
+                <span role="cell" className="font-mono text-xs">
+                  {row.name}
+                </span>
+                <span role="cell" className="truncate font-mono text-xs" title={row.parameter}>
                   {row.parameter}
                 </span>
                 {withResults ? (
-                  <span data-testid="status-cell">
-                    <StatusCell row={row} machineDone={results.has(row.hostname)} />
+                  <span role="cell" data-testid="status-cell">
+                    <StatusCell row={row} />
                   </span>
                 ) : null}
                 {withResults ? (
-                  <span data-testid="verdict-cell">
+                  <span role="cell" data-testid="verdict-cell">
                     <VerdictCell row={row} />
                   </span>
                 ) : null}

@@ -90,6 +90,9 @@ const configure: Record<string, string> = {
   readBackChecking: 'Checking',
   readBackConfirmed: 'Confirmed',
   readBackNotConfirmed: 'Not confirmed: {{reason}}',
+  readBackNotChecked: 'Not checked',
+  reviewTable: 'Changes to apply',
+  resultsTable: 'Results of the changes',
 };
 
 export default configure;

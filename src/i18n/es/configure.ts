@@ -90,6 +90,9 @@ const configure: Record<string, string> = {
   readBackChecking: 'Comprobando',
   readBackConfirmed: 'Confirmado',
   readBackNotConfirmed: 'No confirmado: {{reason}}',
+  readBackNotChecked: 'No comprobado',
+  reviewTable: 'Cambios a aplicar',
+  resultsTable: 'Resultados de los cambios',
 };
 
 export default configure;

@@ -90,6 +90,9 @@ const configure: Record<string, string> = {
   readBackChecking: '校验中',
   readBackConfirmed: '已确认',
   readBackNotConfirmed: '未确认：{{reason}}',
+  readBackNotChecked: '未校验',
+  reviewTable: '待应用的更改',
+  resultsTable: '更改结果',
 };
 
 export default configure;
