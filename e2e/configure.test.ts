@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POOL = { url: 'stratum+tcp://old.pool.example:3333', user: 'acme.rig' };
 const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
@@ -26,9 +26,9 @@ let closeWindow: () => Promise<void>;
 const box = (ip: string) => page.getByRole('checkbox', { name: `Select ${ip}` });
 const sheet = () => page.getByTestId('configure-sheet');
 const reviewRow = (ip: string, command: string) => sheet().locator(`[data-row="${ip}"][data-command="${command}"]`);
-/** The machine's read-back, shown on its first row. */
-const verdict = (ip: string) => sheet().locator(`[data-row="${ip}"] [data-testid="verdict-cell"]`).first();
-const shot = (name: string) => page.screenshot({ path: `/tmp/configure-${name}.png` });
+/** What read-back found for one command of a machine, in the results table's own cell. */
+const verdict = (ip: string, command: string) => sheet().getByRole('table').locator(`[role="row"][data-row="${ip}"][data-command="${command}"] [data-testid="verdict-cell"]`);
+const shot = (name: string) => saveScreenshot(page, `configure-${name}`);
 
 async function select(ips: string[]): Promise<void> {
   for (const ip of ips) await box(ip).click();
@@ -127,8 +127,8 @@ describe('configuration sheet', () => {
     for (const ip of ['127.140.0.1', '127.140.0.2', '127.140.0.3']) {
       for (const command of ['addpool', 'powertargetset']) {
         expect(await reviewRow(ip, command).getByTestId('status-cell').textContent()).toBe('Success');
+        await expect.poll(() => verdict(ip, command).textContent(), { timeout: 15_000 }).toBe('Confirmed');
       }
-      await expect.poll(() => verdict(ip).textContent(), { timeout: 15_000 }).toBe('Confirmed');
       const state = fleet.machine(ip).state;
       expect(state.pools.map((p) => [p.url, p.user])).toEqual([[NEW_POOL, `northfarm.${ip.replaceAll('.', 'x')}`]]);
       expect(state.powerTarget).toBe(2800);
@@ -141,7 +141,7 @@ describe('configuration sheet', () => {
     await deselectAll();
   });
 
-  it('shows "Not confirmed" for a machine that accepts a pool change but keeps its old pools', async () => {
+  it('shows "Not confirmed" for a machine that accepts a pool change but keeps its old pools, and "Not checked" for the LED', async () => {
     await select(['127.140.0.1', '127.140.0.4']);
     await page.getByRole('button', { name: 'Configure Miners (2)' }).click();
     // Closing with the close control discards what was prepared.
@@ -151,14 +151,29 @@ describe('configuration sheet', () => {
     expect(await sheet().getByLabel('Power Target').inputValue()).toBe('');
 
     await setPool('stratum+tcp://other.pool.example:3333', 'southfarm');
+    await sheet().getByRole('tab', { name: 'General Settings' }).click();
+    await sheet().getByRole('radiogroup', { name: 'LED' }).getByRole('radio', { name: 'Blink' }).click();
     await sheet().getByRole('button', { name: 'Review' }).click();
+    const review = sheet().getByRole('table', { name: 'Changes to apply' });
+    expect(await review.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To']);
     await sheet().getByRole('button', { name: 'Apply' }).click();
     await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
-    await expect.poll(() => verdict('127.140.0.1').textContent(), { timeout: 15_000 }).toBe('Confirmed');
+    await expect.poll(() => verdict('127.140.0.1', 'addpool').textContent(), { timeout: 15_000 }).toBe('Confirmed');
     await expect
-      .poll(() => verdict('127.140.0.4').textContent(), { timeout: 15_000 })
+      .poll(() => verdict('127.140.0.4', 'addpool').textContent(), { timeout: 15_000 })
       .toBe(`Not confirmed: the machine reports pools ${OLD_POOL.url} (${OLD_POOL.user})`);
     expect(await reviewRow('127.140.0.4', 'addpool').getByTestId('status-cell').textContent()).toBe('Success');
+    // The machines took the LED, but no report carries it: nobody read it.
+    for (const ip of ['127.140.0.1', '127.140.0.4']) {
+      expect(await reviewRow(ip, 'ledset').getByTestId('status-cell').textContent()).toBe('Success');
+      expect(await verdict(ip, 'ledset').textContent()).toBe('Not checked');
+      expect(fleet.machine(ip).state.led).toEqual({ color: 'red', state: 'blink' });
+    }
+    // Read as a table: a header row, then one row per command with its five cells.
+    const results = sheet().getByRole('table', { name: 'Results of the changes' });
+    expect(await results.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To', 'Status', 'Read-back']);
+    const ledRow = results.getByRole('row').filter({ has: page.getByRole('cell', { name: 'ledset', exact: true }) }).first();
+    expect(await ledRow.getByRole('cell').allTextContents()).toEqual([expect.any(String), 'ledset', 'red,blink', 'Success', 'Not checked']);
     await shot('not-confirmed');
     await sheet().getByRole('button', { name: 'Go Back to Dashboard' }).click();
     await deselectAll();
