@@ -3,14 +3,14 @@
 // scans it, has a file with a bad entry refused with that entry named, exports the
 // machine list, which is read back cell for cell against the table, and gives three
 // machines their own pools from a pools file, which the machines then hold.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MACHINE_LIST_COLUMNS } from '../main/shared/csv-columns.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const setups: MachineSetup[] = [
   ...[1, 2].map((n): MachineSetup => ({ ip: `127.185.0.${n}`, kind: 'korvo', model: 'S19j Pro', pools: [{ url: 'stratum+tcp://btc.pool.example:443', user: `=north.k${n}` }] })),
@@ -113,6 +113,28 @@ describe('machine list export', () => {
     }
     const korvo = lines.find((l) => l[0] === '127.185.0.1')!;
     expect(korvo[keys.indexOf('active_username')]).toBe("'=north");
+  });
+
+  it('asks before replacing a file that exists: Cancel keeps it, Replace writes over it', async () => {
+    const target = join(dataDir, 'fleet');
+    await writeFile(`${target}.csv`, 'kept');
+    const save = page.getByTestId('save-dialog');
+    for (const choice of ['Cancel', 'Replace'] as const) {
+      await page.getByRole('button', { name: 'Export CSV' }).click();
+      await save.getByTestId('save-dialog-path').fill(target);
+      await save.getByRole('button', { name: 'Save' }).click();
+      await save.getByTestId('save-dialog-exists').waitFor();
+      expect(await save.getByTestId('save-dialog-path').inputValue()).toBe(`${target}.csv`);
+      if (choice === 'Replace') await saveScreenshot(page, 'export-replace');
+      await save.getByRole('button', { name: choice }).click();
+      await save.waitFor({ state: 'detached' });
+      if (choice === 'Cancel') {
+        await expect.poll(() => page.getByRole('button', { name: 'Export CSV' }).isEnabled()).toBe(true);
+        expect(await readFile(`${target}.csv`, 'utf8')).toBe('kept');
+      }
+    }
+    await page.getByText('Export Successful').first().waitFor();
+    await expect.poll(() => readFile(`${target}.csv`, 'utf8')).toMatch(/^hostname,/);
   });
 });
 

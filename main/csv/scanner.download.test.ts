@@ -1,7 +1,7 @@
 // The two CSV exports and the show-file request, through the composition root over the
 // real bridge: the window's client draws the save dialog, the file lands in a temp
 // folder and is parsed back. Addresses: 127.181.x.x (row values only, nothing connects).
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -18,7 +18,11 @@ let dir: string;
 let pair: BridgePair;
 let app: KorvoApp;
 let saveAnswer: { canceled: boolean; filePath?: string };
+/** Answers given before `saveAnswer`, one per dialog, first first. */
+let saveAnswers: Array<{ canceled: boolean; filePath?: string }>;
 let proposed: string[];
+/** Whether each dialog said its path names a file that exists. */
+let existing: boolean[];
 let revealed: string[];
 let notes: string[];
 let complete: ExportComplete[];
@@ -46,12 +50,15 @@ beforeEach(() => {
   app.setShell(scriptedShell());
   app.start();
   proposed = [];
+  existing = [];
+  saveAnswers = [];
   revealed = [];
   notes = [];
   complete = [];
   pair.window.onShell('showSaveDialog', async (payload) => {
     proposed.push(payload.defaultPath);
-    return saveAnswer;
+    existing.push(payload.exists === true);
+    return saveAnswers.shift() ?? saveAnswer;
   });
   for (const label of ['machineListExportStarted', 'poolsTemplateExportStarted'] as const) pair.window.on(label, () => notes.push(label));
   for (const label of ['machineListExportComplete', 'poolsTemplateExportComplete'] as const) {
@@ -113,6 +120,25 @@ describe('machine-list export', () => {
     expect(complete[0].error).toContain('EISDIR');
     expect(pair.text()).toContain('Error downloading batch command: ');
     expect(pair.text()).toContain('onError metrics');
+  });
+
+  it.each([
+    ['saved again unchanged replaces it', (taken: string) => ({ canceled: false, filePath: taken }), 'replaced'],
+    ['cancelled the second time leaves it', () => ({ canceled: true }), 'kept'],
+    ['another name writes there and leaves it', () => ({ canceled: false, filePath: join(dir, 'other') }), 'other'],
+  ])('a path naming a file that exists is asked for again, saying so: %s', async (_name, second, outcome) => {
+    const taken = join(dir, 'fleet.csv');
+    writeFileSync(taken, 'the operator\'s own file');
+    // Typed without the extension, the path still names the file that exists.
+    saveAnswers = [{ canceled: false, filePath: join(dir, 'fleet') }, second(taken)];
+    pair.window.downloadBatch(rows, { ...MACHINE_LIST_COLUMNS }, 'network');
+    await until(1);
+    expect(existing).toEqual([false, true]);
+    expect(proposed[1]).toBe(taken);
+    const replaced = readFileSync(taken, 'utf8') !== "the operator's own file";
+    expect(replaced).toBe(outcome === 'replaced');
+    expect(existsSync(join(dir, 'other.csv'))).toBe(outcome === 'other');
+    expect(complete[0].success).toBe(outcome !== 'kept');
   });
 
   it('proposes a name every system accepts', async () => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NotificationLabel, OneWayLabel } from '../shared/bridge/contract.js';
 import type { Sender } from '../bridge/router.js';
@@ -35,6 +36,22 @@ export async function revealFile(deps: ServiceDeps, shell: DesktopShell, label: 
 }
 
 /**
+ * Asks the operator where to write in the save dialog. A path naming a file that exists
+ * is asked for once more, the dialog saying so: saved again unchanged, the file is
+ * replaced. Nothing when the operator cancels.
+ */
+async function askSavePath(sender: Sender, proposed: string): Promise<string | undefined> {
+  let existing: string | undefined;
+  for (let defaultPath = proposed; ; ) {
+    const answer = await sender.shell('showSaveDialog', { title: 'Export CSV', defaultPath, filters: CSV_FILTERS, ...(existing ? { exists: true } : {}) });
+    if (!answer || answer.canceled) return undefined;
+    const path = outputPathOf(typeof answer.filePath === 'string' ? answer.filePath : undefined);
+    if (path === existing || !existsSync(path)) return path;
+    existing = defaultPath = path;
+  }
+}
+
+/**
  * A CSV export: the window sends the records, the column map and a proposed name; the
  * back end asks for the path in a save dialog and writes the file. The machine list and
  * the pools template are two of these, differing only in their labels.
@@ -68,16 +85,11 @@ export class CsvExportService implements Service {
       }
       const records = rows.map((row) => (isRecord(row) ? row : {}));
       const folder = (this.options.startFolder ?? downloadsFolder)();
-      const answer = await sender.shell('showSaveDialog', {
-        title: 'Export CSV',
-        defaultPath: join(folder, getSecureFileName(typeof fileName === 'string' ? fileName : '')),
-        filters: CSV_FILTERS,
-      });
-      if (!answer || answer.canceled) {
+      const path = await askSavePath(sender, join(folder, getSecureFileName(typeof fileName === 'string' ? fileName : '')));
+      if (path === undefined) {
         sender.notify(complete, { success: false });
         return;
       }
-      const path = outputPathOf(typeof answer.filePath === 'string' ? answer.filePath : undefined);
       generateCSV(records, columns as Record<string, string>, path);
       sender.notify(complete, { success: true, payload: path });
     } catch (error) {

@@ -131,9 +131,12 @@ export interface ShellRequestMap {
     payload: { title?: string; filters?: FileFilter[]; maxBytes?: number };
     reply: { canceled: boolean; name?: string; content?: string; size?: number };
   };
-  /** An in-window save dialog with an editable full path. */
+  /**
+   * An in-window save dialog with an editable full path. With `exists`, `defaultPath`
+   * names a file that exists, and saving it unchanged replaces it.
+   */
   showSaveDialog: {
-    payload: { title?: string; defaultPath: string; filters?: FileFilter[] };
+    payload: { title?: string; defaultPath: string; filters?: FileFilter[]; exists?: boolean };
     reply: { canceled: boolean; filePath?: string };
   };
   /** Writes text to the clipboard from the page (the page holds the user gesture). */

@@ -95,4 +95,16 @@ describe('file dialogs drawn for the back end', () => {
     fireEvent.click(screen.getByText(save ? 'Save' : 'Cancel'));
     expect(await answer).toEqual(expected);
   });
+
+  it('says when the path names a file that exists, and offers to replace it until the path is changed', async () => {
+    const answer = sender.shell('showSaveDialog', { defaultPath: '/home/op/Downloads/machines.csv', exists: true });
+    const path = (await screen.findByTestId('save-dialog-path')) as HTMLInputElement;
+    expect(screen.getByRole('alert').textContent).toBe('A file of this name exists already. Save again to replace it.');
+    fireEvent.change(path, { target: { value: '/home/op/Downloads/rack-b.csv' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Replace')).toBeNull();
+    fireEvent.change(path, { target: { value: '/home/op/Downloads/machines.csv' } });
+    fireEvent.click(screen.getByText('Replace'));
+    expect(await answer).toEqual({ canceled: false, filePath: '/home/op/Downloads/machines.csv' });
+  });
 });

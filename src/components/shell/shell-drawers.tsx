@@ -103,6 +103,8 @@ function SaveDialog({ request }: { request: Extract<Request, { label: 'showSaveD
   const [path, setPath] = useState(request.payload.defaultPath);
   const cancel = () => request.answer({ canceled: true });
   const save = () => path.trim() && request.answer({ canceled: false, filePath: path.trim() });
+  // The back end asks again for a path that names a file: saved unchanged, it replaces that file.
+  const replaces = request.payload.exists === true && path.trim() === request.payload.defaultPath;
   return (
     <Dialog open onOpenChange={(open) => !open && cancel()}>
       <DialogContent data-testid="save-dialog" data-shell-dialog>
@@ -126,10 +128,15 @@ function SaveDialog({ request }: { request: Extract<Request, { label: 'showSaveD
               />
             </label>
           </DialogDescription>
+          {replaces ? (
+            <p role="alert" className="mt-2 text-amber-700" data-testid="save-dialog-exists">
+              {t('shellFileExists')}
+            </p>
+          ) : null}
           <div className="mt-5 flex justify-end gap-2">
             <Button onClick={cancel}>{t('shellCancel')}</Button>
-            <Button type="submit" variant="primary" disabled={!path.trim()}>
-              {t('shellSave')}
+            <Button type="submit" variant={replaces ? 'danger' : 'primary'} disabled={!path.trim()}>
+              {replaces ? t('shellReplace') : t('shellSave')}
             </Button>
           </div>
         </form>

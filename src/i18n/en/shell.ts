@@ -15,6 +15,8 @@ const shell: Record<string, string> = {
   shellNoFileChosen: 'No file chosen',
   shellSaveFileTitle: 'Save file',
   shellFilePath: 'File path',
+  shellFileExists: 'A file of this name exists already. Save again to replace it.',
+  shellReplace: 'Replace',
 };
 
 export default shell;

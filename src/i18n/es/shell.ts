@@ -15,6 +15,8 @@ const shell: Record<string, string> = {
   shellNoFileChosen: 'No se eligió ningún archivo',
   shellSaveFileTitle: 'Guardar archivo',
   shellFilePath: 'Ruta del archivo',
+  shellFileExists: 'Ya existe un archivo con este nombre. Guarde de nuevo para reemplazarlo.',
+  shellReplace: 'Reemplazar',
 };
 
 export default shell;

@@ -15,6 +15,8 @@ const shell: Record<string, string> = {
   shellNoFileChosen: '未选择文件',
   shellSaveFileTitle: '保存文件',
   shellFilePath: '文件路径',
+  shellFileExists: '已存在同名文件。再次保存将替换该文件。',
+  shellReplace: '替换',
 };
 
 export default shell;
