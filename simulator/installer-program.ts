@@ -153,7 +153,8 @@ const server = createServer((req, res) => {
         const machines = (body as { machines?: unknown } | null)?.machines;
         if (!Array.isArray(machines) || machines.length === 0) return send(res, 400, { error: 'machines missing' });
         const job: Job = {
-          id: randomBytes(6).toString('hex'),
+          // A job id of another shape than the usual plain word, for the window to refuse.
+          id: modes.has('spaced-job-id') ? `job ${randomBytes(3).toString('hex')}` : randomBytes(6).toString('hex'),
           stopped: false,
           entries: (machines as Array<{ ip_address?: unknown; board?: unknown }>).map((m): JobSchema => ({
             ip_address: String(m.ip_address),

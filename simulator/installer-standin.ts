@@ -26,7 +26,9 @@ export type StandInMode =
   /** Never answers the stop request and ignores the terminate signal. */
   | 'ignore-stop'
   /** Refuses every job with status 503. */
-  | 'refuse-install';
+  | 'refuse-install'
+  /** Answers a job with an id holding a blank. */
+  | 'spaced-job-id';
 
 export interface StandInOptions {
   /** The port its API listens on (the app's configured installer port). */

@@ -332,10 +332,23 @@ describe('the log folder', () => {
     ['a b:c?.txt', 'a-b-c-.txt'],
   ])('a log named %j is written as %j inside the log folder', async (name, expected) => {
     const s = await setup(undefined);
-    await s.bridge.writeInstallLog(name, 'the installer said things');
-    if (expected) expect(readdirSync(s.logDir)).toEqual([expected]);
-    else expect(existsSync(s.logDir) ? readdirSync(s.logDir) : []).toEqual([]);
+    const written = s.bridge.writeInstallLog(name, 'the installer said things');
+    if (expected) {
+      await written;
+      expect(readdirSync(s.logDir)).toEqual([expected]);
+    } else {
+      await expect(written).rejects.toThrow('The install log could not be written: The install log needs a file name');
+      expect(existsSync(s.logDir) ? readdirSync(s.logDir) : []).toEqual([]);
+    }
     expect(existsSync(join(s.dir, 'escape.txt'))).toBe(false);
     expect(cleanLogFileName(name)).toBe(expected);
+  });
+
+  it('fails the request with the reason when the log cannot be written, and logs no success', async () => {
+    const s = await setup(undefined);
+    // A file where the log folder should be.
+    writeFileSync(s.logDir, 'not a folder');
+    await expect(s.bridge.writeInstallLog('install-logs-abc.txt', 'the installer said things')).rejects.toThrow(/^The install log could not be written: .*(EEXIST|ENOTDIR)/);
+    expect(s.logs()).toContain('Failed to write the install log');
   });
 });

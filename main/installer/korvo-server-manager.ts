@@ -371,7 +371,11 @@ export class ServerManager implements Service, InstallerControl {
     }
   }
 
-  /** Writes an install log under the name the window chose, always inside the log folder. */
+  /**
+   * Writes an install log under the name the window chose, always inside the log folder.
+   * A log that could not be written fails the request with the reason: the window must
+   * not take it for saved.
+   */
   async writeInstallLog(name: unknown, text: unknown): Promise<void> {
     try {
       const clean = cleanLogFileName(name);
@@ -383,6 +387,7 @@ export class ServerManager implements Service, InstallerControl {
     } catch (error) {
       this.log.error({ error: failureText(error) }, 'Failed to write the install log');
       onError(error, undefined, WRITE_LOG, this.log);
+      throw new Error(`The install log could not be written: ${failureText(error)}`);
     }
   }
 

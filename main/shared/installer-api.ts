@@ -59,6 +59,9 @@ export type InstallerCall =
 /** A job id as it may appear in a request path: the installer's ids are short plain words. */
 const JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
+/** Whether a job id can be followed: only such ids are forwarded in a job's request path. */
+export const isTrackableJobId = (id: string): boolean => JOB_ID.test(id);
+
 /**
  * Checks a request the window wants forwarded: one of the three requests of the API and
  * nothing else, so a page cannot use the forwarder to reach another path or host.
@@ -67,7 +70,7 @@ const JOB_ID = /^[A-Za-z0-9_-]{1,128}$/;
 export function checkInstallerCall(method: unknown, path: unknown): { path: string } | { refused: string } {
   if (method === 'POST' && path === INSTALL_PATH) return { path: INSTALL_PATH };
   if (method === 'GET' && path === STOP_PATH) return { path: STOP_PATH };
-  if (method === 'GET' && typeof path === 'string' && path.startsWith(TRACK_PATH) && JOB_ID.test(path.slice(TRACK_PATH.length))) {
+  if (method === 'GET' && typeof path === 'string' && path.startsWith(TRACK_PATH) && isTrackableJobId(path.slice(TRACK_PATH.length))) {
     return { path };
   }
   return { refused: `Not an installer request: ${String(method).slice(0, 10)} ${String(path).slice(0, 80)}` };

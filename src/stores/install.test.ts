@@ -197,6 +197,7 @@ describe('an installation from start to end', () => {
     ['the program never reports ready', 'never-ready', /stopped before the installation ended/],
     ['the program dies during the job', 'die-mid-job', /stopped before the installation ended/],
     ['the program refuses the job', 'refuse-install', /refused POST \/mustero\/install: the installer is busy/],
+    ['the program answers a job id it could not be asked about', 'spaced-job-id', /^The installer answered the job id "job [0-9a-f]{6}", which cannot be followed/],
   ])('ends in error instead of waiting when %s', async (_name, fault, message) => {
     await backEnd({ modes: fault === 'taken-port' ? [] : [fault as StandInMode] });
     if (fault === 'taken-port') {

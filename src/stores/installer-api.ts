@@ -1,4 +1,4 @@
-import { INSTALL_PATH, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/shared/installer-api';
+import { INSTALL_PATH, isTrackableJobId, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
 
 // The installer's API, through the back end's forwarder.
@@ -43,6 +43,10 @@ export const installerApi = {
   async startInstall(params: InstallParams): Promise<InstallResponse> {
     const body = await call('POST', INSTALL_PATH, params);
     if (!isRecord(body) || typeof body.job_id !== 'string' || body.job_id === '') throw new Error('The installer answered without a job id');
+    // The job could never be asked about: the wizard would wait for it for ever.
+    if (!isTrackableJobId(body.job_id)) {
+      throw new Error(`The installer answered the job id ${JSON.stringify(body.job_id.slice(0, 64))}, which cannot be followed: only letters, digits, "-" and "_" (at most 128)`);
+    }
     return { job_id: body.job_id, message: typeof body.message === 'string' ? body.message : '' };
   },
   async trackJob(jobID: string): Promise<JobSchema[]> {
