@@ -5,6 +5,7 @@ import type { BridgeHost } from '../bridge/router.js';
 import { CGMinerActions } from '../controller/cgminer-actions.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { failureText } from '../shared/failure-text.js';
+import { HistoryService } from '../history/history-service.js';
 import { ApplicationMenu } from './menu.js';
 import { MetricsHandler } from '../metrics/metrics-handler.js';
 import { ServerManager } from '../installer/korvo-server-manager.js';
@@ -39,6 +40,8 @@ export class KorvoApp {
   readonly uploadScanner: UploadScanner;
   /** The installer process manager; the close confirmation and the quit ask it too. */
   readonly installer: ServerManager;
+  /** The fleet's history; absent without a data folder or when the configuration turns it off. */
+  readonly history: HistoryService | undefined;
 
   private shell: DesktopShell;
   private shellReady: Promise<DesktopShell>;
@@ -52,9 +55,12 @@ export class KorvoApp {
     private readonly deps: ServiceDeps,
     store: SettingsStore,
   ) {
-    this.cgMinerActions = new CGMinerActions(deps);
+    this.history = deps.dataDir && deps.config.history.enabled ? new HistoryService({ ...deps, dataDir: deps.dataDir }) : undefined;
+    // The scanner and the miner actions send through the history, which records what passes.
+    const recorded = this.history ? { ...deps, bridge: this.history.tapBridge(deps.bridge) } : deps;
+    this.cgMinerActions = new CGMinerActions(recorded);
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
-    this.newScannerServer = new NewScannerServer(deps);
+    this.newScannerServer = new NewScannerServer(recorded);
     this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
     this.installer = new ServerManager(deps, { logDir: join(deps.dataDir ?? dirname(store.file), 'logs') });
     this.metricsHandler = new MetricsHandler(deps);
@@ -89,6 +95,7 @@ export class KorvoApp {
       this.newScannerServer,
       this.metricsHandler,
       this.unistallHandler,
+      ...(this.history ? [this.history] : []),
     ];
   }
 
@@ -110,6 +117,7 @@ export class KorvoApp {
       this.newScannerServer,
       this.metricsHandler,
       this.unistallHandler,
+      ...(this.history ? [this.history] : []),
     ];
   }
 

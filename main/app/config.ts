@@ -86,6 +86,20 @@ export interface AppConfig {
   };
   /** The update publisher's Ed25519 public key (PEM, or the raw 32 bytes in base64); manifests must be signed with its private half. */
   updatePublicKey: string;
+  /** The fleet's history (history.db in the data folder): how long each resolution is kept, and how it is written. */
+  history: {
+    enabled: boolean;
+    /** Raw samples, one per machine and scan. */
+    rawHours: number;
+    /** Hourly minimum, mean and maximum. */
+    hourlyDays: number;
+    /** Daily minimum, mean and maximum. */
+    dailyDays: number;
+    /** How long a scan's results gather before they are written as one batch. */
+    batchMs: number;
+    /** How often finished hours are rolled up and old rows dropped. */
+    maintainEveryMs: number;
+  };
 }
 
 export const defaultConfig: AppConfig = {
@@ -136,6 +150,7 @@ export const defaultConfig: AppConfig = {
   updateFeed: '',
   window: { profileReadsAtOnce: 32 },
   updatePublicKey: '',
+  history: { enabled: true, rawHours: 48, hourlyDays: 90, dailyDays: 730, batchMs: 100, maintainEveryMs: 600_000 },
 };
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? DeepPartial<T[K]> : T[K] };

@@ -20,6 +20,16 @@ import type {
   UpdateStatus,
 } from './records.js';
 import type { UploadedPoolRecord } from '../csv-columns.js';
+import type {
+  FleetSummary,
+  HistoryAlert,
+  HistoryEvent,
+  HistoryExportRequest,
+  HistoryRange,
+  HistorySeries,
+  HistoryStatus,
+  MachineAlertState,
+} from '../history/history-records.js';
 import type { InstallerLocation } from '../installer-api.js';
 
 /** Requests with reply: label → argument tuple and reply. */
@@ -50,6 +60,15 @@ export interface RequestMap {
   forgetSshHostKey: { args: [ip: string]; reply: { success: boolean; error?: string } };
   /** The uninstall running now, or the last one; nothing when there was none since the back end started. */
   uninstallProgress: { args: []; reply: UninstallProgress | void };
+  /** Whether the history runs, and whether an unreadable database was kept aside at this start. */
+  getHistoryStatus: { args: []; reply: HistoryStatus };
+  getHistorySeries: { args: [ip: string, range: HistoryRange]; reply: HistorySeries | { error: string } };
+  getMachineHistory: { args: [ip: string]; reply: { alerts: HistoryAlert[]; events: HistoryEvent[] } | { error: string } };
+  /** Every machine with an open alert or not answering. */
+  getAlertStates: { args: []; reply: MachineAlertState[] };
+  getFleetSummary: { args: [fromMs: number, toMs: number]; reply: FleetSummary | { error: string } };
+  /** Asks where to save, then writes the machine's (or the fleet's) history over the period as CSV. */
+  exportHistory: { args: [request: HistoryExportRequest]; reply: { success: boolean; filePath?: string; rows?: number; error?: string } };
 }
 
 /** One-way requests: label → argument tuple. Never answered. */
@@ -109,6 +128,8 @@ export interface NotificationMap {
   uninstallFinished: void;
   /** Why one machine's uninstall failed; sent just before its uninstallFailed. */
   uninstallFailureReason: { ipAddress: string; error: string; hostKeyChanged: boolean };
+  /** Alerts opened by the last batch of a scan, and the machines whose alerts or offline time changed. */
+  alertsChanged: { opened: HistoryAlert[]; states: MachineAlertState[] };
 }
 
 export interface FileFilter {
@@ -157,6 +178,8 @@ const requestLabels: { [L in RequestLabel]: true } = {
   getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
   korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
   installerRequest: true, forgetSshHostKey: true, korvoInstallerLocation: true, uninstallProgress: true,
+  getHistoryStatus: true, getHistorySeries: true, getMachineHistory: true, getAlertStates: true, getFleetSummary: true,
+  exportHistory: true,
 };
 const oneWayLabels: { [L in OneWayLabel]: true } = {
   scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,
@@ -171,7 +194,7 @@ const notificationLabels: { [L in NotificationLabel]: true } = {
   machineListExportComplete: true, poolsTemplateExportStarted: true, poolsTemplateExportComplete: true,
   uploadStarted: true, uploadComplete: true, updateStatus: true, installerOutput: true, installerReady: true,
   installerStopped: true, uninstallStarted: true, uninstallSucceeded: true, uninstallFailed: true,
-  uninstallFinished: true, uninstallFailureReason: true,
+  uninstallFinished: true, uninstallFailureReason: true, alertsChanged: true,
 };
 export const REQUEST_LABELS = Object.keys(requestLabels) as RequestLabel[];
 export const ONE_WAY_LABELS = Object.keys(oneWayLabels) as OneWayLabel[];

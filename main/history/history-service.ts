@@ -1,0 +1,189 @@
+import { writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import type { CommandRequest, SequentialResult } from '../shared/bridge/records.js';
+import type { BridgeHost, OneWayHandler, RequestHandler, Sender } from '../bridge/router.js';
+import { csvText, downloadsFolder, outputPathOf } from '../csv/csv-files.js';
+import { failureText } from '../shared/failure-text.js';
+import { onError } from '../metrics/on-error.js';
+import type { Service, ServiceDeps } from '../services/service.js';
+import { alertSettingsOf } from '../shared/history/alert-settings.js';
+import { HISTORY_FILE } from './database.js';
+import { eventOf } from './event-record.js';
+import { HistoryClient } from './history-client.js';
+import type { HistoryExportRequest, HistoryRange, HistoryStatus, MachineAlertState } from '../shared/history/history-records.js';
+import { HistoryRecorder } from './history-recorder.js';
+import type { AlertChanges } from './history-store.js';
+
+const LABELS = ['getHistoryStatus', 'getHistorySeries', 'getMachineHistory', 'getAlertStates', 'getFleetSummary', 'exportHistory'] as const;
+const RANGES: readonly HistoryRange[] = ['24h', '7d', '90d'];
+/** Most rows one CSV file of the history holds. */
+const EXPORT_LIMIT = 1_000_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * The fleet's memory: records what every scan and refresh finds and every
+ * configuration change sent, raises and closes alerts, and answers the window's chart,
+ * alert, summary and export requests. The database lives on a thread of its own
+ * (history-worker.ts); a database that cannot be opened leaves the history off and
+ * the rest of the app as it is.
+ */
+export class HistoryService implements Service {
+  private readonly client: HistoryClient;
+  private readonly recorder: HistoryRecorder;
+  private status: HistoryStatus = { enabled: false };
+  readonly ready: Promise<HistoryStatus>;
+  private readonly who = hostname();
+
+  constructor(private readonly deps: ServiceDeps & { dataDir: string }) {
+    const { history } = deps.config;
+    this.client = new HistoryClient({
+      file: join(deps.dataDir, HISTORY_FILE),
+      retention: { rawHours: history.rawHours, hourlyDays: history.hourlyDays, dailyDays: history.dailyDays },
+      maintainEveryMs: history.maintainEveryMs,
+    });
+    this.recorder = new HistoryRecorder(
+      { recordBatch: (s, a) => this.client.call('recordBatch', s, a), recordScan: (scan) => this.client.call('recordScan', scan) },
+      {
+        batchMs: history.batchMs,
+        alertSettings: () => alertSettingsOf(deps.settings.getStorageSettings().alerts),
+        onChanges: (changes) => this.announce(changes),
+        onFailure: (error) => this.deps.logger.error({ error: failureText(error) }, 'History batch could not be written'),
+      },
+    );
+    this.ready = this.client.opened.then((opened) => {
+      const log = this.deps.logger;
+      if (!opened.ok) {
+        log.error({ error: opened.error }, 'History database could not be opened; the history is off for this run');
+        this.status = { enabled: false, reason: opened.error };
+      } else {
+        if (opened.keptAs) log.warn({ keptAs: opened.keptAs, reason: opened.reason }, `History database could not be read; it was kept as ${opened.keptAs} and a new one started`);
+        this.status = { enabled: true, keptAs: opened.keptAs, reason: opened.reason };
+      }
+      return this.status;
+    });
+  }
+
+  /**
+   * The bridge as the scanner and the miner actions see it: the same, except that the
+   * sender of each scan, refresh and sequential run passes what it sends through the
+   * history as well. Those services stay unaware of the history.
+   */
+  tapBridge(bridge: BridgeHost): BridgeHost {
+    return {
+      handle: (label, handler) => {
+        if (label !== 'executeActionSecuential') return bridge.handle(label, handler);
+        const run = handler as RequestHandler<'executeActionSecuential'>;
+        const wrapped: RequestHandler<'executeActionSecuential'> = (sender, commands, ip) => run(this.tapSequential(sender, commands), commands, ip);
+        bridge.handle(label, wrapped as unknown as typeof handler);
+      },
+      on: (label, handler) => {
+        if (label !== 'scannerStart' && label !== 'scannerRefresh') return bridge.on(label, handler);
+        const run = handler as OneWayHandler<'scannerStart'>;
+        const wrapped: OneWayHandler<'scannerStart'> = (sender, networks) => run(this.tap(sender), networks);
+        bridge.on(label, wrapped as unknown as typeof handler);
+      },
+      removeHandler: (label) => bridge.removeHandler(label),
+      connectedSenders: () => bridge.connectedSenders(),
+    };
+  }
+
+  /** A scan's sender that records what it finds (for scans started elsewhere, such as the agent's). */
+  tap(sender: Sender): Sender {
+    return this.recorder.tap(sender);
+  }
+
+  /** Open alerts and offline times of every machine that has any (for the agent's metrics, too). */
+  async alertStates(): Promise<MachineAlertState[]> {
+    if (!(await this.ready).enabled) return [];
+    return this.client.call('alertStates');
+  }
+
+  private tapSequential(sender: Sender, commands: CommandRequest[]): Sender {
+    const record = (result: SequentialResult) => {
+      if (!this.status.enabled || !Array.isArray(commands)) return;
+      this.client.call('recordEvent', eventOf(this.who, commands, result, Date.now())).catch((error: unknown) => {
+        this.deps.logger.error({ error: failureText(error) }, 'Configuration event could not be kept in the history');
+      });
+    };
+    return {
+      get id() {
+        return sender.id;
+      },
+      shell: (label, payload) => sender.shell(label, payload),
+      isDestroyed: () => sender.isDestroyed(),
+      notify: (label, ...payload) => {
+        const sent = sender.notify(label, ...payload);
+        if (label === 'sequentialResult') record(payload[0] as SequentialResult);
+        return sent;
+      },
+    };
+  }
+
+  private announce(changes: AlertChanges): void {
+    if (changes.opened.length === 0 && changes.states.length === 0) return;
+    const payload = { opened: changes.opened, states: changes.states };
+    for (const sender of this.deps.bridge.connectedSenders()) sender.notify('alertsChanged', payload);
+  }
+
+  subscribeToEvents(): void {
+    const { bridge } = this.deps;
+    bridge.handle('getHistoryStatus', () => this.ready);
+    bridge.handle('getHistorySeries', (_s, ip, range) =>
+      this.answer('getHistorySeries', async () => {
+        if (typeof ip !== 'string' || !RANGES.includes(range)) throw new Error('Expected a machine address and a range of 24h, 7d or 90d');
+        return this.client.call('series', ip, range, Date.now());
+      }),
+    );
+    bridge.handle('getMachineHistory', (_s, ip) =>
+      this.answer('getMachineHistory', async () => {
+        if (typeof ip !== 'string') throw new Error('Expected a machine address');
+        const [alerts, events] = await Promise.all([this.client.call('machineAlerts', ip, 200), this.client.call('machineEvents', ip, 200)]);
+        return { alerts, events };
+      }),
+    );
+    bridge.handle('getAlertStates', () => this.alertStates());
+    bridge.handle('getFleetSummary', (_s, fromMs, toMs) =>
+      this.answer('getFleetSummary', async () => {
+        if (!Number.isFinite(fromMs) || !Number.isFinite(toMs)) throw new Error('Expected a period in milliseconds');
+        return this.client.call('fleetSummary', fromMs, toMs);
+      }),
+    );
+    bridge.handle('exportHistory', (sender, request) => this.exportHistory(sender, request));
+  }
+
+  private async answer<T>(label: string, work: () => Promise<T>): Promise<T | { error: string }> {
+    try {
+      if (!(await this.ready).enabled) return { error: 'The history is off' };
+      return await work();
+    } catch (error) {
+      this.deps.logger.error({ error: failureText(error) }, `Error reading the history (${label}): `);
+      onError(error, undefined, label, this.deps.logger);
+      return { error: failureText(error, 'Unknown error') };
+    }
+  }
+
+  private async exportHistory(sender: Sender, request: HistoryExportRequest): Promise<{ success: boolean; filePath?: string; rows?: number; error?: string }> {
+    const result = await this.answer('exportHistory', async () => {
+      const { ip, fromMs, toMs } = request ?? ({} as HistoryExportRequest);
+      if (!Number.isFinite(fromMs) || !Number.isFinite(toMs) || toMs < fromMs || toMs - fromMs > 800 * DAY_MS) throw new Error('Expected a period of at most two years');
+      if (ip !== undefined && typeof ip !== 'string') throw new Error('Expected a machine address');
+      const stamp = new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '');
+      const name = `history-${ip ? ip.replace(/[^0-9a-zA-Z.]/g, '_') : 'fleet'}-${stamp}.csv`;
+      const choice = await sender.shell('showSaveDialog', { title: 'History', defaultPath: join(downloadsFolder(), name), filters: [{ name: 'CSV Files', extensions: ['csv'] }] });
+      if (choice.canceled) return { success: false };
+      const { rows } = await this.client.call('exportRows', ip, fromMs, toMs, Date.now(), EXPORT_LIMIT);
+      const columns = Object.fromEntries(Object.keys(rows[0] ?? { ip: 0, t: 0 }).map((k) => [k, k]));
+      const filePath = outputPathOf(choice.filePath);
+      writeFileSync(filePath, csvText(rows, columns), 'utf8');
+      return { success: true, filePath, rows: rows.length };
+    });
+    return 'error' in result && typeof result.error === 'string' ? { success: false, error: result.error } : (result as { success: boolean });
+  }
+
+  async shutdown(): Promise<void> {
+    for (const label of LABELS) this.deps.bridge.removeHandler(label);
+    await this.recorder.drain();
+    await this.client.close();
+  }
+}
