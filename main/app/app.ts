@@ -82,7 +82,7 @@ export class KorvoApp {
   /**
    * Registration order: miner actions, machine-list export, pools-template export,
    * pools configuration upload, application information, installer process manager,
-   * fleet scanner, usage events, uninstall.
+   * fleet scanner, usage events, uninstall, history.
    */
   private startupOrder(): Service[] {
     return [
@@ -102,7 +102,7 @@ export class KorvoApp {
   /**
    * Withdrawal order: miner actions, machine-list export, pools-template export, pools
    * configuration upload, self-update, installer process manager, application
-   * information, fleet scanner, usage events, uninstall.
+   * information, fleet scanner, usage events, uninstall, history.
    */
   private shutdownOrder(): Service[] {
     return [
