@@ -2,7 +2,7 @@
 // does (recorder on the event thread, database on the history thread) as fast as it
 // can, and prints the number of samples committed after each batch, until it is killed.
 import { join } from 'node:path';
-import { defaultAlertSettings } from '../main/history/alert-settings.js';
+import { defaultAlertSettings } from '../main/shared/history/alert-settings.js';
 import { HistoryClient } from '../main/history/history-client.js';
 import { HistoryRecorder } from '../main/history/history-recorder.js';
 import type { Sender } from '../main/bridge/router.js';

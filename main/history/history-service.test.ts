@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ScannerSettings } from '../bridge/records.js';
-import { configWith } from '../config.js';
+import type { ScannerSettings } from '../shared/bridge/records.js';
+import { configWith } from '../app/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
-import { createLogger } from '../logger.js';
+import { createLogger } from '../log/logger.js';
 import type { Machine } from '../../simulator/machine.js';
 import { startFleet, type Fleet } from '../../simulator/index.js';
 import { bridgePair, type BridgePair } from '../../test-helpers/bridge-pair.js';
-import type { HistoryAlert, MachineAlertState } from './history-records.js';
+import type { HistoryAlert, MachineAlertState } from '../shared/history/history-records.js';
 import { HistoryService } from './history-service.js';
 
 // Simulated machines of this file live on 127.190.0.x.
