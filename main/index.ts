@@ -47,7 +47,7 @@ async function main(cli: CliOptions): Promise<void> {
     process.exit(0);
   }
 
-  const store = openSettingsStore(dataDir, log);
+  const store = openSettingsStore(dataDir, log, { maxNetworkEntries: config.limits.maxNetworkEntries });
   const router = new BridgeRouter(log);
   const deps: ServiceDeps = { bridge: router, logger: log, config, settings: store, dataDir };
   const app = new KorvoApp(deps, store);

@@ -69,4 +69,17 @@ describe('the window reading what the back end sends', () => {
     expect(lines).toBe(2000);
     expect(received.slice(0, 3000).map(Math.trunc)).toEqual(Array.from({ length: 3000 }, (_, n) => n));
   });
+
+  // Regression: a reply too long for the window was dropped unread, and the request that
+  // waited for it (the network list, a pools upload) never ended: a button spun for ever.
+  it('fails the request whose reply it refuses, with the reason, and answers the next', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { back, client } = await connect({ maxText: 4000, maxFrameText: 600 });
+    back.on('message', (data) => {
+      const { id } = JSON.parse(String(data)) as { id: number };
+      back.send(JSON.stringify({ kind: 'reply', id, ok: true, value: id === 1 ? 'x'.repeat(5000) : 'small' }));
+    });
+    await expect(client.getIPRangesSettings()).rejects.toThrow(/^The reply of the back end was refused: a message of \d+ characters/);
+    await expect(client.getIPRangesSettings()).resolves.toBe('small');
+  });
 });

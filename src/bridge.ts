@@ -2,6 +2,14 @@ import { createBridgeClient, type BridgeApi } from '../main/shared/bridge/client
 import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/shared/bridge/contract';
 import { READ_LIMITS, readMessageText, type ReadLimits } from '../main/shared/bridge/frames';
 
+/** The back end writes a reply's kind and id first: enough to name the request of a reply too long to read. */
+const REPLY_HEAD = /^\{"kind":"reply","id":(\d+)[,}]/;
+
+function refusedReplyId(text: string): number | undefined {
+  const id = REPLY_HEAD.exec(text.slice(0, 64))?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 /**
  * The window's connection to the back end: one WebSocket to /bridge on the page's own
  * origin, carrying the access token the page was opened with. What the back end sends
@@ -16,9 +24,13 @@ export function webSocketTransport(url: string, limits: ReadLimits = READ_LIMITS
     for (const m of queue.splice(0)) socket.send(m);
   });
   socket.addEventListener('message', (event) => {
-    const read = readMessageText(typeof event.data === 'string' ? event.data : '', limits);
+    const text = typeof event.data === 'string' ? event.data : '';
+    const read = readMessageText(text, limits);
     if ('refused' in read) {
       console.error('Refused from the back end:', read.refused);
+      // A refused reply still ends its request, or the window would wait for it for ever.
+      const id = refusedReplyId(text);
+      if (id !== undefined) for (const l of listeners) l({ kind: 'reply', id, ok: false, error: `The reply of the back end was refused: ${read.refused}` });
       return;
     }
     for (const l of listeners) l(read.message);

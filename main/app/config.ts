@@ -54,6 +54,12 @@ export interface AppConfig {
     csvMaxBytes: number;
     /** Most lines a CSV file to import or upload may have. */
     csvMaxLines: number;
+    /** Most network entries the stored network list may hold, every imported list counted entry by entry. */
+    maxNetworkEntries: number;
+    /** Longest an update check may take as a whole, however slowly the feed answers. */
+    updateCheckMs: number;
+    /** Longest an update download may take as a whole. */
+    updateDownloadMs: number;
   };
   /** The maker's name, for the About panel. */
   maker: string;
@@ -125,6 +131,9 @@ export const defaultConfig: AppConfig = {
     maxReplyDepth: 64,
     csvMaxBytes: 8 * 1024 * 1024,
     csvMaxLines: 100_000,
+    maxNetworkEntries: 100_000,
+    updateCheckMs: 60_000,
+    updateDownloadMs: 30 * 60_000,
   },
   links: {
     website: 'https://korvo.example/',

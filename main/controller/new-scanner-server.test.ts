@@ -117,6 +117,14 @@ describe('scan requests', () => {
     expect(finished).toEqual({ success: false, error });
   });
 
+  // Regression: a refresh probed however many hosts it named.
+  it('refuses a refresh of more hosts than a scan may have, before any probe', async () => {
+    const hosts = Array.from({ length: 2049 }, (_, i) => `127.33.${8 + (i >> 8)}.${i & 255}`);
+    const { labels, finished } = await scan('refresh', hosts);
+    expect(labels).toEqual(['scanStarted', 'scanFinished']);
+    expect(finished).toEqual({ success: false, error: tooManyHosts(2049, 2048) });
+  });
+
   it('expands a reversed range to no host: total 0 and both counts 0', async () => {
     const { events } = await scan('start', ['127.33.0.9-127.33.0.8']);
     expect(events).toEqual([

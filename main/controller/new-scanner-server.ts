@@ -4,7 +4,7 @@ import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../shared/scanner-settings.js';
 import { ScanPool, type HostOutcome, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { Service, ServiceDeps } from '../services/service.js';
-import { expandNetworks } from '../shared/address/validate-ip.js';
+import { expandNetworks, tooManyHosts } from '../shared/address/validate-ip.js';
 import { failureText as failureTextOf } from '../shared/failure-text.js';
 
 const START = 'scannerStart';
@@ -101,6 +101,9 @@ export class NewScannerServer implements Service {
     sender.notify('scanStarted');
     try {
       if (!Array.isArray(hosts)) throw new Error('Expected a list of host addresses');
+      // A refresh names its hosts one by one, and is bound like a scan of networks.
+      const { maxHostsPerScan } = this.deps.config.limits;
+      if (hosts.length > maxHostsPerScan) throw new Error(tooManyHosts(hosts.length, maxHostsPerScan));
       const settings = this.deps.settings.getStorageSettings();
       const counts = await this.fullScanHosts(sender, hosts, hosts.length, settings);
       sender.notify('scanFinished', { success: true, ...counts });

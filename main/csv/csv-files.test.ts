@@ -129,6 +129,9 @@ describe('judgePickedFile', () => {
     ['a text with more lines than allowed', { canceled: false, name: 'a.csv', content: 'a\nb\nc\nd' }, { status: 'refused', error: 'The file has too many lines: at most 3 can be read' }],
     ['a binary file (NUL bytes)', { canceled: false, name: 'a.csv', content: 'PK\u0003\u0004\u0000\u0000' }, { status: 'refused', error: 'The file is not a CSV text file' }],
     ['bytes that are no UTF-8', { canceled: false, name: 'a.csv', content: 'ab\uFFFDcd' }, { status: 'refused', error: 'The file is not a CSV text file' }],
+    // Regression: such a file passed, and its reply of six-character escapes was more than the window reads.
+    ['control characters without a NUL', { canceled: false, name: 'a.csv', content: '\u0001\u0002\u001b\u007f' }, { status: 'refused', error: 'The file is not a CSV text file' }],
+    ['tabs and both line ends', { canceled: false, name: 'a.csv', content: 'a\tb\r\nc\n' }, { status: 'read', name: 'a.csv', text: 'a\tb\r\nc\n' }],
   ])('%s', (_name, reply, expected) => {
     expect(judgePickedFile(reply, limits)).toEqual(expected);
   });

@@ -107,13 +107,22 @@ export function downloadsFolder(): string {
 
 export type PickedCsv = { status: 'canceled' } | { status: 'refused'; error: string } | { status: 'read'; name: string; text: string };
 
+/**
+ * What a text file never holds: control characters other than the tab and the line
+ * ends, and U+FFFD, which the page puts for bytes that are no UTF-8. Each would also be
+ * sent back to the window as a six-character escape, so 8 MB of them made a reply of
+ * 57 million characters that the window refused.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+const BINARY = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\uFFFD]/;
+
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /**
  * Judges what the open dialog handed back. The window leaves a file over the size
  * bound unread and sends its size; a text that still arrives too long, with too many
- * lines, or with bytes that are no UTF-8 text (NUL, undecodable bytes that the page
- * turned into U+FFFD) is refused with a text the operator can act on.
+ * lines, or with what no text file holds (control characters, undecodable bytes that
+ * the page turned into U+FFFD) is refused with a text the operator can act on.
  */
 export function judgePickedFile(reply: { canceled?: unknown; name?: unknown; content?: unknown; size?: unknown } | undefined, limits: CsvFileLimits): PickedCsv {
   if (!reply || reply.canceled === true) return { status: 'canceled' };
@@ -129,7 +138,7 @@ export function judgePickedFile(reply: { canceled?: unknown; name?: unknown; con
   if (Buffer.byteLength(text, 'utf8') > limits.csvMaxBytes) {
     return { status: 'refused', error: `The file is too large: at most ${megabytes(limits.csvMaxBytes)} can be read` };
   }
-  if (text.includes('\u0000') || text.includes('\uFFFD')) {
+  if (BINARY.test(text)) {
     return { status: 'refused', error: 'The file is not a CSV text file' };
   }
   let lines = 1;

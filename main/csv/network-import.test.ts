@@ -141,6 +141,22 @@ describe('the import request', () => {
     expect(notes).toEqual([['failed', { incorrectNetworks: [], error: 'The file is too large: 2048 MB, at most 0.1 MB can be read' }]]);
   });
 
+  // Regression: five imports of 100,000 lines grew the settings to 69 MB, more than the
+  // window could load on every start.
+  it('refuses an import that would take the list over its bound, and keeps the list', async () => {
+    store = new SettingsStore(dir, pair.logger, { maxNetworkEntries: 3 });
+    answer = { canceled: false, name: 'a.csv', content: '127.180.0.1\n127.180.0.2\n' };
+    await run();
+    answer = { canceled: false, name: 'b.csv', content: '127.180.0.3\n127.180.0.4\n' };
+    await importNetworkCsv({ bridge: pair.router, logger: pair.logger, config, settings: store }, store, pair.sender, () => new Date(2023, 9, 30, 9, 7, 4));
+    await delivered();
+    expect(notes).toEqual([
+      ['done', undefined],
+      ['failed', { incorrectNetworks: [], error: 'The network list would hold 4 entries; at most 3 are kept. Remove an imported list first.' }],
+    ]);
+    expect(Object.keys(store.get('ipRanges'))).toEqual(['a_2023-10-30-09:07:03']);
+  });
+
   it('sends nothing when the dialog is cancelled', async () => {
     answer = { canceled: true };
     await run();

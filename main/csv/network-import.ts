@@ -4,7 +4,7 @@ import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
 import { pickCsvFile, readCsvRows } from './csv-files.js';
 import type { ServiceDeps } from '../services/service.js';
-import type { SettingsStore } from '../settings/storage.js';
+import { networkListRefusal, type SettingsStore } from '../settings/storage.js';
 import { getNetwork } from '../shared/address/validate-ip.js';
 
 /** A first line made of one of these words alone is a header. */
@@ -131,6 +131,12 @@ export async function importNetworkCsv(deps: ServiceDeps, store: SettingsStore, 
     }
     const record = importRecord(parsed, importName(picked.name, now()));
     const list = { ...readNetworkList(store), [record.network]: record };
+    const refusal = networkListRefusal(list, store.maxNetworkEntries);
+    if (refusal) {
+      deps.logger.warn(`Network import refused: ${refusal}`);
+      sender.notify('networkImportFailed', { incorrectNetworks: [], error: refusal });
+      return;
+    }
     store.set('ipRanges', list);
     sender.notify('networkImportDone');
   } catch (error) {

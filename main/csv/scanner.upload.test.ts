@@ -69,6 +69,9 @@ describe('the upload request', () => {
     ['a cancelled dialog', { canceled: true }, { success: false, error: 'No file selected' }],
     ['a file over the line bound', { canceled: false, name: 'p.csv', content: 'a\n'.repeat(11) + 'b' }, { success: false, error: 'The file has too many lines: at most 10 can be read' }],
     ['a binary file', { canceled: false, name: 'p.xlsx', content: 'PK\u0003\u0004\u0000\u0000' }, { success: false, error: 'The file is not a CSV text file' }],
+    // Regression: a file of control characters passed, its reply was refused by the window and the upload button stayed disabled.
+    ['a file of control characters', { canceled: false, name: 'p.csv', content: '\u0001'.repeat(2000) }, { success: false, error: 'The file is not a CSV text file' }],
+    ['a pool field over its bound', { canceled: false, name: 'p.csv', content: `${HEADER}\n127.182.0.1,stratum+tcp://${'h'.repeat(300)}:3333,acme,rig1,,,,,,\n` }, { success: false, error: 'The file is refused: it holds a field of 319 characters, at most 256' }],
     ['a dialog that failed in the window', new Error('The file could not be read'), { success: false, error: 'The file could not be read' }],
   ])('%s', async (_name, reply, expected) => {
     answer = reply;

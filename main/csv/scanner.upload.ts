@@ -1,4 +1,5 @@
 import type { Sender } from '../bridge/router.js';
+import { poolFieldTooLong } from '../shared/miner/pool-fields.js';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../shared/csv-columns.js';
 import { pickCsvFile, readCsvRows } from './csv-files.js';
 import { failureText } from '../shared/failure-text.js';
@@ -49,7 +50,18 @@ export class UploadScanner implements Service {
         sender.notify('uploadComplete', { success: false, error: picked.error });
         return;
       }
-      sender.notify('uploadComplete', { success: true, payload: processUploadedData(picked.text) });
+      const records = processUploadedData(picked.text);
+      const tooLong = poolFieldTooLong(records.flatMap((record) => Object.values(record)));
+      if (tooLong) {
+        const error = `The file is refused: it holds ${tooLong}`;
+        this.deps.logger.warn(`Pools upload refused: ${error}`);
+        sender.notify('uploadComplete', { success: false, error });
+        return;
+      }
+      // A result the bridge cannot send must still end the upload in the window.
+      if (!sender.notify('uploadComplete', { success: true, payload: records }) && !sender.isDestroyed()) {
+        sender.notify('uploadComplete', { success: false, error: 'The file could not be sent to the window' });
+      }
     } catch (error) {
       this.deps.logger.error(`Error uploading CSV: ${failureText(error)}`);
       onError(error, undefined, 'uploadBatch', this.deps.logger);

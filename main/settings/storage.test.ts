@@ -1,11 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLogger } from '../log/logger.js';
 import { readMetadata } from '../app/read-metadata.js';
-import { SettingsStore } from './storage.js';
+import { networkEntryCount, SettingsStore } from './storage.js';
 
 const DEFAULTS = { timeout: 5, retriesPerIp: 2, autoSync: true, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
 
@@ -76,6 +76,51 @@ describe('saving', () => {
     expect(() => store.set('columnsVisibility', cyclic as never)).toThrow();
     expect(readFileSync(join(dir, 'settings.json')).equals(before)).toBe(true);
     expect(readdirSync(dir)).toEqual(['settings.json']);
+  });
+});
+
+describe('in memory', () => {
+  // Regression: every request read and parsed the whole file on the event thread; a file
+  // grown to 69 MB made twenty commands take 8 s instead of 74 ms.
+  it('reads the file once: what changes on disk afterwards is not read again', () => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ configs: { ...DEFAULTS, timeout: 3 } }));
+    const store = new SettingsStore(dir, log());
+    expect(store.getStorageSettings().timeout).toBe(3);
+    rmSync(join(dir, 'settings.json'));
+    expect(store.getStorageSettings().timeout).toBe(3);
+    store.set('columnsVisibility', { model: false });
+    expect(fileOf()).toEqual({ configs: { ...DEFAULTS, timeout: 3 }, columnsVisibility: { model: false } });
+  });
+
+  it('keeps the previous value in memory too when a write fails', () => {
+    const store = new SettingsStore(dir, log());
+    store.set('columnsVisibility', { model: true });
+    // A folder where the file was: the next write cannot replace it.
+    rmSync(join(dir, 'settings.json'));
+    mkdirSync(join(dir, 'settings.json'));
+    expect(() => store.set('columnsVisibility', { model: false })).toThrow();
+    expect(store.get('columnsVisibility')).toEqual({ model: true });
+  });
+});
+
+describe('the bound on network entries', () => {
+  const record = (name: string, entries: number) => ({
+    network: name, type: 'csv' as const, total_addresses: entries, selected: true, valid: true, name,
+    csvData: Array.from({ length: entries }, (_, i) => ({ network: `127.60.0.${i}`, type: 'ip' as const, total_addresses: 1, selected: true, valid: true, name: '' })),
+  });
+
+  it('counts each entry of an imported list and every other record once', () => {
+    expect(networkEntryCount({ a: record('a', 3), '127.60.1.1': { network: '127.60.1.1', type: 'ip', total_addresses: 1, selected: true, valid: true, name: '' } })).toBe(4);
+  });
+
+  it('refuses a list over the bound with a clear text and keeps what was stored', () => {
+    const store = new SettingsStore(dir, log(), { maxNetworkEntries: 5 });
+    store.set('ipRanges', { a: record('a', 5) });
+    expect(() => store.set('ipRanges', { a: record('a', 5), b: record('b', 1) })).toThrow(
+      'The network list would hold 6 entries; at most 5 are kept. Remove an imported list first.',
+    );
+    expect(Object.keys(store.get('ipRanges'))).toEqual(['a']);
+    expect(Object.keys(fileOf().ipRanges as object)).toEqual(['a']);
   });
 });
 

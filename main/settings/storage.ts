@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ColumnsVisibility, IpRangesMap, ScannerSettings } from '../shared/bridge/records.js';
+import { defaultConfig } from '../app/config.js';
 import { logger as defaultLogger, type Logger } from '../log/logger.js';
-import { resolveDataDir } from '../app/paths.js';
 import { defaultScannerSettings as defaultSettings } from '../shared/scanner-settings.js';
 
 /** The three keys of the store and what each holds. */
@@ -29,33 +29,70 @@ function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boo
   return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is(a[k], b[k]));
 }
 
+/** Network entries the list may hold, all imported lists together, unless the configuration says otherwise. */
+export const DEFAULT_MAX_NETWORK_ENTRIES = defaultConfig.limits.maxNetworkEntries;
+
+/** How many entries a network list holds: an imported list counts each of its entries, any other record one. */
+export function networkEntryCount(list: IpRangesMap): number {
+  let count = 0;
+  for (const record of Object.values(list)) count += Array.isArray(record?.csvData) ? record.csvData.length : 1;
+  return count;
+}
+
+/** Why a network list is not kept, or undefined when it is within the bound. */
+export function networkListRefusal(list: IpRangesMap, maxEntries: number): string | undefined {
+  const count = networkEntryCount(list);
+  if (count <= maxEntries) return undefined;
+  return `The network list would hold ${count} entries; at most ${maxEntries} are kept. Remove an imported list first.`;
+}
+
+export interface SettingsStoreOptions {
+  /** Most network entries kept (see `networkListRefusal`). */
+  maxNetworkEntries?: number;
+}
+
 /**
  * The little state that outlives a run: the operator's settings, network list and
- * visible columns, in one JSON file of the data folder. Every read and write is a
- * synchronous file operation on the event thread, so no lock is needed; every write
- * replaces the file atomically (temporary file, then rename), so a crash or a full disk
- * mid-write leaves the previous contents in place.
+ * visible columns, in one JSON file of the data folder. The file is read once; the
+ * values then live in memory, so the many requests that read the settings cost no file
+ * read and no parse. A change replaces the file atomically (temporary file, then rename)
+ * and takes effect in memory only once written, so a crash, a full disk or a value that
+ * cannot be written leaves the previous contents in place, on disk and in memory. All
+ * of it runs on the event thread, so no lock is needed. A network list over the bound
+ * is refused whole: five imports of 100,000 lines once grew the file to 69 MB, more than
+ * the window could load.
  */
 export class SettingsStore {
   readonly file: string;
+  readonly maxNetworkEntries: number;
+  private values: Record<string, unknown> | undefined;
 
-  constructor(dataDir: string, private readonly log: Logger = defaultLogger) {
+  constructor(
+    dataDir: string,
+    private readonly log: Logger = defaultLogger,
+    options: SettingsStoreOptions = {},
+  ) {
     this.file = join(dataDir, SETTINGS_FILE);
+    this.maxNetworkEntries = options.maxNetworkEntries ?? DEFAULT_MAX_NETWORK_ENTRIES;
   }
 
-  /** The value of one key, or its default when the key is absent or of the wrong kind. */
+  /** The value of one key, or its default when the key is absent or of the wrong kind. Shared, not copied: read it, never change it. */
   get<K extends StoreKey>(key: K): StoreSchema[K] {
-    const value = this.readAll()[key];
+    const value = this.load()[key];
     return isRecord(value) ? (value as StoreSchema[K]) : defaults[key]();
   }
 
-  /** Replaces the whole value of one key; there is no merge. */
+  /** Replaces the whole value of one key; there is no merge. Throws, keeping what was stored, when the value is refused or cannot be written. */
   set<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
-    const all = this.readAll();
-    all[key] = value;
-    const text = `${JSON.stringify(all, null, 2)}\n`;
+    if (key === 'ipRanges') {
+      const refusal = networkListRefusal(value as IpRangesMap, this.maxNetworkEntries);
+      if (refusal) throw new Error(refusal);
+    }
+    const next = { ...this.load(), [key]: value };
+    const text = `${JSON.stringify(next, null, 2)}\n`;
     mkdirSync(dirname(this.file), { recursive: true });
     writeFileAtomic.sync(this.file, text);
+    this.values = next;
   }
 
   /**
@@ -72,7 +109,12 @@ export class SettingsStore {
     return completed;
   }
 
-  private readAll(): Record<string, unknown> {
+  private load(): Record<string, unknown> {
+    this.values ??= this.readFile();
+    return this.values;
+  }
+
+  private readFile(): Record<string, unknown> {
     let bytes: Buffer;
     try {
       bytes = readFileSync(this.file);
@@ -104,21 +146,7 @@ export class SettingsStore {
   }
 }
 
-let instance: SettingsStore | undefined;
-
-/** Creates the process-wide store over the given data folder (start-up does this first). */
-export function openSettingsStore(dataDir: string, log?: Logger): SettingsStore {
-  instance = new SettingsStore(dataDir, log);
-  return instance;
-}
-
-/** The process-wide store, created on first use over the data folder of the command line. */
-export function getSettingsStore(): SettingsStore {
-  instance ??= new SettingsStore(resolveDataDir(process.argv, process.env));
-  return instance;
-}
-
-/** The completed settings record; read at the start of every request. */
-export function getStorageSettings(): ScannerSettings {
-  return getSettingsStore().getStorageSettings();
+/** Creates the store of the process over the given data folder (start-up does this first). */
+export function openSettingsStore(dataDir: string, log?: Logger, options?: SettingsStoreOptions): SettingsStore {
+  return new SettingsStore(dataDir, log, options);
 }

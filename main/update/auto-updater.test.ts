@@ -49,6 +49,20 @@ function manifestFor(version: string, bytes: Buffer, over: Record<string, unknow
   return { ...base, signature, ...(over.signature ? { signature: over.signature } : {}) };
 }
 
+/** Sends a body one byte at a time, a byte every 100 ms: never idle long enough for an idle time-out. */
+function trickle(res: ServerResponse, body: string | Buffer): void {
+  const bytes = Buffer.from(body);
+  res.setHeader('content-length', bytes.length);
+  let at = 0;
+  const step = () => {
+    if (res.destroyed) return;
+    res.write(bytes.subarray(at, at + 1));
+    if (++at < bytes.length) setTimeout(step, 100);
+    else res.end();
+  };
+  step();
+}
+
 /** The feed: what the manifest and the package answer is set per test; every request is counted. */
 let served: { manifest: unknown; pkg: (res: ServerResponse) => void };
 let requests: string[] = [];
@@ -58,7 +72,8 @@ let feedUrl: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url ?? '');
-    if (req.url === '/feed.json') {
+    if (req.url === '/slow-feed.json') trickle(res, JSON.stringify(served.manifest));
+    else if (req.url === '/feed.json') {
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify(served.manifest));
     } else if (req.url === '/pkg.tgz') served.pkg(res);
@@ -81,7 +96,7 @@ let lines: string[];
 let progress: number[];
 let relaunched: number;
 
-function startService(config: { updateFeed?: string; updatePublicKey?: string }, currentVersion = '1.0.0') {
+function startService(config: { updateFeed?: string; updatePublicKey?: string; limits?: { updateCheckMs?: number; updateDownloadMs?: number } }, currentVersion = '1.0.0') {
   lines = [];
   const logger = createLogger(new Writable({ write: (c, _e, done) => (lines.push(String(c).trim()), done()) }));
   router = new BridgeRouter(logger);
@@ -165,6 +180,21 @@ describe('checking the feed', () => {
     expect(last()?.error).toMatch(/signing key/);
   });
 
+  // Regression: a feed that sent one byte every 20 s kept the check running for ever,
+  // and a download asked for meanwhile waited behind it.
+  it('ends a check that trickles past its overall limit with the reason, and the next check runs', async () => {
+    const bytes = await makePackage('2.1.0', GOOD_START);
+    served = { manifest: manifestFor('2.1.0', bytes), pkg: (res) => res.end(bytes) };
+    startService({ updateFeed: feedUrl.replace('feed.json', 'slow-feed.json'), limits: { updateCheckMs: 500 } });
+    bridge.listenNewVersion();
+    await settled((s) => !!s.error);
+    expect(last()).toEqual({ checking: false, newVersion: false, error: 'The update check did not end within 500 ms' });
+    await service.shutdown();
+    startService({ updateFeed: feedUrl, limits: { updateCheckMs: 500 } });
+    bridge.listenNewVersion();
+    await settled((s) => s.newVersion === '2.1.0');
+  });
+
   it('does not follow a redirect to another host', async () => {
     startService({ updateFeed: feedUrl.replace('feed.json', 'elsewhere.json') });
     bridge.listenNewVersion();
@@ -229,6 +259,18 @@ describe('downloading and installing', () => {
     await expect.poll(() => statuses.filter((s) => s.error).length).toBe(2);
     expect(relaunched).toBe(0);
     expect(readInstalledState(dataDir).current).toBeNull();
+  });
+
+  it('ends a download that trickles past its overall limit with the reason, and keeps nothing of it', async () => {
+    const bytes = await makePackage('1.8.0', GOOD_START);
+    served = { manifest: manifestFor('1.8.0', bytes), pkg: (res) => trickle(res, bytes) };
+    startService({ updateFeed: feedUrl, limits: { updateDownloadMs: 500 } });
+    bridge.listenNewVersion();
+    await settled((s) => s.newVersion === '1.8.0');
+    bridge.downloadAutoUpdate();
+    await settled((s) => !!s.error);
+    expect(last()?.error).toBe('The update download did not end within 500 ms');
+    expect(downloads()).toEqual([]);
   });
 
   it('installs a verified download when the application quits without pressing install', async () => {

@@ -115,7 +115,7 @@ export class AutoUpdate implements Service {
     this.notify({ checking: true, newVersion: false, error: null });
     try {
       if (!feed) throw new Error('The configured update feed is not an address');
-      const body = await fetchJson(feed, { idleTimeoutMs: UPDATE_IDLE_TIMEOUT_MS, signal: this.abort.signal });
+      const body = await fetchJson(feed, { idleTimeoutMs: UPDATE_IDLE_TIMEOUT_MS, overallTimeoutMs: this.deps.config.limits.updateCheckMs, signal: this.abort.signal });
       const checked = checkManifest(body, feed, readPublicKey(this.deps.config.updatePublicKey));
       if (!checked.ok) throw new Error(checked.reason);
       const newer = semver.gt(checked.manifest.version, this.options.currentVersion) && !readInstalledState(this.options.dataDir).failed.includes(checked.manifest.version);
@@ -140,7 +140,7 @@ export class AutoUpdate implements Service {
     const shell = this.options.getShell();
     this.notify({ checking: false, newVersion: false, error: null, downloading: true, percent: 0 });
     try {
-      await downloadVerified({ url: packageUrl, file, size: manifest.size, sha256: manifest.sha256 }, { idleTimeoutMs: UPDATE_IDLE_TIMEOUT_MS, signal: this.abort.signal }, (fraction) => {
+      await downloadVerified({ url: packageUrl, file, size: manifest.size, sha256: manifest.sha256 }, { idleTimeoutMs: UPDATE_IDLE_TIMEOUT_MS, overallTimeoutMs: this.deps.config.limits.updateDownloadMs, signal: this.abort.signal }, (fraction) => {
         this.notify({ checking: false, newVersion: false, error: null, downloading: true, percent: Math.floor(fraction * 100) });
         if (fraction === 0 || fraction === 1) shell.setProgressBar(-1);
         else shell.setProgressBar(fraction);

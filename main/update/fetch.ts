@@ -13,7 +13,36 @@ export class FetchError extends Error {}
 export interface FetchOptions {
   /** Ends the request when no byte arrives for this long. */
   idleTimeoutMs: number;
+  /** Ends the whole fetch, body included, after this long: a feed that sends a byte just before every idle time-out ends too. */
+  overallTimeoutMs: number;
   signal?: AbortSignal;
+}
+
+const duration = (ms: number) => (ms >= 120_000 ? `${Math.round(ms / 60_000)} minutes` : ms >= 10_000 ? `${Math.round(ms / 1000)} seconds` : `${ms} ms`);
+
+/**
+ * Runs one fetch under its overall limit: past it the request is aborted and the fetch
+ * fails with `what` and the limit as its reason, whatever the abort broke on the way.
+ */
+async function withinLimit<T>(what: string, options: FetchOptions, work: (options: FetchOptions) => Promise<T>): Promise<T> {
+  const limit = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, options.overallTimeoutMs);
+  const stop = () => limit.abort();
+  if (options.signal?.aborted) stop();
+  options.signal?.addEventListener('abort', stop, { once: true });
+  try {
+    return await work({ ...options, signal: limit.signal });
+  } catch (error) {
+    if (timedOut) throw new FetchError(`${what} did not end within ${duration(options.overallTimeoutMs)}`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', stop);
+  }
 }
 
 /**
@@ -61,8 +90,12 @@ function get(url: URL, options: FetchOptions, redirects = 0): Promise<IncomingMe
   });
 }
 
-/** Reads a JSON body of at most `MAX_MANIFEST_BYTES`. */
-export async function fetchJson(url: URL, options: FetchOptions): Promise<unknown> {
+/** Reads a JSON body of at most `MAX_MANIFEST_BYTES`, within the overall limit. */
+export function fetchJson(url: URL, options: FetchOptions): Promise<unknown> {
+  return withinLimit('The update check', options, (limited) => readJson(url, limited));
+}
+
+async function readJson(url: URL, options: FetchOptions): Promise<unknown> {
   const response = await get(url, options);
   const chunks: Buffer[] = [];
   let length = 0;
@@ -93,7 +126,11 @@ export interface DownloadTarget {
  * its size and SHA-256 match the manifest. Anything short, long or different is deleted
  * and reported; nothing unverified is ever left under the final name.
  */
-export async function downloadVerified(target: DownloadTarget, options: FetchOptions, onProgress: (fraction: number) => void): Promise<void> {
+export function downloadVerified(target: DownloadTarget, options: FetchOptions, onProgress: (fraction: number) => void): Promise<void> {
+  return withinLimit('The update download', options, (limited) => download(target, limited, onProgress));
+}
+
+async function download(target: DownloadTarget, options: FetchOptions, onProgress: (fraction: number) => void): Promise<void> {
   const part = `${target.file}.part`;
   await rm(part, { force: true });
   try {

@@ -57,6 +57,9 @@ describe('checkCommandParameter', () => {
     ['addpool', ',user.w,', 'Invalid parameter for ADDPOOL command - stratum: ,user.w,'],
     ['addpool', 'url,,', 'Invalid parameter for ADDPOOL command - poolUrl: url,,'],
     ['addpool', 'url,user.w,secret', 'Invalid parameter for ADDPOOL command - password: url,user.w,secret'],
+    // Regression: a pool host of 70,000 characters was sent to the machine as it was.
+    ['addpool', `stratum+tcp://${'h'.repeat(70_000)}:3333,user.w,`, 'Invalid parameter for ADDPOOL command - a field of 70019 characters, at most 256'],
+    ['addpool', `stratum+tcp://a.example:3333,${'u'.repeat(257)},`, 'Invalid parameter for ADDPOOL command - a field of 257 characters, at most 256'],
     ['removepool', undefined, 'Missing parameter for REMOVEPOOL command'],
     ['updateset', '', 'Missing parameter for UPDATESET command'],
     ['autotunerset', undefined, 'Missing parameter for AUTOTUNERSET command'],

@@ -1,4 +1,5 @@
 import { MinerCommands } from '../shared/miner/vocabulary.js';
+import { poolFieldTooLong } from '../shared/miner/pool-fields.js';
 import { CHAR_TO_SPLIT_PARAMS } from './constants.js';
 
 /** The parameter text of one command, or the operator-facing reason it cannot be sent. */
@@ -16,6 +17,9 @@ const fieldCount = (value: string) => value.split(CHAR_TO_SPLIT_PARAMS).length;
 export function checkPoolEntry(value: string | undefined): string | undefined {
   if (!value) return 'Missing parameter for ADDPOOL command';
   const fields = value.split(CHAR_TO_SPLIT_PARAMS);
+  // Before any text that repeats the value: a field of 70,000 characters is not shown whole either.
+  const tooLong = poolFieldTooLong(fields);
+  if (tooLong) return `Invalid parameter for ADDPOOL command - ${tooLong}`;
   if (fields.length !== 3) return `Invalid parameter for ADDPOOL command: ${value}`;
   if (!fields[0]) return `Invalid parameter for ADDPOOL command - stratum: ${value}`;
   if (!fields[1]) return `Invalid parameter for ADDPOOL command - poolUrl: ${value}`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from './contract.js';
-import { createFrameWriter, frameMessages, readMessageText, type FrameLimits } from './frames.js';
+import { createFrameWriter, frameMessages, MESSAGE_MAX_CHARS, readMessageText, type FrameLimits } from './frames.js';
 
 const note = (n: number): Envelope => ({ kind: 'notify', label: 'scanTotal', payload: n });
 const reply = (id: number): Envelope => ({ kind: 'reply', id, ok: true, value: null });
@@ -78,6 +78,14 @@ describe('frames of outgoing messages', () => {
     writer.send(note(2));
     vi.advanceTimersByTime(4);
     expect(messages()).toEqual([[note(1), note(2)]]);
+  });
+
+  // Regression: such a message went out, the window refused it unread, and its request waited for ever.
+  it('throws for a message longer than the window reads, so that its sender can answer otherwise', () => {
+    const { writer, messages } = socket();
+    expect(() => writer.send({ kind: 'reply', id: 1, ok: true, value: 'x'.repeat(MESSAGE_MAX_CHARS) })).toThrow(/more than the \d+ the window reads/);
+    writer.send({ kind: 'reply', id: 1, ok: false, error: 'too long' });
+    expect(messages()).toEqual([[{ kind: 'reply', id: 1, ok: false, error: 'too long' }]]);
   });
 
   it('drops what waits when the connection is gone', () => {

@@ -34,7 +34,8 @@ const DEFAULT_LIMITS: FrameLimits = { maxChars: FRAME_MAX_CHARS, maxMessages: FR
 export interface FrameWriter {
   /**
    * Queues one message. It is written as JSON at once, so a message that cannot be
-   * written (a cycle, a BigInt) throws here, to the one who sent it. A notification
+   * written (a cycle, a BigInt) or is longer than the window reads throws here, to the
+   * one who sent it. A notification
    * waits for its frame; any other message (a reply, a dialog request) goes out at once
    * together with whatever waits before it, so order is kept and answers are not held.
    */
@@ -69,6 +70,8 @@ export function createFrameWriter(write: (text: string) => void, limits: Partial
     send(message) {
       const text = JSON.stringify(message);
       if (typeof text !== 'string') throw new Error('The message cannot be written as JSON');
+      // The window would refuse it unread; the sender learns of it here instead.
+      if (text.length > MESSAGE_MAX_CHARS) throw new Error(`The message has ${text.length} characters, more than the ${MESSAGE_MAX_CHARS} the window reads`);
       // A frame keeps under its size; a message larger than that goes alone.
       if (texts.length > 0 && chars + text.length > maxChars) flush();
       texts.push(text);
