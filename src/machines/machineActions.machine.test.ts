@@ -1,24 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { createActor } from 'xstate';
-import { machineActionsMachine, type SheetEvent } from './machineActions.machine';
+import { createActor, fromCallback, type EventObject } from 'xstate';
+import { machineActionsMachine, sheetStateOf, type SheetEvent } from './machineActions.machine';
 
 const miners = [{ hostname: '127.140.0.1', macAddress: 'aa', workerName: 'w1', stratumUrl: '' }];
 
+/** The machine with its work replaced by actors that record when they start and end. */
 function start() {
   const calls: string[] = [];
   const actor = createActor(
     machineActionsMachine.provide({
+      actors: {
+        applyRun: fromCallback<EventObject, { hosts: string[] }>(({ input }) => {
+          calls.push(`run(${input.hosts.join(',')})`);
+          return () => void calls.push('run ended');
+        }),
+        readBacks: fromCallback<EventObject>(() => {
+          calls.push('read-backs');
+          return () => void calls.push('read-backs ended');
+        }),
+      },
       actions: {
         cleanValues: () => void calls.push('cleanValues'),
-        cancellAllActions: () => void calls.push('cancellAllActions'),
-        executeAllActions: (_, p) => void calls.push(`executeAllActions(${p.hosts.join(',')})`),
         loadJournal: (_, p) => void calls.push(`loadJournal(${p.miners.length})`),
       },
     }),
   ).start();
   const send = (...events: Array<SheetEvent['type'] | SheetEvent>) =>
     events.forEach((e) => actor.send((typeof e === 'string' ? { type: e } : e) as SheetEvent));
-  return { actor, calls, send, state: () => actor.getSnapshot().value, context: () => actor.getSnapshot().context };
+  return { actor, calls, send, state: () => sheetStateOf(actor.getSnapshot().value), context: () => actor.getSnapshot().context };
 }
 
 describe('configuration sheet state machine', () => {
@@ -37,17 +46,26 @@ describe('configuration sheet state machine', () => {
     ['stop a partial application', ['APPLY_PARTIAL_REVIEW', 'STOP_PARTIAL_UPDATE'], 'IDLE'],
     ['partial application finishes', ['APPLY_PARTIAL_REVIEW', 'FINISH_UPDATE'], 'SUCCESS'],
     ['events without a transition are ignored', ['APPLY_REVIEW', 'FINISH_UPDATE', 'CANCEL_UPDATE', 'CANCEL_RESULTS'], 'IDLE'],
-    ['no second apply while updating', ['START_REVIEW', 'APPLY_REVIEW', 'START_REVIEW', 'APPLY_REVIEW'], 'UPDATING'],
   ])('%s', (_, events, final) => {
     const m = start();
     m.send(...events);
     expect(m.state()).toBe(final);
   });
 
-  it('runs its entry actions: batch settings reset in IDLE, results emptied in REVIEWING, the run in UPDATING', () => {
+  it('starts no second run while one is going', () => {
+    const m = start();
+    m.send('START_REVIEW', 'APPLY_REVIEW', 'START_REVIEW', 'APPLY_REVIEW', 'APPLY_PARTIAL_REVIEW');
+    expect(m.state()).toBe('UPDATING');
+    expect(m.calls.filter((c) => c.startsWith('run('))).toEqual(['run()']);
+  });
+
+  it('a Cancel ends the run and the read-backs; a Retry from the results ends neither the read-backs nor starts them again', () => {
     const m = start();
     m.send('START_REVIEW', 'APPLY_REVIEW', 'CANCEL_UPDATE', 'CANCEL_REVIEW');
-    expect(m.calls).toEqual(['cleanValues', 'cancellAllActions', 'executeAllActions()', 'cancellAllActions', 'cleanValues']);
+    expect(m.calls).toEqual(['cleanValues', 'read-backs', 'run()', 'run ended', 'read-backs ended', 'cleanValues']);
+    m.calls.length = 0;
+    m.send('START_REVIEW', 'APPLY_REVIEW', 'RUN_ENDED', { type: 'RETRY_FAILED', hosts: ['127.140.0.2'] });
+    expect(m.calls).toEqual(['read-backs', 'run()', 'run ended', 'run(127.140.0.2)']);
   });
 
   it('loads machines only in IDLE', () => {
@@ -70,10 +88,10 @@ describe('configuration sheet state machine', () => {
     const m = start();
     m.send('START_REVIEW', 'APPLY_REVIEW', 'FINISH_UPDATE', { type: 'RETRY_FAILED', hosts: ['127.140.0.2'] });
     expect(m.state()).toBe('UPDATING');
-    expect(m.calls.at(-1)).toBe('executeAllActions(127.140.0.2)');
+    expect(m.calls.at(-1)).toBe('run(127.140.0.2)');
     // A later full apply is not narrowed by the retry.
     m.send('CANCEL_UPDATE', 'APPLY_REVIEW');
-    expect(m.calls.at(-1)).toBe('executeAllActions()');
+    expect(m.calls.at(-1)).toBe('run()');
   });
 
   it('an install journal counts as confirmed only after "Continue Installation", and no longer once back in the form', () => {

@@ -1,5 +1,7 @@
-import { assign, setup } from 'xstate';
+import { assign, fromCallback, setup, type CallbackActorLogic, type EventObject } from 'xstate';
+import { connectAddress } from '../../main/shared/address/connect-address';
 import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
+import type { ConfigureEntry, ConfigureMap } from '../stores/configure-install';
 
 export type WizardState = 'idle' | 'eula' | 'reviewInstall' | 'installing' | 'configuring' | 'error' | 'success';
 
@@ -13,35 +15,44 @@ export interface ResumeUploaderContext {
   lastJobs: JobSchema[];
   /** Why the run ended in error when no job tells it (the installer failed to start, died, or the job was refused). */
   failureMessage: string;
+  /** The post-install configuration of each installed machine, by address. */
+  configured: ConfigureMap;
 }
 
 export type ResumeUploaderEvent =
   | { type: 'prepareInstall' }
   | { type: 'acceptEula' }
   | { type: 'cancelEula' }
+  /** The installer is ready: the job is submitted. */
   | { type: 'startInstall' }
-  | { type: 'configuring' }
-  | { type: 'success' }
   | { type: 'error'; message?: string }
   | { type: 'stop' }
   | { type: 'retry' }
   | { type: 'reset' }
-  | { type: 'setMachines'; machines: MachineSchema[] }
-  | { type: 'setJobID'; jobID: string }
-  | { type: 'setJobs'; jobs: JobSchema[] }
-  | { type: 'setSelectedMachine'; ip: string }
-  | { type: 'setProgress'; progress: number }
-  | { type: 'appendLogs'; text: string }
-  | { type: 'clearLogs' };
+  /** The operator's list of machines to install. */
+  | { type: 'chooseMachines'; machines: MachineSchema[] }
+  | { type: 'selectMachine'; ip: string }
+  /** The installer's own progress and output. */
+  | { type: 'installerProgress'; progress: number }
+  | { type: 'installerOutput'; text: string }
+  // Told by the job's actor.
+  | { type: 'jobSubmitted'; jobID: string }
+  | { type: 'jobsRead'; jobs: JobSchema[] }
+  | { type: 'jobEnded'; jobs: JobSchema[] }
+  // Told by the configuration's actor.
+  | { type: 'machineConfigured'; ip: string; entry: ConfigureEntry }
+  | { type: 'configurationEnded'; ok: boolean };
 
 /** The installer's output is kept to this many characters (the newest); a long job would grow without end. */
 export const MAX_INSTALLER_LOG = 2_000_000;
 
-/** What the wizard does on entering its states; the store provides them. */
+/** Submits the job, then reads its list every few seconds until every machine has ended: `jobSubmitted`, `jobsRead`, `jobEnded` or `error`. */
+export type InstallJobLogic = CallbackActorLogic<EventObject, { machines: MachineSchema[] }>;
+/** Configures the installed machines of the ended job: `machineConfigured` for each, then `configurationEnded`. */
+export type ConfigureLogic = CallbackActorLogic<EventObject, { jobs: JobSchema[] }>;
+
+/** What the wizard does on entering its end states; the store provides them. */
 export interface ResumeUploaderEffects {
-  submitJob(context: ResumeUploaderContext): void;
-  decideOutcome(context: ResumeUploaderContext): void;
-  cancelPolling(): void;
   stopInstaller(): void;
   saveInstallerLog(context: ResumeUploaderContext): void;
 }
@@ -54,36 +65,39 @@ const initialContext = (): ResumeUploaderContext => ({
   selectedMachine: '',
   lastJobs: [],
   failureMessage: '',
+  configured: {},
 });
 
+const nothing = fromCallback(() => undefined);
+
 /**
- * The install wizard behind `resumeUploaderMachine`: agreement, review, the job,
- * the post-install configuration and the result. Events without a transition in the
- * current state are ignored; the context events are taken in every state.
+ * The install wizard behind `resumeUploaderMachine`: agreement, review, the job, the
+ * post-install configuration and the result. The job and the configuration are the
+ * invoked actors of "installing" and "configuring": leaving either state ends its work,
+ * so an answer of a stopped run has nowhere to go. Events without a transition in the
+ * current state are ignored.
  */
-export function createResumeUploaderMachine(effects: ResumeUploaderEffects) {
+export function createResumeUploaderMachine(effects: ResumeUploaderEffects, actors: { installJob?: InstallJobLogic; configure?: ConfigureLogic } = {}) {
   return setup({
     types: {
       context: {} as ResumeUploaderContext,
       events: {} as ResumeUploaderEvent,
     },
+    actors: { installJob: (actors.installJob ?? nothing) as InstallJobLogic, configure: (actors.configure ?? nothing) as ConfigureLogic },
     actions: {
       progress: assign((_, params: { value: number }) => ({ wizardProgress: params.value })),
-      submitJob: ({ context }) => effects.submitJob(context),
-      decideOutcome: ({ context }) => effects.decideOutcome(context),
-      cancelPolling: () => effects.cancelPolling(),
       stopInstaller: () => effects.stopInstaller(),
       saveInstallerLog: ({ context }) => effects.saveInstallerLog(context),
-      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '' }),
+      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '', configured: {} }),
       rememberFailure: assign({
         failureMessage: ({ context, event }) => (event.type === 'error' && event.message ? event.message : context.failureMessage),
       }),
       keepFailedMachines: assign({
         machinesToInstall: ({ context }) => {
-          const failed = new Set(context.lastJobs.filter((j) => j.state === 'FAILED').map((j) => j.ip_address));
+          const failed = new Set(context.lastJobs.filter((j) => j.state === 'FAILED').map((j) => connectAddress(j.ip_address)));
           // Without a job list (the job never started) every machine is tried again.
           if (!context.lastJobs.length) return context.machinesToInstall;
-          return context.machinesToInstall.filter((m) => failed.has(m.ip_address));
+          return context.machinesToInstall.filter((m) => failed.has(connectAddress(m.ip_address)));
         },
         lastJobs: [],
         selectedMachine: '',
@@ -95,15 +109,12 @@ export function createResumeUploaderMachine(effects: ResumeUploaderEffects) {
     initial: 'idle',
     context: initialContext(),
     on: {
-      setMachines: { actions: assign({ machinesToInstall: ({ event }) => event.machines }) },
-      setJobID: { actions: assign({ jobID: ({ event }) => event.jobID }) },
-      setJobs: { actions: assign({ lastJobs: ({ event }) => event.jobs }) },
-      setSelectedMachine: { actions: assign({ selectedMachine: ({ event }) => event.ip }) },
-      setProgress: { actions: assign({ wizardProgress: ({ event }) => event.progress }) },
-      appendLogs: {
+      chooseMachines: { actions: assign({ machinesToInstall: ({ event }) => event.machines }) },
+      selectMachine: { actions: assign({ selectedMachine: ({ event }) => event.ip }) },
+      installerProgress: { actions: assign({ wizardProgress: ({ event }) => event.progress }) },
+      installerOutput: {
         actions: assign({ installerLogs: ({ context, event }) => (context.installerLogs + event.text).slice(-MAX_INSTALLER_LOG) }),
       },
-      clearLogs: { actions: assign({ installerLogs: '' }) },
     },
     states: {
       idle: {
@@ -116,34 +127,38 @@ export function createResumeUploaderMachine(effects: ResumeUploaderEffects) {
       reviewInstall: {
         entry: { type: 'progress', params: { value: 50 } },
         on: {
-          startInstall: 'installing',
+          startInstall: { target: 'installing', actions: assign({ installerLogs: '' }) },
           // The installer could not be started, or stopped before its job began.
           error: { target: 'error', actions: 'rememberFailure' },
         },
       },
       installing: {
-        entry: [{ type: 'progress', params: { value: 75 } }, 'submitJob'],
+        entry: { type: 'progress', params: { value: 75 } },
+        invoke: { src: 'installJob', input: ({ context }) => ({ machines: context.machinesToInstall }) },
         on: {
-          configuring: 'configuring',
-          success: 'success',
+          jobSubmitted: { actions: assign({ jobID: ({ event }) => event.jobID }) },
+          jobsRead: { actions: assign({ lastJobs: ({ event }) => event.jobs }) },
+          jobEnded: { target: 'configuring', actions: assign({ lastJobs: ({ event }) => event.jobs }) },
           error: { target: 'error', actions: 'rememberFailure' },
           stop: { target: 'reviewInstall', actions: 'clearRun' },
         },
       },
       configuring: {
-        entry: [{ type: 'progress', params: { value: 85 } }, 'decideOutcome'],
+        entry: { type: 'progress', params: { value: 85 } },
+        invoke: { src: 'configure', input: ({ context }) => ({ jobs: context.lastJobs }) },
         on: {
-          success: 'success',
+          machineConfigured: { actions: assign({ configured: ({ context, event }) => ({ ...context.configured, [event.ip]: event.entry }) }) },
+          configurationEnded: [{ guard: ({ event }) => event.ok, target: 'success' }, { target: 'error' }],
           error: { target: 'error', actions: 'rememberFailure' },
           stop: 'success',
         },
       },
       error: {
-        entry: ['cancelPolling', 'stopInstaller', 'saveInstallerLog'],
+        entry: ['stopInstaller', 'saveInstallerLog'],
         on: { retry: { target: 'reviewInstall', actions: ['clearRun', 'keepFailedMachines'] } },
       },
       success: {
-        entry: ['cancelPolling', 'stopInstaller', { type: 'progress', params: { value: 100 } }],
+        entry: ['stopInstaller', { type: 'progress', params: { value: 100 } }],
         exit: 'clearAll',
         on: { reset: 'idle' },
       },

@@ -1,83 +1,84 @@
-import { atom } from 'jotai';
 import type { JobSchema } from '../../main/shared/installer-api';
-import { appStore } from './app-store';
-import { installJournal } from './install-journal';
-import { withOps } from './with-ops';
+import type { InstallJournal } from './install-journal';
 
-/** Post-install configuration: one attempt per machine this often, at most this many failed ones. */
+/** Post-install configuration: one liveness test per machine this often, at most this many before it counts as not back. */
 export const CONFIGURE_ATTEMPT_MS = 30_000;
 export const MAX_CONFIGURE_FAILURES = 10;
 
-// configureInstallMachine: the freshly installed machines get their pending changes.
-
 export type ConfigureState = 'CONFIGURING' | 'CONFIGURED' | 'FAILED';
-export type ConfigureMap = Record<string, { state: ConfigureState; timesTested: number }>;
+export interface ConfigureEntry {
+  state: ConfigureState;
+  /** Liveness tests the machine did not pass yet. */
+  timesTested: number;
+  /** Why the configuration failed: the first failed command's message, or that the machine never came back. */
+  message?: string;
+}
+export type ConfigureMap = Record<string, ConfigureEntry>;
 
-const configureMapBase = atom<ConfigureMap>({});
-let configureLoop: { timer: ReturnType<typeof setInterval>; abandon: () => void } | undefined;
+/** Ticks of a repeating timer, one at a time; false once the signal aborts. */
+function ticks(ms: number, signal: AbortSignal): { next(): Promise<boolean>; stop(): void } {
+  let waiting: ((go: boolean) => void) | undefined;
+  const timer = setInterval(() => {
+    const w = waiting;
+    waiting = undefined;
+    w?.(true);
+  }, ms);
+  const stop = () => {
+    clearInterval(timer);
+    waiting?.(false);
+    waiting = undefined;
+  };
+  signal.addEventListener('abort', stop, { once: true });
+  return {
+    next: () => (signal.aborted ? Promise.resolve(false) : new Promise<boolean>((resolve) => (waiting = resolve))),
+    stop,
+  };
+}
 
-const setEntry = (ip: string, entry: ConfigureMap[string]) => appStore.set(configureMapBase, (map) => ({ ...map, [ip]: entry }));
+/** One installed machine: liveness tests every 30 seconds until it is back, then one run; its outcome is the answer. */
+async function configureOne(ip: string, journal: InstallJournal, signal: AbortSignal, tell: (ip: string, entry: ConfigureEntry) => void): Promise<boolean> {
+  const clock = ticks(CONFIGURE_ATTEMPT_MS, signal);
+  try {
+    for (let notBack = 0; ; ) {
+      if (!(await clock.next())) return false;
+      const handOver = await journal.handOver(ip, signal).catch((error: unknown) => {
+        console.error('Configuration attempt failed:', ip, error);
+        return { ran: false as const };
+      });
+      if (signal.aborted) return false;
+      if (handOver.ran) {
+        const failed = handOver.groups.find((g) => g.result !== 'success');
+        tell(ip, { state: handOver.ok ? 'CONFIGURED' : 'FAILED', timesTested: notBack, ...(failed ? { message: failed.message || failed.result } : {}) });
+        return handOver.ok;
+      }
+      notBack++;
+      if (notBack >= MAX_CONFIGURE_FAILURES) {
+        tell(ip, { state: 'FAILED', timesTested: notBack, message: `The machine did not answer as Korvo after ${notBack} attempts` });
+        return false;
+      }
+      tell(ip, { state: 'CONFIGURING', timesTested: notBack });
+    }
+  } finally {
+    clock.stop();
+  }
+}
 
-export const configureInstallMachine = withOps(configureMapBase, {
-  /**
-   * Configures the machines whose job succeeded: one attempt per machine every 30
-   * seconds until it is configured or has failed 10 times. Yields whether every machine
-   * of this run was configured, or nothing when the run was stopped.
-   */
-  startConfiguratingAllMachines(jobs: JobSchema[]): Promise<boolean | undefined> {
-    configureInstallMachine.stopIntervalConfigure();
-    const run = [...new Set(jobs.filter((j) => j.state === 'SUCCESS').map((j) => j.ip_address))];
-    for (const ip of run) setEntry(ip, { state: 'CONFIGURING', timesTested: 0 });
-    installJournal().applyPartialReview();
-    return new Promise((resolve) => {
-      const pending = new Set<string>();
-      const stateOf = (ip: string) => appStore.get(configureMapBase)[ip];
-      const finish = () => {
-        if (configureLoop?.timer === timer) configureLoop = undefined;
-        clearInterval(timer);
-        installJournal().finishUpdate();
-        resolve(run.every((ip) => stateOf(ip)?.state === 'CONFIGURED'));
-      };
-      const attempt = (ip: string) => {
-        pending.add(ip);
-        installJournal()
-          .executeActionsOnOneMachine(ip)
-          .catch((error: unknown) => {
-            console.error('Configuration attempt failed:', ip, error);
-            return false;
-          })
-          .then((ok) => {
-            pending.delete(ip);
-            if (configureLoop?.timer !== timer) return;
-            const entry = stateOf(ip);
-            if (ok) setEntry(ip, { state: 'CONFIGURED', timesTested: entry?.timesTested ?? 0 });
-            else {
-              const timesTested = (entry?.timesTested ?? 0) + 1;
-              setEntry(ip, { state: timesTested >= MAX_CONFIGURE_FAILURES ? 'FAILED' : 'CONFIGURING', timesTested });
-            }
-          });
-      };
-      const timer = setInterval(() => {
-        for (const ip of run) if (stateOf(ip)?.state === 'CONFIGURING' && !pending.has(ip)) attempt(ip);
-        if (run.every((ip) => stateOf(ip)?.state !== 'CONFIGURING')) finish();
-      }, CONFIGURE_ATTEMPT_MS);
-      configureLoop = { timer, abandon: () => resolve(undefined) };
-    });
-  },
-  /** Stops the loop and abandons its run: nothing is yielded and the journal is not finished. */
-  stopIntervalConfigure(): void {
-    const loop = configureLoop;
-    configureLoop = undefined;
-    if (!loop) return;
-    clearInterval(loop.timer);
-    loop.abandon();
-  },
-  get: (): ConfigureMap => appStore.get(configureMapBase),
-});
-
-
-/** Back to an empty map with no loop (tests). */
-export function resetConfigureInstall(): void {
-  configureInstallMachine.stopIntervalConfigure();
-  appStore.set(configureMapBase, {});
+/**
+ * The post-install configuration of the machines whose job succeeded: each is
+ * configured once it is back, in parallel. Answers whether every one was configured;
+ * `false` too once `signal` aborted (the wizard has left the state that asked).
+ */
+export async function configureInstalledMachines(
+  jobs: readonly JobSchema[],
+  journal: InstallJournal,
+  signal: AbortSignal,
+  tell: (ip: string, entry: ConfigureEntry) => void,
+): Promise<boolean> {
+  const installed = [...new Set(jobs.filter((j) => j.state === 'SUCCESS').map((j) => j.ip_address))];
+  for (const ip of installed) tell(ip, { state: 'CONFIGURING', timesTested: 0 });
+  journal.applyPartialReview();
+  const outcomes = await Promise.all(installed.map((ip) => configureOne(ip, journal, signal, tell)));
+  if (signal.aborted) return false;
+  journal.finishUpdate();
+  return outcomes.every(Boolean);
 }

@@ -9,6 +9,7 @@ import { EXCLUSIVE_WITH, type SheetMachine } from '../../main/shared/model/journ
 import { appStore } from './app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { chooseAction } from './journal';
+import { executionStatus, resultOrder } from './journal-executer';
 import { machinePanelReview } from './machine-panel-review';
 
 const host = (n: number) => `127.141.0.${n}`;
@@ -60,6 +61,10 @@ const tick = (ms = 5) => vi.advanceTimersByTimeAsync(ms);
 const sheet = configureSheet;
 const state = () => sheet.machineActions.getState();
 const results = () => appStore.get(sheet.journalGlobalExecuter).results;
+const status = () => {
+  const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
+  return executionStatus(now, readBack);
+};
 
 function open(n: number, changes: Array<[string, string]>) {
   sheet.machineActions.loadMiners(Array.from({ length: n }, (_, i) => sheetMachine(i + 1)));
@@ -82,7 +87,7 @@ describe('journal', () => {
       { name: 'powertargetset', newValue: '3000' },
       { name: 'fanset', newValue: '-1,2' },
     ]);
-    expect(sheet.journalGlobal.getAllJournalActionsCount()).toBe(2);
+    expect(appStore.get(sheet.journalGlobal).size).toBe(2);
     sheet.journalGlobal.removeAction('fanset');
     expect([...sheet.journalGlobalPerMachine.machineGetActions(host(2)).keys()]).toEqual(['powertargetset']);
     expect(sheet.journalGlobal.getAction('fanset')).toBeUndefined();
@@ -106,7 +111,7 @@ describe('journal', () => {
     expect(sheet.journalGlobalPerMachine.machineGetActions(host(1)).size).toBe(1);
     sheet.machineActions.cancelAndClose();
     expect(sheet.journalGlobal.getAllMiners()).toEqual([]);
-    expect(sheet.journalGlobal.getAllJournalActionsCount()).toBe(0);
+    expect(appStore.get(sheet.journalGlobal).size).toBe(0);
     expect(appStore.get(sheet.machineActions).context.miners).toEqual([]);
   });
 
@@ -169,7 +174,7 @@ describe('applying in batches', () => {
       { name: 'powertargetset', result: 'error', message: 'Invalid power target' },
       { name: 'addpool', result: 'success', message: 'Added pool 0' },
     ]);
-    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('error');
+    expect(status()).toBe('error');
   });
 
   it('groups the outcomes of an addpool of three pools into one numbered line, "Success" only when all succeeded', async () => {
@@ -251,7 +256,7 @@ describe('applying in batches', () => {
     backend.runs[3].finish();
     await tick(1100);
     expect(state()).toBe('SUCCESS');
-    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('success');
+    expect(status()).toBe('success');
   });
 
   it('a result for a machine this run did not send is ignored', async () => {
@@ -277,7 +282,7 @@ describe('applying in batches', () => {
     backend.runs[1].finish([{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }]);
     backend.runs[2].finish();
     await tick(1100);
-    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('not_executed');
+    expect(status()).toBe('not_executed');
     sheet.machineActions.retryFailed();
     await tick();
     expect(backend.runs.slice(3).map((r) => r.ip)).toEqual([host(2)]);
@@ -285,7 +290,7 @@ describe('applying in batches', () => {
     backend.runs[3].finish();
     await tick(1100);
     expect(state()).toBe('SUCCESS');
-    expect(sheet.journalGlobalExecuter.getExecutionStatus()).toBe('success');
+    expect(status()).toBe('success');
   });
 });
 
@@ -336,6 +341,50 @@ describe('read-back', () => {
     });
   });
 
+  it('a run with a machine not confirmed ends in its own state, lists it first, and Retry offers it', async () => {
+    const backend = scriptedBackend();
+    open(2, [['powertargetset', '3000']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    backend.parallel.set(host(1), () => [config({ ActualPowerTarget: 3000 })]);
+    backend.parallel.set(host(2), () => [config({ ActualPowerTarget: 2500 })]);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs.forEach((r) => r.finish());
+    await tick(1100);
+    expect(state()).toBe('SUCCESS');
+    expect(status()).toBe('not_confirmed');
+    const { readBack } = appStore.get(sheet.journalGlobalExecuter);
+    expect(resultOrder(appStore.get(sheet.machineActions).context.miners, readBack).map((m) => m.hostname)).toEqual([host(2), host(1)]);
+    sheet.machineActions.retryFailed();
+    await tick();
+    expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(2)]);
+  });
+
+  it('a Retry runs beside the read-back of the earlier run\'s other machines, which still ends', async () => {
+    const backend = scriptedBackend();
+    open(2, [['rebootdevice', ''], ['powertargetset', '2000']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    let back = false;
+    backend.parallel.set(host(1), () => (back ? [config({ ActualPowerTarget: 2000 })] : { error: 'connect ECONNREFUSED' }));
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    backend.runs[0].finish();
+    backend.runs[1].finish([
+      { name: 'rebootdevice', result: 'error', message: 'refused' },
+      { name: 'powertargetset', result: 'error', message: 'refused' },
+    ]);
+    await tick(1100);
+    expect(state()).toBe('SUCCESS');
+    sheet.machineActions.retryFailed();
+    await tick();
+    expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(2)]);
+    back = true;
+    await tick(20_000);
+    expect(appStore.get(sheet.journalGlobalExecuter).readBack.get(host(1))).toEqual({ status: 'confirmed' });
+  });
+
   it('a cancelled run leaves no verdict behind', async () => {
     const backend = scriptedBackend();
     open(1, [['powertargetset', '2000']]);
@@ -353,28 +402,60 @@ describe('read-back', () => {
 describe('install hand-over', () => {
   const install = installModeSheet;
   const alive = (status: string) => () => [{ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: status }] }];
-
-  it.each<[string, string, CommandOutcome[] | 'refuse', boolean]>([
-    ['alive and every command succeeded', 'Normal', [{ name: 'ledset', result: 'success', message: '' }], true],
-    // Regression: a failed log-on used to count as a configured machine.
-    ['a log-on refused', 'Normal', [{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }], false],
-    ['a command failed', 'Normal', [{ name: 'ledset', result: 'error', message: 'bad' }], false],
-    ['a run that could not start', 'Normal', 'refuse', false],
-    ['not yet alive', 'Initializing', [], false],
-  ])('%s', async (_, status, outcomes, answer) => {
-    const backend = scriptedBackend();
-    backend.parallel.set(host(20), alive(status));
-    install.machineActions.loadMiners([sheetMachine(20)].map((m) => ({ ...m, hostname: host(20) })));
+  const handOver = (address: string) => install.machineActions.handOver(address, new AbortController().signal);
+  const results = () => appStore.get(install.journalGlobalExecuter).results;
+  const prepare = (hostname: string) => {
+    install.machineActions.loadMiners([{ ...sheetMachine(20), hostname }]);
     install.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
     install.machineActions.startReview();
     install.machineActions.confirmInstall();
     install.machineActions.applyPartialReview();
-    const yes = install.machineActions.executeActionsOnOneMachine(host(20));
+  };
+
+  it.each<[string, string, CommandOutcome[] | 'refuse', { ran: boolean; ok?: boolean }]>([
+    ['alive and every command succeeded', 'Normal', [{ name: 'ledset', result: 'success', message: '' }], { ran: true, ok: true }],
+    // Regression: a failed log-on used to count as a configured machine.
+    ['a log-on refused', 'Normal', [{ name: 'ledset', result: 'no_executed', message: 'Unable to Log In to the miner' }], { ran: true, ok: false }],
+    ['a command failed', 'Normal', [{ name: 'ledset', result: 'error', message: 'bad' }], { ran: true, ok: false }],
+    ['a run that could not start', 'Normal', 'refuse', { ran: true, ok: false }],
+    ['not yet back', 'Initializing', [], { ran: false }],
+  ])('%s', async (_, systemStatus, outcomes, answer) => {
+    const backend = scriptedBackend();
+    backend.parallel.set(host(20), alive(systemStatus));
+    prepare(host(20));
+    const outcome = handOver(host(20));
     await tick();
     if (outcomes === 'refuse') backend.runs[0].refuse('no thread');
     else backend.runs[0]?.finish(outcomes);
     await tick();
-    expect(await yes).toBe(answer);
+    expect(await outcome).toMatchObject(answer);
+    // A run that happened is recorded with the sheet's results; one that did not, not.
+    expect(results().has(host(20))).toBe(answer.ran);
+  });
+
+  it('finds the journal of a machine the installer names without the leading zeros of its row', async () => {
+    const backend = scriptedBackend();
+    backend.parallel.set(host(20), alive('Normal'));
+    const row = '127.141.000.020';
+    prepare(row);
+    const outcome = handOver(host(20));
+    await tick();
+    expect(backend.runs.map((r) => [r.ip, r.commands.map((c) => c.name)])).toEqual([[row, ['ledset']]]);
+    backend.runs[0].finish();
+    await tick();
+    expect(await outcome).toMatchObject({ ran: true, ok: true });
+    expect(results().get(row)).toEqual([{ name: 'ledset', result: 'success', message: 'ok' }]);
+  });
+
+  it('a machine the journal does not hold, while it holds others, is a fault and never an empty success', async () => {
+    const backend = scriptedBackend();
+    backend.parallel.set(host(21), alive('Normal'));
+    prepare(host(20));
+    const outcome = handOver(host(21));
+    await tick();
+    expect(backend.runs).toEqual([]);
+    expect(await outcome).toMatchObject({ ran: true, ok: false });
+    expect(results().get(host(21))?.[0]).toMatchObject({ result: 'error' });
   });
 
   it('is configuring only once "Continue Installation" confirmed the journal', () => {

@@ -1,19 +1,15 @@
 import { atom } from 'jotai';
-import { createActor, type Actor } from 'xstate';
-import { getBridge } from '../bridge';
-import {
-  INITIAL_SHEET_CONTEXT,
-  machineActionsMachine,
-  type SheetContext,
-  type SheetState,
-  type SheetTab,
-} from '../machines/machineActions.machine';
+import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import type { MachineRow } from '../../main/shared/model/machine-row';
-import { appStore } from './app-store';
+import { getBridge } from '../bridge';
+import { machineActionsMachine, sheetStateOf, type MachineDone, type SheetContext, type SheetState, type SheetTab } from '../machines/machineActions.machine';
+import { actorAtom } from './actor-atom';
+import { createApplyRun, createReadBacks, createSessions, handOverMachine, type ApplyDeps, type HandOver } from './apply-run';
 import { createJournal } from './journal';
-import { createJournalExecuter } from './journal-executer';
+import { failedHosts, percentageOf, type ExecuterState } from './journal-executer';
 import { machinePanelReview } from './machine-panel-review';
+import { facade, storeSlot, type StoreSlot } from './store-slot';
 import { withOps } from './with-ops';
 
 export type SheetMode = 'configure' | 'install';
@@ -35,58 +31,66 @@ export function sheetMachineOf(row: Pick<MachineRow, 'hostname' | 'mac_address' 
 export const poolsImportCleaners: Array<(mode: SheetMode) => void> = [];
 
 /**
- * One configuration sheet: its journal, its executor and its state machine. The sheet
- * opened from the machine table and the one of the install wizard are two of these, so
- * a configuration prepared for an installation never mixes with one for running machines.
+ * One configuration sheet: its journal, its state machine, and the view of its
+ * application's results. The sheet opened from the machine table and the one of the
+ * install wizard are two of these, so a configuration prepared for an installation never
+ * mixes with one for running machines.
  */
-function createSheet(mode: SheetMode) {
+export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi; readBackLimitSeconds?: number } = {}) {
   const journal = createJournal();
-  const view = atom<SheetView>({ value: 'IDLE', context: { ...INITIAL_SHEET_CONTEXT } });
-  let actor: Actor<typeof machineActionsMachine> | undefined;
-  const snapshot = () => machine().getSnapshot();
-
-  const executer = createJournalExecuter({
+  const bridge = options.bridge ?? getBridge;
+  // The actor is made below, with the work that reads the sheet's machines through it.
+  let actor: ReturnType<typeof actorAtom<typeof machineActionsMachine>> | undefined = undefined;
+  const context = () => actor!.get().context;
+  const deps: ApplyDeps = {
     journal,
-    bridge: getBridge,
-    getMiner: (hostname) => snapshot().context.miners.find((m) => m.hostname === hostname),
+    bridge,
+    getMiner: (hostname) => context().miners.find((m) => m.hostname === hostname),
     batch: () =>
       mode === 'install'
         ? { perBatch: 1, waitSeconds: 0 }
         : { perBatch: machinePanelReview.getMinersPerBatch(), waitSeconds: machinePanelReview.getWaitBetweenBatches() },
-    finishUpdate: () => machine().send({ type: 'FINISH_UPDATE' }),
+    readBackLimitSeconds: options.readBackLimitSeconds,
+  };
+  const sessions = createSessions(bridge);
+  actor = actorAtom(
+    machineActionsMachine.provide({
+      actors: { applyRun: createApplyRun(deps, sessions), readBacks: createReadBacks(deps) },
+      actions: {
+        cleanValues: () => {
+          if (mode === 'configure') machinePanelReview.cleanValues();
+        },
+        loadJournal: (_, params) => journal.journalGlobal.loadMiners(params.miners),
+      },
+    }),
+  );
+  const machine = actor;
+
+  const view = atom((get): SheetView => {
+    const s = get(machine.snapshot);
+    return { value: sheetStateOf(s.value), context: s.context };
+  });
+  let lastResults: ExecuterState | undefined;
+  const resultsView = atom((get): ExecuterState => {
+    const { results, readBack } = get(machine.snapshot).context;
+    if (lastResults?.results !== results || lastResults.readBack !== readBack) lastResults = { results, readBack };
+    return lastResults;
   });
 
-  function machine(): Actor<typeof machineActionsMachine> {
-    if (!actor) {
-      actor = createActor(
-        machineActionsMachine.provide({
-          actions: {
-            cleanValues: () => {
-              if (mode === 'configure') machinePanelReview.cleanValues();
-            },
-            cancellAllActions: () => executer.cancellAllActions(),
-            executeAllActions: (_, params) => void executer.executeAllActions(params.hosts),
-            loadJournal: (_, params) => journal.journalGlobal.loadMiners(params.miners),
-          },
-        }),
-      );
-      actor.subscribe((s) => {
-        const last = appStore.get(view);
-        if (last.value === s.value && last.context === s.context) return;
-        appStore.set(view, { value: s.value as SheetState, context: s.context });
-      });
-      actor.start();
-    }
-    return actor;
-  }
-
-  const send = (event: Parameters<Actor<typeof machineActionsMachine>['send']>[0]) => machine().send(event);
-  const state = () => snapshot().value as SheetState;
+  const send = machine.send;
+  const state = () => sheetStateOf(machine.get().value);
   const clearAll = () => {
     journal.journalGlobal.cleanAllActions();
     send({ type: 'RESET' });
     for (const clean of poolsImportCleaners) clean(mode);
   };
+  const results = (): ExecuterState => ({ results: context().results, readBack: context().readBack });
+
+  const journalGlobalExecuter = withOps(resultsView, {
+    percentageCompleted: (): number => percentageOf(journal.journalGlobal.getAllMiners(), context().results),
+    /** Machines a Retry runs again. */
+    failedHosts: (): string[] => failedHosts(results()),
+  });
 
   const machineActions = withOps(view, {
     /** Only in IDLE: the journal gets the machines and the sheet shows them. */
@@ -102,9 +106,9 @@ function createSheet(mode: SheetMode) {
     finishUpdate: () => send({ type: 'FINISH_UPDATE' }),
     /** Install mode: the reviewed journal is to be applied after the installation. */
     confirmInstall: () => send({ type: 'CONFIRM_INSTALL' }),
-    /** Applies the journal again to the machines whose results hold a failure, only. */
+    /** Applies the journal again to the machines whose results hold a failure or were not confirmed, only. */
     retryFailed(): void {
-      const hosts = executer.failedHosts();
+      const hosts = failedHosts(results());
       if (hosts.length) send({ type: 'RETRY_FAILED', hosts });
     },
     /** Closes the sheet for good: the journal is emptied unless an application is running. */
@@ -119,7 +123,7 @@ function createSheet(mode: SheetMode) {
     },
     setActiveTab: (tab: SheetTab) => send({ type: 'SET_TAB', tab }),
     getMiner(hostname: string): SheetMachine | undefined {
-      return snapshot().context.miners.find((m) => m.hostname === hostname);
+      return context().miners.find((m) => m.hostname === hostname);
     },
     getState: (): SheetState => state(),
     /**
@@ -128,33 +132,43 @@ function createSheet(mode: SheetMode) {
      */
     isConfiguring(): boolean {
       const has = journal.journalGlobal.getAllMiners().length > 0;
-      return mode === 'install' ? has && snapshot().context.confirmed : has;
+      return mode === 'install' ? has && context().confirmed : has;
     },
-    executeActionsOnOneMachine(hostname: string): Promise<boolean> {
-      return executer.executeActionsOnOneMachine(hostname);
+    /**
+     * The install hand-over of one installed machine (named as the installer names it):
+     * a liveness test, then one run, recorded with the sheet's results. `signal` ends it.
+     */
+    handOver(address: string, signal: AbortSignal): Promise<HandOver> {
+      return handOverMachine(deps, sessions, address, (done: MachineDone) => send(done), signal);
     },
   });
 
-  /** Puts the sheet back as the window starts (tests). */
-  function reset(): void {
-    executer.dispose();
-    actor?.stop();
-    actor = undefined;
-    journal.journalGlobal.cleanAllActions();
-    appStore.set(view, { value: 'IDLE', context: { ...INITIAL_SHEET_CONTEXT } });
-  }
-
-  return { mode, ...journal, journalGlobalExecuter: executer, machineActions, reset };
+  return { mode, ...journal, journalGlobalExecuter, machineActions, dispose: () => machine.stop() };
 }
 
-export type ConfigurationSheet = ReturnType<typeof createSheet>;
+export type SheetInstance = ReturnType<typeof createSheet>;
+
+/** A sheet under the names the window gives its parts: each follows the window's instance of the sheet. */
+function sheetFacade(slot: StoreSlot<SheetInstance>, mode: SheetMode) {
+  return {
+    mode,
+    journalGlobal: facade(slot, (s) => s.journalGlobal),
+    journalGlobalPerMachine: facade(slot, (s) => s.journalGlobalPerMachine),
+    journalGlobalExecuter: facade(slot, (s) => s.journalGlobalExecuter),
+    machineActions: facade(slot, (s) => s.machineActions),
+  };
+}
+
+export type ConfigurationSheet = ReturnType<typeof sheetFacade>;
+
+/** The window's two sheets; tests take fresh ones with `renew()`. */
+export const configureSheets = storeSlot(() => createSheet('configure'));
+export const installModeSheets = storeSlot(() => createSheet('install'));
 
 /** The sheet opened from the machine table's toolbar. */
-export const configureSheet = createSheet('configure');
+export const configureSheet = sheetFacade(configureSheets, 'configure');
 /** The configuration sheet in install mode, opened from the install wizard's review step. */
-export const installModeSheet = createSheet('install');
-
-export const sheetFor = (mode: SheetMode): ConfigurationSheet => (mode === 'install' ? installModeSheet : configureSheet);
+export const installModeSheet = sheetFacade(installModeSheets, 'install');
 
 // The configure-mode stores under the names the window gives them.
 export const journalGlobal = configureSheet.journalGlobal;
@@ -162,8 +176,9 @@ export const journalGlobalPerMachine = configureSheet.journalGlobalPerMachine;
 export const journalGlobalExecuter = configureSheet.journalGlobalExecuter;
 export const machineActions = configureSheet.machineActions;
 
+/** Fresh sheets and batch settings, as the window starts (tests). */
 export function resetConfigureSheets(): void {
-  configureSheet.reset();
-  installModeSheet.reset();
+  configureSheets.renew();
+  installModeSheets.renew();
   machinePanelReview.cleanValues();
 }

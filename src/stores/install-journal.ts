@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { appStore } from './app-store';
+import type { HandOver } from './apply-run';
 import { installModeSheet } from './configure-sheet';
 
 // The configuration journal's side of an installation: the configuration sheet in install
@@ -11,8 +12,8 @@ export interface InstallJournal {
   /** How many machines are loaded, for "Remove Configuration (N)". */
   machineCount(): number;
   applyPartialReview(): void;
-  /** Checks the machine is alive and applies its pending changes; false when it is not alive or they failed. */
-  executeActionsOnOneMachine(ip: string): Promise<boolean>;
+  /** Checks the machine is back and, once it is, applies its pending changes once; `signal` ends it. */
+  handOver(ip: string, signal: AbortSignal): Promise<HandOver>;
   finishUpdate(): void;
   stopPartialUpdate(): void;
   cancelAndClose(): void;
@@ -23,7 +24,7 @@ const installModeJournal: InstallJournal = {
   isConfiguring: () => installModeSheet.machineActions.isConfiguring(),
   machineCount: () => installModeSheet.journalGlobal.getAllMiners().length,
   applyPartialReview: () => installModeSheet.machineActions.applyPartialReview(),
-  executeActionsOnOneMachine: (ip) => installModeSheet.machineActions.executeActionsOnOneMachine(ip),
+  handOver: (ip, signal) => installModeSheet.machineActions.handOver(ip, signal),
   finishUpdate: () => installModeSheet.machineActions.finishUpdate(),
   stopPartialUpdate: () => installModeSheet.machineActions.stopPartialUpdate(),
   cancelAndClose: () => installModeSheet.machineActions.cancelAndClose(),

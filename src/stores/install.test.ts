@@ -21,8 +21,9 @@ import { installBridge } from '../bridge';
 import { appStore } from './app-store';
 import { installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { freePort } from '../../test-helpers/free-port';
+import type { HandOver } from './apply-run';
 import {
-  allJobsFinal,
+  configureInstalledMachines,
   configureInstallMachine,
   connectInstallJournal,
   CONFIGURE_ATTEMPT_MS,
@@ -32,6 +33,7 @@ import {
   resumeUploaderMachine,
   serverStatusAtom,
   subscribeInstallNotifications,
+  type ConfigureEntry,
   type InstallJournal,
 } from './install';
 
@@ -97,16 +99,12 @@ afterEach(async () => {
 const wizardState = () => resumeUploaderMachine.state();
 const jobsOf = () => appStore.get(installFetcher(resumeUploaderMachine.context().jobID));
 
-/** What the job table does while it is shown: poll ticks pass, and a finished job moves the wizard on. */
+/** Lets poll ticks pass until the wizard's job has seen every machine end and moved the wizard on. */
 async function followJobToTheEnd(): Promise<JobSchema[]> {
   for (let tick = 0; tick < 200; tick++) {
     await vi.advanceTimersByTimeAsync(JOB_POLL_MS);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const jobs = jobsOf();
-    if (allJobsFinal(jobs)) {
-      resumeUploaderMachine.setConfiguring();
-      return jobs;
-    }
+    if (wizardState() !== 'installing') return jobsOf();
   }
   throw new Error(`The job did not end: ${JSON.stringify(jobsOf())}`);
 }
@@ -124,26 +122,40 @@ const waitFor = (check: () => boolean, what: string) =>
     if (!check()) throw new Error(`waiting for ${what}; wizard ${wizardState()}, installer ${serverStatusAtom.get()}, failure "${resumeUploaderMachine.context().failureMessage}"`);
   }, { timeout: 15_000, interval: 20 });
 
+/** What a scripted hand-over answers: the machine is not back yet, or its run happened and succeeded (true) or failed. */
+type Answer = 'not back' | boolean;
+const handOverOf = (answer: Answer): HandOver =>
+  answer === 'not back'
+    ? { ran: false }
+    : { ran: true, ok: answer, groups: [{ name: 'ledset', result: answer ? 'success' : 'error', ...(answer ? {} : { message: 'Invalid LED state' }) }] };
+
 /** A configuration journal that records its calls and answers each attempt as told. */
-function scriptedJournal(answer: (ip: string, attempt: number) => boolean | Promise<boolean>, loaded = true) {
+function scriptedJournal(answer: (ip: string, attempt: number) => Answer | Promise<Answer>, loaded = true) {
   const calls: string[] = [];
   const attempts = new Map<string, number>();
   const journal: InstallJournal = {
     isConfiguring: () => loaded,
     machineCount: () => (loaded ? 3 : 0),
     applyPartialReview: () => void calls.push('applyPartialReview'),
-    executeActionsOnOneMachine: async (ip) => {
+    handOver: async (ip) => {
       const n = (attempts.get(ip) ?? 0) + 1;
       attempts.set(ip, n);
       calls.push(`attempt ${ip}`);
-      return answer(ip, n);
+      return handOverOf(await answer(ip, n));
     },
     finishUpdate: () => void calls.push('finishUpdate'),
     stopPartialUpdate: () => void calls.push('stopPartialUpdate'),
     cancelAndClose: () => void calls.push('cancelAndClose'),
   };
   cleanups.push(connectInstallJournal(journal));
-  return { calls, attempts };
+  return { calls, attempts, journal };
+}
+
+/** Configures the installed machines of `jobs` directly, keeping what it tells per machine. */
+function configureDirectly(journal: InstallJournal, jobs: JobSchema[], signal = new AbortController().signal) {
+  const told: Record<string, ConfigureEntry> = {};
+  const outcome = configureInstalledMachines(jobs, journal, signal, (ip, entry) => void (told[ip] = entry));
+  return { told, outcome };
 }
 
 describe('an installation from start to end', () => {
@@ -240,7 +252,7 @@ describe('an installation from start to end', () => {
 
 describe('post-install configuration', () => {
   it('with machines in the journal: only the installed machines are configured, and a failed install still ends in error', async () => {
-    const journal = scriptedJournal((_ip, attempt) => attempt >= 2);
+    const journal = scriptedJournal((_ip, attempt) => (attempt >= 2 ? true : 'not back'));
     await backEnd({ failures: { [IPS[2]]: { times: Infinity } } });
     await startRun(IPS.map((ip) => machine(ip)));
     await waitFor(() => wizardState() === 'installing', 'installing');
@@ -268,23 +280,37 @@ describe('post-install configuration', () => {
 
   const success = (ip: string): JobSchema => ({ ip_address: ip, board: 'amlogic', progress: 100, current_step: '', state: 'SUCCESS', failure_reason: '' });
 
-  it('a machine that never comes back fails after 10 attempts, one every 30 seconds, never two at once', async () => {
-    const journal = scriptedJournal(() => false);
-    const outcome = configureInstallMachine.startConfiguratingAllMachines([success('10.0.0.1')]);
+  it('a machine that never comes back fails after 10 liveness tests, one every 30 seconds, never two at once', async () => {
+    const { journal, attempts } = scriptedJournal(() => 'not back');
+    const { told, outcome } = configureDirectly(journal, [success('10.0.0.1')]);
     for (let i = 0; i < 9; i++) await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
-    expect(journal.attempts.get('10.0.0.1')).toBe(9);
-    expect(configureInstallMachine.get()['10.0.0.1']).toEqual({ state: 'CONFIGURING', timesTested: 9 });
+    expect(attempts.get('10.0.0.1')).toBe(9);
+    expect(told['10.0.0.1']).toEqual({ state: 'CONFIGURING', timesTested: 9 });
     await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
-    expect(configureInstallMachine.get()['10.0.0.1']).toEqual({ state: 'FAILED', timesTested: 10 });
+    expect(told['10.0.0.1']).toMatchObject({ state: 'FAILED', timesTested: 10 });
     await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
     await expect(outcome).resolves.toBe(false);
-    expect(journal.attempts.get('10.0.0.1')).toBe(10);
+    expect(attempts.get('10.0.0.1')).toBe(10);
+  });
+
+  it('a machine that is back is run once: a failed run is its outcome, never tried again', async () => {
+    // Regression: a machine with one failing command had its whole journal sent every 30 s, ten times.
+    const { journal, attempts, calls } = scriptedJournal((ip) => ip !== '10.0.0.4');
+    const { told, outcome } = configureDirectly(journal, [success('10.0.0.4'), success('10.0.0.5')]);
+    await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS * 5);
+    await expect(outcome).resolves.toBe(false);
+    expect(Object.fromEntries(attempts)).toEqual({ '10.0.0.4': 1, '10.0.0.5': 1 });
+    expect(told).toEqual({
+      '10.0.0.4': { state: 'FAILED', timesTested: 0, message: 'Invalid LED state' },
+      '10.0.0.5': { state: 'CONFIGURED', timesTested: 0 },
+    });
+    expect(calls.at(-1)).toBe('finishUpdate');
   });
 
   it('an attempt still pending at the next tick is not doubled', async () => {
     const answers: Array<(ok: boolean) => void> = [];
-    scriptedJournal(() => new Promise<boolean>((resolve) => answers.push(resolve)));
-    const outcome = configureInstallMachine.startConfiguratingAllMachines([success('10.0.0.2')]);
+    const { journal } = scriptedJournal(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    const { outcome } = configureDirectly(journal, [success('10.0.0.2')]);
     await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS * 3);
     expect(answers).toHaveLength(1);
     answers[0](true);
@@ -292,19 +318,21 @@ describe('post-install configuration', () => {
     await expect(outcome).resolves.toBe(true);
   });
 
-  it('a second run configures only its own machines, whatever the first left behind', async () => {
-    const journal = scriptedJournal((ip) => ip !== '10.0.0.9');
-    const first = configureInstallMachine.startConfiguratingAllMachines([success('10.0.0.9')]);
+  it('a stopped configuration tries nothing more', async () => {
+    const { journal, calls } = scriptedJournal((ip) => (ip === '10.0.0.9' ? 'not back' : true));
+    const stop = new AbortController();
+    const first = configureDirectly(journal, [success('10.0.0.9')], stop.signal);
     await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
-    const second = configureInstallMachine.startConfiguratingAllMachines([success('10.0.0.3')]);
-    await expect(first).resolves.toBeUndefined();
+    stop.abort();
+    const second = configureDirectly(journal, [success('10.0.0.3')]);
+    await expect(first.outcome).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS * 2);
-    await expect(second).resolves.toBe(true);
-    expect(journal.calls.filter((c) => c.startsWith('attempt'))).toEqual(['attempt 10.0.0.9', 'attempt 10.0.0.3']);
+    await expect(second.outcome).resolves.toBe(true);
+    expect(calls.filter((c) => c.startsWith('attempt'))).toEqual(['attempt 10.0.0.9', 'attempt 10.0.0.3']);
   });
 
   it('Stop during configuring ends in success at once, and the abandoned loop yields nothing', async () => {
-    const journal = scriptedJournal(() => false);
+    const journal = scriptedJournal(() => 'not back');
     await backEnd();
     await startRun([machine(IPS[0])]);
     await waitFor(() => wizardState() === 'installing', 'installing');
@@ -319,17 +347,20 @@ describe('post-install configuration', () => {
 });
 
 describe('the configuration sheet in install mode', () => {
-  it('applies the pending change to the installed machine once it is back as Korvo, then ends in success', async () => {
+  it('applies the pending change to the installed machine once it is back as Korvo, then ends in success, for a row with leading zeros', async () => {
     await backEnd({ minerActions: true });
-    installModeSheet.machineActions.loadMiners([{ hostname: IPS[0], macAddress: '', workerName: 'w', stratumUrl: '' }]);
+    // The row's text; the installer names the machine 127.151.0.1.
+    const row = '127.151.000.001';
+    installModeSheet.machineActions.loadMiners([{ hostname: row, macAddress: '', workerName: 'w', stratumUrl: '' }]);
     installModeSheet.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
     installModeSheet.machineActions.startReview();
     installModeSheet.machineActions.confirmInstall();
-    await startRun([machine(IPS[0])]);
+    await startRun([machine(row)]);
     await waitFor(() => wizardState() === 'installing', 'installing');
     await followJobToTheEnd();
     await waitFor(() => wizardState() === 'configuring', 'configuring');
     expect(fleet.machine(IPS[0]).state.led.state).not.toBe('blink');
+    expect(configureInstallMachine.get()[IPS[0]].state).toBe('CONFIGURING');
     for (let tick = 0; tick < 10 && wizardState() === 'configuring'; tick++) {
       await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
       await new Promise((resolve) => setTimeout(resolve, 300));
@@ -337,7 +368,7 @@ describe('the configuration sheet in install mode', () => {
     await waitFor(() => wizardState() === 'success', 'success');
     expect(fleet.machine(IPS[0]).state.kind).toBe('korvo');
     expect(fleet.machine(IPS[0]).state.led).toEqual({ color: 'red', state: 'blink' });
-    expect(configureInstallMachine.get()[IPS[0]].state).toBe('CONFIGURED');
+    expect(appStore.get(installModeSheet.journalGlobalExecuter).results.get(row)).toEqual([expect.objectContaining({ name: 'ledset', result: 'success' })]);
   });
 });
 

@@ -10,7 +10,7 @@ import { buildReviewRows, resultExportRows, RESULT_EXPORT_COLUMNS } from '../../
 import { appStore } from '../../stores/app-store';
 import { app } from '../../stores/app';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import { executionStatus } from '../../stores/journal-executer';
+import { executionStatus, notConfirmedHosts, resultOrder } from '../../stores/journal-executer';
 import { machinePanelReview } from '../../stores/machine-panel-review';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -52,24 +52,24 @@ function Estimate({ sheet, machines }: { sheet: ConfigurationSheet; machines: nu
 // machine, and only these parts are drawn again for each.
 
 function SheetProgress({ sheet, done }: { sheet: ConfigurationSheet; done: boolean }) {
-  const { results } = useAtomValue(sheet.journalGlobalExecuter);
-  return <ProgressRing percent={sheet.journalGlobalExecuter.percentageCompleted()} status={done ? executionStatus(results) : undefined} />;
+  const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
+  return <ProgressRing percent={sheet.journalGlobalExecuter.percentageCompleted()} status={done ? executionStatus(results, readBack) : undefined} />;
 }
 
 function SheetResultsTitle({ sheet }: { sheet: ConfigurationSheet }) {
-  const { results } = useAtomValue(sheet.journalGlobalExecuter);
-  return <ResultsTitle status={executionStatus(results)} />;
+  const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
+  return <ResultsTitle status={executionStatus(results, readBack)} notConfirmed={notConfirmedHosts(readBack).length} />;
 }
 
 function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose: () => void }) {
   const { t } = useTranslation();
-  const { results } = useAtomValue(sheet.journalGlobalExecuter);
-  const status = executionStatus(results);
+  const { results, readBack: verdicts } = useAtomValue(sheet.journalGlobalExecuter);
+  const status = executionStatus(results, verdicts);
   // The rows are built when asked for, not on every result that arrives.
   const exportResults = () => {
     const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
     const perMachine = appStore.get(sheet.journalGlobalPerMachine);
-    const rows = buildReviewRows(appStore.get(sheet.machineActions).context.miners, (h) => perMachine.get(h)?.values() ?? [], now, readBack);
+    const rows = buildReviewRows(resultOrder(appStore.get(sheet.machineActions).context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], now, readBack);
     app.downloadBatch(resultExportRows(rows), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
   };
   return (

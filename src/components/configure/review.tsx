@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
 import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import type { ExecutionStatus } from '../../stores/journal-executer';
+import { resultOrder, type ExecutionStatus } from '../../stores/journal-executer';
 import { machinePanelReview, MAX_MINERS_PER_BATCH, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
 import { cn } from '../ui/cn';
 import { Tooltip } from '../ui/tooltip';
@@ -28,7 +28,7 @@ export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRo
   const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
   const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
   return useMemo(
-    () => (shown ? buildReviewRows(context.miners, (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack) : NO_ROWS),
+    () => (shown ? buildReviewRows(resultOrder(context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack) : NO_ROWS),
     [shown, context.miners, perMachine, results, readBack],
   );
 }
@@ -203,11 +203,21 @@ export function BatchSettings({ machines }: { machines: number }) {
   );
 }
 
-const TITLE: Record<ExecutionStatus, string> = { error: 'someErrorsDetected', not_executed: 'someCommandsAreNotExecuted', success: 'changesAreDone' };
+const TITLE: Record<ExecutionStatus, string> = {
+  error: 'someErrorsDetected',
+  not_executed: 'someCommandsAreNotExecuted',
+  not_confirmed: 'doneNotConfirmed',
+  success: 'changesAreDone',
+};
 
-export function ResultsTitle({ status }: { status: ExecutionStatus }) {
+/** `notConfirmed`: how many machines the read-back did not confirm. */
+export function ResultsTitle({ status, notConfirmed = 0 }: { status: ExecutionStatus; notConfirmed?: number }) {
   const { t } = useTranslation();
-  return <h3 className="text-base font-semibold text-zinc-900" data-testid="results-title">{t(TITLE[status])}</h3>;
+  return (
+    <h3 className="text-base font-semibold text-zinc-900" data-testid="results-title" data-status={status}>
+      {t(TITLE[status], { count: notConfirmed })}
+    </h3>
+  );
 }
 
 export function ReviewTitle() {
@@ -225,8 +235,8 @@ export function ProgressRing({ percent, status }: { percent: number; status?: Ex
   const r = 40;
   const length = 2 * Math.PI * r;
   const done = status !== undefined;
-  const color = !done ? '#ea580c' : status === 'error' ? '#dc2626' : status === 'not_executed' ? '#d97706' : '#16a34a';
-  const Mark = status === 'error' ? X : status === 'not_executed' ? AlertTriangle : Check;
+  const color = !done ? '#ea580c' : status === 'error' ? '#dc2626' : status === 'not_executed' || status === 'not_confirmed' ? '#d97706' : '#16a34a';
+  const Mark = status === 'error' ? X : status === 'not_executed' || status === 'not_confirmed' ? AlertTriangle : Check;
   return (
     <div className="relative mx-auto h-24 w-24" data-testid="progress-ring" data-percent={Math.floor(percent)} data-status={status ?? ''}>
       <svg viewBox="0 0 100 100" className="h-full w-full -rotate-90">

@@ -6,7 +6,7 @@ import type { JobSchema } from '../../../main/shared/installer-api';
 import { getBridge } from '../../bridge';
 import { compareAddresses, errorDescriptionOf, errorKeyOf, RESULT_COLUMNS, resultRows, resultsFileName } from '../../model/install-rules';
 import { app } from '../../stores/app';
-import { allJobsFinal, installFetcher, resumeUploaderMachine } from '../../stores/install';
+import { configureInstallMachine, installFetcher, resumeUploaderMachine, type ConfigureEntry } from '../../stores/install';
 import { openExternal } from '../../stores/links';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -37,7 +37,15 @@ function compare(a: JobSchema, b: JobSchema, key: SortKey): number {
   return String(a[key]).localeCompare(String(b[key]));
 }
 
-function StatusBadge({ job }: { job: JobSchema }) {
+function StatusBadge({ job, entry }: { job: JobSchema; entry?: ConfigureEntry }) {
+  const { t } = useTranslation();
+  // An installed machine being configured is not done until its configuration ended.
+  if (job.state === 'SUCCESS' && entry?.state === 'CONFIGURING') {
+    return <span className="rounded border border-orange-400 px-1.5 py-0.5 text-xs font-medium text-orange-700">{t('configuring')}</span>;
+  }
+  if (job.state === 'SUCCESS' && entry?.state === 'FAILED') {
+    return <span className="rounded bg-red-600 px-1.5 py-0.5 text-xs font-semibold text-white">{t('configurationFailed')}</span>;
+  }
   if (job.state === 'FAILED') {
     const description = errorDescriptionOf(job.error_code);
     const badge = <span className="rounded bg-red-600 px-1.5 py-0.5 text-xs font-semibold text-white">ERROR</span>;
@@ -53,9 +61,11 @@ function StatusBadge({ job }: { job: JobSchema }) {
   return <span className="rounded border border-zinc-400 px-1.5 py-0.5 text-xs font-medium text-zinc-700">{job.state}</span>;
 }
 
-function ProgressCell({ job, configuring }: { job: JobSchema; configuring: boolean }) {
+function ProgressCell({ job, configuring, entry }: { job: JobSchema; configuring: boolean; entry?: ConfigureEntry }) {
   const { t } = useTranslation();
   const final = job.state === 'FAILED' || job.state === 'SUCCESS';
+  configuring = job.state === 'SUCCESS' && (entry ? entry.state === 'CONFIGURING' : configuring);
+  if (entry?.state === 'FAILED' && job.state === 'SUCCESS') return <span className="text-red-700">{entry.message ?? t('configurationFailed')}</span>;
   if (configuring || !final) {
     return (
       <div className="relative h-5 w-full min-w-48 overflow-hidden rounded bg-zinc-200">
@@ -96,15 +106,7 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
   const [sort, setSort] = useState<{ key: SortKey; desc: boolean } | undefined>();
   const [exporting, setExporting] = useState(false);
 
-  useEffect(() => {
-    resumeUploaderMachine.setCancelPolling(fetcher.cancelPolling);
-    if (jobID) resumeUploaderMachine.setJobID(jobID);
-  }, [fetcher, jobID]);
-
-  // A finished job moves the wizard on; with the sheet closed it waits until the table is shown again.
-  useEffect(() => {
-    if (allJobsFinal(jobs)) resumeUploaderMachine.setConfiguring();
-  }, [jobs]);
+  const configured = useAtomValue(configureInstallMachine);
 
   useEffect(() => {
     if (!exporting) return;
@@ -179,7 +181,7 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
                   onClick={() => resumeUploaderMachine.setSelectedMachine(job)}
                 >
                   <td className="px-2 py-1.5">
-                    <StatusBadge job={job} />
+                    <StatusBadge job={job} entry={configured[job.ip_address]} />
                   </td>
                   <td className="px-2 py-1.5">
                     <a
@@ -196,7 +198,7 @@ export function JobTable({ jobID, configuring = false }: { jobID: string; config
                   </td>
                   <td className="px-2 py-1.5">{job.board}</td>
                   <td className="px-2 py-1.5">
-                    <ProgressCell job={job} configuring={configuring} />
+                    <ProgressCell job={job} configuring={configuring} entry={configured[job.ip_address]} />
                   </td>
                 </tr>
               ))

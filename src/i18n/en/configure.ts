@@ -9,6 +9,7 @@ const configure: Record<string, string> = {
   blink: 'Blink',
   buildingReview: 'Building Review...',
   cancel: 'Cancel',
+  doneNotConfirmed: 'Done, {{count}} not confirmed',
   changesAreDone: 'Changes are done',
   configureAnotherPool: 'Configure Another Pool',
   configureInstallations: 'Configure Installations ({{count}})',

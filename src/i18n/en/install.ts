@@ -27,6 +27,7 @@ export default {
   status: 'Status',
   ipAddress: 'IP Address',
   board: 'Board',
+  configurationFailed: 'Configuration failed',
   configuring: 'Configuring',
   installKorvo: 'Install Korvo ({{count}})',
   installingKorvo: 'Installing Korvo',

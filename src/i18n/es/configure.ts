@@ -9,6 +9,7 @@ const configure: Record<string, string> = {
   blink: 'Parpadeo',
   buildingReview: 'Preparando revisión...',
   cancel: 'Cancelar',
+  doneNotConfirmed: 'Hecho, {{count}} sin confirmar',
   changesAreDone: 'Cambios realizados',
   configureAnotherPool: 'Configurar otro pool',
   configureInstallations: 'Configurar instalaciones ({{count}})',

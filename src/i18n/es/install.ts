@@ -28,6 +28,7 @@ export default {
   status: 'Estado',
   ipAddress: 'Dirección IP',
   board: 'Placa',
+  configurationFailed: 'Configuración fallida',
   configuring: 'Configurando',
   installKorvo: 'Instalar Korvo ({{count}})',
   installingKorvo: 'Instalando Korvo',

@@ -9,6 +9,7 @@ const configure: Record<string, string> = {
   blink: '闪烁',
   buildingReview: '正在生成核对清单...',
   cancel: '取消',
+  doneNotConfirmed: '已完成，{{count}} 台未确认',
   changesAreDone: '更改已完成',
   configureAnotherPool: '配置另一个矿池',
   configureInstallations: '配置安装（{{count}}）',

@@ -28,6 +28,7 @@ export default {
   status: '状态',
   ipAddress: 'IP 地址',
   board: '板卡',
+  configurationFailed: '配置失败',
   configuring: '正在配置',
   installKorvo: '安装 Korvo（{{count}}）',
   installingKorvo: '正在安装 Korvo',

@@ -1,0 +1,244 @@
+// The work of an application, as actors of the configuration sheet's state machine: the
+// run over the journal in batches, the read-backs, and the install hand-over of one
+// machine. Each ends when the state that invoked it is left; what it learns afterwards
+// goes nowhere.
+import { fromCallback, type EventObject } from 'xstate';
+import type { BridgeApi } from '../../main/shared/bridge/client';
+import type { CommandRequest, SequentialResult } from '../../main/shared/bridge/records';
+import { connectAddress } from '../../main/shared/address/connect-address';
+import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
+import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
+import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
+import type { Journal } from './journal';
+import { groupOutcomes } from './journal-executer';
+
+export interface ApplyDeps {
+  journal: Journal;
+  bridge: () => BridgeApi;
+  getMiner: (hostname: string) => SheetMachine | undefined;
+  batch: () => { perBatch: number; waitSeconds: number };
+  /** How long a machine is read back, in seconds, before it counts as not answering. */
+  readBackLimitSeconds?: number;
+}
+
+/** Between reads of a machine that does not answer (yet); and the pause before a restarted one is asked. */
+const READ_RETRY_MS = 5000;
+const RESTART_GRACE_MS = 10_000;
+/** The results show as final this long after the run's last machine. */
+const FINISH_DELAY_MS = 1000;
+
+/** Waits, or ends early (false) once the signal aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(false);
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve(true);
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** One error group per command name, for a run that could not start or ended without a result. */
+const failedGroups = (requests: readonly CommandRequest[], message: string): ResultGroup[] =>
+  [...new Set(requests.map((r) => r.name))].map((name) => ({ name, result: 'error' as const, message }));
+
+/**
+ * The sequential sessions of one sheet, one per machine at a time: a session that
+ * starts while another one to the same machine is still answered waits for it, whichever
+ * run either belongs to. Each session takes only its own machine's result.
+ */
+export function createSessions(bridge: () => BridgeApi) {
+  const going = new Map<string, Promise<unknown>>();
+  return {
+    /** Resolves once no session is going: a new application starts after the requests of a cancelled one have ended. */
+    async settled(): Promise<void> {
+      while (going.size) await Promise.all(going.values());
+    },
+    /** Sends the requests and answers the machine's result groups; never raises. */
+    async run(host: string, requests: CommandRequest[], signal: AbortSignal): Promise<ResultGroup[] | undefined> {
+      while (going.has(host)) await going.get(host);
+      if (signal.aborted) return undefined;
+      const session = (async () => {
+        const api = bridge();
+        let groups: ResultGroup[] | undefined;
+        const off = api.on('sequentialResult', (result: SequentialResult) => {
+          if (result?.ip === host && Array.isArray(result.commands)) groups = groupOutcomes(result.commands);
+        });
+        try {
+          const reply = await api.executeActionSecuential(requests, host);
+          if (reply && typeof reply === 'object' && 'error' in reply) groups ??= failedGroups(requests, String(reply.error));
+        } catch (error) {
+          groups ??= failedGroups(requests, error instanceof Error ? error.message : String(error));
+        } finally {
+          off();
+        }
+        // Without a result the machine would never count as done and the apply would wait for good.
+        return groups ?? failedGroups(requests, 'The machine run ended without a result');
+      })();
+      going.set(host, session);
+      try {
+        return await session;
+      } finally {
+        if (going.get(host) === session) going.delete(host);
+      }
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+/** The requests of a machine's pending changes. */
+function requestsOf(deps: ApplyDeps, host: string): CommandRequest[] {
+  const machine = deps.getMiner(host) ?? { hostname: host, macAddress: '', workerName: '', stratumUrl: '' };
+  const changes = sentChanges(deps.journal.journalGlobalPerMachine.machineGetActions(host).values());
+  return changes.map((c) => ({ name: c.name, ip: host, parameter: convertParameter(c, machine) }));
+}
+
+/** One machine's run: its pending changes in one session; a machine without changes is done at once. */
+async function runMachine(deps: ApplyDeps, sessions: Sessions, host: string, signal: AbortSignal): Promise<MachineDone | undefined> {
+  const sent = requestsOf(deps, host);
+  if (sent.length === 0) return { type: 'MACHINE_DONE', host, groups: [], sent };
+  const groups = await sessions.run(host, sent, signal);
+  return groups && !signal.aborted ? { type: 'MACHINE_DONE', host, groups, sent } : undefined;
+}
+
+/** The application's run: the journal's machines (or the retried ones) a batch at a time, with the wait between batches. */
+export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLogic {
+  return fromCallback<EventObject, { hosts: string[] }>(({ input, sendBack }) => {
+    const ended = new AbortController();
+    const { signal } = ended;
+    void (async () => {
+      await sessions.settled();
+      if (signal.aborted) return;
+      const all = deps.journal.journalGlobal.getAllMiners();
+      const hosts = input.hosts.length ? all.filter((h) => input.hosts.includes(h)) : all;
+      const { perBatch: asked, waitSeconds } = deps.batch();
+      const perBatch = Math.max(1, asked);
+      for (let at = 0; at < hosts.length; at += perBatch) {
+        await Promise.all(
+          hosts.slice(at, at + perBatch).map(async (h) => {
+            const done = await runMachine(deps, sessions, h, signal);
+            if (done && !signal.aborted) sendBack(done);
+          }),
+        );
+        if (signal.aborted) return;
+        if (at + perBatch < hosts.length && !(await pause(Math.max(0, waitSeconds) * 1000, signal))) return;
+      }
+      if (await pause(FINISH_DELAY_MS, signal)) sendBack({ type: 'RUN_ENDED' });
+    })();
+    return () => ended.abort();
+  });
+}
+
+/** Reads the listed reports of a machine; nothing when it does not answer them all. */
+async function readReports(bridge: BridgeApi, host: string, names: string[]): Promise<Reports | undefined> {
+  try {
+    const reply = await bridge.executeActionCommandSync(names.map((name) => ({ name, ip: host })), host);
+    if (!Array.isArray(reply)) return undefined;
+    const reports: Record<string, unknown> = {};
+    for (const r of reply) if (!('error' in r)) reports[r.command_type] = r;
+    return names.every((n) => n in reports) ? reports : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads one machine back until it answers or the time limit has passed; tells its verdicts. */
+async function readBack(deps: ApplyDeps, order: Extract<ReadBackOrder, { type: 'READ' }>, tell: (v: ReadBackVerdict) => void, signal: AbortSignal): Promise<void> {
+  const limitSeconds = deps.readBackLimitSeconds ?? 300;
+  const ok = new Set(order.groups.filter((g) => g.result === 'success').map((g) => g.name));
+  const succeeded = order.sent.filter((c) => ok.has(c.name));
+  // Nothing was changed, or the machine no longer runs Korvo: nothing to read back.
+  if (succeeded.length === 0 || succeeded.some((c) => c.name === 'uninstallkorvo')) return;
+  tell({ status: 'pending' });
+  const restarts = succeeded.some((c) => RESTARTING_COMMANDS.has(c.name));
+  const names = [...new Set(restarts ? ['config', ...readBackReports(succeeded)] : readBackReports(succeeded))];
+  // No report carries what was set: every change is "Not checked".
+  if (names.length === 0) return tell(compareReadBack(succeeded, {}));
+  let waited = 0;
+  if (restarts) {
+    if (!(await pause(RESTART_GRACE_MS, signal))) return;
+    waited += RESTART_GRACE_MS;
+  }
+  for (;;) {
+    const reports = await readReports(deps.bridge(), order.host, names);
+    if (signal.aborted) return;
+    if (reports) return tell(compareReadBack(succeeded, reports));
+    if (waited + READ_RETRY_MS > limitSeconds * 1000) return tell(unanswered(succeeded, `no answer after ${limitSeconds} s`));
+    if (!(await pause(READ_RETRY_MS, signal))) return;
+    waited += READ_RETRY_MS;
+  }
+}
+
+/** The read-backs of an application, one per machine; a machine run again forgets its earlier one. */
+export function createReadBacks(deps: ApplyDeps): ReadBacksLogic {
+  return fromCallback<EventObject>(({ receive, sendBack }) => {
+    const going = new Map<string, AbortController>();
+    const forget = (host: string) => {
+      going.get(host)?.abort();
+      going.delete(host);
+    };
+    receive((event) => {
+      const order = event as ReadBackOrder;
+      if (order.type === 'FORGET') return order.hosts.forEach(forget);
+      if (order.type !== 'READ') return;
+      forget(order.host);
+      const own = new AbortController();
+      going.set(order.host, own);
+      void readBack(deps, order, (verdict) => {
+        if (!own.signal.aborted) sendBack({ type: 'VERDICT', host: order.host, verdict });
+      }, own.signal).finally(() => {
+        if (going.get(order.host) === own) going.delete(order.host);
+      });
+    });
+    return () => [...going.keys()].forEach(forget);
+  });
+}
+
+/** What the install hand-over of one machine came to. */
+export type HandOver =
+  /** The machine does not answer as a running Korvo machine yet: nothing was sent. */
+  | { ran: false }
+  /** Its run happened: the outcomes are the answer, whatever they are. */
+  | { ran: true; ok: boolean; groups: ResultGroup[] };
+
+/** Whether the machine answers as a running Korvo machine. */
+async function isBack(bridge: BridgeApi, host: string): Promise<boolean> {
+  try {
+    const reply = await bridge.executeActionCommandSync([{ name: 'config', ip: host }], host);
+    const entry = Array.isArray(reply) ? (reply[0] as { CONFIG?: Array<{ SystemStatus?: unknown }> } | undefined)?.CONFIG?.[0] : undefined;
+    return entry?.SystemStatus === 'Normal';
+  } catch {
+    return false;
+  }
+}
+
+/** The journal's own name of a machine the installer names: the same address in its one decimal form. */
+export function journalHostOf(journal: Journal, address: string): string | undefined {
+  const wanted = connectAddress(address);
+  return journal.journalGlobal.getAllMiners().find((h) => connectAddress(h) === wanted);
+}
+
+/**
+ * The install hand-over of one machine: a liveness test, then one run of its pending
+ * changes, told to the sheet as any machine's end. A machine the journal does not hold
+ * while it holds others is a fault, never an empty success.
+ */
+export async function handOverMachine(deps: ApplyDeps, sessions: Sessions, address: string, tell: (done: MachineDone) => void, signal: AbortSignal): Promise<HandOver> {
+  if (!(await isBack(deps.bridge(), connectAddress(address))) || signal.aborted) return { ran: false };
+  const host = journalHostOf(deps.journal, address);
+  if (host === undefined) {
+    const groups: ResultGroup[] = [{ name: 'configuration', result: 'error', message: 'The configuration holds no changes for this machine' }];
+    tell({ type: 'MACHINE_DONE', host: address, groups, sent: [] });
+    return { ran: true, ok: false, groups };
+  }
+  const done = await runMachine(deps, sessions, host, signal);
+  if (!done) return { ran: false };
+  tell(done);
+  return { ran: true, ok: done.groups.every((g) => g.result === 'success'), groups: done.groups };
+}

@@ -1,0 +1,73 @@
+// The installer program as the window sees it: its status, the wizard sheet's flag,
+// where the program must go while it is missing, and the back end's stop sequence.
+import { atom } from 'jotai';
+import type { InstallerLocation } from '../../main/shared/installer-api';
+import { getBridge } from '../bridge';
+import { appStore } from './app-store';
+import { failure, withLimit } from './installer-api';
+import { withOps } from './with-ops';
+
+export type ServerStatus = 'IDLE' | 'STARTING' | 'STARTED' | 'INSTALLING' | 'STOPPING';
+
+/** How long the window waits for the back end to start or stop the installer. */
+export const INSTALLER_CONTROL_LIMIT_MS = 30_000;
+
+export function createInstallServer() {
+  const statusBase = atom<ServerStatus>('IDLE');
+  const setStatus = (status: ServerStatus) => appStore.set(statusBase, status);
+  const serverStatusAtom = withOps(statusBase, {
+    setServerStarting: () => setStatus('STARTING'),
+    setServerStarted: () => setStatus('STARTED'),
+    setServerInstalling: () => setStatus('INSTALLING'),
+    setServerStopping: () => setStatus('STOPPING'),
+    setServerIdle: () => setStatus('IDLE'),
+    get: (): ServerStatus => appStore.get(statusBase),
+  });
+
+  const sheetBase = atom(false);
+  const installSheet = withOps(sheetBase, {
+    set: (open: boolean) => appStore.set(sheetBase, open),
+    get: (): boolean => appStore.get(sheetBase),
+  });
+
+  const missingBase = atom<InstallerLocation | undefined>(undefined);
+  /** Where the installer program must go, while the window says it is missing. */
+  const installerMissing = withOps(missingBase, {
+    set: (location: InstallerLocation | undefined) => appStore.set(missingBase, location),
+  });
+
+  /** Runs the back end's stop sequence; answers why it failed, or nothing when the program has ended. */
+  async function stopInstallerProgram(): Promise<string | undefined> {
+    serverStatusAtom.setServerStopping();
+    try {
+      const reply = await withLimit(getBridge().korvoStopServer(), INSTALLER_CONTROL_LIMIT_MS, 'Stopping the installer');
+      if (reply && typeof reply === 'object' && 'error' in reply) throw new Error(reply.error);
+      // The reply comes once the process has ended; nothing more will be heard of it.
+      if (serverStatusAtom.get() === 'STOPPING') serverStatusAtom.setServerIdle();
+      return undefined;
+    } catch (error) {
+      // The program may still be there: the status stays "STOPPING" until the back end reports it gone.
+      console.error('failed to stop job', error);
+      return failure(error);
+    }
+  }
+
+  /** Asks the back end to start the installer; answers why it could not, or nothing (the job starts when it reports ready). */
+  async function startInstallerProgram(): Promise<string | undefined> {
+    serverStatusAtom.setServerStarting();
+    let reply: Awaited<ReturnType<ReturnType<typeof getBridge>['korvoStartServer']>>;
+    try {
+      reply = await withLimit(getBridge().korvoStartServer(), INSTALLER_CONTROL_LIMIT_MS, 'Starting the installer');
+    } catch (error) {
+      reply = { error: failure(error) };
+    }
+    if (!(reply && typeof reply === 'object' && 'error' in reply)) return undefined;
+    console.error('Failed to start the installer:', reply.error);
+    if (serverStatusAtom.get() === 'STARTING') serverStatusAtom.setServerIdle();
+    return reply.error;
+  }
+
+  return { serverStatusAtom, installSheet, installerMissing, stopInstallerProgram, startInstallerProgram };
+}
+
+export type InstallServer = ReturnType<typeof createInstallServer>;
