@@ -157,8 +157,12 @@ describe('configuration sheet', () => {
     const review = sheet().getByRole('table', { name: 'Changes to apply' });
     expect(await review.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To']);
     await sheet().getByRole('button', { name: 'Apply' }).click();
-    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Changes are done');
+    // Every command succeeded; the read-back of one machine did not confirm it.
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Done, 1 not confirmed');
     await expect.poll(() => verdict('127.140.0.1', 'addpool').textContent(), { timeout: 15_000 }).toBe('Confirmed');
+    expect(await sheet().getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+    // The machine not confirmed is listed first.
+    expect(await sheet().locator('[data-row]').first().getAttribute('data-row')).toBe('127.140.0.4');
     await expect
       .poll(() => verdict('127.140.0.4', 'addpool').textContent(), { timeout: 15_000 })
       .toBe(`Not confirmed: the machine reports pools ${OLD_POOL.url} (${OLD_POOL.user})`);

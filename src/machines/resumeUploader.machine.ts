@@ -17,6 +17,8 @@ export interface ResumeUploaderContext {
   failureMessage: string;
   /** The post-install configuration of each installed machine, by address. */
   configured: ConfigureMap;
+  /** Every machine of the job has ended; the wizard moves on once its sheet is shown. */
+  jobEnded: boolean;
 }
 
 export type ResumeUploaderEvent =
@@ -39,6 +41,8 @@ export type ResumeUploaderEvent =
   | { type: 'jobSubmitted'; jobID: string }
   | { type: 'jobsRead'; jobs: JobSchema[] }
   | { type: 'jobEnded'; jobs: JobSchema[] }
+  /** The wizard's sheet was opened: an ended job the operator has not seen moves the wizard on now. */
+  | { type: 'sheetShown' }
   // Told by the configuration's actor.
   | { type: 'machineConfigured'; ip: string; entry: ConfigureEntry }
   | { type: 'configurationEnded'; ok: boolean };
@@ -53,6 +57,8 @@ export type ConfigureLogic = CallbackActorLogic<EventObject, { jobs: JobSchema[]
 
 /** What the wizard does on entering its end states; the store provides them. */
 export interface ResumeUploaderEffects {
+  /** Whether the wizard's sheet is open: a job that ended while it was closed waits for it, so the operator sees the outcome come. */
+  sheetOpen(): boolean;
   stopInstaller(): void;
   saveInstallerLog(context: ResumeUploaderContext): void;
 }
@@ -66,6 +72,7 @@ const initialContext = (): ResumeUploaderContext => ({
   lastJobs: [],
   failureMessage: '',
   configured: {},
+  jobEnded: false,
 });
 
 const nothing = fromCallback(() => undefined);
@@ -88,7 +95,7 @@ export function createResumeUploaderMachine(effects: ResumeUploaderEffects, acto
       progress: assign((_, params: { value: number }) => ({ wizardProgress: params.value })),
       stopInstaller: () => effects.stopInstaller(),
       saveInstallerLog: ({ context }) => effects.saveInstallerLog(context),
-      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '', configured: {} }),
+      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '', configured: {}, jobEnded: false }),
       rememberFailure: assign({
         failureMessage: ({ context, event }) => (event.type === 'error' && event.message ? event.message : context.failureMessage),
       }),
@@ -138,13 +145,17 @@ export function createResumeUploaderMachine(effects: ResumeUploaderEffects, acto
         on: {
           jobSubmitted: { actions: assign({ jobID: ({ event }) => event.jobID }) },
           jobsRead: { actions: assign({ lastJobs: ({ event }) => event.jobs }) },
-          jobEnded: { target: 'configuring', actions: assign({ lastJobs: ({ event }) => event.jobs }) },
+          jobEnded: [
+            { guard: () => effects.sheetOpen(), target: 'configuring', actions: assign({ lastJobs: ({ event }) => event.jobs }) },
+            { actions: assign({ lastJobs: ({ event }) => event.jobs, jobEnded: true }) },
+          ],
+          sheetShown: { guard: ({ context }) => context.jobEnded, target: 'configuring' },
           error: { target: 'error', actions: 'rememberFailure' },
           stop: { target: 'reviewInstall', actions: 'clearRun' },
         },
       },
       configuring: {
-        entry: { type: 'progress', params: { value: 85 } },
+        entry: [{ type: 'progress', params: { value: 85 } }, assign({ jobEnded: false })],
         invoke: { src: 'configure', input: ({ context }) => ({ jobs: context.lastJobs }) },
         on: {
           machineConfigured: { actions: assign({ configured: ({ context, event }) => ({ ...context.configured, [event.ip]: event.entry }) }) },

@@ -25,8 +25,12 @@ export function createInstallServer() {
   });
 
   const sheetBase = atom(false);
+  let sheetShown: () => void = () => undefined;
   const installSheet = withOps(sheetBase, {
-    set: (open: boolean) => appStore.set(sheetBase, open),
+    set: (open: boolean) => {
+      appStore.set(sheetBase, open);
+      if (open) sheetShown();
+    },
     get: (): boolean => appStore.get(sheetBase),
   });
 
@@ -67,7 +71,15 @@ export function createInstallServer() {
     return reply.error;
   }
 
-  return { serverStatusAtom, installSheet, installerMissing, stopInstallerProgram, startInstallerProgram };
+  return {
+    serverStatusAtom,
+    installSheet,
+    installerMissing,
+    stopInstallerProgram,
+    startInstallerProgram,
+    /** Who is told when the wizard's sheet opens (the wizard). */
+    onSheetShown: (listener: () => void) => void (sheetShown = listener),
+  };
 }
 
 export type InstallServer = ReturnType<typeof createInstallServer>;

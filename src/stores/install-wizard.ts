@@ -103,11 +103,12 @@ export function createInstallWizard(server: InstallServer, installFetcher: (jobI
   const { serverStatusAtom } = server;
   const wizard = actorAtom(
     createResumeUploaderMachine(
-      { stopInstaller: () => void server.stopInstallerProgram(), saveInstallerLog },
+      { sheetOpen: () => server.installSheet.get(), stopInstaller: () => void server.stopInstallerProgram(), saveInstallerLog },
       { installJob: installJob(server, installFetcher), configure },
     ),
   );
   const send = wizard.send;
+  server.onSheetShown(() => send({ type: 'sheetShown' }));
   const state = (): WizardState => wizard.get().value as WizardState;
   const context = (): ResumeUploaderContext => wizard.get().context;
   const isInstalling = (): boolean => state() === 'installing' || serverStatusAtom.get() === 'STARTING';

@@ -23,6 +23,7 @@ import { installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { freePort } from '../../test-helpers/free-port';
 import type { HandOver } from './apply-run';
 import {
+  allJobsFinal,
   configureInstalledMachines,
   configureInstallMachine,
   connectInstallJournal,
@@ -30,6 +31,7 @@ import {
   installFetcher,
   JOB_POLL_MS,
   resetInstallStores,
+  installSheet,
   resumeUploaderMachine,
   serverStatusAtom,
   subscribeInstallNotifications,
@@ -111,6 +113,7 @@ async function followJobToTheEnd(): Promise<JobSchema[]> {
 
 async function startRun(machines: MachineSchema[]) {
   resumeUploaderMachine.addMachines(machines);
+  installSheet.set(true);
   resumeUploaderMachine.prepareInstall();
   resumeUploaderMachine.acceptEula();
   expect(wizardState()).toBe('reviewInstall');
@@ -222,6 +225,21 @@ describe('an installation from start to end', () => {
     expect(resumeUploaderMachine.context().failureMessage).toMatch(message);
     await waitFor(() => serverStatusAtom.get() === 'IDLE', 'the installer status to settle');
     expect(manager.isRunning()).toBe(false);
+  });
+
+  it('a job that ends while the sheet is closed waits for the sheet to open before the wizard moves on', async () => {
+    await backEnd();
+    await startRun([machine(IPS[0])]);
+    await waitFor(() => wizardState() === 'installing' && serverStatusAtom.get() === 'INSTALLING', 'the job');
+    installSheet.set(false);
+    for (let tick = 0; tick < 200 && !allJobsFinal(jobsOf()); tick++) {
+      await vi.advanceTimersByTimeAsync(JOB_POLL_MS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await vi.advanceTimersByTimeAsync(JOB_POLL_MS);
+    expect(wizardState()).toBe('installing');
+    installSheet.set(true);
+    await waitFor(() => wizardState() === 'success', 'success');
   });
 
   it('Stop during the job returns to the review without the agreement, with the installer stopped', async () => {
