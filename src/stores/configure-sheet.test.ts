@@ -382,7 +382,7 @@ describe('read-back', () => {
     expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(2)]);
     back = true;
     await tick(20_000);
-    expect(appStore.get(sheet.journalGlobalExecuter).readBack.get(host(1))).toEqual({ status: 'confirmed' });
+    expect(appStore.get(sheet.journalGlobalExecuter).readBack.get(host(1))).toEqual({ status: 'read', changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'confirmed' } } });
   });
 
   it('a cancelled run leaves no verdict behind', async () => {
