@@ -1,7 +1,17 @@
 import { assign, fromCallback, setup, type CallbackActorLogic, type EventObject } from 'xstate';
 import { connectAddress } from '../../main/shared/address/connect-address';
 import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
-import type { ConfigureEntry, ConfigureMap } from '../stores/configure-install';
+
+export type ConfigureState = 'CONFIGURING' | 'CONFIGURED' | 'FAILED';
+/** The post-install configuration of one machine. */
+export interface ConfigureEntry {
+  state: ConfigureState;
+  /** Liveness tests the machine did not pass yet. */
+  timesTested: number;
+  /** Why the configuration failed: the first failed command's message, or that the machine never came back. */
+  message?: string;
+}
+export type ConfigureMap = Record<string, ConfigureEntry>;
 
 export type WizardState = 'idle' | 'eula' | 'reviewInstall' | 'installing' | 'configuring' | 'error' | 'success';
 

@@ -1,19 +1,12 @@
 import type { JobSchema } from '../../main/shared/installer-api';
+import type { ConfigureEntry } from '../machines/resumeUploader.machine';
 import type { InstallJournal } from './install-journal';
 
 /** Post-install configuration: one liveness test per machine this often, at most this many before it counts as not back. */
 export const CONFIGURE_ATTEMPT_MS = 30_000;
 export const MAX_CONFIGURE_FAILURES = 10;
 
-export type ConfigureState = 'CONFIGURING' | 'CONFIGURED' | 'FAILED';
-export interface ConfigureEntry {
-  state: ConfigureState;
-  /** Liveness tests the machine did not pass yet. */
-  timesTested: number;
-  /** Why the configuration failed: the first failed command's message, or that the machine never came back. */
-  message?: string;
-}
-export type ConfigureMap = Record<string, ConfigureEntry>;
+export type { ConfigureEntry, ConfigureMap, ConfigureState } from '../machines/resumeUploader.machine';
 
 /** Ticks of a repeating timer, one at a time; false once the signal aborts. */
 function ticks(ms: number, signal: AbortSignal): { next(): Promise<boolean>; stop(): void } {
