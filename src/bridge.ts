@@ -1,5 +1,5 @@
-import { createBridgeClient, type BridgeApi } from '../main/shared/bridge/client';
-import { ONE_WAY_LABELS, REQUEST_LABELS, type Envelope, type NotificationLabel, type ShellLabel, type Transport } from '../main/shared/bridge/contract';
+import { bridgeApi, createBridgeConnection, type BridgeApi, type BridgeConnection } from '../main/shared/bridge/client';
+import type { Envelope, NotificationLabel, ShellLabel, Transport } from '../main/shared/bridge/contract';
 import { READ_LIMITS, readMessageText, type ReadLimits } from '../main/shared/bridge/frames';
 
 /** The back end writes a reply's kind and id first: enough to name the request of a reply too long to read. */
@@ -72,16 +72,16 @@ const MAX_WAITING_SENDS = 1000;
  * back when the back end answers a request on it.
  */
 export function createReconnectingBridge(connect: () => Transport, delays: readonly number[] = RECONNECT_DELAYS_MS): ReconnectingBridge {
-  type Sub = { label: NotificationLabel; fn: (payload: never) => void; off?: () => void };
+  type Sub = { label: NotificationLabel; fn: (payload: unknown) => void; off?: () => void };
   const subs = new Set<Sub>();
-  const shells = new Map<ShellLabel, (payload: never) => Promise<unknown>>();
+  const shells = new Map<ShellLabel, (payload: unknown) => Promise<unknown>>();
   const connectionListeners = new Set<(state: BackendConnection) => void>();
-  const waiting: Array<(client: BridgeApi) => void> = [];
+  const waiting: Array<(connection: BridgeConnection) => void> = [];
   let state: BackendConnection = 'connected';
   let attempt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
-  let client!: BridgeApi;
+  let current!: BridgeConnection;
   let live = false;
 
   const tell = (next: BackendConnection) => {
@@ -92,22 +92,22 @@ export function createReconnectingBridge(connect: () => Transport, delays: reado
 
   function open(): void {
     const transport = connect();
-    const next = createBridgeClient(transport);
-    client = next;
+    const next = createBridgeConnection(transport);
+    current = next;
     live = state === 'connected';
-    for (const sub of subs) sub.off = next.on(sub.label, sub.fn as never);
-    for (const [label, handler] of shells) next.onShell(label, handler as never);
+    for (const sub of subs) sub.off = next.on(sub.label, sub.fn);
+    for (const [label, handler] of shells) next.onShell(label, handler);
     transport.onClose(() => {
-      if (client !== next || disposed) return;
+      if (current !== next || disposed) return;
       live = false;
       tell('lost');
       timer = setTimeout(open, delays[Math.min(attempt, delays.length - 1)]);
       attempt++;
     });
     if (state === 'lost') {
-      next.getAppInfo().then(
+      next.request('getAppInfo', []).then(
         () => {
-          if (client !== next || disposed) return;
+          if (current !== next || disposed) return;
           attempt = 0;
           live = true;
           for (const send of waiting.splice(0)) send(next);
@@ -120,34 +120,31 @@ export function createReconnectingBridge(connect: () => Transport, delays: reado
     }
   }
 
-  const api: Record<string, unknown> = {};
-  for (const label of REQUEST_LABELS) {
-    api[label] = (...args: unknown[]) => (client[label] as (...a: unknown[]) => Promise<unknown>)(...args);
-  }
-  for (const label of ONE_WAY_LABELS) {
-    api[label] = (...args: unknown[]) => {
-      const send = (c: BridgeApi) => (c[label] as (...a: unknown[]) => void)(...args);
-      if (live) send(client);
+  const connection: BridgeConnection = {
+    request: (label, args) => current.request(label, args),
+    send: (label, args) => {
+      const send = (c: BridgeConnection) => c.send(label, args);
+      if (live) send(current);
       else if (waiting.length < MAX_WAITING_SENDS) waiting.push(send);
-    };
-  }
-  api.on = (label: NotificationLabel, fn: (payload: never) => void) => {
-    const sub: Sub = { label, fn, off: client.on(label, fn as never) };
-    subs.add(sub);
-    return () => {
-      subs.delete(sub);
-      sub.off?.();
-    };
+    },
+    on: (label, fn) => {
+      const sub: Sub = { label, fn, off: current.on(label, fn) };
+      subs.add(sub);
+      return () => {
+        subs.delete(sub);
+        sub.off?.();
+      };
+    },
+    onShell: (label, handler) => {
+      shells.set(label, handler);
+      current.onShell(label, handler);
+    },
+    closed: new Promise<void>(() => {}),
   };
-  api.onShell = (label: ShellLabel, handler: (payload: never) => Promise<unknown>) => {
-    shells.set(label, handler);
-    client.onShell(label, handler as never);
-  };
-  api.closed = new Promise<void>(() => {});
 
   open();
   return {
-    api: api as unknown as BridgeApi,
+    api: bridgeApi(connection),
     state: () => state,
     onConnection(listener) {
       connectionListeners.add(listener);

@@ -5,7 +5,7 @@
 import { Writable } from 'node:stream';
 import { vi } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../main/shared/bridge/client.js';
-import type { Transport } from '../main/shared/bridge/contract.js';
+import { checkReply, isRequestLabel, type Envelope, type RequestLabel, type Transport } from '../main/shared/bridge/contract.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
 import { createLogger, type Logger } from '../main/log/logger.js';
 
@@ -41,11 +41,37 @@ export interface BridgePair extends WindowConnection, CapturedLog {
   connectWindow(): WindowConnection;
 }
 
+/**
+ * The window's end of a pipe that holds the back end to the contract's replies: a reply
+ * that does not match its request's schema reaches the window as a failure naming the
+ * field, so every service test that reads a reply checks its shape too.
+ */
+function checkingReplies(side: Transport & { close(): void }): Transport & { close(): void } {
+  const asked = new Map<number, RequestLabel>();
+  const checked = (m: Envelope): Envelope => {
+    if (m.kind !== 'reply' || !m.ok) return m;
+    const label = asked.get(m.id);
+    asked.delete(m.id);
+    const outcome = label ? checkReply(label, m.value ?? undefined) : { ok: true as const };
+    return outcome.ok ? m : { kind: 'reply', id: m.id, ok: false, error: `The reply to '${label}' does not match the bridge contract at ${outcome.field}` };
+  };
+  return {
+    send(m) {
+      if (m.kind === 'request' && isRequestLabel(m.label)) asked.set(m.id, m.label);
+      side.send(m);
+    },
+    onMessage: (listener) => side.onMessage((m) => listener(checked(m))),
+    onClose: (listener) => side.onClose(listener),
+    close: () => side.close(),
+  };
+}
+
 /** Connects a new window to `router` over its own memory pipe. */
 export function connectWindow(router: BridgeRouter): WindowConnection {
-  const [windowSide, backSide] = createMemoryPipe();
+  const [pipeEnd, backSide] = createMemoryPipe();
   const sender = router.connect(backSide);
-  return { window: createBridgeClient(windowSide), sender, windowSide: windowSide as Transport & { close(): void }, backSide };
+  const windowSide = checkingReplies(pipeEnd as Transport & { close(): void });
+  return { window: createBridgeClient(windowSide), sender, windowSide, backSide };
 }
 
 /**

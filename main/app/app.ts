@@ -225,11 +225,10 @@ export class KorvoApp {
     bridge.on('Minimize', () => run('Minimize', async () => (await shell()).minimize()));
     bridge.on('Maximize', () => run('Maximize', async () => (await shell()).maximize()));
     bridge.on('Close', () => run('Close', async () => (await shell()).close()));
-    bridge.on('openExternal', (_sender, url) => run('openExternal', async () => (await shell()).openExternal(String(url))));
+    bridge.on('openExternal', (_sender, url) => run('openExternal', async () => (await shell()).openExternal(url)));
     bridge.on('setZoomFactor', (_sender, factor) =>
       run('setZoomFactor', async () => {
-        // The window's own range is 70 to 140 %; anything else is not a zoom it asked for.
-        if (typeof factor === 'number' && factor >= 0.7 && factor <= 1.4) await (await shell()).setZoomFactor?.(factor);
+        await (await shell()).setZoomFactor?.(factor);
       }),
     );
   }

@@ -89,7 +89,7 @@ export class ApplicationMenu implements Service {
 
   subscribeToEvents(): void {
     const { bridge } = this.deps;
-    bridge.on('showSystemInfo', (sender, userAgent) => this.guard('showSystemInfo', () => this.showSystemInfo(sender, String(userAgent ?? ''))));
+    bridge.on('showSystemInfo', (sender, userAgent) => this.guard('showSystemInfo', () => this.showSystemInfo(sender, userAgent)));
     bridge.on('showAboutPanel', (sender) => this.guard('showAboutPanel', () => this.showAboutPanel(sender)));
   }
 

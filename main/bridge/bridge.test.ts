@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bridgePair, delivered as tick } from '../../test-helpers/bridge-pair.js';
-import type { Envelope } from '../shared/bridge/contract.js';
+import { refusalText, type Envelope } from '../shared/bridge/contract.js';
 import { FRAME_MAX_MESSAGES } from '../shared/bridge/frames.js';
 
 const setup = () => {
@@ -142,5 +142,57 @@ describe('bridge', () => {
     const { client, sender } = setup();
     client.onShell('showMessageBox', async (p) => ({ response: p.buttons.length - 1 }));
     await expect(sender.shell('showMessageBox', { title: 't', message: 'm', buttons: ['a', 'b'] })).resolves.toEqual({ response: 1 });
+  });
+
+  it.each([
+    ['a value that is not text', 'executeActionSecuential', [[{ name: 'addpool', ip: '127.0.0.1', parameter: 5 }], '127.0.0.1'], 'commands[0].parameter'],
+    ['a missing argument', 'korvoFindLogFile', [], 'ip'],
+    ['an argument too many', 'korvoGetLogDirectory', ['extra'], 'the arguments'],
+    ['a record where a list belongs', 'executeActionCommandSync', [{ name: 'fanset' }, '127.0.0.1'], 'commands'],
+  ])('refuses a request with %s before its handler runs, naming the label and the field', async (_case, label, args, field) => {
+    const { router, windowSide, lines } = setup();
+    const received: Envelope[] = [];
+    windowSide.onMessage((m) => received.push(m));
+    let calls = 0;
+    router.handle(label as 'korvoGetLogDirectory', () => (calls++, '/logs'));
+    windowSide.send({ kind: 'request', id: 9, label, args });
+    await expect.poll(() => received.length).toBe(1);
+    expect(received).toEqual([{ kind: 'reply', id: 9, ok: false, error: refusalText(label, field) }]);
+    expect(calls).toBe(0);
+    expect(lines.join('')).toContain(`"field":"${field}"`);
+  });
+
+  it('drops a one-way request that does not match the contract, and logs the field', async () => {
+    const { router, client, windowSide, lines } = setup();
+    const zooms: number[] = [];
+    router.on('setZoomFactor', (_sender, factor) => void zooms.push(factor));
+    windowSide.send({ kind: 'send', label: 'setZoomFactor', args: [25] });
+    windowSide.send({ kind: 'send', label: 'setZoomFactor', args: ['1.2'] });
+    client.setZoomFactor(1.2);
+    await expect.poll(() => zooms).toEqual([1.2]);
+    expect(lines.join('')).toContain(refusalText('setZoomFactor', 'factor'));
+  });
+
+  it('hands a handler the arguments as the contract makes them', async () => {
+    const { router, client } = setup();
+    const seen: unknown[] = [];
+    router.on('unistallEvent', (_sender, request) => void seen.push(request));
+    client.unistallEvent({ miners: [{ ipAddress: ' 127.0.0.9 ', osType: 'vnish' }], minersPerBatch: 0, waitBetweenBatches: 2.5 });
+    await expect.poll(() => seen).toEqual([{ miners: [{ ipAddress: '127.0.0.9', osType: 'vnish', user: '', pass: '' }], minersPerBatch: 1, waitBetweenBatches: 2 }]);
+  });
+
+  it('refuses a dialog whose payload does not match the contract, without drawing it', async () => {
+    const { client, sender } = setup();
+    let drawn = 0;
+    client.onShell('showMessageBox', async () => (drawn++, { response: 0 }));
+    const box = sender.shell('showMessageBox', { title: 't', message: 'm', buttons: 'a' as unknown as string[] });
+    await expect(box).rejects.toThrow(refusalText('showMessageBox', 'buttons'));
+    expect(drawn).toBe(0);
+  });
+
+  it('fails, in the tests, a reply that does not match the contract', async () => {
+    const { router, client } = setup();
+    router.handle('korvoGetLogDirectory', () => 5 as unknown as string);
+    await expect(client.korvoGetLogDirectory()).rejects.toThrow("The reply to 'korvoGetLogDirectory' does not match the bridge contract");
   });
 });

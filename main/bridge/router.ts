@@ -1,13 +1,15 @@
 import type { Logger } from 'pino';
 import {
+  checkArgs,
   isOneWayLabel,
   isRequestLabel,
+  refusalText,
+  type CheckedArgs,
+  type CheckedOneWayArgs,
   type Envelope,
   type NotificationLabel,
   type NotificationPayload,
   type OneWayLabel,
-  type OneWayMap,
-  type RequestArgs,
   type RequestLabel,
   type RequestReply,
   type ShellLabel,
@@ -27,8 +29,12 @@ export interface Sender {
   isDestroyed(): boolean;
 }
 
-export type RequestHandler<L extends RequestLabel> = (sender: Sender, ...args: RequestArgs<L>) => RequestReply<L> | Promise<RequestReply<L>>;
-export type OneWayHandler<L extends OneWayLabel> = (sender: Sender, ...args: OneWayMap[L]) => void | Promise<void>;
+/** A handler gets the arguments as the contract's schema made them: checked, and bounded where it says so. */
+export type RequestHandler<L extends RequestLabel> = (sender: Sender, ...args: CheckedArgs<L>) => RequestReply<L> | Promise<RequestReply<L>>;
+export type OneWayHandler<L extends OneWayLabel> = (sender: Sender, ...args: CheckedOneWayArgs<L>) => void | Promise<void>;
+
+/** A label's handler behind the check of its arguments: a refusal names the field that does not match. */
+type Dispatch = (sender: Sender, args: unknown) => Promise<{ refused: string } | { value: unknown }>;
 
 /** What a service sees of the bridge: it registers and withdraws its handlers. */
 export interface BridgeHost {
@@ -67,19 +73,25 @@ function isEnvelope(value: unknown): value is Envelope {
  * never answered.
  */
 export class BridgeRouter implements BridgeHost {
-  private readonly requestHandlers = new Map<string, RequestHandler<RequestLabel>>();
-  private readonly oneWayHandlers = new Map<string, OneWayHandler<OneWayLabel>>();
+  private readonly requestHandlers = new Map<string, Dispatch>();
+  private readonly oneWayHandlers = new Map<string, Dispatch>();
   private readonly senders = new Set<Sender>();
   private nextSenderId = 1;
 
   constructor(private readonly log: Logger) {}
 
   handle<L extends RequestLabel>(label: L, handler: RequestHandler<L>): void {
-    this.requestHandlers.set(label, handler as unknown as RequestHandler<RequestLabel>);
+    this.requestHandlers.set(label, async (sender, args) => {
+      const checked = checkArgs(label, args);
+      return checked.ok ? { value: await handler(sender, ...checked.value) } : { refused: checked.field };
+    });
   }
 
   on<L extends OneWayLabel>(label: L, handler: OneWayHandler<L>): void {
-    this.oneWayHandlers.set(label, handler as unknown as OneWayHandler<OneWayLabel>);
+    this.oneWayHandlers.set(label, async (sender, args) => {
+      const checked = checkArgs(label, args);
+      return checked.ok ? { value: await handler(sender, ...checked.value) } : { refused: checked.field };
+    });
   }
 
   removeHandler(label: RequestLabel | OneWayLabel): void {
@@ -156,16 +168,21 @@ export class BridgeRouter implements BridgeHost {
       send({ kind: 'reply', id, ok: false, error: `Unknown request: ${shown(label)}` });
       return;
     }
-    const handler = this.requestHandlers.get(label);
-    if (!handler) {
+    const dispatch = this.requestHandlers.get(label);
+    if (!dispatch) {
       send({ kind: 'reply', id, ok: false, error: `No handler registered for '${label}'` });
       return;
     }
     try {
-      const value = await handler(sender, ...(args as RequestArgs<RequestLabel>));
+      const outcome = await dispatch(sender, args);
+      if ('refused' in outcome) {
+        this.log.warn({ label, field: outcome.refused }, 'Bridge refused a request that does not match the contract');
+        send({ kind: 'reply', id, ok: false, error: refusalText(label, outcome.refused) });
+        return;
+      }
       // A reply that cannot be written (a cycle, a BigInt) must still end the window's
       // call, or it would wait for ever.
-      if (!send({ kind: 'reply', id, ok: true, value: value ?? null }) && !sender.isDestroyed()) {
+      if (!send({ kind: 'reply', id, ok: true, value: outcome.value ?? null }) && !sender.isDestroyed()) {
         send({ kind: 'reply', id, ok: false, error: `The reply to '${label}' could not be sent` });
       }
     } catch (error) {
@@ -178,13 +195,15 @@ export class BridgeRouter implements BridgeHost {
       this.log.warn({ label: shown(label) }, 'Bridge refused an unknown one-way request');
       return;
     }
-    const handler = this.oneWayHandlers.get(label);
-    if (!handler) {
+    const dispatch = this.oneWayHandlers.get(label);
+    if (!dispatch) {
       this.log.info({ label }, 'Bridge dropped a one-way request without handler');
       return;
     }
     try {
-      await handler(sender, ...(args as OneWayMap[OneWayLabel]));
+      const outcome = await dispatch(sender, args);
+      // A one-way request is never answered: its refusal is only logged.
+      if ('refused' in outcome) this.log.warn({ label, field: outcome.refused }, refusalText(label, outcome.refused));
     } catch (error) {
       // A one-way request is never answered, even when its handler fails.
       this.log.error({ label, error: errorText(error) }, 'One-way request handler failed');

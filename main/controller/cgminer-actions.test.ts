@@ -7,6 +7,7 @@ import { createLogger } from '../log/logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { bridgePair } from '../../test-helpers/bridge-pair.js';
 import { CGMinerActions } from './cgminer-actions.js';
+import { refusalText } from '../shared/bridge/contract.js';
 
 const POOLS = [
   { url: 'stratum+tcp://old1.example:3333', user: 'farm.rig1' },
@@ -233,15 +234,17 @@ describe('parallel request', () => {
 
 describe('a malformed request', () => {
   // A number as an addpool value used to throw on the back end's event thread while
-  // the answer for the failed run was built: the process went down.
+  // the answer for the failed run was built: the process went down. The bridge refuses
+  // it before any run starts, on both paths, naming the field.
   it.each([
-    ['a value that is not text', [{ name: 'addpool', ip: '127.50.0.250', parameter: 5 }, { name: 'addpool', ip: '127.50.0.250', parameter: 5 }], '127.50.0.250', 'Expected a list of commands'],
-    ['no machine address', [{ name: 'fanset', parameter: '50' }], undefined, 'Expected a machine address'],
-  ])('with %s answers the failure record, on both paths', async (_case, list, ip, error) => {
+    ['a value that is not text', [{ name: 'addpool', ip: '127.50.0.250', parameter: 5 }], '127.50.0.250', 'commands[0].parameter'],
+    ['no machine address', [{ name: 'fanset', ip: '', parameter: '50' }], undefined, 'ip'],
+  ])('with %s is refused at the bridge, on both paths', async (_case, list, ip, field) => {
     const request = [list as CommandRequest[], ip as string] as const;
-    expect(await window.executeActionSecuential(...request)).toEqual({ error });
-    expect(await window.executeActionCommandSync(...request)).toEqual({ error });
-    expect(logText).toContain(`Error starting sequential run: ${error}`);
+    await expect(window.executeActionSecuential(...request)).rejects.toThrow(refusalText('executeActionSecuential', field));
+    await expect(window.executeActionCommandSync(...request)).rejects.toThrow(refusalText('executeActionCommandSync', field));
+    expect(results.has('127.50.0.250')).toBe(false);
+    expect(logText).toContain(`"field":"${field}"`);
   });
 });
 

@@ -13,16 +13,6 @@ import type { MinerClient } from '../workerActions/types.js';
 const PARALLEL = 'executeActionCommandSync';
 const SEQUENTIAL = 'executeActionSecuential';
 
-// Every field the runs read as text must be text: a number where an addpool value
-// belongs would fail deep inside a run, where the answer for a stopped run is built too.
-const isCommandList = (value: unknown): value is CommandRequest[] =>
-  Array.isArray(value) &&
-  value.every((c) => {
-    if (!c || typeof c !== 'object') return false;
-    const { name, parameter } = c as CommandRequest;
-    return typeof name === 'string' && (parameter == null || typeof parameter === 'string');
-  });
-
 export interface CGMinerActionsOptions {
   /** Sizes of the thread pool of sequential runs. */
   pool?: Pick<SequentialPoolOptions, 'maxThreads' | 'runsPerThread'>;
@@ -64,8 +54,6 @@ export class CGMinerActions implements Service {
   private async executeActionCommandSync(commands: CommandRequest[], ip: string) {
     const { logger: log } = this.deps;
     try {
-      if (!isCommandList(commands)) throw new Error('Expected a list of commands');
-      if (typeof ip !== 'string' || !ip) throw new Error('Expected a machine address');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
       const miner: MinerClient = new MinerApi({ host: ip }, this.deps.config);
       try {
@@ -84,8 +72,6 @@ export class CGMinerActions implements Service {
   private async executeActionSecuential(sender: Sender, commands: CommandRequest[], ip: string) {
     const { logger: log } = this.deps;
     try {
-      if (!isCommandList(commands)) throw new Error('Expected a list of commands');
-      if (typeof ip !== 'string' || !ip) throw new Error('Expected a machine address');
       if (!this.pool) throw new Error('Sequential runs are shut down');
       const settings = connectionSettings(this.deps.settings.getStorageSettings());
       await executeSecuentialworker(this.pool, sender, commands, ip, settings);

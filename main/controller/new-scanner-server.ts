@@ -97,10 +97,9 @@ export class NewScannerServer implements Service {
 
   private async scannerRefresh(sender: Sender, hosts: string[]): Promise<void> {
     const { logger: log } = this.deps;
-    log.info({ hosts: Array.isArray(hosts) ? hosts.length : hosts }, 'Received hosts refresh request');
+    log.info({ hosts: hosts.length }, 'Received hosts refresh request');
     sender.notify('scanStarted');
     try {
-      if (!Array.isArray(hosts)) throw new Error('Expected a list of host addresses');
       // A refresh names its hosts one by one, and is bound like a scan of networks.
       const { maxHostsPerScan } = this.deps.config.limits;
       if (hosts.length > maxHostsPerScan) throw new Error(tooManyHosts(hosts.length, maxHostsPerScan));

@@ -22,8 +22,6 @@ type ExportLabels = {
   complete: Extract<NotificationLabel, 'machineListExportComplete' | 'poolsTemplateExportComplete'>;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Shows a file selected in the system's file manager; an empty path does nothing. */
 export async function revealFile(deps: ServiceDeps, shell: DesktopShell, label: string, path: unknown): Promise<void> {
   if (typeof path !== 'string' || path === '') return;
@@ -72,25 +70,21 @@ export class CsvExportService implements Service {
   }
 
   /** One export, from the started notification to the complete one. */
-  async exportBatch(sender: Sender, rows: unknown, columns: unknown, fileName: unknown): Promise<void> {
+  async exportBatch(sender: Sender, rows: Record<string, unknown>[], columns: Record<string, string>, fileName: string): Promise<void> {
     const { started, complete } = this.labels;
     sender.notify(started);
     try {
-      if (!Array.isArray(rows) || rows.length === 0) {
+      if (rows.length === 0) {
         sender.notify(complete, { success: false, error: 'No data available for export' });
         return;
       }
-      if (!isRecord(columns) || Object.values(columns).some((title) => typeof title !== 'string')) {
-        throw new Error('The column map must map each key to a title');
-      }
-      const records = rows.map((row) => (isRecord(row) ? row : {}));
       const folder = (this.options.startFolder ?? downloadsFolder)();
-      const path = await askSavePath(sender, join(folder, getSecureFileName(typeof fileName === 'string' ? fileName : '')));
+      const path = await askSavePath(sender, join(folder, getSecureFileName(fileName)));
       if (path === undefined) {
         sender.notify(complete, { success: false });
         return;
       }
-      generateCSV(records, columns as Record<string, string>, path);
+      generateCSV(rows, columns, path);
       sender.notify(complete, { success: true, payload: path });
     } catch (error) {
       this.deps.logger.error(`Error downloading batch command: ${failureText(error)}`);

@@ -89,7 +89,7 @@ export class MetricsHandler implements Service {
   }
 
   subscribeToEvents(): void {
-    this.deps.bridge.on('trackEvent', (_sender, name, properties) => this.track(String(name), properties));
+    this.deps.bridge.on('trackEvent', (_sender, name, properties) => this.track(name, properties));
   }
 
   track(name: string, properties: unknown): void {

@@ -11,7 +11,8 @@ import { configWith, type AppConfig } from '../app/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { createLogger } from '../log/logger.js';
 import { newHostKey, startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
-import { checkRequest, cutIntoBatches } from './batches.js';
+import { cutIntoBatches } from './batches.js';
+import { checkArgs } from '../shared/bridge/contract.js';
 import { HOST_KEYS_FILE, HostKeyStore } from './host-keys.js';
 import { UnistallHandler } from './unistall-handler.js';
 
@@ -411,23 +412,24 @@ describe('batches', () => {
   });
 
   it.each([
-    // [minersPerBatch, waitBetweenBatches, batch sizes, wait]
+    // [minersPerBatch, waitBetweenBatches, batch sizes, wait]: as the bridge's check makes them
     [2, 5, [2, 2, 1], 5],
     [0, 0, [1, 1, 1, 1, 1], 0],
     [-3, -1, [1, 1, 1, 1, 1], 0],
-    ['2' as unknown as number, '7' as unknown as number, [2, 2, 1], 7],
-    [Number.NaN, Number.NaN, [1, 1, 1, 1, 1], 0],
     [2.7, 1.5, [2, 2, 1], 1],
     [50, 5, [5], 5],
   ])('batch size %s and wait %s give batches %j and a wait of %s s', (perBatch, wait, sizes, seconds) => {
-    const checked = checkRequest({ miners: batchIps.map((ip) => entry(ip, 'vnish')), minersPerBatch: perBatch, waitBetweenBatches: wait });
-    expect(cutIntoBatches(checked.miners, checked.minersPerBatch).map((b) => b.length)).toEqual(sizes);
-    expect(checked.waitBetweenBatches).toBe(seconds);
+    const checked = checkArgs('unistallEvent', [{ miners: batchIps.map((ip) => entry(ip, 'vnish')), minersPerBatch: perBatch, waitBetweenBatches: wait }]);
+    if (!checked.ok) throw new Error(checked.field);
+    const [request] = checked.value;
+    expect(cutIntoBatches(request.miners, request.minersPerBatch).map((b) => b.length)).toEqual(sizes);
+    expect(request.waitBetweenBatches).toBe(seconds);
   });
 
-  it('drops entries without an address and turns missing texts into empty ones', () => {
-    const checked = checkRequest({ miners: [null, { ipAddress: 7 }, { ipAddress: ' 127.160.4.1 ', osType: 'vnish' }], minersPerBatch: 1, waitBetweenBatches: 0 });
-    expect(checked.miners).toEqual([{ ipAddress: '127.160.4.1', osType: 'vnish', user: '', pass: '' }]);
-    expect(checkRequest(undefined)).toEqual({ miners: [], minersPerBatch: 1, waitBetweenBatches: 0 });
+  it('takes addresses trimmed and missing logins as empty texts, and refuses an entry without an address', () => {
+    const checked = checkArgs('unistallEvent', [{ miners: [{ ipAddress: ' 127.160.4.1 ', osType: 'vnish' }], minersPerBatch: 1, waitBetweenBatches: 0 }]);
+    expect(checked).toEqual({ ok: true, value: [{ miners: [{ ipAddress: '127.160.4.1', osType: 'vnish', user: '', pass: '' }], minersPerBatch: 1, waitBetweenBatches: 0 }] });
+    expect(checkArgs('unistallEvent', [{ miners: [{ ipAddress: ' ', osType: 'vnish' }], minersPerBatch: 1, waitBetweenBatches: 0 }])).toEqual({ ok: false, field: 'request.miners[0].ipAddress' });
+    expect(checkArgs('unistallEvent', [{ miners: [], minersPerBatch: Number.NaN, waitBetweenBatches: 0 }])).toEqual({ ok: false, field: 'request.minersPerBatch' });
   });
 });

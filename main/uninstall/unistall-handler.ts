@@ -1,11 +1,11 @@
 import { isIP } from 'node:net';
 import type { NotificationLabel, NotificationPayload } from '../shared/bridge/contract.js';
-import type { UninstallMiner, UninstallProgress } from '../shared/bridge/records.js';
+import type { UninstallMiner, UninstallProgress, UninstallRequest } from '../shared/bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
-import { checkRequest, cutIntoBatches } from './batches.js';
+import { cutIntoBatches } from './batches.js';
 import { HostKeyStore } from './host-keys.js';
 import { httpUninstall } from './http-uninstall.js';
 import { sshUninstall } from './ssh-uninstall.js';
@@ -68,13 +68,13 @@ export class UnistallHandler implements Service {
   }
 
   /** Works through one request; resolves after the finished notification. Never raises. */
-  async uninstall(sender: Sender, request: unknown): Promise<void> {
+  async uninstall(sender: Sender, request: UninstallRequest): Promise<void> {
     const log = this.deps.logger;
     const tell = this.tellerFor(sender);
     const progress: UninstallProgress = { running: true, hosts: [], succeeded: [], failed: [], reasons: [] };
     this.progress = progress;
     try {
-      const { miners, minersPerBatch, waitBetweenBatches } = checkRequest(request);
+      const { miners, minersPerBatch, waitBetweenBatches } = request;
       const batches = cutIntoBatches(miners, minersPerBatch);
       log.info({ machines: miners.length, batches: batches.length, batchSize: minersPerBatch }, 'Uninstall request received');
       progress.hosts = miners.map((m) => m.ipAddress);

@@ -1,15 +1,21 @@
 /**
  * The whole bridge between the window and the back end, in one place: every
  * request with reply, every one-way request, every notification and every shell
- * request (the back end asking the window to draw a dialog). Both halves import this
- * file, so a wrong payload does not compile. Pure types and constants only.
+ * request (the back end asking the window to draw a dialog). Requests, one-way
+ * requests and shell requests are zod schemas, and the types of both halves come from
+ * them, so a wrong payload does not compile; the receiving end checks what arrives
+ * against them before anything acts on it (`checkArgs`, `checkShellPayload`).
+ * Notifications are types only: they are the back end's own words, thousands a scan.
+ * Pure: zod and plain constants, so the window bundles it as it is.
  */
+import { z } from 'zod';
 import type {
   AppInfo,
   ColumnsVisibility,
   CommandRequest,
   ExportComplete,
   IpRangesMap,
+  NetworkRecord,
   ParsedCommandResult,
   ScanFinished,
   ScannerSettings,
@@ -30,77 +36,221 @@ import type {
   HistoryStatus,
   MachineAlertState,
 } from '../history/history-records.js';
+import { ALERT_KINDS } from '../history/alert-settings.js';
 import type { InstallerLocation } from '../installer-api.js';
 
-/** Requests with reply: label → argument tuple and reply. */
-export interface RequestMap {
-  executeActionCommandSync: { args: [commands: CommandRequest[], ip: string]; reply: ParsedCommandResult[] | { error: string } };
-  executeActionSecuential: { args: [commands: CommandRequest[], ip: string]; reply: void | { error: string } };
-  getAppInfo: { args: []; reply: { payload: AppInfo } | void };
-  getScannerSettings: { args: []; reply: ScannerSettings | void };
-  getIPRangesSettings: { args: []; reply: IpRangesMap | void };
-  getColumnsVisibility: { args: []; reply: ColumnsVisibility | void };
-  /** Answers with the reason when the installer program could not be started. */
-  korvoStartServer: { args: []; reply: void | { error: string } };
-  /** Answers with the reason when the stop sequence did not end the installer program. */
-  korvoStopServer: { args: []; reply: void | { error: string } };
-  korvoGetLogDirectory: { args: []; reply: string };
-  korvoOpenLogDirectory: { args: []; reply: void };
-  korvoFindLogFile: { args: [ip: string]; reply: { success: true; filePath: string } | { success: false; message: string } };
-  /** The file is named by the window and always written inside the installer's log folder. */
-  writeInstallLog: { args: [fileName: string, text: string]; reply: void };
-  /** Where the installer program is looked for, and whether it is there. */
-  korvoInstallerLocation: { args: []; reply: InstallerLocation };
-  /** Forwards one request of the window to the installer program's HTTP API on loopback. */
-  installerRequest: {
-    args: [request: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }];
-    reply: { status: number; body: unknown };
-  };
-  /** Forgets the SSH host key kept for a machine address, so that its next key is trusted as a first one. */
-  forgetSshHostKey: { args: [ip: string]; reply: { success: boolean; error?: string } };
-  /** The uninstall running now, or the last one; nothing when there was none since the back end started. */
-  uninstallProgress: { args: []; reply: UninstallProgress | void };
-  /** Whether the history runs, and whether an unreadable database was kept aside at this start. */
-  getHistoryStatus: { args: []; reply: HistoryStatus };
-  getHistorySeries: { args: [ip: string, range: HistoryRange]; reply: HistorySeries | { error: string } };
-  getMachineHistory: { args: [ip: string]; reply: { alerts: HistoryAlert[]; events: HistoryEvent[] } | { error: string } };
-  /** Every machine with an open alert or not answering. */
-  getAlertStates: { args: []; reply: MachineAlertState[] };
-  getFleetSummary: { args: [fromMs: number, toMs: number]; reply: FleetSummary | { error: string } };
-  /** Asks where to save, then writes the machine's (or the fleet's) history over the period as CSV. */
-  exportHistory: { args: [request: HistoryExportRequest]; reply: { success: boolean; filePath?: string; rows?: number; error?: string } };
-}
+/** Most machines one uninstall request may name: more would only be a window gone wrong. */
+export const MAX_MINERS_PER_REQUEST = 100_000;
 
-/** One-way requests: label → argument tuple. Never answered. */
-export interface OneWayMap {
-  scannerStart: [networks: string[]];
-  scannerRefresh: [hosts: string[]];
-  scannerCancel: [];
-  saveScannerSettings: [settings: ScannerSettings];
-  saveIPRangesSettings: [ranges: IpRangesMap];
-  saveColumnsVisibility: [columns: ColumnsVisibility];
-  uploadNetworkCSV: [];
-  downloadBatch: [rows: Record<string, unknown>[], columns: Record<string, string>, fileName: string];
-  downloadPoolsConfigCsvBatch: [rows: Record<string, unknown>[], columns: Record<string, string>, fileName: string];
-  uploadBatch: [rows: unknown, columns: unknown, fileName: unknown];
-  openFileLocation: [filePath: string];
-  listenNewVersion: [];
-  downloadAutoUpdate: [];
-  quitAndInstallUpdate: [];
-  unistallEvent: [request: UninstallRequest];
-  trackEvent: [name: string, properties: Record<string, unknown>];
-  Minimize: [];
-  Maximize: [];
-  Close: [];
+// ---- Records of requests and replies ----
+
+/** The schema of a record whose type is declared in records.ts: the same type in and out. */
+type Schema<T> = z.ZodType<T, T>;
+
+const failure = z.object({ error: z.string() });
+const address = z.string().min(1);
+
+const commandRequest: Schema<CommandRequest> = z.object({ name: z.string(), ip: z.string(), parameter: z.string().optional() });
+
+const scannerSettings: Schema<ScannerSettings> = z.looseObject({
+  timeout: z.number(),
+  retriesPerIp: z.number(),
+  autoSync: z.boolean(),
+  autoSyncInterval: z.number(),
+  maxParallelMachinesToInstall: z.number(),
+  partnerId: z.string().optional(),
+  language: z.string().optional(),
+});
+
+const networkRecord: Schema<NetworkRecord> = z.object({
+  network: z.string(),
+  type: z.enum(['ip', 'cidr', 'ipRange', 'csv', '']),
+  total_addresses: z.number(),
+  selected: z.boolean(),
+  valid: z.boolean(),
+  name: z.string(),
+  get csvData() {
+    return z.array(networkRecord).optional();
+  },
+  editMode: z.boolean().optional(),
+});
+const ipRanges: Schema<IpRangesMap> = z.record(z.string(), networkRecord);
+const columnsVisibility: Schema<ColumnsVisibility> = z.record(z.string(), z.boolean());
+
+const link = z.object({ label: z.string(), url: z.string() });
+const appInfo: Schema<AppInfo> = z.object({
+  name: z.string(),
+  version: z.string(),
+  isDev: z.boolean(),
+  links: z
+    .object({
+      website: z.string(),
+      support: z.string(),
+      documentation: z.string(),
+      compatibility: z.string().optional(),
+      products: z.array(link).optional(),
+      social: z.array(link).optional(),
+    })
+    .optional(),
+  limits: z.object({ profileReadsAtOnce: z.number() }).optional(),
+});
+
+const parsedCommandResult: Schema<ParsedCommandResult> = z.looseObject({
+  miner_ip: z.string(),
+  command_type: z.string(),
+  message: z.string().optional(),
+});
+
+/** A whole number of at least `least`: a batch size below 1 counts as 1, a wait below 0 as none. */
+const atLeast = (least: number) => z.number().transform((n) => Math.max(least, Math.floor(n)));
+const uninstallRequest: z.ZodType<UninstallRequest, UninstallRequest> = z.object({
+  miners: z
+    .array(z.object({ ipAddress: z.string().trim().min(1), osType: z.string(), user: z.string().default(''), pass: z.string().default('') }))
+    .max(MAX_MINERS_PER_REQUEST),
+  minersPerBatch: atLeast(1),
+  waitBetweenBatches: atLeast(0),
+});
+const uninstallProgress: Schema<UninstallProgress> = z.object({
+  running: z.boolean(),
+  hosts: z.array(z.string()),
+  succeeded: z.array(z.string()),
+  failed: z.array(z.string()),
+  reasons: z.array(z.object({ ipAddress: z.string(), error: z.string(), hostKeyChanged: z.boolean() })),
+});
+
+const installerLocation: Schema<InstallerLocation> = z.object({
+  available: z.boolean(),
+  folder: z.string(),
+  fileName: z.string(),
+  error: z.string().optional(),
+});
+
+const historyRange: Schema<HistoryRange> = z.enum(['24h', '7d', '90d']);
+const points = z.array(z.number().nullable());
+const historySeries: Schema<HistorySeries> = z.object({ ip: z.string(), range: historyRange, t: z.array(z.number()), hashrate: points, temperature: points, power: points });
+const alertKind = z.enum(ALERT_KINDS);
+const historyAlert: Schema<HistoryAlert> = z.object({
+  id: z.number(),
+  ip: z.string(),
+  kind: alertKind,
+  opened: z.number(),
+  closed: z.number().nullable(),
+  detail: z.string(),
+});
+const historyEvent: Schema<HistoryEvent> = z.object({
+  id: z.number(),
+  ip: z.string(),
+  t: z.number(),
+  who: z.string(),
+  what: z.string(),
+  outcome: z.string(),
+  readBack: z.string(),
+});
+const alertState: Schema<MachineAlertState> = z.object({ ip: z.string(), alerts: z.array(alertKind), offlineSince: z.number().nullable() });
+const fleetSummary: Schema<FleetSummary> = z.object({ t: z.array(z.number()), known: z.array(z.number()), up: z.array(z.number()), hashrate: z.array(z.number()) });
+const historyStatus: Schema<HistoryStatus> = z.object({ enabled: z.boolean(), keptAs: z.string().optional(), reason: z.string().optional() });
+const historyExport: Schema<HistoryExportRequest> = z.object({ ip: z.string().optional(), fromMs: z.number(), toMs: z.number() });
+
+const csvRows = z.array(z.record(z.string(), z.unknown()));
+const csvColumns = z.record(z.string(), z.string());
+const none = z.tuple([]);
+
+/**
+ * The arguments of a request: a tuple, and the names of its members, which a refusal
+ * uses to say which field was wrong ("commands[2].parameter").
+ */
+const call = <const A extends z.ZodTuple, const R extends z.ZodType>(names: readonly string[], args: A, reply: R) => ({ names, args, reply });
+const oneWay = <const A extends z.ZodType<unknown[]>>(names: readonly string[], args: A) => ({ names, args });
+
+/** Requests with reply: label → arguments and reply. */
+export const REQUESTS = {
+  executeActionCommandSync: call(['commands', 'ip'], z.tuple([z.array(commandRequest), address]), z.union([z.array(parsedCommandResult), failure])),
+  executeActionSecuential: call(['commands', 'ip'], z.tuple([z.array(commandRequest), address]), z.union([z.void(), failure])),
+  getAppInfo: call([], none, z.union([z.object({ payload: appInfo }), z.void()])),
+  getScannerSettings: call([], none, z.union([scannerSettings, z.void()])),
+  getIPRangesSettings: call([], none, z.union([ipRanges, z.void()])),
+  getColumnsVisibility: call([], none, z.union([columnsVisibility, z.void()])),
+  /** Answers with the reason when the installer program could not be started. */
+  korvoStartServer: call([], none, z.union([z.void(), failure])),
+  /** Answers with the reason when the stop sequence did not end the installer program. */
+  korvoStopServer: call([], none, z.union([z.void(), failure])),
+  korvoGetLogDirectory: call([], none, z.string()),
+  korvoOpenLogDirectory: call([], none, z.void()),
+  korvoFindLogFile: call(
+    ['ip'],
+    z.tuple([z.string()]),
+    z.union([z.object({ success: z.literal(true), filePath: z.string() }), z.object({ success: z.literal(false), message: z.string() })]),
+  ),
+  /** The file is named by the window and always written inside the installer's log folder. */
+  writeInstallLog: call(['fileName', 'text'], z.tuple([z.string(), z.string()]), z.void()),
+  /** Where the installer program is looked for, and whether it is there. */
+  korvoInstallerLocation: call([], none, installerLocation),
+  /** Forwards one request of the window to the installer program's HTTP API on loopback. */
+  installerRequest: call(
+    ['request'],
+    z.tuple([z.object({ method: z.enum(['GET', 'POST', 'DELETE']), path: z.string(), body: z.unknown().optional() })]),
+    z.object({ status: z.number(), body: z.unknown() }),
+  ),
+  /** Forgets the SSH host key kept for a machine address, so that its next key is trusted as a first one. */
+  forgetSshHostKey: call(['ip'], z.tuple([z.string()]), z.object({ success: z.boolean(), error: z.string().optional() })),
+  /** The uninstall running now, or the last one; nothing when there was none since the back end started. */
+  uninstallProgress: call([], none, z.union([uninstallProgress, z.void()])),
+  /** Whether the history runs, and whether an unreadable database was kept aside at this start. */
+  getHistoryStatus: call([], none, historyStatus),
+  getHistorySeries: call(['ip', 'range'], z.tuple([z.string(), historyRange]), z.union([historySeries, failure])),
+  getMachineHistory: call(['ip'], z.tuple([z.string()]), z.union([z.object({ alerts: z.array(historyAlert), events: z.array(historyEvent) }), failure])),
+  /** Every machine with an open alert or not answering. */
+  getAlertStates: call([], none, z.array(alertState)),
+  getFleetSummary: call(['fromMs', 'toMs'], z.tuple([z.number(), z.number()]), z.union([fleetSummary, failure])),
+  /** Asks where to save, then writes the machine's (or the fleet's) history over the period as CSV. */
+  exportHistory: call(
+    ['request'],
+    z.tuple([historyExport]),
+    z.object({ success: z.boolean(), filePath: z.string().optional(), rows: z.number().optional(), error: z.string().optional() }),
+  ),
+};
+
+/** One-way requests: label → arguments. Never answered. */
+export const ONE_WAYS = {
+  scannerStart: oneWay(['networks'], z.tuple([z.array(z.string())])),
+  scannerRefresh: oneWay(['hosts'], z.tuple([z.array(z.string())])),
+  scannerCancel: oneWay([], none),
+  saveScannerSettings: oneWay(['settings'], z.tuple([scannerSettings])),
+  saveIPRangesSettings: oneWay(['ranges'], z.tuple([ipRanges])),
+  saveColumnsVisibility: oneWay(['columns'], z.tuple([columnsVisibility])),
+  uploadNetworkCSV: oneWay([], none),
+  downloadBatch: oneWay(['rows', 'columns', 'fileName'], z.tuple([csvRows, csvColumns, z.string()])),
+  downloadPoolsConfigCsvBatch: oneWay(['rows', 'columns', 'fileName'], z.tuple([csvRows, csvColumns, z.string()])),
+  /** What the window sends with it describes the sheet; the file alone decides the records. */
+  uploadBatch: oneWay(['sheet'], z.array(z.unknown())),
+  openFileLocation: oneWay(['filePath'], z.tuple([z.string()])),
+  listenNewVersion: oneWay([], none),
+  downloadAutoUpdate: oneWay([], none),
+  quitAndInstallUpdate: oneWay([], none),
+  unistallEvent: oneWay(['request'], z.tuple([uninstallRequest])),
+  trackEvent: oneWay(['name', 'properties'], z.tuple([z.string(), z.record(z.string(), z.unknown())])),
+  Minimize: oneWay([], none),
+  Maximize: oneWay([], none),
+  Close: oneWay([], none),
   /** Opens an address in the system's browser (only http and https are handed on). */
-  openExternal: [url: string];
+  openExternal: oneWay(['url'], z.tuple([z.string()])),
   /** The header menu's System Info; the window names its browser engine by its user agent. */
-  showSystemInfo: [userAgent: string];
+  showSystemInfo: oneWay(['userAgent'], z.tuple([z.string()])),
   /** The header menu's About panel. */
-  showAboutPanel: [];
-  /** The window's zoom factor (1 is 100 %), remembered for the window's next start. */
-  setZoomFactor: [factor: number];
-}
+  showAboutPanel: oneWay([], none),
+  /** The window's zoom factor (1 is 100 %, within the window's own range of 70 to 140 %), remembered for the window's next start. */
+  setZoomFactor: oneWay(['factor'], z.tuple([z.number().min(0.7).max(1.4)])),
+};
+
+export type RequestLabel = keyof typeof REQUESTS;
+export type OneWayLabel = keyof typeof ONE_WAYS;
+/** The arguments of a request as the window gives them. */
+export type RequestArgs<L extends RequestLabel> = z.input<(typeof REQUESTS)[L]['args']>;
+/** The arguments of a request as its handler gets them, checked (and bounded where the schema says so). */
+export type CheckedArgs<L extends RequestLabel> = z.output<(typeof REQUESTS)[L]['args']>;
+export type RequestReply<L extends RequestLabel> = z.output<(typeof REQUESTS)[L]['reply']>;
+export type OneWayArgs<L extends OneWayLabel> = z.input<(typeof ONE_WAYS)[L]['args']>;
+export type CheckedOneWayArgs<L extends OneWayLabel> = z.output<(typeof ONE_WAYS)[L]['args']>;
 
 /** Notifications: label → payload. */
 export interface NotificationMap {
@@ -132,62 +282,49 @@ export interface NotificationMap {
   alertsChanged: { opened: HistoryAlert[]; states: MachineAlertState[] };
 }
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
+const fileFilter = z.object({ name: z.string(), extensions: z.array(z.string()) });
+export type FileFilter = z.output<typeof fileFilter>;
 
 /** Requests from the back end to the window's shell layer: dialogs drawn in the page. */
-export interface ShellRequestMap {
+export const SHELL_REQUESTS = {
   /** A modal message box; the reply is the index of the chosen button, or -1 when dismissed. */
   showMessageBox: {
-    payload: { title: string; message: string; buttons: string[]; defaultId?: number; type?: 'info' | 'warning' | 'error' };
-    reply: { response: number };
-  };
+    payload: z.object({
+      title: z.string(),
+      message: z.string(),
+      buttons: z.array(z.string()),
+      defaultId: z.number().optional(),
+      type: z.enum(['info', 'warning', 'error']).optional(),
+    }),
+    reply: z.object({ response: z.number() }),
+  },
   /**
    * The browser's file picker; the file's name and text go back to the back end. A file
    * larger than `maxBytes` is not read: the reply carries its name and `size` only.
    */
   showOpenDialog: {
-    payload: { title?: string; filters?: FileFilter[]; maxBytes?: number };
-    reply: { canceled: boolean; name?: string; content?: string; size?: number };
-  };
+    payload: z.object({ title: z.string().optional(), filters: z.array(fileFilter).optional(), maxBytes: z.number().optional() }),
+    reply: z.object({ canceled: z.boolean(), name: z.string().optional(), content: z.string().optional(), size: z.number().optional() }),
+  },
   /**
    * An in-window save dialog with an editable full path. With `exists`, `defaultPath`
    * names a file that exists, and saving it unchanged replaces it.
    */
   showSaveDialog: {
-    payload: { title?: string; defaultPath: string; filters?: FileFilter[]; exists?: boolean };
-    reply: { canceled: boolean; filePath?: string };
-  };
+    payload: z.object({ title: z.string().optional(), defaultPath: z.string(), filters: z.array(fileFilter).optional(), exists: z.boolean().optional() }),
+    reply: z.object({ canceled: z.boolean(), filePath: z.string().optional() }),
+  },
   /** Writes text to the clipboard from the page (the page holds the user gesture). */
-  writeClipboard: { payload: { text: string }; reply: { ok: boolean } };
-}
+  writeClipboard: { payload: z.object({ text: z.string() }), reply: z.object({ ok: z.boolean() }) },
+};
 
-export type RequestLabel = keyof RequestMap;
-export type OneWayLabel = keyof OneWayMap;
+export type ShellLabel = keyof typeof SHELL_REQUESTS;
+export type ShellRequestMap = {
+  [L in ShellLabel]: { payload: z.output<(typeof SHELL_REQUESTS)[L]['payload']>; reply: z.output<(typeof SHELL_REQUESTS)[L]['reply']> };
+};
 export type NotificationLabel = keyof NotificationMap;
-export type ShellLabel = keyof ShellRequestMap;
-export type RequestArgs<L extends RequestLabel> = RequestMap[L]['args'];
-export type RequestReply<L extends RequestLabel> = RequestMap[L]['reply'];
 export type NotificationPayload<L extends NotificationLabel> = NotificationMap[L];
 
-// Runtime lists of the labels, so that an unknown label is refused before dispatch.
-const requestLabels: { [L in RequestLabel]: true } = {
-  executeActionCommandSync: true, executeActionSecuential: true, getAppInfo: true, getScannerSettings: true,
-  getIPRangesSettings: true, getColumnsVisibility: true, korvoStartServer: true, korvoStopServer: true,
-  korvoGetLogDirectory: true, korvoOpenLogDirectory: true, korvoFindLogFile: true, writeInstallLog: true,
-  installerRequest: true, forgetSshHostKey: true, korvoInstallerLocation: true, uninstallProgress: true,
-  getHistoryStatus: true, getHistorySeries: true, getMachineHistory: true, getAlertStates: true, getFleetSummary: true,
-  exportHistory: true,
-};
-const oneWayLabels: { [L in OneWayLabel]: true } = {
-  scannerStart: true, scannerRefresh: true, scannerCancel: true, saveScannerSettings: true, saveIPRangesSettings: true,
-  saveColumnsVisibility: true, uploadNetworkCSV: true, downloadBatch: true, downloadPoolsConfigCsvBatch: true,
-  uploadBatch: true, openFileLocation: true, listenNewVersion: true, downloadAutoUpdate: true,
-  quitAndInstallUpdate: true, unistallEvent: true, trackEvent: true, Minimize: true, Maximize: true, Close: true,
-  openExternal: true, showSystemInfo: true, showAboutPanel: true, setZoomFactor: true,
-};
 const notificationLabels: { [L in NotificationLabel]: true } = {
   scanStarted: true, scanTotal: true, machineFound: true, hostScannedWithoutMachine: true, scanFinished: true,
   sequentialResult: true, networkImportDone: true, networkImportFailed: true, machineListExportStarted: true,
@@ -196,12 +333,59 @@ const notificationLabels: { [L in NotificationLabel]: true } = {
   installerStopped: true, uninstallStarted: true, uninstallSucceeded: true, uninstallFailed: true,
   uninstallFinished: true, uninstallFailureReason: true, alertsChanged: true,
 };
-export const REQUEST_LABELS = Object.keys(requestLabels) as RequestLabel[];
-export const ONE_WAY_LABELS = Object.keys(oneWayLabels) as OneWayLabel[];
-export const NOTIFICATION_LABELS = Object.keys(notificationLabels) as NotificationLabel[];
+const labelsOf = <T extends object>(record: T) => Object.keys(record) as Array<keyof T>;
+export const REQUEST_LABELS = labelsOf(REQUESTS);
+export const ONE_WAY_LABELS = labelsOf(ONE_WAYS);
+export const NOTIFICATION_LABELS = labelsOf(notificationLabels);
 
-export const isRequestLabel = (l: unknown): l is RequestLabel => typeof l === 'string' && Object.hasOwn(requestLabels, l);
-export const isOneWayLabel = (l: unknown): l is OneWayLabel => typeof l === 'string' && Object.hasOwn(oneWayLabels, l);
+export const isRequestLabel = (l: unknown): l is RequestLabel => typeof l === 'string' && Object.hasOwn(REQUESTS, l);
+export const isOneWayLabel = (l: unknown): l is OneWayLabel => typeof l === 'string' && Object.hasOwn(ONE_WAYS, l);
+export const isShellLabel = (l: unknown): l is ShellLabel => typeof l === 'string' && Object.hasOwn(SHELL_REQUESTS, l);
+
+// ---- The checks at the door ----
+
+/** What a check gives: the value as the schema makes it, or the field that was wrong. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; field: string };
+
+/** The field of a zod issue, named as the caller named it: "commands[2].parameter", "the arguments". */
+function fieldOf(names: readonly string[], path: readonly PropertyKey[]): string {
+  if (path.length === 0) return 'the arguments';
+  const [first, ...rest] = path;
+  let text = typeof first === 'number' ? (names[first] ?? `argument ${first + 1}`) : String(first);
+  for (const key of rest) text += typeof key === 'number' ? `[${key}]` : `.${String(key)}`;
+  return text;
+}
+
+function check<S extends z.ZodType>(schema: S, names: readonly string[], value: unknown): Checked<z.output<S>> {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const path = parsed.error.issues[0]?.path ?? [];
+  // Arguments missing at the end: the first of them is the field.
+  const missing = path.length === 0 && Array.isArray(value) && value.length < names.length ? [value.length] : path;
+  return { ok: false, field: fieldOf(names, missing) };
+}
+
+/** Checks the arguments of a request or one-way request against its schema. */
+export function checkArgs<L extends RequestLabel>(label: L, args: unknown): Checked<CheckedArgs<L>>;
+export function checkArgs<L extends OneWayLabel>(label: L, args: unknown): Checked<CheckedOneWayArgs<L>>;
+export function checkArgs(label: RequestLabel | OneWayLabel, args: unknown): Checked<unknown> {
+  const entry = isRequestLabel(label) ? REQUESTS[label] : ONE_WAYS[label];
+  return check(entry.args, entry.names, args);
+}
+
+/** Checks a reply of the back end against its request's schema (the bridge's tests check every reply they see). */
+export function checkReply<L extends RequestLabel>(label: L, value: unknown): Checked<RequestReply<L>> {
+  // The schema is label L's; TypeScript cannot follow an index by a type parameter into zod's output type.
+  return check(REQUESTS[label].reply, ['reply'], value) as Checked<RequestReply<L>>;
+}
+
+/** Checks the payload of a shell request, on the window's side. */
+export function checkShellPayload<L extends ShellLabel>(label: L, payload: unknown): Checked<ShellRequestMap[L]['payload']> {
+  return check(SHELL_REQUESTS[label].payload, ['payload'], payload) as Checked<ShellRequestMap[L]['payload']>;
+}
+
+/** The one text of a refused request: the label and the field that does not match the contract. */
+export const refusalText = (label: string, field: string): string => `Refused '${label}': ${field} does not match the bridge contract`;
 
 /** The envelope of every message on the wire. */
 export type Envelope =
