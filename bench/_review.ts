@@ -4,7 +4,7 @@
 // every read-back.
 import { chromium } from 'playwright-core';
 import type { CommandRequest } from '../main/shared/bridge/records.js';
-import { makeScanResults } from '../src/model/fixtures.js';
+import { makeScanResults } from '../test-helpers/fixtures.js';
 import { countPattern, startHarness, watchLongTasks } from './_window-harness.js';
 
 const MACHINES = 2_000;

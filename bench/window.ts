@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import type { ScanResult } from '../main/shared/bridge/records.js';
-import { makeScanResults } from '../src/model/fixtures.js';
+import { makeScanResults } from '../test-helpers/fixtures.js';
 import { reviewBench } from './_review.js';
 import { profilePage, rowsInTable, startHarness, tableCounts, watchLongTasks } from './_window-harness.js';
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
-import { makeTempDir, openWindow, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const setups: MachineSetup[] = [
   { ip: '127.124.0.1', kind: 'korvo', model: 'S19j Pro' },
@@ -71,9 +71,13 @@ describe('a dropped connection to the back end', () => {
     await expect.poll(() => statusBar().getAttribute('data-connection'), { timeout: 10_000 }).toBe('connected');
     expect(sockets.length).toBeGreaterThanOrEqual(2);
     await page.getByText('Reconnected to the back end').waitFor();
-    // The network list was read again from the back end, and a scan runs to its end.
-    await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+    // The cut scan says it is incomplete and offers to run again; run again, it runs to its end
+    // over the network list read again from the back end.
+    expect(await page.getByTestId('scan-incomplete').textContent()).toBe('The scan is incomplete: the connection to the back end dropped while it ran');
+    await saveScreenshot(page, 'reconnect-scan-incomplete');
+    await statusBar().getByRole('button', { name: 'Scan again' }).click();
     await expect.poll(() => statusBar().getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
     await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(3);
+    expect(await page.getByTestId('scan-incomplete').count()).toBe(0);
   });
 });

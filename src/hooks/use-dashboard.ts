@@ -83,6 +83,7 @@ export function useDashboard() {
     loading,
     connectionLost: connection.state === 'lost',
     scanState: scan.value as string,
+    scanIncomplete: scan.context.incomplete,
     progress: {
       currentScan: scan.context.currentScan,
       scannedMachines: scan.context.scannedMachines,

@@ -45,9 +45,9 @@ describe('scan state machine', () => {
     send('startScan');
     actor.send({ type: 'hostsScanned', count: 11, lastIp: '127.60.0.11' });
     actor.send({ type: 'hostsScanned', count: 1, lastIp: '127.60.0.12' });
-    expect(actor.getSnapshot().context).toEqual({ scannedMachines: 12, currentScan: '127.60.0.12', totalMachines: 254 });
+    expect(actor.getSnapshot().context).toEqual({ scannedMachines: 12, currentScan: '127.60.0.12', totalMachines: 254, incomplete: false });
     send('finishScan', 'startScan');
-    expect(actor.getSnapshot().context).toEqual({ scannedMachines: 0, currentScan: '', totalMachines: 254 });
+    expect(actor.getSnapshot().context).toEqual({ scannedMachines: 0, currentScan: '', totalMachines: 254, incomplete: false });
     actor.send({ type: 'scanTotal', total: 3, add: true });
     expect(actor.getSnapshot().context.totalMachines).toBe(257);
   });

@@ -9,6 +9,8 @@ export interface ScanContext {
   scannedMachines: number;
   /** Hosts of the current run, as announced by the back end. */
   totalMachines: number;
+  /** The connection to the back end dropped while a scan ran: what it found is not the whole answer. */
+  incomplete: boolean;
 }
 
 export type ScanEvent =
@@ -37,7 +39,9 @@ export const scanWorkerMachine = setup({
     clearMiners: () => {},
     startAutoSync: () => {},
     finishAutoSync: () => {},
-    resetProgress: assign({ scannedMachines: 0, currentScan: '' }),
+    resetProgress: assign({ scannedMachines: 0, currentScan: '', incomplete: false }),
+    complete: assign({ incomplete: false }),
+    incomplete: assign({ incomplete: true }),
     setTotal: assign({
       totalMachines: ({ context, event }) =>
         event.type === 'scanTotal' ? (event.add ? context.totalMachines + event.total : event.total) : context.totalMachines,
@@ -51,7 +55,7 @@ export const scanWorkerMachine = setup({
 }).createMachine({
   id: 'newScannerBatchWorker',
   initial: 'IDLE',
-  context: { currentScan: '', scannedMachines: 0, totalMachines: 0 },
+  context: { currentScan: '', scannedMachines: 0, totalMachines: 0, incomplete: false },
   // Progress notifications count in every state: the back end reports each host once.
   on: {
     scanTotal: { actions: 'setTotal' },
@@ -60,19 +64,24 @@ export const scanWorkerMachine = setup({
   states: {
     IDLE: {
       entry: 'clearMiners',
-      on: { startScan: 'INITIATING' },
+      on: {
+        startScan: { target: 'INITIATING', actions: 'complete' },
+        reset: { actions: 'complete' },
+        // A scan lost before it found anything: no rows, and still not the whole answer.
+        connectionLost: { actions: 'incomplete' },
+      },
     },
     INITIATING: {
-      on: { startScan: 'SCANNING', connectionLost: 'IDLE' },
+      on: { startScan: 'SCANNING', connectionLost: { target: 'IDLE', actions: 'incomplete' } },
     },
     SCANNING: {
       entry: 'resetProgress',
-      on: { finishScan: 'COMPLETE', reset: 'IDLE', cancel: 'CANCELLING', connectionLost: 'COMPLETE' },
+      on: { finishScan: 'COMPLETE', reset: 'IDLE', cancel: 'CANCELLING', connectionLost: { target: 'COMPLETE', actions: 'incomplete' } },
     },
     COMPLETE: {
       entry: 'startAutoSync',
       exit: 'finishAutoSync',
-      on: { startScan: 'SCANNING', reset: 'IDLE' },
+      on: { startScan: 'SCANNING', reset: { target: 'IDLE', actions: 'complete' } },
     },
     CANCELLING: {
       on: { finishScan: 'COMPLETE', reset: 'IDLE', connectionLost: 'COMPLETE' },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JobSchema } from '../../main/shared/installer-api';
-import { makeMachines } from './fixtures';
+import { makeMachines } from '../../test-helpers/fixtures';
 import {
   compareAddresses,
   errorDescriptionOf,

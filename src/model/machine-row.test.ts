@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanResult } from '../../main/shared/bridge/records';
-import { factoryData, korvoReply, makeMachines } from './fixtures';
+import { factoryData, korvoReply, makeMachines } from '../../test-helpers/fixtures';
 import { buildMachineRow, type MachineRow } from '../../main/shared/model/machine-row';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- fixtures are raw machine replies edited freely

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeMachines } from './fixtures';
+import { makeMachines } from '../../test-helpers/fixtures';
 import {
   checkRow,
   compareHostname,

@@ -69,7 +69,7 @@ function Dashboard() {
           <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
             <MachinesView machines={d.machines} scanState={d.scanState} onClear={d.clear} onSyncOne={d.syncOne} />
           </main>
-          <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} {...d.progress} right={<UpdateIndicator />} />
+          <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} scanIncomplete={d.scanIncomplete} onScanAgain={d.scan} {...d.progress} right={<UpdateIndicator />} />
           <MachineDetailPanel />
           <InstallSheet />
           <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultScannerSettings } from '../../main/shared/scanner-settings';
 import { delivered, startFakeBackend, type FakeBackend } from '../../test-helpers/fake-backend';
 import { createReconnectingBridge, installBridge, type ReconnectingBridge } from '../bridge';
-import { makeScanResults } from '../model/fixtures';
+import { makeScanResults } from '../../test-helpers/fixtures';
 import { appStore } from './app-store';
 import {
   backendConnectionAtom,
@@ -63,8 +63,9 @@ describe('a lost connection to the back end', () => {
     lastConnection().close();
     await settle();
     expect(connection()).toEqual({ state: 'lost', interrupted: true });
-    // Nothing will report on the lost run: the scan no longer shows as running.
+    // Nothing will report on the lost run: the scan no longer shows as running, and says it is incomplete.
     expect(scan().value).toBe('COMPLETE');
+    expect(scan().context.incomplete).toBe(true);
     expect(newScannerMachinesList.getMachines().map((r) => r.id)).toEqual([a.ip]);
     // Requests fail at once rather than hang.
     await expect(bridge.api.getIPRangesSettings()).rejects.toThrow('The connection to the back end was closed');
@@ -101,6 +102,10 @@ describe('a lost connection to the back end', () => {
     await settle();
     expect(scan().value).toBe('IDLE');
     expect(connection().interrupted).toBe(true);
+    expect(scan().context.incomplete).toBe(true);
+    // Run again, the scan is no longer said to be incomplete.
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    expect(scan().context.incomplete).toBe(false);
   });
 
   it('with nothing running is no interruption; notifications reach the stores again after it', async () => {

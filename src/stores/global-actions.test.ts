@@ -1,11 +1,19 @@
 // The quick actions' command sequences, against machines scripted at the far end of
 // the window's real bridge client (no sockets: hosts are only names here, 127.130.x.x).
+import { installBridge } from '../bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalActions } from './global-actions';
 import { journalMachineActions } from './journal-machine-actions';
 import { newScannerMachinesList } from './scanner';
-import { korvoScript, okReply, refusedReply, startScriptedFleet, type Script } from './scripted-miner';
-import { korvoReply } from '../model/fixtures';
+import { korvoScript, okReply, refusedReply, startScriptedFleet as startFleet, type Script } from '../../test-helpers/scripted-miner';
+import { korvoReply } from '../../test-helpers/fixtures';
+
+/** The scripted fleet, connected as this window's bridge. */
+function startScriptedFleet(scripts: Parameters<typeof startFleet>[0]): ReturnType<typeof startFleet> {
+  const fleet = startFleet(scripts);
+  installBridge(fleet.window);
+  return fleet;
+}
 
 const HOST = '127.130.0.1';
 const PROFILES = [

@@ -84,9 +84,6 @@ export function createJournal() {
     getAction(name: string): PendingChange | undefined {
       return global().get(name);
     },
-    getAllJournalActionsCount(): number {
-      return global().size;
-    },
     /** Every listed machine gets an empty map; the entries of other machines stay. */
     loadMiners(miners: readonly SheetMachine[]): void {
       const next = new Map(perMachine());

@@ -1,14 +1,22 @@
 // The per-machine profile store and the fleet profile list, read through the window's
 // one store from machines scripted behind the real bridge client (hosts 127.131.x.x).
+import { installBridge } from '../bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { korvoReply } from '../model/fixtures';
+import { korvoReply } from '../../test-helpers/fixtures';
 import { appStore } from './app-store';
 import { boardDevDetails } from './board-dev-details';
 import { delivered } from '../../test-helpers/bridge-pair';
 import { machineActions } from './machine-actions';
 import { relativeHashrate } from './relative-hashrate';
 import { newScannerMachinesList } from './scanner';
-import { korvoScript, okReply, startScriptedFleet, type Script } from './scripted-miner';
+import { korvoScript, okReply, startScriptedFleet as startFleet, type Script } from '../../test-helpers/scripted-miner';
+
+/** The scripted fleet, connected as this window's bridge. */
+function startScriptedFleet(scripts: Parameters<typeof startFleet>[0]): ReturnType<typeof startFleet> {
+  const fleet = startFleet(scripts);
+  installBridge(fleet.window);
+  return fleet;
+}
 
 const host = (n: number) => `127.131.${n >> 8}.${n & 255}`;
 const profile = (name: string, frequency: number, hashrate: number) => ({ 'Profile Name': name, Frequency: frequency, Voltage: 13, Hashrate: hashrate, IsDynamic: true });

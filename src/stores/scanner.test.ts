@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultScannerSettings } from '../../main/shared/scanner-settings';
 import type { NetworkRecord, ScanResult } from '../../main/shared/bridge/records';
-import { makeScanResults } from '../model/fixtures';
+import { makeScanResults } from '../../test-helpers/fixtures';
 import { appStore } from './app-store';
 import { spacedFrames } from './frame-batch';
 import { installBridge } from '../bridge';
@@ -101,7 +101,7 @@ describe('scan notifications', () => {
     expect(scan().value).toBe('INITIATING');
     run(backend, results.slice(0, 2), ['127.60.0.9'], false);
     await settle();
-    expect(scan()).toEqual({ value: 'SCANNING', context: { scannedMachines: 3, totalMachines: 3, currentScan: '127.60.0.9' } });
+    expect(scan()).toEqual({ value: 'SCANNING', context: { scannedMachines: 3, totalMachines: 3, currentScan: '127.60.0.9', incomplete: false } });
     backend.notify('scanFinished', { success: true, successResults: 2, errorResults: 1 });
     await settle();
     expect(scan().value).toBe('COMPLETE');
@@ -227,7 +227,7 @@ describe('scan notifications', () => {
     newScannerBatchWorkerAtom.sendStartScanMessage();
     run(backend, results.slice(2), ['127.60.0.40']);
     await settle();
-    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 2, totalMachines: 2, currentScan: '127.60.0.40' } });
+    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 2, totalMachines: 2, currentScan: '127.60.0.40', incomplete: false } });
     expect(ips()).toEqual([results[2].ip]);
   });
 
@@ -266,7 +266,7 @@ describe('scan notifications', () => {
     run(backend, [c], []);
     await settle();
     expect(ips()).toEqual([c.ip]);
-    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 1, totalMachines: 1, currentScan: c.ip } });
+    expect(scan()).toEqual({ value: 'COMPLETE', context: { scannedMachines: 1, totalMachines: 1, currentScan: c.ip, incomplete: false } });
   });
 
   it('Clear with no run going sends no cancel', async () => {
@@ -299,7 +299,7 @@ describe('scan notifications', () => {
     expect(listUpdates).toHaveBeenCalledTimes(1);
     expect(scanUpdates).toHaveBeenCalledTimes(1);
     expect(ips()).toEqual(results.map((r) => r.ip));
-    expect(scan().context).toEqual({ scannedMachines: 2001, totalMachines: 2001, currentScan: results[1999].ip });
+    expect(scan().context).toEqual({ scannedMachines: 2001, totalMachines: 2001, currentScan: results[1999].ip, incomplete: false });
     offList();
     offScan();
   });

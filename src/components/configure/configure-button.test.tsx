@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridge/client';
 import { installBridge } from '../../bridge';
 import '../../i18n';
-import { makeMachines } from '../../model/fixtures';
+import { makeMachines } from '../../../test-helpers/fixtures';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets, type ConfigurationSheet } from '../../stores/configure-sheet';

@@ -28,7 +28,7 @@ function openInstallSheet() {
   installModeSheet.machineActions.loadMiners([{ hostname: '127.144.0.1', macAddress: '', workerName: 'w1', stratumUrl: '' }]);
   render(<Harness />);
   fireEvent.change(screen.getByLabelText('Power Target'), { target: { value: '2800' } });
-  expect(installModeSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
+  expect(appStore.get(installModeSheet.journalGlobal).size).toBe(1);
 }
 
 beforeEach(() => installBridge(createBridgeClient(createMemoryPipe()[0])));
@@ -61,6 +61,6 @@ describe('install-mode sheet', () => {
     fireEvent.click(screen.getByText('reopen'));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(installModeSheet.machineActions.isConfiguring()).toBe(true);
-    expect(installModeSheet.journalGlobal.getAllJournalActionsCount()).toBe(1);
+    expect(appStore.get(installModeSheet.journalGlobal).size).toBe(1);
   });
 });

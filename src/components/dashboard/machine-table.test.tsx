@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend } from '../../../test-helpers/fake-backend';
 import { installBridge } from '../../bridge';
 import '../../i18n';
-import { makeMachines } from '../../model/fixtures';
+import { makeMachines } from '../../../test-helpers/fixtures';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';

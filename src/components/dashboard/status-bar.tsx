@@ -6,11 +6,23 @@ import { cn } from '../ui/cn';
 const BUSY = new Set(['SCANNING', 'INITIATING', 'CANCELLING']);
 
 /** The bottom edge: scan progress while a scan runs, the server's readiness otherwise. */
-export function StatusBar(props: { scanState: string; currentScan: string; scannedMachines: number; totalMachines: number; connectionLost?: boolean; right?: ReactNode }) {
+export function StatusBar(props: {
+  scanState: string;
+  currentScan: string;
+  scannedMachines: number;
+  totalMachines: number;
+  connectionLost?: boolean;
+  /** The connection dropped during the last scan: it says so and offers to run it again. */
+  scanIncomplete?: boolean;
+  onScanAgain?: () => void;
+  right?: ReactNode;
+}) {
   const { t } = useTranslation();
   const busy = BUSY.has(props.scanState);
   const tone = props.connectionLost
     ? 'bg-red-600 text-white'
+    : props.scanIncomplete && !busy
+      ? 'bg-amber-500 text-amber-950'
     : busy
       ? 'bg-amber-300 text-amber-950'
       : props.scanState === 'COMPLETE'
@@ -24,6 +36,15 @@ export function StatusBar(props: { scanState: string; currentScan: string; scann
           <>
             <Loader2 className="h-3.5 w-3.5 animate-spin" aria-hidden />
             <strong data-testid="backend-lost">{t('backendConnectionLost')}</strong>
+          </>
+        ) : props.scanIncomplete && !busy ? (
+          <>
+            <strong data-testid="scan-incomplete">{t('scanIncomplete')}</strong>
+            {props.onScanAgain ? (
+              <button type="button" className="rounded border border-current px-1.5 py-px font-medium hover:bg-white/20" onClick={props.onScanAgain}>
+                {t('scanAgain')}
+              </button>
+            ) : null}
           </>
         ) : busy ? (
           <>

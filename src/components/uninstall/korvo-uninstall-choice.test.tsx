@@ -40,7 +40,7 @@ describe('Korvo uninstall choice of the configuration sheet', () => {
     fireEvent.click(button());
     fireEvent.click(button());
     expect(perMachine()).toEqual([[], []]);
-    expect(journalGlobal.getAllJournalActionsCount()).toBe(0);
+    expect(appStore.get(journalGlobal).size).toBe(0);
     expect(button().getAttribute('aria-pressed')).toBe('false');
     expect(screen.queryByText(NOTE)).toBeNull();
   });

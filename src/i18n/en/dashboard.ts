@@ -10,6 +10,8 @@ const dashboard: Record<string, string> = {
   areYouSure: 'Are you absolutely sure?',
   atmStatus: 'ATM Status',
   autotunerStatus: 'Autotuner Status',
+  scanIncomplete: 'The scan is incomplete: the connection to the back end dropped while it ran',
+  scanAgain: 'Scan again',
   backendConnectionLost: 'Connection to the back end lost. Reconnecting…',
   backendReconnected: 'Reconnected to the back end',
   voltage: 'Voltage',

@@ -12,6 +12,8 @@ const dashboard: Record<string, string> = {
   areYouSure: '¿Está completamente seguro?',
   atmStatus: 'Estado de ATM',
   autotunerStatus: 'Estado de autoajuste',
+  scanIncomplete: 'El escaneo está incompleto: la conexión con el backend se cortó mientras se ejecutaba',
+  scanAgain: 'Escanear de nuevo',
   backendConnectionLost: 'Se perdió la conexión con el backend. Reconectando…',
   backendReconnected: 'Reconectado con el backend',
   voltage: 'Voltaje',

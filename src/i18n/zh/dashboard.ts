@@ -10,6 +10,8 @@ const dashboard: Record<string, string> = {
   areYouSure: '您确定吗？',
   atmStatus: 'ATM 状态',
   autotunerStatus: '自动调优状态',
+  scanIncomplete: '扫描未完成：扫描期间与后端的连接已断开',
+  scanAgain: '重新扫描',
   backendConnectionLost: '与后端的连接已断开，正在重新连接…',
   backendReconnected: '已重新连接到后端',
   voltage: '电压',

@@ -3,15 +3,16 @@
 // sends (a parsed reply with `miner_ip`, `command_type` and `message`, an error result,
 // or one failure record for the whole request), and every command and refresh is
 // recorded in arrival order.
-import { createBridgeClient, createMemoryPipe } from '../../main/shared/bridge/client';
-import type { Envelope } from '../../main/shared/bridge/contract';
-import type { CommandRequest } from '../../main/shared/bridge/records';
-import { installBridge } from '../bridge';
+import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../main/shared/bridge/client.js';
+import type { Envelope } from '../main/shared/bridge/contract.js';
+import type { CommandRequest } from '../main/shared/bridge/records.js';
 
 /** What a scripted machine answers to one command: a reply record, or a result to send as it is. */
 export type Script = (command: CommandRequest) => Record<string, unknown> | { raw: unknown } | Promise<Record<string, unknown> | { raw: unknown }>;
 
 export interface ScriptedFleet {
+  /** The window's client of this fleet (the test installs it as the window's bridge). */
+  window: BridgeApi;
   /** `name parameter` of every command, and `refresh` for a scan refresh of the host, in arrival order. */
   sent(host: string): string[];
   /** Most one-command requests that were waiting for their answer at the same time. */
@@ -59,11 +60,10 @@ export function korvoScript(profiles: Record<string, unknown>[], override: Parti
 
 export function startScriptedFleet(scripts: Record<string, Script>): ScriptedFleet {
   const [windowSide, backSide] = createMemoryPipe();
-  installBridge(createBridgeClient(windowSide));
   const log = new Map<string, string[]>();
   const record = (host: string, entry: string) => log.set(host, [...(log.get(host) ?? []), entry]);
   let inFlight = 0;
-  const fleet: ScriptedFleet = { sent: (host) => log.get(host) ?? [], maxInFlight: 0, appInfo: undefined };
+  const fleet: ScriptedFleet = { window: createBridgeClient(windowSide), sent: (host) => log.get(host) ?? [], maxInFlight: 0, appInfo: undefined };
   const reply = (id: number, value: unknown) => backSide.send({ kind: 'reply', id, ok: true, value: value ?? null });
   backSide.onMessage(async (m: Envelope) => {
     if (m.kind === 'send' && m.label === 'scannerRefresh') {

@@ -1,7 +1,7 @@
 // Realistic scan results and machine rows for tests and the window benchmark: a mixed
 // fleet of Korvo and factory machines on 127.x loopback addresses.
-import type { FactoryScanData, ScanResult } from '../../main/shared/bridge/records.js';
-import { buildMachineRow, type MachineRow } from '../../main/shared/model/machine-row.js';
+import type { FactoryScanData, ScanResult } from '../main/shared/bridge/records.js';
+import { buildMachineRow, type MachineRow } from '../main/shared/model/machine-row.js';
 
 type Rec = Record<string, unknown>;
 const status = (msg: string) => [{ STATUS: 'S', When: 1766476800, Code: 1, Msg: msg, Description: 'cgminer 4.11.1' }];
