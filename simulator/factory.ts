@@ -137,8 +137,15 @@ const BOOT_LINE: Record<ControlBoard, string> = {
 
 const PLATFORM_TAG: Record<ControlBoard, string> = { Xilinx: 'XLX', Beaglebone: 'BB', Amlogic: 'AML', CVITEK: 'CV' };
 
-/** The text of the "log" page, in the format this machine's firmware writes. */
+const NOISE_LINE = '2025-03-15 19:47:04 [INFO_] hal: miner:chain[0] rate 13.52 TH/s, temp 61 C, fan 4320 rpm\n';
+
+/** The text of the "log" page, in the format this machine's firmware writes, after its noise lines if any. */
 export function logText(m: Machine): string {
+  const noise = m.setup.logNoiseBytes ? NOISE_LINE.repeat(Math.ceil(m.setup.logNoiseBytes / NOISE_LINE.length)) : '';
+  return noise + ownLogText(m);
+}
+
+function ownLogText(m: Machine): string {
   const format: LogFormat = m.setup.logFormat ?? m.info.logFormat;
   const board = hashboard(m);
   const psu = m.setup.psuCode ?? m.info.psuCode;

@@ -115,6 +115,8 @@ export interface MachineSetup {
   /** Power supply code as the log reports it, e.g. "0x0074". */
   psuCode?: string;
   logFormat?: LogFormat;
+  /** Bytes of status lines that name " miner:" but no board, before the log's own lines: a machine that has run for months. */
+  logNoiseBytes?: number;
   /** Web credentials of this machine (default: the fleet's). */
   credentials?: { username: string; password: string };
   // Korvo knobs.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe } from '../../shared/bridge/client.js';
-import type { ScanFinished, ScannerSettings } from '../../shared/bridge/records.js';
+import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../../shared/bridge/records.js';
 import { BridgeRouter } from '../../bridge/router.js';
 import { configWith } from '../../app/config.js';
 import { NewScannerServer } from '../../controller/new-scanner-server.js';
@@ -37,6 +37,17 @@ const hostile = (redirectTo: string): MachineSetup[] => [
   { ip: at(15), kind: 'vnish', faults: ['redirect', 'html'], redirectTo },
 ];
 
+/** Beside them, on the next /28: factory machines, the first with a log page of 4 MB. */
+const LOG_NETWORK = '127.100.0.16/28';
+const factory: MachineSetup[] = Array.from({ length: 16 }, (_, i) => ({
+  ip: at(16 + i),
+  kind: 'bitmain',
+  model: 'S19 XP',
+  logFormat: 'board-name',
+  hashboard: 'BHB56801',
+  ...(i === 0 ? { logNoiseBytes: 4_000_000 } : {}),
+}));
+
 let fleet: Fleet;
 let target: Server;
 const reachedTarget: string[] = [];
@@ -51,7 +62,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => target.listen(0, TARGET_HOST, resolve));
   const redirectTo = `http://${TARGET_HOST}:${(target.address() as AddressInfo).port}/stolen`;
-  fleet = await startFleet({ machines: hostile(redirectTo), apiPort: 4028, webPort: 18300 });
+  fleet = await startFleet({ machines: [...hostile(redirectTo), ...factory], apiPort: 4028, webPort: 18300 });
   const logs = new PassThrough();
   logs.on('data', (chunk: Buffer) => (logText += chunk.toString('utf8')));
   const log = createLogger(logs);
@@ -92,5 +103,27 @@ describe('a scan of a network full of hostile hosts', () => {
     // The log line reads the pool's figures before the pool ends (it used to say "threads":0).
     const line = logText.split('\n').find((l) => l.includes('Finished scanning 16 hosts'));
     expect(Number(/"threads":(\d+)/.exec(line ?? '')?.[1])).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('a factory machine with a log page of megabytes', () => {
+  // Regression: each " miner:" line of its log was searched for a board name to the end
+  // of the page, some 16 s of CPU on the one thread that also carried the probes of the
+  // machines beside it; they came back without pages or as no machine.
+  it('is read with its board, and the machines on its thread keep every page', async () => {
+    const [backEnd, page] = createMemoryPipe();
+    router.connect(backEnd);
+    const window = createBridgeClient(page);
+    const found: ScanResult[] = [];
+    window.on('machineFound', (r) => void found.push(r));
+    const finished = new Promise<ScanFinished>((resolve) => window.on('scanFinished', resolve));
+    window.scannerStart([LOG_NETWORK]);
+    expect(await finished).toEqual({ success: true, successResults: 16, errorResults: 0 });
+    for (const { data } of found) {
+      const factoryData = data as FactoryScanData;
+      expect(factoryData.logInfo).toMatchObject({ hashboard: 'BHB56801' });
+      expect(factoryData.statsInfo).toBeDefined();
+      expect(factoryData.poolsInfo).toBeDefined();
+    }
   });
 });
