@@ -83,27 +83,34 @@ const configure = fromCallback<EventObject, { jobs: JobSchema[] }>(({ input, sen
   return () => ended.abort();
 });
 
-function saveInstallerLog(context: ResumeUploaderContext): void {
-  if (!context.installerLogs || !context.jobID) return;
+/** Saves the installer's output of a run in the log folder; answers why it could not, or nothing. */
+async function saveInstallerLog(context: ResumeUploaderContext): Promise<string | undefined> {
+  if (!context.installerLogs || !context.jobID) return undefined;
   const name = installLogFileName(context.jobID, new Date());
-  void (async () => {
-    try {
-      const folder = await getBridge().korvoGetLogDirectory();
-      await getBridge().writeInstallLog(name, context.installerLogs);
-      console.log('Install logs saved to: ', `${folder}/${name}`);
-    } catch (error) {
-      console.error('Failed to save install logs:', error);
-    }
-  })();
+  try {
+    const folder = await getBridge().korvoGetLogDirectory();
+    await getBridge().writeInstallLog(name, context.installerLogs);
+    console.log('Install logs saved to: ', `${folder}/${name}`);
+    return undefined;
+  } catch (error) {
+    console.error('Failed to save install logs:', error);
+    return failure(error);
+  }
 }
 
 const byAddress = (list: MachineSchema[], m: MachineSchema) => list.some((x) => x.ip_address === m.ip_address);
 
 export function createInstallWizard(server: InstallServer, installFetcher: (jobID: string) => InstallFetcher) {
   const { serverStatusAtom } = server;
+  /** Why the installer log of the last failed run could not be saved, for the wizard's error screen. */
+  const installLogFailure = atom<string | undefined>(undefined);
+  const saveLog = (context: ResumeUploaderContext) => {
+    appStore.set(installLogFailure, undefined);
+    void saveInstallerLog(context).then((failed) => appStore.set(installLogFailure, failed));
+  };
   const wizard = actorAtom(
     createResumeUploaderMachine(
-      { sheetOpen: () => server.installSheet.get(), stopInstaller: () => void server.stopInstallerProgram(), saveInstallerLog },
+      { sheetOpen: () => server.installSheet.get(), stopInstaller: () => void server.stopInstallerProgram(), saveInstallerLog: saveLog },
       { installJob: installJob(server, installFetcher), configure },
     ),
   );
@@ -205,5 +212,7 @@ export function createInstallWizard(server: InstallServer, installFetcher: (jobI
     return () => offs.forEach((off) => off());
   }
 
-  return { resumeUploaderMachine, isInstallingAtom, subscribeInstallNotifications, dispose: () => wizard.stop() };
+  const installLogFailureAtom = atom((get) => get(installLogFailure));
+
+  return { resumeUploaderMachine, isInstallingAtom, installLogFailureAtom, subscribeInstallNotifications, dispose: () => wizard.stop() };
 }

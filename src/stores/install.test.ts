@@ -29,6 +29,7 @@ import {
   connectInstallJournal,
   CONFIGURE_ATTEMPT_MS,
   installFetcher,
+  installLogFailureAtom,
   JOB_POLL_MS,
   resetInstallStores,
   installSheet,
@@ -194,6 +195,7 @@ describe('an installation from start to end', () => {
     expect(saved).toMatch(new RegExp(`^install-logs-${resumeUploaderMachine.context().jobID}-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\d-\\d{3}Z\\.txt$`));
     // The output since the installer became ready, with the failed machine in it.
     expect(readFileSync(join(dir, 'logs', saved), 'utf8')).toContain(`${IPS[1]}: FAILED`);
+    expect(appStore.get(installLogFailureAtom)).toBeUndefined();
 
     resumeUploaderMachine.retryInstall();
     expect(wizardState()).toBe('reviewInstall');
@@ -240,6 +242,19 @@ describe('an installation from start to end', () => {
     expect(wizardState()).toBe('installing');
     installSheet.set(true);
     await waitFor(() => wizardState() === 'success', 'success');
+  });
+
+  it('says on the error screen why the installer log could not be saved', async () => {
+    const pair = await backEnd({ failures: { [IPS[0]]: { times: 1, current_step: 'Copying image', error_code: '{"SSH_REFUSED":"refused"}' } } });
+    pair.router.removeHandler('writeInstallLog');
+    pair.router.handle('writeInstallLog', () => {
+      throw new Error('The install log could not be written: ENOSPC: no space left on device');
+    });
+    await startRun([machine(IPS[0])]);
+    await followJobToTheEnd();
+    await waitFor(() => wizardState() === 'error', 'error');
+    await waitFor(() => appStore.get(installLogFailureAtom) !== undefined, 'the failed save');
+    expect(appStore.get(installLogFailureAtom)).toBe('The install log could not be written: ENOSPC: no space left on device');
   });
 
   it('Stop during the job returns to the review without the agreement, with the installer stopped', async () => {

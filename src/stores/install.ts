@@ -34,6 +34,8 @@ export const installSheet = facade(installStores, (s) => s.installSheet);
 export const installerMissing = facade(installStores, (s) => s.installerMissing);
 export const resumeUploaderMachine = facade(installStores, (s) => s.resumeUploaderMachine);
 export const isInstallingAtom = facade(installStores, (s) => s.isInstallingAtom);
+/** Why the installer log of the last failed run could not be saved; nothing when it was, or while it is being saved. */
+export const installLogFailureAtom = facade(installStores, (s) => s.installLogFailureAtom);
 
 /** The job list store of one job id; for the empty id an empty list that sends nothing. */
 export const installFetcher = (jobID: string): InstallFetcher => installStores.get().installFetcher(jobID);

@@ -15,6 +15,7 @@ import {
   installFetcher,
   installJournal,
   installJournalVersionAtom,
+  installLogFailureAtom,
   installSheet,
   isInstallingAtom,
   resumeUploaderMachine,
@@ -179,6 +180,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }) {
   const wizard = useAtomValue(resumeUploaderMachine);
   const links = useAtomValue(linksAtom);
   const { jobID, selectedMachine, failureMessage } = wizard.context;
+  const logFailure = useAtomValue(installLogFailureAtom);
   const jobs = useAtomValue(installFetcher(jobID));
   const failedJobs = jobs.filter((j) => j.state === 'FAILED');
   // Shown with no machine chosen, the first failed one is.
@@ -209,6 +211,11 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }) {
       {failureMessage ? (
         <p className="text-sm text-red-700" data-testid="failure-message">
           {t('installFailureReason', { message: failureMessage })}
+        </p>
+      ) : null}
+      {logFailure ? (
+        <p role="alert" className="text-sm text-amber-700" data-testid="install-log-failure">
+          {t('installLogNotSaved', { reason: logFailure })}
         </p>
       ) : null}
       <JobTable jobID={jobID} />

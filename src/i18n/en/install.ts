@@ -39,5 +39,6 @@ export default {
   installerMissing: 'Put the installer program {{fileName}} in the folder {{folder}}, then press Install again.',
   installerUnsupported: 'No installer program is made for this system: {{error}}',
   installFailureReason: 'Reason: {{message}}',
+  installLogNotSaved: 'The installation log could not be saved: {{reason}}',
   openInstallationLogs: 'Open installation logs',
 } as Record<string, string>;

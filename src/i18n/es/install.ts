@@ -41,5 +41,6 @@ export default {
   installerMissing: 'Coloque el programa instalador {{fileName}} en la carpeta {{folder}} y vuelva a pulsar Instalar.',
   installerUnsupported: 'No existe un programa instalador para este sistema: {{error}}',
   installFailureReason: 'Motivo: {{message}}',
+  installLogNotSaved: 'No se pudo guardar el registro de la instalación: {{reason}}',
   openInstallationLogs: 'Abrir registros de instalación',
 } as Record<string, string>;

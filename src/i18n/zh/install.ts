@@ -40,5 +40,6 @@ export default {
   installerMissing: '请将安装程序 {{fileName}} 放入文件夹 {{folder}}，然后再次点击安装。',
   installerUnsupported: '没有适用于本系统的安装程序：{{error}}',
   installFailureReason: '原因：{{message}}',
+  installLogNotSaved: '无法保存安装日志：{{reason}}',
   openInstallationLogs: '打开安装日志',
 } as Record<string, string>;
