@@ -37,7 +37,7 @@ async function main(cli: CliOptions): Promise<void> {
 
   // An installed update newer than this build runs instead of it; one that fails to
   // start is rolled back and this start goes on with the previous version.
-  const launched = await launchInstalledVersion({ dataDir, shippedVersion: readPackageInfo().version, argv: process.argv.slice(2), logger: log });
+  const launched = await launchInstalledVersion({ dataDir, shippedVersion: readPackageInfo().version, argv: process.argv.slice(2), logger: log, updatesManagedBy: config.updatesManagedBy });
   if (launched.run === 'installed') process.exit(await launched.exited);
 
   let bringForward = () => undefined as unknown;

@@ -85,6 +85,13 @@ export interface AppConfig {
   analytics: { projectKey: string; endpoint: string };
   /** Self-update feed (JSON manifest); empty means no update check. */
   updateFeed: string;
+  /**
+   * The system package manager that installs and updates this build (`dpkg`), set by the
+   * system package's entry; empty for every other build. When set, the self-update is off
+   * whatever `updateFeed` names: no feed is asked and no update installed in the data
+   * folder runs, so two updaters never fight over one installation.
+   */
+  updatesManagedBy: string;
   /** Limits the window keeps to. */
   window: {
     /** Machines asked for their profiles at once when the configuration sheet builds its profile list. */
@@ -157,6 +164,7 @@ export const defaultConfig: AppConfig = {
   browserPath: '',
   analytics: { projectKey: '', endpoint: '' },
   updateFeed: '',
+  updatesManagedBy: '',
   window: { profileReadsAtOnce: 32 },
   updatePublicKey: '',
   history: { enabled: true, rawHours: 48, hourlyDays: 90, dailyDays: 730, batchMs: 100, maintainEveryMs: 600_000 },
@@ -187,6 +195,7 @@ const ENV_OVERRIDES: Array<[string, (c: AppConfig, v: string) => void]> = [
   ['MUSTERO_INSTALLER_PATH', (c, v) => (c.installerPath = v)],
   ['MUSTERO_BROWSER_PATH', (c, v) => (c.browserPath = v)],
   ['MUSTERO_UPDATE_FEED', (c, v) => (c.updateFeed = v)],
+  ['MUSTERO_UPDATES_MANAGED_BY', (c, v) => (c.updatesManagedBy = v)],
   ['MUSTERO_UPDATE_PUBLIC_KEY', (c, v) => (c.updatePublicKey = v)],
   ['MUSTERO_ANALYTICS_KEY', (c, v) => (c.analytics.projectKey = v)],
   ['MUSTERO_ANALYTICS_ENDPOINT', (c, v) => (c.analytics.endpoint = v)],

@@ -96,7 +96,7 @@ let lines: string[];
 let progress: number[];
 let relaunched: number;
 
-function startService(config: { updateFeed?: string; updatePublicKey?: string; limits?: { updateCheckMs?: number; updateDownloadMs?: number } }, currentVersion = '1.0.0') {
+function startService(config: { updateFeed?: string; updatePublicKey?: string; updatesManagedBy?: string; limits?: { updateCheckMs?: number; updateDownloadMs?: number } }, currentVersion = '1.0.0') {
   lines = [];
   const logger = createLogger(new Writable({ write: (c, _e, done) => (lines.push(String(c).trim()), done()) }));
   router = new BridgeRouter(logger);
@@ -128,8 +128,11 @@ afterEach(async () => {
 });
 
 describe('checking the feed', () => {
-  it('makes no request at all without a configured feed, and says updates are not set up', async () => {
-    startService({ updateFeed: '' });
+  it.each([
+    ['without a configured feed', () => ({ updateFeed: '' })],
+    ['in a build a system package manager updates, whatever feed is configured', () => ({ updateFeed: feedUrl, updatesManagedBy: 'dpkg' })],
+  ])('makes no request at all %s, and says updates are not set up', async (_case, config) => {
+    startService(config());
     bridge.listenNewVersion();
     await settled((s) => s.unavailable === true);
     expect(requests).toEqual([]);
@@ -296,6 +299,14 @@ describe('starting an installed version', () => {
     expect(outcome.run).toBe('installed');
     expect(outcome.run === 'installed' && (await outcome.exited)).toBe(0);
     expect(readInstalledState(dataDir)).toMatchObject({ current: '1.5.0', confirmed: true });
+  });
+
+  it('runs the application as shipped in a build a system package manager updates, leaving an installed version alone', async () => {
+    await install('1.5.0', GOOD_START, null);
+    const before = readInstalledState(dataDir);
+    const outcome = await launchInstalledVersion({ dataDir, shippedVersion: '1.0.0', argv: [], logger: log, env: {}, forwardSignals: false, updatesManagedBy: 'dpkg' });
+    expect(outcome).toEqual({ run: 'shipped' });
+    expect(readInstalledState(dataDir)).toEqual(before);
   });
 
   it.each([

@@ -107,8 +107,10 @@ export class AutoUpdate implements Service {
 
   async checkForUpdate(): Promise<void> {
     const feed = this.feed();
-    if (!this.deps.config.updateFeed.trim()) {
-      // No feed configured: nothing is asked of anyone.
+    const { updatesManagedBy } = this.deps.config;
+    if (updatesManagedBy) this.deps.logger.info({ updatesManagedBy }, 'Updates come from the system package manager; no feed is checked');
+    if (!this.deps.config.updateFeed.trim() || updatesManagedBy) {
+      // No feed configured, or a package manager updates this build: nothing is asked of anyone.
       this.notify({ checking: false, newVersion: false, error: null, unavailable: true });
       return;
     }

@@ -124,6 +124,8 @@ export interface LaunchOptions {
   entry?: string;
   /** Pass this process's signals on to the installed version (off in tests, which share their process). */
   forwardSignals?: boolean;
+  /** The package manager that updates this build, if one does: then only the shipped application runs. */
+  updatesManagedBy?: string;
 }
 
 export type LaunchOutcome =
@@ -133,14 +135,16 @@ export type LaunchOutcome =
   | { run: 'installed'; version: string; exited: Promise<number> };
 
 /**
- * Chooses what this start runs. An installed version newer than the shipped one is
+ * Chooses what this start runs. A build that a system package manager updates runs as
+ * shipped: an update left in the data folder by another build of the app is not run.
+ * Otherwise an installed version newer than the shipped one is
  * started as a child process; if it ends with a failure before it is ready to serve
  * the window, it is marked failed and the start goes back to the previous version
  * (another installed one, or the shipped application).
  */
 export async function launchInstalledVersion(options: LaunchOptions): Promise<LaunchOutcome> {
   const env = options.env ?? process.env;
-  if (env[CHILD_ENV]) return { run: 'shipped' };
+  if (env[CHILD_ENV] || options.updatesManagedBy) return { run: 'shipped' };
   for (let tries = 0; tries < 4; tries++) {
     const state = readInstalledState(options.dataDir);
     const version = state.current;

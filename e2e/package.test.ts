@@ -1,0 +1,174 @@
+// The Debian package, as an operator meets it: `npm run package` builds it, dpkg installs
+// it into this machine, the launcher starts the back end with `--no-window`, the window
+// opens in headless Chromium, an upgrade and the removal leave the data folder as it was
+// and the removal leaves no file of the package. It needs root and dpkg (as CI has); the
+// installation is the machine's own, so runs on one machine take turns under a lock. The
+// simulated fleet is on 127.228.x.x.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
+
+const run = promisify(execFile);
+const NAME = 'korvo-mustero';
+const LAUNCHER = `/usr/bin/${NAME}`;
+const LOCK_FILE = `/run/lock/${NAME}-package-test.lock`;
+const FLEET_RANGE = '127.228.0.1-127.228.0.3';
+
+function commandExists(name: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, name)));
+}
+
+/** Why this machine cannot run the test, or '' when it can. */
+function missing(): string {
+  if (process.platform !== 'linux') return 'not Linux';
+  if (process.getuid?.() !== 0) return 'not root: installing a package needs root, as CI has';
+  const absent = ['dpkg', 'dpkg-deb', 'flock'].filter((tool) => !commandExists(tool));
+  return absent.length ? `no ${absent.join(', ')}: the package is built and installed with Debian's own tools` : '';
+}
+const skipReason = missing();
+
+/**
+ * Holds an exclusive lock for as long as this test process runs or until `release`:
+ * `flock` keeps it while its `cat` reads from our pipe, which closes when we end.
+ */
+async function holdLock(file: string): Promise<{ release(): void }> {
+  const child: ChildProcess = spawn('flock', ['--exclusive', file, '-c', 'echo locked; exec cat'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`flock ended with ${code}`)));
+  });
+  return { release: () => child.stdin!.end() };
+}
+
+/** dpkg, retried while another package tool (an apt-get of the set-up) holds dpkg's own lock. */
+async function dpkg(...args: string[]): Promise<string> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await run('dpkg', args, { maxBuffer: 16 * 1024 * 1024 })).stdout;
+    } catch (error) {
+      const text = String((error as { stderr?: string }).stderr ?? error);
+      if (!/lock/i.test(text) || attempt >= 60) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
+
+async function installedStatus(): Promise<string> {
+  try {
+    return (await run('dpkg-query', ['-W', '-f', '${db:Status-Status}', NAME])).stdout;
+  } catch {
+    return 'not-installed';
+  }
+}
+
+/** Every file and folder under `dir` with its kind, size, time and content digest. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rel of readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort()) {
+    const path = join(dir, rel);
+    const stat = lstatSync(path);
+    if (stat.isSocket()) continue;
+    const digest = stat.isFile() ? createHash('sha256').update(readFileSync(path)).digest('hex') : '';
+    out[rel] = `${stat.isDirectory() ? 'dir' : 'file'} ${stat.size} ${stat.mtimeMs} ${stat.mode} ${digest}`;
+  }
+  return out;
+}
+
+describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReason})` : 'Debian package', () => {
+  let lock: { release(): void } | undefined;
+  let deb = '';
+  let dataDir = '';
+  let app: RunningApp | undefined;
+  let packageFiles: string[] = [];
+
+  beforeAll(async () => {
+    lock = await holdLock(LOCK_FILE);
+    const outDir = await makeTempDir('mustero-package-');
+    const built = await run('npm', ['run', '--silent', 'package', '--', '--out', outDir], { cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 });
+    deb = /^Package: (.+\.deb)$/m.exec(built.stdout)?.[1] ?? '';
+    expect(built.stdout).toMatch(/^Package size: [\d.]+ MB \(\d+ bytes\)/m);
+    dataDir = await makeTempDir('mustero-package-data-');
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (lock && (await installedStatus()) !== 'not-installed') await dpkg('--purge', NAME).catch(() => undefined);
+    lock?.release();
+  }, 60_000);
+
+  it("names its version, its browsers and what it runs on in Debian's fields", async () => {
+    const field = async (name: string) => (await run('dpkg-deb', ['--field', deb, name])).stdout.trim();
+    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+    expect(await field('Version')).toBe(pkg.version);
+    expect(await field('Architecture')).toBe((await run('dpkg', ['--print-architecture'])).stdout.trim());
+    expect(await field('Recommends')).toBe('chromium | google-chrome-stable | microsoft-edge-stable');
+    // The single executable carries its own Node: nothing of the system's Node is needed.
+    expect(await field('Depends')).not.toMatch(/nodejs/);
+    const contents = (await run('dpkg-deb', ['--contents', deb])).stdout;
+    for (const path of [LAUNCHER, `/usr/lib/${NAME}/${NAME}-backend`, `/usr/share/applications/${NAME}.desktop`, `/usr/share/icons/hicolor/scalable/apps/${NAME}.svg`]) {
+      expect(contents).toContain(`.${path}`);
+    }
+    // No maintainer scripts: nothing runs at install, upgrade or removal that could reach an operator's data.
+    const control = (await run('dpkg-deb', ['--info', deb])).stdout;
+    expect(control).not.toMatch(/\b(preinst|postinst|prerm|postrm)\b/);
+  });
+
+  it('installed, starts from its launcher without a window and shows the empty dashboard in headless Chromium', async () => {
+    await dpkg('--install', deb);
+    expect(await installedStatus()).toBe('installed');
+    packageFiles = (await dpkg('--listfiles', NAME)).split('\n').filter((p) => p && !statSync(p).isDirectory());
+    expect(packageFiles).toContain(LAUNCHER);
+    const desktop = readFileSync(`/usr/share/applications/${NAME}.desktop`, 'utf8');
+    expect(desktop).toMatch(new RegExp(`^Exec=${NAME}$`, 'm'));
+    expect(desktop).toMatch(new RegExp(`^Icon=${NAME}$`, 'm'));
+
+    app = await startApp({ dataDir, command: { file: LAUNCHER, args: [] }, timeoutMs: 30_000 });
+    const window = await openWindow(app.url);
+    try {
+      await window.page.getByTestId('main-screen').waitFor();
+      await window.page.getByTestId('empty-state').waitFor();
+      expect(await window.page.locator('[data-testid="machine-table"] tbody tr[data-row]').count()).toBe(0);
+      expect(await window.page.getByTestId('app-header').textContent()).toContain('Korvo Mustero');
+      // A network the operator adds is kept in the data folder: it must outlive an upgrade and the removal.
+      await window.page.getByRole('button', { name: 'Configure Networks' }).click();
+      const form = window.page.getByTestId('add-network-form');
+      await form.getByPlaceholder('IP / Range / CIDR').fill(FLEET_RANGE);
+      await form.getByPlaceholder('IP Range Name').fill('Rack A');
+      await form.getByRole('button', { name: 'Add' }).click();
+      await window.page.getByTestId('network-table').locator(`tr[data-network="${FLEET_RANGE}"]`).waitFor();
+    } finally {
+      await window.close();
+    }
+    await app.stop();
+    app = undefined;
+    expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toContain(FLEET_RANGE);
+  }, 90_000);
+
+  it('upgraded to a newer version and removed, leaves the data folder as it was and no file of its own', async () => {
+    expect(await installedStatus()).toBe('installed');
+    const before = snapshot(dataDir);
+    expect(Object.keys(before)).toContain('settings.json');
+
+    // The same package as a newer version: dpkg's whole upgrade path, old files out, new in.
+    const unpacked = await makeTempDir('mustero-package-upgrade-');
+    await run('dpkg-deb', ['--raw-extract', deb, unpacked]);
+    const control = join(unpacked, 'DEBIAN', 'control');
+    const version = /^Version: (.+)$/m.exec(readFileSync(control, 'utf8'))![1];
+    writeFileSync(control, readFileSync(control, 'utf8').replace(/^Version: .+$/m, `Version: ${version}+1`));
+    const newer = join(unpacked, '..', `${NAME}-newer.deb`);
+    await run('dpkg-deb', ['--root-owner-group', '-Znone', '--build', unpacked, newer]);
+    await dpkg('--install', newer);
+    expect((await run('dpkg-query', ['-W', '-f', '${Version}', NAME])).stdout).toBe(`${version}+1`);
+    expect(snapshot(dataDir)).toEqual(before);
+
+    await dpkg('--remove', NAME);
+    expect(await installedStatus()).toBe('not-installed');
+    expect(packageFiles.filter((path) => existsSync(path))).toEqual([]);
+    expect(existsSync(`/usr/lib/${NAME}`)).toBe(false);
+    expect(snapshot(dataDir)).toEqual(before);
+  }, 90_000);
+});
