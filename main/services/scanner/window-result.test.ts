@@ -1,7 +1,9 @@
 // What of a scan result goes to the window: probes of simulated machines of every kind
-// on 127.37.x.x, each result cut for the window and built into a row beside the whole one.
+// on 127.37.x.x, each result cut for the window and built into a row and a history
+// sample beside the whole one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configWith } from '../../app/config.js';
+import { sampleOf } from '../../history/sample.js';
 import { buildMachineRow } from '../../shared/model/machine-row.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../../simulator/index.js';
 import { parallelScanMiner } from './host-probe.js';
@@ -38,11 +40,12 @@ const probe = (ip: string) =>
 
 describe('a scan result as the window receives it', () => {
   it.each(MACHINES.slice(0, 11).map((m) => [`${m.kind}${m.logFormat ? ` (${m.logFormat} log)` : ''}${m.faults ? ` (${m.faults.join()})` : ''}`, m.ip]))(
-    'builds the same row as the whole result: %s',
+    'builds the same row and the same history sample as the whole result: %s',
     async (_kind, ip) => {
       const whole = await probe(ip);
       const cut = resultForWindow(whole);
       expect(buildMachineRow(cut)).toEqual(buildMachineRow(whole));
+      expect(sampleOf(cut, 0)).toEqual(sampleOf(whole, 0));
       expect(JSON.stringify(cut).length).toBeLessThan(16 * 1024);
     },
   );

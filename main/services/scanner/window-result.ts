@@ -1,7 +1,8 @@
 /**
  * What of a scan result goes to the window: the members the machine row is built from
- * (see main/shared/model/machine-row.ts), each text cut to a bound and each list to a few
- * entries, and nothing else. A machine may answer the combined command with megabytes
+ * (see main/shared/model/machine-row.ts) and those the history samples from the same
+ * notification (main/history/sample.ts), each text cut to a bound and each list to a
+ * few entries, and nothing else. A machine may answer the combined command with megabytes
  * of valid JSON; passed on whole, a few such replies filled the window's connection
  * until the bridge dropped it and the scan was lost. Cut to this shape a result stays
  * a few kilobytes whatever the machine sent, and builds the same row.
@@ -34,12 +35,12 @@ const KORVO: Record<string, Shape> = {
   version: reply(VERSION),
   config: reply({
     ...values(['error', 'macaddr']),
-    CONFIG: first(values(['ProfileStep', 'ActualPowerTarget', 'PowerLimit', 'FPGABuildIdHex', 'FPGABuildIdStr', 'PSULabel', 'MACAddr'])),
+    CONFIG: first(values(['ProfileStep', 'ActualPowerTarget', 'PowerLimit', 'FPGABuildIdHex', 'FPGABuildIdStr', 'PSULabel', 'MACAddr', 'Profile'])),
   }),
   devdetails: reply({ DEVDETAILS: many(values(['Voltage', 'Frequency', 'Profile', 'Board', 'ID'])) }),
   temps: reply({ TEMPS: many(values(['Board', 'BottomLeft', 'BottomRight', 'TopLeft', 'TopRight'])) }),
   pools: reply({ POOLS: many(values(['Status', 'URL', 'User'])) }),
-  summary: reply({ SUMMARY: first(values(HASHRATE)) }),
+  summary: reply({ SUMMARY: first(values([...HASHRATE, 'Power'])) }),
   atm: reply({ ATM: first(values(['Enabled', 'MaxProfile', 'MinProfile', 'TempWindow', 'StartupMinutes', 'PostRampMinutes'])) }),
   autotunerget: reply({ AUTOTUNER: first(values(['Enabled'])) }),
   tempctrl: reply({ TEMPCTRL: first(values(['Target', 'Hot', 'Dangerous'])) }),
@@ -54,8 +55,8 @@ const FACTORY: Record<string, Shape> = {
   systemInfo: ADDRESS_PAGE,
   networkInfo: ADDRESS_PAGE,
   logInfo: { record: values(['controlBoard', 'powerSupply', 'hashboard']) },
-  poolsInfo: { record: { error: 'value', POOLS: first(values(['url', 'user'])) } },
-  statsInfo: { record: { error: 'value', STATS: first({ rate_5s: 'value', chain: many({ freq_avg: 'value', temp_pcb: 'values' }) }) } },
+  poolsInfo: { record: { error: 'value', POOLS: many(values(['url', 'user', 'status'])) } },
+  statsInfo: { record: { error: 'value', STATS: first({ rate_5s: 'value', power: 'value', fan: 'values', chain: many({ freq_avg: 'value', temp_pcb: 'values' }) }) } },
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
