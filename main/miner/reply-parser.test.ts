@@ -105,7 +105,7 @@ describe('replies of a simulated Korvo machine', () => {
   it.each(reports)('"%s" matches its record', async (name) => {
     const miner = new MinerApi({ host: HOST }, configWith({}));
     const result = await miner.send(name, { timeout: 2, retriesPerIp: 1 });
-    const parsed = parseCommandResponse({ command: { name, ip: HOST }, success: true, result });
+    const parsed = parseCommandResponse({ command: { name, ip: HOST }, success: true, result }, captureLog().log);
     expect(parsed).not.toHaveProperty('error');
     expect(parsed).toMatchObject({ miner_ip: HOST, command_type: name });
   });

@@ -35,7 +35,11 @@ import {
   CGMTemsSchma,
   MinerCommands as C,
 } from '../shared/miner/vocabulary.js';
-import { logger as processLogger, type Logger } from '../log/logger.js';
+
+/** Where the parser writes the replies it refuses: the logger of the caller (a run's log goes to the back end's logger). */
+export interface ReplyLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+}
 
 /** The record each command's reply must match, by wire string. */
 export const parserPerCommand: Readonly<Record<string, z.ZodType>> = Object.freeze({
@@ -98,7 +102,7 @@ function firstStatusMessage(reply: unknown): string | undefined {
  * Turns the outcome of one send into a result record. Never throws: a failed send, an
  * unknown command and a reply that does not match its record all become error results.
  */
-export function parseCommandResponse(message: CommandResponseMessage, log: Logger = processLogger): ParsedCommandResult {
+export function parseCommandResponse(message: CommandResponseMessage, log: ReplyLog): ParsedCommandResult {
   const { command, success, result } = message;
   const miner_ip = command.ip;
   if (!success) {

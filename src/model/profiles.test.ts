@@ -8,8 +8,8 @@ import {
   sortByFrequency,
   type MinerProfile,
 } from './profiles';
-import { getRelativeToDefaultProfile } from '../../main/workerActions/compound-actions';
-import type { ActionStep } from '../../main/workerActions/types';
+import { profileNameFor } from '../../main/workerActions/profile-values';
+import { profileLadder } from '../../main/shared/miner/profile-steps';
 import { changeVerdict, compareReadBack, verdictText } from '../../main/shared/model/read-back';
 
 const p = (name: string, frequency: number, more: Partial<MinerProfile> = {}): MinerProfile => ({
@@ -72,8 +72,7 @@ describe('fleet profile list', () => {
   it('offers each step as the profile the back end sends for it and read-back expects', async () => {
     const machine = [p('turbo', 700, { Hashrate: 3 }), p('default', 600, { Hashrate: 2 }), p('fixed', 650, { IsDynamic: false }), p('eco', 500, { Hashrate: 1 })];
     const offered = Object.values(buildFleetProfileList([machine])).map((e) => e.id);
-    const step = (async () => ({ success: true, message: '', reply: { PROFILES: machine } })) as unknown as ActionStep;
-    const sent = await Promise.all(offered.map((id) => getRelativeToDefaultProfile(step, id)));
+    const sent = offered.map((id) => profileNameFor(id, profileLadder(machine)));
     expect(Object.fromEntries(offered.map((id, i) => [id, sent[i]]))).toEqual({ '-1': 'eco', default: 'default', '1': 'turbo' });
     const read = sent.map((profile, i) =>
       verdictText(changeVerdict(compareReadBack([{ name: 'profileset', ip: '127.146.0.1', parameter: offered[i] }], { config: { CONFIG: [{ Profile: profile }] }, profiles: { PROFILES: machine } }), 'profileset')),

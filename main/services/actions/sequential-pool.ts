@@ -5,7 +5,7 @@ import type { CommandOutcome, CommandRequest, SequentialResult } from '../../sha
 import type { AppConfig } from '../../app/config.js';
 import { startWorker } from '../worker-entry.js';
 import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
-import { outcomeCount } from '../../workerActions/command-preparation.js';
+import { outcomeCount } from '../../workerActions/plan-command.js';
 import type { SequentialJob } from '../../workerActions/sequential-run.js';
 import { sortAndFilterCommands } from '../../workerActions/sort-commands.js';
 
@@ -106,9 +106,12 @@ export class SequentialRunPool {
     const runId = this.nextRunId++;
     clearTimeout(thread.idleTimer);
     if (thread.runs.size === 0) thread.worker.ref();
+    // Ordered once, here: the thread runs the list as it comes, and a run whose thread
+    // died is answered from the same list.
+    const ordered = sortAndFilterCommands(job.commands);
     return new Promise((resolve, reject) => {
-      thread.runs.set(runId, { ordered: sortAndFilterCommands(job.commands), ip: job.ip, current: -1, done: new Map(), resolve, reject });
-      const request: RunRequest = { type: 'run', runId, job };
+      thread.runs.set(runId, { ordered, ip: job.ip, current: -1, done: new Map(), resolve, reject });
+      const request: RunRequest = { type: 'run', runId, job: { ...job, commands: ordered } };
       thread.worker.postMessage(request);
       this.keepSpare();
     });
