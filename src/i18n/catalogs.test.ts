@@ -3,7 +3,7 @@
 // keys and texts the screens are written against.
 import { describe, expect, it } from 'vitest';
 import { EULA_SECTIONS } from '../components/install/eula';
-import { catalogs } from './catalogs';
+import { catalogs, definedTwice } from './catalogs';
 import type { LanguageCode } from './languages';
 
 const OTHERS = ['es', 'zh'] as const;
@@ -47,6 +47,12 @@ function placeholders(text: string): string[] {
 const lacking = (a: Record<string, string>, b: Record<string, string>) => Object.keys(a).filter((k) => !Object.hasOwn(b, k));
 
 describe('the catalogs', () => {
+  // Regression: "Control board" of the install screen replaced the machine table's
+  // "Control Board", defined under the same key in another file.
+  it.each<LanguageCode>(['en', 'es', 'zh'])('%s defines each key in one file only', (lang) => {
+    expect(definedTwice[lang]).toEqual({});
+  });
+
   it.each(OTHERS)('%s holds exactly the English keys', (lang) => {
     expect({ missing: lacking(catalogs.en, catalogs[lang]), extra: lacking(catalogs[lang], catalogs.en) }).toEqual({ missing: [], extra: [] });
   });
@@ -176,6 +182,8 @@ describe('the keys the screens are written against', () => {
     ['endUserLicenseAgreement', 'End User License Agreement'],
     ['orEscape', 'or ESC'],
     ['iAgree', 'I Agree'],
+    ['controlBoard', 'Control Board'],
+    ['readBackNotChecked', 'Not checked'],
   ])('%s reads "%s" in English', (key, text) => {
     expect(catalogs.en[key]).toBe(text);
   });

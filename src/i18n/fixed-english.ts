@@ -20,6 +20,8 @@ export const FIXED_ENGLISH = {
   // The machine table's first column title, which its column list sets as written.
   hostnameHeader: 'Hostname',
   selectAProfile: 'Select a profile',
+  // The word before each profile's hash-rate difference in the machine panel's profile list.
+  profileHashrate: 'Hashrate',
   installationProgress: 'Installation Progress',
   installationFailedDuring: 'Installation failed during: ',
   installationCompleted: 'Installation completed successfully',

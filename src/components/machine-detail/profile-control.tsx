@@ -68,7 +68,7 @@ export function ProfileControl({ host }: { host: string }) {
                         <span className={cn('text-sm', isDefaultProfile(p) ? 'font-medium text-orange-600' : 'text-zinc-900')}>{profileTitle(p['Profile Name'])}</span>
                       </SelectPrimitive.ItemText>
                       <span className="text-xs text-zinc-500">
-                        {t('hashrate')} <span className={diff.positive ? 'text-green-600' : 'text-red-600'}>{diff.text}</span>
+                        {FIXED_ENGLISH.profileHashrate} <span className={diff.positive ? 'text-green-600' : 'text-red-600'}>{diff.text}</span>
                       </span>
                     </SelectPrimitive.Item>
                   );

@@ -2,7 +2,6 @@
 const settings: Record<string, string> = {
   language: 'Language',
   connectionAttemptTimeout: 'Connection attempt timeout',
-  sec: 's',
   retriesPerIp: 'Retries per IP',
   autoSync: 'Auto-sync / Interval (min)',
   maxParallelMachinesToInstall: 'Max parallel machines to install',

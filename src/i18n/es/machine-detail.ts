@@ -1,16 +1,9 @@
 // Spanish texts of the machine detail panel and its quick actions.
 const machineDetail: Record<string, string> = {
   workerSettings: 'Ajustes del worker',
-  profile: 'Perfil',
   fetchingProfiles: 'Obteniendo perfiles...',
   errorUpdatingMiner: 'Error al actualizar el minero',
-  powerMode: 'Modo de energía',
-  active: 'Activo',
-  sleep: 'Reposo',
   led: 'LED',
-  on: 'Encendido',
-  off: 'Apagado',
-  blink: 'Parpadeo',
   restart: 'Reiniciar',
   restartingMiner: 'Reiniciando minero',
   minerRestarted: 'Minero reiniciado',

@@ -4,7 +4,6 @@
 const settings: Record<string, string> = {
   language: 'Idioma',
   connectionAttemptTimeout: 'Tiempo de espera de conexión',
-  sec: 's',
   retriesPerIp: 'Reintentos por IP',
   autoSync: 'Sincronización automática / Intervalo (min)',
   maxParallelMachinesToInstall: 'Máx. de máquinas a instalar en paralelo',

@@ -1,16 +1,9 @@
 // Chinese texts of the machine detail panel and its quick actions.
 const machineDetail: Record<string, string> = {
   workerSettings: '矿机设置',
-  profile: '档位',
   fetchingProfiles: '正在获取档位...',
   errorUpdatingMiner: '更新矿机失败',
-  powerMode: '电源模式',
-  active: '运行',
-  sleep: '休眠',
   led: 'LED',
-  on: '开启',
-  off: '关闭',
-  blink: '闪烁',
   restart: '重启',
   restartingMiner: '正在重启矿机',
   minerRestarted: '矿机已重启',

@@ -3,7 +3,6 @@
 const settings: Record<string, string> = {
   language: '语言',
   connectionAttemptTimeout: '连接尝试超时',
-  sec: '秒',
   retriesPerIp: '每个 IP 重试次数',
   autoSync: '自动同步 / 间隔（分钟）',
   maxParallelMachinesToInstall: '最大并行安装矿机数',
