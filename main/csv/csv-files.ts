@@ -152,8 +152,8 @@ export function judgePickedFile(reply: { canceled?: unknown; name?: unknown; con
 }
 
 /** Asks the window that made the request for one CSV file and judges it. */
-export async function pickCsvFile(sender: Sender, limits: CsvFileLimits, title?: string): Promise<PickedCsv> {
-  const reply = await sender.shell('showOpenDialog', { title, filters: CSV_FILTERS, maxBytes: limits.csvMaxBytes });
+export async function pickCsvFile(sender: Sender, limits: CsvFileLimits, titleKey?: string): Promise<PickedCsv> {
+  const reply = await sender.shell('showOpenDialog', { titleKey, filters: CSV_FILTERS, maxBytes: limits.csvMaxBytes });
   return judgePickedFile(reply, limits);
 }
 

@@ -107,7 +107,7 @@ export function readNetworkList(store: SettingsStore): IpRangesMap {
 export async function importNetworkCsv(deps: ServiceDeps, store: SettingsStore, sender: Sender, now: () => Date = () => new Date()): Promise<void> {
   let picked;
   try {
-    picked = await pickCsvFile(sender, deps.config.limits, 'Import IPs from CSV');
+    picked = await pickCsvFile(sender, deps.config.limits, 'importCSV');
   } catch (error) {
     // The window went away while its dialog was open: nobody to answer.
     deps.logger.info({ error: failureText(error) }, 'Network import dialog ended without an answer');

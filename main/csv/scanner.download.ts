@@ -41,7 +41,7 @@ export async function revealFile(deps: ServiceDeps, shell: DesktopShell, label: 
 async function askSavePath(sender: Sender, proposed: string): Promise<string | undefined> {
   let existing: string | undefined;
   for (let defaultPath = proposed; ; ) {
-    const answer = await sender.shell('showSaveDialog', { title: 'Export CSV', defaultPath, filters: CSV_FILTERS, ...(existing ? { exists: true } : {}) });
+    const answer = await sender.shell('showSaveDialog', { titleKey: 'exportCSV', defaultPath, filters: CSV_FILTERS, ...(existing ? { exists: true } : {}) });
     if (!answer || answer.canceled) return undefined;
     const path = outputPathOf(typeof answer.filePath === 'string' ? answer.filePath : undefined);
     if (path === existing || !existsSync(path)) return path;

@@ -40,7 +40,7 @@ export class UploadScanner implements Service {
   async UploadFile(sender: Sender): Promise<void> {
     sender.notify('uploadStarted');
     try {
-      const picked = await pickCsvFile(sender, this.deps.config.limits, 'Upload Pools Configuration CSV');
+      const picked = await pickCsvFile(sender, this.deps.config.limits, 'uploadPoolsConfigurationCSV');
       if (picked.status === 'canceled') {
         sender.notify('uploadComplete', { success: false, error: 'No file selected' });
         return;

@@ -303,15 +303,17 @@ export const SHELL_REQUESTS = {
    * larger than `maxBytes` is not read: the reply carries its name and `size` only.
    */
   showOpenDialog: {
-    payload: z.object({ title: z.string().optional(), filters: z.array(fileFilter).optional(), maxBytes: z.number().optional() }),
+    /** `titleKey` is a key of the window's catalog: the window shows the title in its own language. */
+    payload: z.object({ titleKey: z.string().optional(), filters: z.array(fileFilter).optional(), maxBytes: z.number().optional() }),
     reply: z.object({ canceled: z.boolean(), name: z.string().optional(), content: z.string().optional(), size: z.number().optional() }),
   },
   /**
    * An in-window save dialog with an editable full path. With `exists`, `defaultPath`
-   * names a file that exists, and saving it unchanged replaces it.
+   * names a file that exists, and saving it unchanged replaces it. `titleKey` is a key of
+   * the window's catalog, as for the open dialog.
    */
   showSaveDialog: {
-    payload: z.object({ title: z.string().optional(), defaultPath: z.string(), filters: z.array(fileFilter).optional(), exists: z.boolean().optional() }),
+    payload: z.object({ titleKey: z.string().optional(), defaultPath: z.string(), filters: z.array(fileFilter).optional(), exists: z.boolean().optional() }),
     reply: z.object({ canceled: z.boolean(), filePath: z.string().optional() }),
   },
   /** Writes text to the clipboard from the page (the page holds the user gesture). */

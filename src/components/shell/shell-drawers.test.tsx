@@ -5,7 +5,7 @@ import { createBridgeClient, createMemoryPipe } from '../../../main/shared/bridg
 import { BridgeRouter, type Sender } from '../../../main/bridge/router';
 import { logger } from '../../../main/log/logger';
 import { installBridge } from '../../bridge';
-import '../../i18n';
+import i18next from '../../i18n';
 import { ShellDrawers } from './shell-drawers';
 
 // The back end's real router on one side of an in-memory pipe, the window's client and
@@ -94,6 +94,22 @@ describe('file dialogs drawn for the back end', () => {
     fireEvent.change(path, { target: { value: '/home/op/Downloads/rack-b.csv' } });
     fireEvent.click(screen.getByText(save ? 'Save' : 'Cancel'));
     expect(await answer).toEqual(expected);
+  });
+
+  // Regression: the back end wrote its dialog titles in English, shown so in every language.
+  it.each([
+    ['showOpenDialog', 'importCSV', 'Importar IP desde CSV'],
+    ['showOpenDialog', 'uploadPoolsConfigurationCSV', 'Cargar CSV de configuración de pools'],
+    ['showSaveDialog', 'exportCSV', 'Exportar CSV'],
+  ] as const)('%s titles the dialog with the catalog text of %s in the window\'s language', async (label, titleKey, title) => {
+    await i18next.changeLanguage('es');
+    try {
+      if (label === 'showOpenDialog') void sender.shell(label, { titleKey });
+      else void sender.shell(label, { titleKey, defaultPath: '/home/op/Downloads/machines.csv' });
+      expect((await screen.findByRole('heading')).textContent).toBe(title);
+    } finally {
+      await i18next.changeLanguage('en');
+    }
   });
 
   it('says when the path names a file that exists, and offers to replace it until the path is changed', async () => {

@@ -77,7 +77,7 @@ function OpenDialog({ request }: { request: Extract<Request, { label: 'showOpenD
   return (
     <Dialog open onOpenChange={(open) => !open && cancel()}>
       <DialogContent data-testid="open-dialog" data-shell-dialog>
-        <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{request.payload.title || t('shellOpenFileTitle')}</DialogTitle>
+        <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{t(request.payload.titleKey || 'shellOpenFileTitle')}</DialogTitle>
         <DialogDescription className="text-zinc-600">{t('shellNoFileChosen')}</DialogDescription>
         <input
           ref={input}
@@ -114,7 +114,7 @@ function SaveDialog({ request }: { request: Extract<Request, { label: 'showSaveD
             save();
           }}
         >
-          <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{request.payload.title || t('shellSaveFileTitle')}</DialogTitle>
+          <DialogTitle className="mb-3 text-base font-semibold text-zinc-900">{t(request.payload.titleKey || 'shellSaveFileTitle')}</DialogTitle>
           <DialogDescription asChild>
             <label className="block text-zinc-600">
               {t('shellFilePath')}
