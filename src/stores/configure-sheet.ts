@@ -20,8 +20,8 @@ export interface SheetView {
 }
 
 /** The sheet's record of a table row. */
-export function sheetMachineOf(row: Pick<MachineRow, 'hostname' | 'mac_address' | 'active_workername' | 'active_pool_url'>): SheetMachine {
-  return { hostname: row.hostname, macAddress: row.mac_address, workerName: row.active_workername, stratumUrl: row.active_pool_url };
+export function sheetMachineOf(row: Pick<MachineRow, 'hostname' | 'mac_address' | 'active_workername' | 'active_pool_url'> & Partial<Pick<MachineRow, 'powerLimit'>>): SheetMachine {
+  return { hostname: row.hostname, macAddress: row.mac_address, workerName: row.active_workername, stratumUrl: row.active_pool_url, ...(row.powerLimit ? { powerLimit: row.powerLimit } : {}) };
 }
 
 /**

@@ -12,7 +12,10 @@ import {
   parsePoolListValue,
   poolFormValue,
   poolListValue,
+  powerTargetRange,
   powerTargetValue,
+  poolProblems,
+  tempCtrlProblem,
   sentChanges,
   setAtmField,
   tempCtrlValue,
@@ -89,7 +92,18 @@ describe('field values', () => {
     ['two of three filled', '55', '65', '', undefined],
     ['a negative one', '-1', '65', '70', undefined],
     ['zero is allowed', '0', '0', '1', '0,0,1'],
+    ['the top of the range', '110', '115', '120', '110,115,120'],
+    ['one above it', '55', '65', '121', undefined],
   ])('temperatures: %s', (_, a, b, c, value) => expect(tempCtrlValue(a, b, c)).toBe(value));
+
+  it.each<[string, string, string, string | undefined]>([
+    ['', '', '', undefined],
+    ['55', '', '', 'temperaturesIncomplete'],
+    ['55', '65', '700', 'temperatureRange'],
+    ['55', '', '700', 'temperatureRange'],
+    ['55', '50', '70', 'temperaturesOrder'],
+    ['55', '65', '70', undefined],
+  ])('temperatures %j %j %j are refused for %j', (a, b, c, problem) => expect(tempCtrlProblem(a, b, c)).toBe(problem));
 
   it.each<[string, string, string | undefined]>([
     ['', '2', '-1,2'],
@@ -111,7 +125,23 @@ describe('field values', () => {
     ['-5', undefined],
     ['', undefined],
     ['12.5', undefined],
+    ['20000', '20000'],
+    ['20001', undefined],
   ])('power target %j', (text, value) => expect(powerTargetValue(text)).toBe(value));
+
+  it('offers power targets up to the lowest power limit the machines report', () => {
+    expect(powerTargetRange([{ powerLimit: 3965 }, { powerLimit: 3500 }, {}, { powerLimit: 0 }])).toEqual({ min: 1, max: 3500 });
+    expect(powerTargetRange([{}])).toEqual({ min: 1, max: 20_000 });
+    expect(powerTargetValue('3600', { min: 1, max: 3500 })).toBeUndefined();
+  });
+
+  it.each<[string, PoolEntry, boolean, ReturnType<typeof poolProblems>]>([
+    ['no scheme', { key: 1, stratum: 'pool.example:3333', username: 'acme', workername: 'ip' }, false, { stratum: 'poolStratumInvalid' }],
+    ['an address too long to be one', { key: 1, stratum: `stratum+tcp://${'a'.repeat(300)}:3333`, username: 'acme', workername: 'ip' }, false, { stratum: 'poolStratumInvalid' }],
+    ['started and incomplete', { key: 1, stratum: 'stratum+tcp://a.example:1', username: '', workername: '' }, true, { username: 'poolUsernameInvalid', workername: 'poolWorkerMissing' }],
+    ['an empty further row', { key: 2, stratum: '', username: '', workername: '' }, true, {}],
+    ['an empty first row', { key: 1, stratum: '', username: '', workername: '' }, false, { stratum: 'poolStratumInvalid', username: 'poolUsernameInvalid', workername: 'poolWorkerMissing' }],
+  ])('pool row: %s', (_, row, emptyAllowed, problems) => expect(poolProblems(row, emptyAllowed)).toEqual(problems));
 });
 
 describe('ATM', () => {

@@ -15,6 +15,8 @@ export interface SheetMachine {
   macAddress: string;
   workerName: string;
   stratumUrl: string;
+  /** The machine's power limit in watts, when it reports one: no power target above it is offered. */
+  powerLimit?: number;
 }
 
 /** A value of a field: the pending value, or nothing when the change must be removed. */
@@ -32,11 +34,14 @@ export interface PoolEntry {
 
 export const MAX_POOLS = 3;
 export const MAX_USERNAME_LENGTH = 70;
+/** Host names are at most 253 characters; the scheme and a port make up the rest. */
+export const MAX_STRATUM_LENGTH = 280;
 
 /** The scheme in any case, a host of letters, digits, ".", "_", "-", and a TCP port. */
 const STRATUM = /^stratum\+tcp:\/\/[A-Za-z0-9._-]+:(\d{1,5})$/i;
 
 export function isValidStratum(text: string): boolean {
+  if (text.length > MAX_STRATUM_LENGTH) return false;
   const match = STRATUM.exec(text);
   if (!match) return false;
   const port = match[1];
@@ -55,6 +60,23 @@ export const isEmptyPool = (p: PoolEntry): boolean => !p.stratum && !p.username 
 export function isValidPool(p: PoolEntry, emptyAllowed: boolean): boolean {
   if (isEmptyPool(p)) return emptyAllowed;
   return isValidStratum(p.stratum) && isValidUsername(p.username) && p.workername !== '';
+}
+
+/** Why a pool row is refused, as a catalog key for the field it concerns; nothing when it is valid. */
+export interface PoolProblems {
+  stratum?: 'poolStratumInvalid';
+  username?: 'poolUsernameInvalid';
+  workername?: 'poolWorkerMissing';
+}
+
+/** The problems of a pool row: none for an entirely empty row where that is allowed. */
+export function poolProblems(p: PoolEntry, emptyAllowed: boolean): PoolProblems {
+  if (isEmptyPool(p) && emptyAllowed) return {};
+  return {
+    ...(isValidStratum(p.stratum) ? {} : { stratum: 'poolStratumInvalid' as const }),
+    ...(isValidUsername(p.username) ? {} : { username: 'poolUsernameInvalid' as const }),
+    ...(p.workername !== '' ? {} : { workername: 'poolWorkerMissing' as const }),
+  };
 }
 
 /** The ";" separates pool entries, so it never enters a pool field. */
@@ -92,18 +114,47 @@ export function poolFormValue(rows: readonly PoolEntry[]): FieldValue {
 /** A whole number text, or nothing. */
 const wholeNumber = (text: string): number | undefined => (/^-?\d+$/.test(text.trim()) ? Number(text.trim()) : undefined);
 
-export function powerTargetValue(text: string): FieldValue {
-  const n = wholeNumber(text);
-  return n !== undefined && n > 0 ? String(n) : undefined;
+/** The whole numbers a number field accepts, both ends included. */
+export interface Range {
+  min: number;
+  max: number;
 }
 
-/** Target, hot and dangerous: all three present, none negative, in rising order. */
+/** Power targets the machines of a sheet can take: 1 W up to the lowest power limit they report. */
+export function powerTargetRange(machines: readonly Pick<SheetMachine, 'powerLimit'>[]): Range {
+  const limits = machines.map((m) => m.powerLimit).filter((l): l is number => typeof l === 'number' && Number.isFinite(l) && l > 0);
+  return { min: 1, max: limits.length ? Math.min(...limits) : MAX_POWER_TARGET };
+}
+
+/** Without a reported power limit: more than any machine draws. */
+export const MAX_POWER_TARGET = 20_000;
+
+/** The temperatures the temperature control accepts, in °C. */
+export const TEMPERATURE_RANGE: Range = { min: 0, max: 120 };
+
+const within = (n: number | undefined, range: Range): n is number => n !== undefined && n >= range.min && n <= range.max;
+
+export function powerTargetValue(text: string, range: Range = { min: 1, max: MAX_POWER_TARGET }): FieldValue {
+  const n = wholeNumber(text);
+  return within(n, range) ? String(n) : undefined;
+}
+
+/** Target, hot and dangerous: all three present, each in range, in rising order. */
 export function tempCtrlValue(target: string, hot: string, dangerous: string): FieldValue {
-  const values = [target, hot, dangerous].map(wholeNumber);
-  if (values.some((v) => v === undefined || v < 0)) return undefined;
+  return tempCtrlProblem(target, hot, dangerous) === undefined && [target, hot, dangerous].every((t) => t.trim() !== '')
+    ? [target, hot, dangerous].map((t) => t.trim()).join(',')
+    : undefined;
+}
+
+/** Why the three temperatures are refused, as a catalog key; nothing when they are valid or all empty. */
+export function tempCtrlProblem(target: string, hot: string, dangerous: string): 'temperatureRange' | 'temperaturesIncomplete' | 'temperaturesOrder' | undefined {
+  const texts = [target, hot, dangerous];
+  if (texts.every((t) => t.trim() === '')) return undefined;
+  const values = texts.map(wholeNumber);
+  if (texts.some((t, i) => t.trim() !== '' && !within(values[i], TEMPERATURE_RANGE))) return 'temperatureRange';
+  if (values.some((v) => v === undefined)) return 'temperaturesIncomplete';
   const [a, b, c] = values as number[];
-  if (a > b || b > c) return undefined;
-  return [target, hot, dangerous].map((t) => t.trim()).join(',');
+  return a > b || b > c ? 'temperaturesOrder' : undefined;
 }
 
 /** Speed (-1 is automatic) and the minimum of fans; an empty speed counts as automatic. */

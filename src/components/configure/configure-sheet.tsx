@@ -19,6 +19,7 @@ import { FirmwareTab } from './firmware-tab';
 import { GeneralTab } from './general-tab';
 import { PoolTab } from './pool-tab';
 import { PowerTab } from './power-tab';
+import { FormDrafts, useHasFormProblems } from './form-drafts';
 import { BatchSettings, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle } from './review';
 import { useFleetProfiles } from './use-fleet-profiles';
 
@@ -94,6 +95,17 @@ function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose
   );
 }
 
+/** Review is offered once a change is pending and no field holds input it refuses. */
+function ReviewButton({ canReview, onReview }: { canReview: boolean; onReview: () => void }) {
+  const { t } = useTranslation();
+  const refused = useHasFormProblems();
+  return (
+    <Button variant="primary" disabled={!canReview || refused} onClick={onReview}>
+      {t('review')}
+    </Button>
+  );
+}
+
 /**
  * The configuration sheet: the form while nothing is applied, then the review, the
  * progress and the results of the application. `mode` "install" is the sheet of the
@@ -141,6 +153,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
           }}
           className="fixed inset-x-0 bottom-0 z-50 flex max-h-[92vh] flex-col gap-3 border-t border-zinc-300 bg-white px-6 pb-4 pt-5 shadow-2xl"
         >
+          <FormDrafts>
           <DialogPrimitive.Title className="text-lg font-semibold text-zinc-900">
             {t(install ? 'installationsCofiguration' : 'minersConfiguration', { count })}
           </DialogPrimitive.Title>
@@ -212,9 +225,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             {state === 'IDLE' ? (
               <>
                 <Button onClick={closeForGood}>{t('cancel')}</Button>
-                <Button variant="primary" disabled={!canReview} onClick={() => m.startReview()}>
-                  {t('review')}
-                </Button>
+                <ReviewButton canReview={canReview} onReview={() => m.startReview()} />
               </>
             ) : null}
             {state === 'REVIEWING' ? (
@@ -240,6 +251,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             {state === 'UPDATING' ? <Button onClick={() => m.cancelUpdate()}>{t('cancel')}</Button> : null}
             {state === 'SUCCESS' ? <SuccessButtons sheet={sheet} onClose={closeForGood} /> : null}
           </div>
+          </FormDrafts>
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>

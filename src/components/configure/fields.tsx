@@ -1,17 +1,22 @@
 import * as SelectPrimitive from '@radix-ui/react-select';
 import * as ToggleGroup from '@radix-ui/react-toggle-group';
-import { Check, ChevronDown } from 'lucide-react';
+import { Check, ChevronDown, X } from 'lucide-react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { cn } from '../ui/cn';
 import { Input } from '../ui/input';
 
-/** A labelled field of the sheet. */
-export function Field({ label, children, className, note }: { label: ReactNode; children: ReactNode; className?: string; note?: ReactNode }) {
+/** A labelled field of the sheet; `problem` says under it why its input is refused. */
+export function Field({ label, children, className, note, problem }: { label: ReactNode; children: ReactNode; className?: string; note?: ReactNode; problem?: ReactNode }) {
   return (
     <div className={cn('flex min-w-44 flex-col gap-1', className)}>
       <span className="text-xs font-medium text-zinc-600">{label}</span>
       {children}
       {note ? <span className="text-xs text-amber-700">{note}</span> : null}
+      {problem ? (
+        <span className="max-w-96 text-xs text-red-600" data-testid="field-problem">
+          {problem}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -52,6 +57,7 @@ export function NumberInput(props: {
   placeholder?: string;
   unit?: string;
   min?: number;
+  max?: number;
   invalid?: boolean;
   label: string;
 }) {
@@ -62,6 +68,7 @@ export function NumberInput(props: {
         type="number"
         inputMode="numeric"
         min={props.min}
+        max={props.max}
         value={props.value}
         placeholder={props.placeholder}
         invalid={props.invalid}
@@ -93,9 +100,11 @@ export function EntrySelect(props: {
   invalid?: boolean;
   /** Entry the list scrolls to when it opens without a value. */
   scrollToValue?: string;
+  /** With a label, a chosen value can be cleared again by a button beside the select. */
+  clearLabel?: string;
 }) {
   const current = props.entries.find((e) => e.value === props.value);
-  return (
+  const select = (
     <SelectPrimitive.Root value={props.value} onValueChange={props.onChange} disabled={props.disabled}>
       <SelectPrimitive.Trigger
         aria-label={props.label}
@@ -133,5 +142,16 @@ export function EntrySelect(props: {
         </SelectPrimitive.Content>
       </SelectPrimitive.Portal>
     </SelectPrimitive.Root>
+  );
+  if (!props.clearLabel) return select;
+  return (
+    <div className="inline-flex items-center gap-1">
+      {select}
+      {props.value !== '' && !props.disabled ? (
+        <button type="button" aria-label={props.clearLabel} title={props.clearLabel} className="rounded p-1 text-zinc-500 hover:bg-zinc-100 hover:text-zinc-900" onClick={() => props.onChange('')}>
+          <X className="h-3.5 w-3.5" />
+        </button>
+      ) : null}
+    </div>
   );
 }

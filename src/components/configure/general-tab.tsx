@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { fanValue, hashboardOptsValue, tempCtrlValue } from '../../../main/shared/model/journal-rules';
+import { fanValue, hashboardOptsValue, TEMPERATURE_RANGE, tempCtrlProblem, tempCtrlValue } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { EntrySelect, Field, NumberInput, ToggleChoice } from './fields';
+import { useDraft, useFieldProblem } from './form-drafts';
 import { useJournal } from './use-journal';
 import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 
@@ -11,19 +11,20 @@ const FAN_SPEEDS = [{ value: '-1', label: FIXED_ENGLISH.automatic }, ...Array.fr
 export function GeneralTab({ sheet, install }: { sheet: ConfigurationSheet; install: boolean }) {
   const { t } = useTranslation();
   const journal = useJournal(sheet);
-  const [temps, setTemps] = useState<string[]>(() => {
+  const [temps, setTemps] = useDraft<string[]>('temperatures', () => {
     const v = journal.value('tempctrlset');
     return v ? v.split(',') : ['', '', ''];
   });
-  const [fan, setFan] = useState<[string, string]>(() => {
+  const [fan, setFan] = useDraft<[string, string]>('fans', () => {
     const [speed = '', min = ''] = journal.value('fanset').split(',');
     return [speed, min];
   });
-  const [opts, setOpts] = useState<[string, string]>(() => {
+  const [opts, setOpts] = useDraft<[string, string]>('hashboard-options', () => {
     const [a = '', b = ''] = journal.value('hashboardoptsset').split(',');
     return [a, b];
   });
-  const tempsBad = temps.some((x) => x !== '') && tempCtrlValue(temps[0], temps[1], temps[2]) === undefined;
+  const tempsProblem = tempCtrlProblem(temps[0], temps[1], temps[2]);
+  useFieldProblem('temperatures', tempsProblem);
   const setTemp = (i: number, text: string) => {
     const next = temps.map((x, k) => (k === i ? text : x));
     setTemps(next);
@@ -44,17 +45,40 @@ export function GeneralTab({ sheet, install }: { sheet: ConfigurationSheet; inst
   const immersionOn = journal.value('immersionswitch') === 'on';
   return (
     <div className="flex flex-col gap-5">
-      <div className="flex flex-wrap gap-6">
-        {labels.map((label, i) => (
-          <Field key={label} label={label}>
-            <NumberInput label={label} value={temps[i]} min={0} unit="°C" placeholder={placeholders[i]} invalid={tempsBad && temps[i] !== ''} onChange={(text) => setTemp(i, text)} />
-          </Field>
-        ))}
+      <div className="flex flex-col gap-1">
+        <div className="flex flex-wrap gap-6">
+          {labels.map((label, i) => (
+            <Field key={label} label={label}>
+              <NumberInput
+                label={label}
+                value={temps[i]}
+                min={TEMPERATURE_RANGE.min}
+                max={TEMPERATURE_RANGE.max}
+                unit="°C"
+                placeholder={placeholders[i]}
+                invalid={tempsProblem !== undefined && temps[i] !== ''}
+                onChange={(text) => setTemp(i, text)}
+              />
+            </Field>
+          ))}
+        </div>
+        {tempsProblem ? (
+          <span className="text-xs text-red-600" data-testid="field-problem">
+            {t(tempsProblem, { min: TEMPERATURE_RANGE.min, max: TEMPERATURE_RANGE.max, unit: '°C' })}
+          </span>
+        ) : null}
       </div>
       <div className="flex flex-wrap gap-6">
         {install ? null : (
           <Field label={FIXED_ENGLISH.fansSpeed}>
-            <EntrySelect label={FIXED_ENGLISH.fansSpeed} value={fan[0]} entries={FAN_SPEEDS} placeholder={FIXED_ENGLISH.automatic} onChange={(v) => setFanPart(0, v)} />
+            <EntrySelect
+              label={FIXED_ENGLISH.fansSpeed}
+              value={fan[0]}
+              entries={FAN_SPEEDS}
+              placeholder={FIXED_ENGLISH.automatic}
+              clearLabel={t('clearChoice', { label: FIXED_ENGLISH.fansSpeed })}
+              onChange={(v) => setFanPart(0, v)}
+            />
           </Field>
         )}
         <Field label={FIXED_ENGLISH.minimumRequiredFans}>

@@ -1,20 +1,22 @@
-import { Plus } from 'lucide-react';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { Plus, Trash2 } from 'lucide-react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   dropSeparator,
-  isValidStratum,
-  isValidUsername,
+  isEmptyPool,
   MAX_POOLS,
+  MAX_STRATUM_LENGTH,
   MAX_USERNAME_LENGTH,
   parsePoolListValue,
   poolFormValue,
+  poolProblems,
   type PoolEntry,
 } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet, SheetMode } from '../../stores/configure-sheet';
 import { Button } from '../ui/button';
 import { Input } from '../ui/input';
 import { EntrySelect, Field } from './fields';
+import { useDraft, useFieldProblem } from './form-drafts';
 import { useJournal } from './use-journal';
 
 /** What the pools file work (upload of machine-specific pools, export of the template) puts into the tab. */
@@ -53,50 +55,69 @@ export function PoolTab({ sheet, mode }: { sheet: ConfigurationSheet; mode: Shee
 function PoolRows({ sheet }: { sheet: ConfigurationSheet }) {
   const { t } = useTranslation();
   const journal = useJournal(sheet);
-  const [rows, setRows] = useState<PoolEntry[]>(() => parsePoolListValue(journal.value('addpool')));
+  const [rows, setRows] = useDraft<PoolEntry[]>('pool-rows', () => parsePoolListValue(journal.value('addpool')));
+  const problems = rows.map((row, i) => poolProblems(row, i > 0));
+  // Started pools that are refused keep the sheet from its review: they would be missing there.
+  const anyStarted = rows.some((row) => !isEmptyPool(row));
+  useFieldProblem('pool-rows', anyStarted && poolFormValue(rows) === undefined ? 'pools' : undefined);
   const update = (next: PoolEntry[]) => {
     setRows(next);
     journal.set('addpool', poolFormValue(next));
   };
   const edit = (key: number, field: keyof Omit<PoolEntry, 'key'>, text: string) =>
-    update(rows.map((r) => (r.key === key ? { ...r, [field]: field === 'username' ? dropSeparator(text).slice(0, MAX_USERNAME_LENGTH) : dropSeparator(text) } : r)));
+    update(rows.map((r) => (r.key === key ? { ...r, [field]: bounded(field, dropSeparator(text)) } : r)));
+  const remove = (key: number) => {
+    const left = rows.filter((r) => r.key !== key);
+    update(left.length ? left : [{ key: Date.now(), stratum: '', username: '', workername: '' }]);
+  };
   return (
     <div className="flex flex-col gap-3" data-testid="pool-rows">
-      {rows.map((row, i) => (
-        <div key={row.key} className="flex flex-wrap items-end gap-4" data-testid={`pool-row-${i}`}>
-          <Field label={t('stratum')} className="min-w-96">
-            <Input
-              aria-label={`${t('stratum')} ${i + 1}`}
-              value={row.stratum}
-              placeholder="stratum+tcp://pool.example.com:3333"
-              invalid={row.stratum !== '' && !isValidStratum(row.stratum)}
-              onChange={(e) => edit(row.key, 'stratum', e.target.value)}
-            />
-          </Field>
-          <Field label={t('username')}>
-            <Input
-              aria-label={`${t('username')} ${i + 1}`}
-              value={row.username}
-              maxLength={MAX_USERNAME_LENGTH}
-              invalid={row.stratum !== '' && !isValidUsername(row.username)}
-              onChange={(e) => edit(row.key, 'username', e.target.value)}
-            />
-          </Field>
-          <Field label={t('workername')}>
-            <EntrySelect
-              label={`${t('workername')} ${i + 1}`}
-              value={row.workername}
-              placeholder={t('workername')}
-              invalid={row.stratum !== '' && !row.workername}
-              entries={[
-                { value: 'ip', label: t('ipAddress') },
-                { value: 'mac', label: t('macAddress') },
-              ]}
-              onChange={(v) => edit(row.key, 'workername', v)}
-            />
-          </Field>
-        </div>
-      ))}
+      {rows.map((row, i) => {
+        // A row shows its problems once any of its fields is filled in; the first row, which
+        // is required, also once another row is.
+        const started = !isEmptyPool(row);
+        const problem = started || (i === 0 && anyStarted) ? problems[i] : {};
+        return (
+          <div key={row.key} className="flex flex-wrap items-start gap-4" data-testid={`pool-row-${i}`}>
+            <Field label={t('stratum')} className="min-w-96" problem={problem.stratum ? t(problem.stratum) : undefined}>
+              <Input
+                aria-label={`${t('stratum')} ${i + 1}`}
+                value={row.stratum}
+                maxLength={MAX_STRATUM_LENGTH}
+                placeholder="stratum+tcp://pool.example.com:3333"
+                invalid={!!problem.stratum}
+                onChange={(e) => edit(row.key, 'stratum', e.target.value)}
+              />
+            </Field>
+            <Field label={t('username')} problem={problem.username ? t(problem.username, { max: MAX_USERNAME_LENGTH }) : undefined}>
+              <Input
+                aria-label={`${t('username')} ${i + 1}`}
+                value={row.username}
+                maxLength={MAX_USERNAME_LENGTH}
+                invalid={!!problem.username}
+                onChange={(e) => edit(row.key, 'username', e.target.value)}
+              />
+            </Field>
+            <Field label={t('workername')} problem={problem.workername ? t(problem.workername) : undefined}>
+              <EntrySelect
+                label={`${t('workername')} ${i + 1}`}
+                value={row.workername}
+                placeholder={t('workername')}
+                invalid={!!problem.workername}
+                clearLabel={t('clearChoice', { label: `${t('workername')} ${i + 1}` })}
+                entries={[
+                  { value: 'ip', label: t('ipAddress') },
+                  { value: 'mac', label: t('macAddress') },
+                ]}
+                onChange={(v) => edit(row.key, 'workername', v)}
+              />
+            </Field>
+            <Button className="mt-5" aria-label={t('removePool', { number: i + 1 })} title={t('removePool', { number: i + 1 })} disabled={rows.length === 1 && !started} onClick={() => remove(row.key)}>
+              <Trash2 className="h-4 w-4" />
+            </Button>
+          </div>
+        );
+      })}
       <Button
         className="w-fit"
         disabled={rows.length >= MAX_POOLS}
@@ -107,4 +128,11 @@ function PoolRows({ sheet }: { sheet: ConfigurationSheet }) {
       </Button>
     </div>
   );
+}
+
+/** Pool fields are held to their length as typed. */
+function bounded(field: keyof Omit<PoolEntry, 'key'>, text: string): string {
+  if (field === 'username') return text.slice(0, MAX_USERNAME_LENGTH);
+  if (field === 'stratum') return text.slice(0, MAX_STRATUM_LENGTH);
+  return text;
 }

@@ -1,11 +1,12 @@
 import { Check } from 'lucide-react';
-import { useState } from 'react';
+import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { EXCLUSIVE_WITH, powerTargetValue } from '../../../main/shared/model/journal-rules';
+import { EXCLUSIVE_WITH, powerTargetRange, powerTargetValue } from '../../../main/shared/model/journal-rules';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { chooseAction } from '../../stores/journal';
 import { Button } from '../ui/button';
 import { Field, NumberInput, ToggleChoice } from './fields';
+import { useDraft, useFieldProblem } from './form-drafts';
 import { ProfileSelect, type ProfilesState } from './profile-select';
 import { useJournal } from './use-journal';
 import type { MinerCommand } from '../../../main/shared/miner/vocabulary';
@@ -33,7 +34,10 @@ export function ChoiceButton({ sheet, command, label, tone = 'green' }: { sheet:
 export function PowerTab({ sheet, install, profiles }: { sheet: ConfigurationSheet; install: boolean; profiles: ProfilesState }) {
   const { t } = useTranslation();
   const journal = useJournal(sheet);
-  const [power, setPower] = useState(journal.value('powertargetset'));
+  const [power, setPower] = useDraft('power-target', () => journal.value('powertargetset'));
+  const range = powerTargetRange(useAtomValue(sheet.machineActions).context.miners);
+  const powerRefused = power !== '' && powerTargetValue(power, range) === undefined;
+  useFieldProblem('power-target', powerRefused ? 'powerTarget' : undefined);
   return (
     <div className="flex flex-col gap-5">
       {install ? null : (
@@ -70,17 +74,18 @@ export function PowerTab({ sheet, install, profiles }: { sheet: ConfigurationShe
         <Field label={t('profile')}>
           <ProfileSelect label={t('profile')} profiles={profiles} value={journal.value('profileset')} onChange={(v) => journal.set('profileset', v || undefined)} />
         </Field>
-        <Field label={t('powerTarget')}>
+        <Field label={t('powerTarget')} problem={powerRefused ? t('wholeNumberRange', { min: range.min, max: range.max, unit: 'W' }) : undefined}>
           <NumberInput
             label={t('powerTarget')}
             value={power}
-            min={1}
+            min={range.min}
+            max={range.max}
             unit="W"
             placeholder={t('powerTargetPlaceholder')}
-            invalid={power !== '' && powerTargetValue(power) === undefined}
+            invalid={powerRefused}
             onChange={(text) => {
               setPower(text);
-              journal.set('powertargetset', powerTargetValue(text));
+              journal.set('powertargetset', powerTargetValue(text, range));
             }}
           />
         </Field>

@@ -54,6 +54,15 @@ const configure: Record<string, string> = {
   readBackNotChecked: 'Not checked',
   reviewTable: 'Changes to apply',
   resultsTable: 'Results of the changes',
+  poolStratumInvalid: 'The address starts with stratum+tcp:// and ends with :port',
+  poolUsernameInvalid: 'Letters, digits, - and _ only, at most {{max}} characters',
+  poolWorkerMissing: 'Choose where the worker name comes from',
+  clearChoice: 'Clear {{label}}',
+  removePool: 'Remove pool {{number}}',
+  wholeNumberRange: 'A whole number from {{min}} to {{max}} {{unit}}',
+  temperatureRange: 'Temperatures are whole numbers from {{min}} to {{max}} {{unit}}',
+  temperaturesIncomplete: 'Enter all three temperatures',
+  temperaturesOrder: 'Each temperature is at least the one before it',
 };
 
 export default configure;

@@ -54,6 +54,15 @@ const configure: Record<string, string> = {
   readBackNotChecked: 'No comprobado',
   reviewTable: 'Cambios a aplicar',
   resultsTable: 'Resultados de los cambios',
+  poolStratumInvalid: 'La dirección empieza por stratum+tcp:// y termina en :puerto',
+  poolUsernameInvalid: 'Solo letras, dígitos, - y _, como máximo {{max}} caracteres',
+  poolWorkerMissing: 'Elija de dónde sale el nombre del trabajador',
+  clearChoice: 'Borrar {{label}}',
+  removePool: 'Quitar pool {{number}}',
+  wholeNumberRange: 'Un número entero de {{min}} a {{max}} {{unit}}',
+  temperatureRange: 'Las temperaturas son números enteros de {{min}} a {{max}} {{unit}}',
+  temperaturesIncomplete: 'Introduzca las tres temperaturas',
+  temperaturesOrder: 'Cada temperatura es al menos la anterior',
 };
 
 export default configure;

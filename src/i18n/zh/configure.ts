@@ -54,6 +54,15 @@ const configure: Record<string, string> = {
   readBackNotChecked: '未校验',
   reviewTable: '待应用的更改',
   resultsTable: '更改结果',
+  poolStratumInvalid: '地址以 stratum+tcp:// 开头，以 :端口 结尾',
+  poolUsernameInvalid: '只能包含字母、数字、- 和 _，最多 {{max}} 个字符',
+  poolWorkerMissing: '请选择矿工名的来源',
+  clearChoice: '清除{{label}}',
+  removePool: '删除矿池 {{number}}',
+  wholeNumberRange: '{{min}} 到 {{max}} {{unit}} 之间的整数',
+  temperatureRange: '温度为 {{min}} 到 {{max}} {{unit}} 之间的整数',
+  temperaturesIncomplete: '请填写全部三个温度',
+  temperaturesOrder: '每个温度不得低于前一个',
 };
 
 export default configure;
