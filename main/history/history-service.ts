@@ -170,7 +170,7 @@ export class HistoryService implements Service {
       if (ip !== undefined && typeof ip !== 'string') throw new Error('Expected a machine address');
       const stamp = new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '');
       const name = `history-${ip ? ip.replace(/[^0-9a-zA-Z.]/g, '_') : 'fleet'}-${stamp}.csv`;
-      const choice = await sender.shell('showSaveDialog', { title: 'History', defaultPath: join(downloadsFolder(), name), filters: [{ name: 'CSV Files', extensions: ['csv'] }] });
+      const choice = await sender.shell('showSaveDialog', { titleKey: 'exportHistoryCsv', defaultPath: join(downloadsFolder(), name), filters: [{ name: 'CSV Files', extensions: ['csv'] }] });
       if (choice.canceled) return { success: false };
       const { rows } = await this.client.call('exportRows', ip, fromMs, toMs, Date.now(), EXPORT_LIMIT);
       const columns = Object.fromEntries(Object.keys(rows[0] ?? { ip: 0, t: 0 }).map((k) => [k, k]));

@@ -8,6 +8,7 @@ const csv: Record<string, string> = {
   errorExportingCSV: 'An unexpected error occurred while exporting the CSV file.',
   openFile: 'Open File',
   invalidPool: 'Invalid pool {{pool}}',
+  exportHistoryCsv: 'Export History CSV',
 };
 
 export default csv;

@@ -8,6 +8,7 @@ const csv: Record<string, string> = {
   errorExportingCSV: 'Se produjo un error inesperado al exportar el archivo CSV.',
   openFile: 'Abrir archivo',
   invalidPool: 'Pool no válido {{pool}}',
+  exportHistoryCsv: 'Exportar historial CSV',
 };
 
 export default csv;

@@ -8,6 +8,7 @@ const csv: Record<string, string> = {
   errorExportingCSV: '导出 CSV 文件时发生意外错误。',
   openFile: '打开文件',
   invalidPool: '无效矿池 {{pool}}',
+  exportHistoryCsv: '导出历史 CSV',
 };
 
 export default csv;
