@@ -10,7 +10,7 @@ import { convertParameter, sentChanges, type SheetMachine } from '../../main/sha
 import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
 import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
-import { groupOutcomes } from './journal-executer';
+import { groupOutcomes } from './apply-results';
 
 export interface ApplyDeps {
   journal: Journal;

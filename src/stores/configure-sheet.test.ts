@@ -9,7 +9,7 @@ import { EXCLUSIVE_WITH, type SheetMachine } from '../../main/shared/model/journ
 import { appStore } from './app-store';
 import { configureSheet, installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { chooseAction } from './journal';
-import { executionStatus, resultOrder } from './journal-executer';
+import { executionStatus, resultOrder } from './apply-results';
 import { machinePanelReview } from './machine-panel-review';
 
 const host = (n: number) => `127.141.0.${n}`;
@@ -296,6 +296,18 @@ describe('applying in batches', () => {
 
 describe('read-back', () => {
   const config = (extra: Record<string, unknown>) => ({ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ...extra }] });
+  /** Applies a restart and a power target to two machines at once; the first answers only once it has come back. */
+  async function applyWithRestart() {
+    const backend = scriptedBackend();
+    open(2, [['rebootdevice', ''], ['powertargetset', '2000']]);
+    machinePanelReview.setMinersPerBatchValue(2);
+    let back = false;
+    backend.parallel.set(host(1), () => (back ? [config({ ActualPowerTarget: 2000 })] : { error: 'connect ECONNREFUSED' }));
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    return { backend, comeBack: () => void (back = true) };
+  }
   const pools = (list: Array<[string, string]>) => ({ command_type: 'pools', miner_ip: '', POOLS: list.map(([URL, User], POOL) => ({ POOL, URL, User })) });
 
   it('confirms a machine that reports what was set, and names what another one reports instead', async () => {
@@ -318,19 +330,12 @@ describe('read-back', () => {
   });
 
   it('reads a rebooting machine once it answers again, or reports no answer after the limit', async () => {
-    const backend = scriptedBackend();
-    open(2, [['rebootdevice', ''], ['powertargetset', '2000']]);
-    machinePanelReview.setMinersPerBatchValue(2);
-    let back = false;
-    backend.parallel.set(host(1), () => (back ? [config({ ActualPowerTarget: 2000 })] : { error: 'connect ECONNREFUSED' }));
-    sheet.machineActions.startReview();
-    sheet.machineActions.applyReview();
-    await tick();
+    const { backend, comeBack } = await applyWithRestart();
     backend.runs.forEach((r) => r.finish());
     await tick(30_000);
     const verdicts = () => appStore.get(sheet.journalGlobalExecuter).readBack;
     expect(verdicts().get(host(1))).toEqual({ status: 'pending' });
-    back = true;
+    comeBack();
     await tick(5000);
     // A restart leaves no setting to read: the machine answering again is all it shows.
     expect(verdicts().get(host(1))).toEqual({ status: 'read', changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'confirmed' } } });
@@ -362,14 +367,7 @@ describe('read-back', () => {
   });
 
   it('a Retry runs beside the read-back of the earlier run\'s other machines, which still ends', async () => {
-    const backend = scriptedBackend();
-    open(2, [['rebootdevice', ''], ['powertargetset', '2000']]);
-    machinePanelReview.setMinersPerBatchValue(2);
-    let back = false;
-    backend.parallel.set(host(1), () => (back ? [config({ ActualPowerTarget: 2000 })] : { error: 'connect ECONNREFUSED' }));
-    sheet.machineActions.startReview();
-    sheet.machineActions.applyReview();
-    await tick();
+    const { backend, comeBack } = await applyWithRestart();
     backend.runs[0].finish();
     backend.runs[1].finish([
       { name: 'rebootdevice', result: 'error', message: 'refused' },
@@ -380,7 +378,7 @@ describe('read-back', () => {
     sheet.machineActions.retryFailed();
     await tick();
     expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(2)]);
-    back = true;
+    comeBack();
     await tick(20_000);
     expect(appStore.get(sheet.journalGlobalExecuter).readBack.get(host(1))).toEqual({ status: 'read', changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'confirmed' } } });
   });

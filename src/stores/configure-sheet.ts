@@ -7,7 +7,7 @@ import { machineActionsMachine, sheetStateOf, type MachineDone, type SheetContex
 import { actorAtom } from './actor-atom';
 import { createApplyRun, createReadBacks, createSessions, handOverMachine, type ApplyDeps, type HandOver } from './apply-run';
 import { createJournal } from './journal';
-import { failedHosts, percentageOf, type ExecuterState } from './journal-executer';
+import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
 import { machinePanelReview } from './machine-panel-review';
 import { facade, storeSlot, type StoreSlot } from './store-slot';
 import { withOps } from './with-ops';

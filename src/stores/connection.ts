@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { BackendConnection } from '../bridge';
 import { appStore } from './app-store';
+import { facade, storeSlot } from './store-slot';
 
 export interface ConnectionView {
   state: BackendConnection;
@@ -8,16 +9,18 @@ export interface ConnectionView {
   interrupted: boolean;
 }
 
-const connectionBase = atom<ConnectionView>({ state: 'connected', interrupted: false });
-
-/** Whether the window has its back end; screens say so while it is away. */
-export const backendConnectionAtom = atom((get) => get(connectionBase));
-
-export function setConnection(view: ConnectionView): void {
-  appStore.set(connectionBase, view);
+/** Whether the window has its back end, of one window. */
+function createConnectionStore() {
+  const base = atom<ConnectionView>({ state: 'connected', interrupted: false });
+  return { view: atom((get) => get(base)), set: (view: ConnectionView) => appStore.set(base, view) };
 }
 
-/** Back to the state the window starts with (tests). */
-export function resetConnectionStore(): void {
-  appStore.set(connectionBase, { state: 'connected', interrupted: false });
+/** The window's connection store; tests take a fresh one with `connectionStores.renew()`. */
+export const connectionStores = storeSlot(createConnectionStore);
+
+/** Whether the window has its back end; screens say so while it is away. */
+export const backendConnectionAtom = facade(connectionStores, (s) => s.view);
+
+export function setConnection(view: ConnectionView): void {
+  connectionStores.get().set(view);
 }

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
-import { ipRangeAtom, ipRangeLoadingAtom, resetIpRangeStores, subscribeNetworkImport } from './ip-ranges';
-import { resetScannerStores, scanRunsLost, subscribeScanNotifications } from './scanner';
-import { resetConnectionStore, setConnection } from './connection';
+import { ipRangeAtom, ipRangeLoadingAtom, networkStores, subscribeNetworkImport } from './ip-ranges';
+import { scannerStores, scanRunsLost, subscribeScanNotifications } from './scanner';
+import { connectionStores, setConnection } from './connection';
 import { onBackendConnection } from '../bridge';
-import { configSettings, configSettingsLoadingAtom, resetSettingsStores } from './settings';
+import { configSettings, configSettingsLoadingAtom, settingsStores } from './settings';
 import type { Scheduler } from './frame-batch';
 
 export * from './settings';
@@ -62,12 +62,12 @@ export function startDashboardStores(options: { schedule?: Scheduler; onReconnec
   return stop;
 }
 
-/** Ends the subscriptions and puts every store back as the window starts (tests). */
+/** Ends the subscriptions and builds every dashboard store anew, as the window starts (tests). */
 export function stopDashboardStores(): void {
   stop?.();
   loaded = false;
-  resetScannerStores();
-  resetIpRangeStores();
-  resetSettingsStores();
-  resetConnectionStore();
+  scannerStores.renew();
+  networkStores.renew();
+  settingsStores.renew();
+  connectionStores.renew();
 }

@@ -49,8 +49,3 @@ export function installJournal(): InstallJournal {
 
 /** Changes whenever the journal or the install-mode sheet does, for screens that show its machine count. */
 export const installJournalVersionAtom: Atom<unknown> = atom((get) => [get(journalVersion), get(installModeSheet.machineActions), get(installModeSheet.journalGlobalPerMachine)]);
-
-/** Back to the install-mode sheet (tests). */
-export function resetInstallJournal(): void {
-  journal = installModeJournal;
-}

@@ -31,7 +31,7 @@ import {
   installFetcher,
   installLogFailureAtom,
   JOB_POLL_MS,
-  resetInstallStores,
+  installStores,
   installSheet,
   resumeUploaderMachine,
   serverStatusAtom,
@@ -84,13 +84,13 @@ async function backEnd(options: { modes?: StandInMode[]; failures?: Record<strin
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'mustero-install-stores-'));
   cleanups = [];
-  resetInstallStores();
+  installStores.renew();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(async () => {
   vi.useRealTimers();
   offNotifications?.();
-  resetInstallStores();
+  installStores.renew();
   resetConfigureSheets();
   for (const c of cleanups.reverse()) await c();
   await manager?.shutdown();

@@ -56,8 +56,3 @@ export const followedJobsAtom = atom((get) => {
 
 /** Follows the back end's installer notifications. */
 export const subscribeInstallNotifications = (): (() => void) => installStores.get().subscribeInstallNotifications();
-
-/** Fresh install stores and the install-mode journal, as the window starts (tests). */
-export function resetInstallStores(): void {
-  installStores.renew();
-}

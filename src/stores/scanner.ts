@@ -43,8 +43,3 @@ export const scanRunsLost = (): boolean => scannerStores.get().scanRunsLost();
 /** Follows the back end's scan notifications; answers the function that stops it. */
 export const subscribeScanNotifications = (...args: Parameters<ReturnType<typeof createScannerStores>['subscribeScanNotifications']>): (() => void) =>
   scannerStores.get().subscribeScanNotifications(...args);
-
-/** Fresh scan stores and an empty list (tests). */
-export function resetScannerStores(): void {
-  scannerStores.renew();
-}

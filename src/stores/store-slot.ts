@@ -16,13 +16,13 @@ export interface StoreSlot<T> {
  * the store's module; `renew` ends that instance (its `dispose`) and builds another, so
  * no store needs a reset of its own.
  */
-export function storeSlot<T extends { dispose?(): void }>(create: () => T): StoreSlot<T> {
+export function storeSlot<T extends object>(create: () => T): StoreSlot<T> {
   let current = create();
   const version = atom(0);
   return {
     get: () => current,
     renew() {
-      current.dispose?.();
+      (current as { dispose?: () => void }).dispose?.();
       current = create();
       appStore.set(version, (v) => v + 1);
       return current;

@@ -10,7 +10,7 @@ import { buildReviewRows, resultExportRows, RESULT_EXPORT_COLUMNS } from '../../
 import { appStore } from '../../stores/app-store';
 import { app } from '../../stores/app';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import { executionStatus, notConfirmedHosts, resultOrder } from '../../stores/journal-executer';
+import { executionStatus, notConfirmedHosts, resultOrder } from '../../stores/apply-results';
 import { machinePanelReview } from '../../stores/machine-panel-review';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';

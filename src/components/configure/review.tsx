@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
 import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import { resultOrder, type ExecutionStatus } from '../../stores/journal-executer';
+import { resultOrder, type ExecutionStatus } from '../../stores/apply-results';
 import { machinePanelReview, MAX_MINERS_PER_BATCH, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
 import { cn } from '../ui/cn';
 import { Tooltip } from '../ui/tooltip';
