@@ -7,7 +7,7 @@ import { delivered, startFakeBackend, type FakeBackend } from '../../test-helper
 import { appStore } from './app-store';
 import {
   anyExportRunningAtom,
-  resetCsvExchangeStores,
+  csvExchangeStores,
   scannerDownloadBatchWorker,
   scannerDownloadPoolsConfigCsvBatchWorker,
   scanneruploadBatchWorker,
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   stop();
-  resetCsvExchangeStores();
+  csvExchangeStores.renew();
 });
 
 const record = (...fields: string[]): UploadedPoolRecord =>

@@ -6,6 +6,7 @@ import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import { getPoolsAsParams, type PoolAction } from '../model/pool-upload';
 import { appStore } from './app-store';
 import type { Journal } from './journal';
+import { facade, storeSlot } from './store-slot';
 import { withOps } from './with-ops';
 
 export type DownloadStatus = 'IDLE' | 'DOWNLOADING' | 'DOWNLOAD-OK' | 'DOWNLOAD-FAIL' | 'DOWNLOAD-CANCELED';
@@ -49,29 +50,8 @@ function createDownloadStore() {
         if (appStore.get(base) === next) appStore.set(base, IDLE_DOWNLOAD);
       }, 0);
     },
-    reset(): void {
-      appStore.set(base, IDLE_DOWNLOAD);
-    },
   });
 }
-
-/** The machine-list export. */
-export const scannerDownloadBatchWorker = createDownloadStore();
-/** The pools template export. */
-export const scannerDownloadPoolsConfigCsvBatchWorker = createDownloadStore();
-
-const uploadBase = atom<UploadState>(IDLE_UPLOAD);
-
-/** The pools upload: the records of the last file read, until removed, reset or replaced. */
-export const scanneruploadBatchWorker = withOps(uploadBase, {
-  get: (): UploadState => appStore.get(uploadBase),
-  areCustomPoolsImported: (): boolean => appStore.get(uploadBase).payload.length > 0,
-  getPoolsAsParams: (machines: readonly SheetMachine[]): PoolAction[] => getPoolsAsParams(appStore.get(uploadBase).payload, machines),
-  cleanPoolsImported(): void {
-    appStore.set(uploadBase, IDLE_UPLOAD);
-  },
-  openFileLocation,
-});
 
 /**
  * Takes a set of uploaded records into a sheet's journal: the pool form's pools go,
@@ -85,51 +65,81 @@ export function takePoolsIntoJournal(journalGlobal: Journal['journalGlobal'], re
   if (actions.some((a) => a.action.newValue !== '')) journalGlobal.addSpecificPoolToHostname(actions);
 }
 
-/** True while either export runs: the export buttons wait for it. */
-export const anyExportRunningAtom = atom(
-  (get) => get(scannerDownloadBatchWorker).status === 'DOWNLOADING' || get(scannerDownloadPoolsConfigCsvBatchWorker).status === 'DOWNLOADING',
-);
-
 /** What the export watcher is told: an outcome that the operator should hear about. */
 export type ExportNotice = { kind: 'ok'; path: string } | { kind: 'fail'; error: string };
 
-/**
- * Follows the export and upload notifications into the three stores; `notice` is the
- * watcher of both export stores (a cancelled dialog says nothing). Returns the function
- * that stops listening.
- */
-export function subscribeCsvExchange(notice: (n: ExportNotice) => void): () => void {
-  const bridge = getBridge();
-  const offs: Array<() => void> = [];
-  const follow = (store: ReturnType<typeof createDownloadStore>, started: 'machineListExportStarted' | 'poolsTemplateExportStarted', complete: 'machineListExportComplete' | 'poolsTemplateExportComplete') => {
-    offs.push(bridge.on(started, () => store.started()));
+/** The two exports and the pools upload of one window, and what follows their notifications. */
+function createCsvExchangeStores() {
+  /** The machine-list export. */
+  const scannerDownloadBatchWorker = createDownloadStore();
+  /** The pools template export. */
+  const scannerDownloadPoolsConfigCsvBatchWorker = createDownloadStore();
+
+  const uploadBase = atom<UploadState>(IDLE_UPLOAD);
+
+  /** The pools upload: the records of the last file read, until removed, reset or replaced. */
+  const scanneruploadBatchWorker = withOps(uploadBase, {
+    get: (): UploadState => appStore.get(uploadBase),
+    areCustomPoolsImported: (): boolean => appStore.get(uploadBase).payload.length > 0,
+    getPoolsAsParams: (machines: readonly SheetMachine[]): PoolAction[] => getPoolsAsParams(appStore.get(uploadBase).payload, machines),
+    cleanPoolsImported(): void {
+      appStore.set(uploadBase, IDLE_UPLOAD);
+    },
+    openFileLocation,
+  });
+
+  /** True while either export runs: the export buttons wait for it. */
+  const anyExportRunningAtom = atom(
+    (get) => get(scannerDownloadBatchWorker).status === 'DOWNLOADING' || get(scannerDownloadPoolsConfigCsvBatchWorker).status === 'DOWNLOADING',
+  );
+
+  /**
+   * Follows the export and upload notifications into the three stores; `notice` is the
+   * watcher of both export stores (a cancelled dialog says nothing). Returns the function
+   * that stops listening.
+   */
+  function subscribeCsvExchange(notice: (n: ExportNotice) => void): () => void {
+    const bridge = getBridge();
+    const offs: Array<() => void> = [];
+    const follow = (store: ReturnType<typeof createDownloadStore>, started: 'machineListExportStarted' | 'poolsTemplateExportStarted', complete: 'machineListExportComplete' | 'poolsTemplateExportComplete') => {
+      offs.push(bridge.on(started, () => store.started()));
+      offs.push(
+        bridge.on(complete, (outcome) => {
+          store.completed(outcome);
+          const state = store.get();
+          if (state.status === 'DOWNLOAD-OK') notice({ kind: 'ok', path: state.payload });
+          else if (state.status === 'DOWNLOAD-FAIL') notice({ kind: 'fail', error: state.payload });
+        }),
+      );
+    };
+    follow(scannerDownloadBatchWorker, 'machineListExportStarted', 'machineListExportComplete');
+    follow(scannerDownloadPoolsConfigCsvBatchWorker, 'poolsTemplateExportStarted', 'poolsTemplateExportComplete');
+    offs.push(bridge.on('uploadStarted', () => appStore.set(uploadBase, { status: 'uploadING', payload: [] })));
     offs.push(
-      bridge.on(complete, (outcome) => {
-        store.completed(outcome);
-        const state = store.get();
-        if (state.status === 'DOWNLOAD-OK') notice({ kind: 'ok', path: state.payload });
-        else if (state.status === 'DOWNLOAD-FAIL') notice({ kind: 'fail', error: state.payload });
+      bridge.on('uploadComplete', (outcome) => {
+        const records = Array.isArray(outcome?.payload) ? outcome.payload : [];
+        if (outcome?.success) appStore.set(uploadBase, { status: 'upload-OK', payload: records });
+        else appStore.set(uploadBase, { status: outcome?.error !== undefined ? 'upload-FAIL' : 'upload-CANCELED', payload: [] });
       }),
     );
-  };
-  follow(scannerDownloadBatchWorker, 'machineListExportStarted', 'machineListExportComplete');
-  follow(scannerDownloadPoolsConfigCsvBatchWorker, 'poolsTemplateExportStarted', 'poolsTemplateExportComplete');
-  offs.push(bridge.on('uploadStarted', () => appStore.set(uploadBase, { status: 'uploadING', payload: [] })));
-  offs.push(
-    bridge.on('uploadComplete', (outcome) => {
-      const records = Array.isArray(outcome?.payload) ? outcome.payload : [];
-      if (outcome?.success) appStore.set(uploadBase, { status: 'upload-OK', payload: records });
-      else appStore.set(uploadBase, { status: outcome?.error !== undefined ? 'upload-FAIL' : 'upload-CANCELED', payload: [] });
-    }),
-  );
-  return () => {
-    for (const off of offs) off();
-  };
+    return () => {
+      for (const off of offs) off();
+    };
+  }
+
+  return { scannerDownloadBatchWorker, scannerDownloadPoolsConfigCsvBatchWorker, scanneruploadBatchWorker, anyExportRunningAtom, subscribeCsvExchange };
 }
 
-/** Back to the values the window starts with (tests). */
-export function resetCsvExchangeStores(): void {
-  scannerDownloadBatchWorker.reset();
-  scannerDownloadPoolsConfigCsvBatchWorker.reset();
-  appStore.set(uploadBase, IDLE_UPLOAD);
-}
+/** The window's export and upload stores; tests take fresh ones with `csvExchangeStores.renew()`. */
+export const csvExchangeStores = storeSlot(createCsvExchangeStores);
+
+/** The machine-list export. */
+export const scannerDownloadBatchWorker = facade(csvExchangeStores, (s) => s.scannerDownloadBatchWorker);
+/** The pools template export. */
+export const scannerDownloadPoolsConfigCsvBatchWorker = facade(csvExchangeStores, (s) => s.scannerDownloadPoolsConfigCsvBatchWorker);
+/** The pools upload: the records of the last file read, until removed, reset or replaced. */
+export const scanneruploadBatchWorker = facade(csvExchangeStores, (s) => s.scanneruploadBatchWorker);
+/** True while either export runs: the export buttons wait for it. */
+export const anyExportRunningAtom = facade(csvExchangeStores, (s) => s.anyExportRunningAtom);
+/** Follows the export and upload notifications; `notice` hears the outcomes the operator should. Returns the function that stops listening. */
+export const subscribeCsvExchange = (notice: (n: ExportNotice) => void): (() => void) => csvExchangeStores.get().subscribeCsvExchange(notice);

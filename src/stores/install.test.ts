@@ -15,7 +15,7 @@ import { ServerManager } from '../../main/installer/korvo-server-manager';
 import { startFleet } from '../../simulator/index';
 import { startInstallControl, type InstallControl, type PlannedFailure } from '../../simulator/install-control';
 import { writeStandInInstaller, type StandInMode } from '../../simulator/installer-standin';
-import type { Fleet } from '../../simulator/types';
+import type { Fleet, MachineSetup } from '../../simulator/types';
 import { bridgePair } from '../../test-helpers/bridge-pair';
 import { installBridge } from '../bridge';
 import { appStore } from './app-store';
@@ -53,8 +53,10 @@ let offNotifications: () => void;
 let port: number;
 let cleanups: Array<() => unknown>;
 
-async function backEnd(options: { modes?: StandInMode[]; failures?: Record<string, PlannedFailure>; settings?: Partial<ScannerSettings>; minerActions?: boolean } = {}) {
-  fleet = await startFleet({ machines: IPS.map((ip) => ({ ip, kind: 'bitmain' as const, model: 'S19j Pro' })), rebootOfflineMs: 50 });
+async function backEnd(
+  options: { modes?: StandInMode[]; failures?: Record<string, PlannedFailure>; settings?: Partial<ScannerSettings>; minerActions?: boolean; setups?: Record<string, Partial<MachineSetup>> } = {},
+) {
+  fleet = await startFleet({ machines: IPS.map((ip) => ({ ip, kind: 'bitmain' as const, model: 'S19j Pro', ...options.setups?.[ip] })), rebootOfflineMs: 50 });
   control = await startInstallControl(fleet, { rebootOfflineMs: 50, failures: options.failures });
   port = await freePort();
   const binaries = join(dir, 'binaries');
@@ -402,6 +404,33 @@ describe('the configuration sheet in install mode', () => {
     expect(fleet.machine(IPS[0]).state.kind).toBe('korvo');
     expect(fleet.machine(IPS[0]).state.led).toEqual({ color: 'red', state: 'blink' });
     expect(appStore.get(installModeSheet.journalGlobalExecuter).results.get(row)).toEqual([expect.objectContaining({ name: 'ledset', result: 'success' })]);
+  });
+});
+
+describe('three machines installed, one of which refuses its post-install command', () => {
+  it('configures each machine once and shows the refusal as that machine\'s outcome', async () => {
+    // The second machine answers "ledset" with text that is no reply, once it runs Korvo.
+    await backEnd({ minerActions: true, setups: { [IPS[1]]: { faults: ['garbage'], faultCommands: ['ledset'] } } });
+    installModeSheet.machineActions.loadMiners(IPS.map((hostname) => ({ hostname, macAddress: '', workerName: 'w', stratumUrl: '' })));
+    installModeSheet.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
+    installModeSheet.machineActions.startReview();
+    installModeSheet.machineActions.confirmInstall();
+    await startRun(IPS.map((ip) => machine(ip)));
+    await waitFor(() => wizardState() === 'installing', 'installing');
+    await followJobToTheEnd();
+    await waitFor(() => wizardState() === 'configuring', 'configuring');
+    for (let tick = 0; tick < 12 && wizardState() === 'configuring'; tick++) {
+      await vi.advanceTimersByTimeAsync(CONFIGURE_ATTEMPT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    await waitFor(() => wizardState() === 'error', 'the outcome');
+    // Regression: the refused machine had its whole journal sent again every 30 s, ten times.
+    const ledsets = (ip: string) => fleet.machine(ip).counters.commands.filter((c) => c.command === 'ledset').length;
+    expect(IPS.map(ledsets)).toEqual([1, 1, 1]);
+    const configured = configureInstallMachine.get();
+    expect(IPS.map((ip) => configured[ip]?.state)).toEqual(['CONFIGURED', 'FAILED', 'CONFIGURED']);
+    expect(configured[IPS[1]].message).toBeTruthy();
+    expect(fleet.machine(IPS[0]).state.led).toEqual({ color: 'red', state: 'blink' });
   });
 });
 
