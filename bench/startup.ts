@@ -34,7 +34,7 @@ async function unpackedPackage(runtime: 'sea' | 'node'): Promise<{ bytes: number
   const tree = join(outDir, 'tree');
   await run('dpkg-deb', ['--extract', deb, tree]);
   const lib = join(tree, 'usr', 'lib', 'korvo-mustero');
-  const command = runtime === 'sea' ? { file: join(lib, 'korvo-mustero-backend'), args: [] } : { file: process.execPath, args: [join(lib, 'app', 'main', 'backend.cjs')] };
+  const command = runtime === 'sea' ? { file: join(lib, 'korvo-mustero-backend'), args: [] } : { file: process.execPath, args: [join(lib, 'app', 'main', 'backend.mjs')] };
   return { bytes: statSync(deb).size, command };
 }
 

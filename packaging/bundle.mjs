@@ -1,6 +1,5 @@
-// Bundles the back end for a package: the packaged entry into one CommonJS file and each
-// worker thread's script into one ES module, with esbuild, laid out as the compiled app
-// is (`app/main/...`). The code finds its neighbours (worker scripts, the window, the
+// Bundles the back end for a package with esbuild: the packaged entry and each worker
+// thread's script into one ES module each, laid out as the compiled app is (`app/main/...`). The code finds its neighbours (worker scripts, the window, the
 // package.json with the version) from its own file's address; in a bundle every module
 // would share the bundle's address, so each module's `import.meta.url` is rewritten to
 // the address its compiled file has in the app's layout.
@@ -43,57 +42,62 @@ function layoutPlugin(root, outFile, base) {
 }
 
 /**
- * The banner of the CommonJS entry: its own address in the app's layout, and a `require`
- * that finds the shipped packages in `app/node_modules`. Run by node the bundle's own
- * file is that address; inside a single executable application `__filename` is the
- * executable, which sits beside `app/`.
+ * Every bundle's banner: its own address in the app's layout, a `require` that finds
+ * the shipped packages in `app/node_modules`, and CommonJS's `__filename` and `__dirname`. Run from its file, that address is the
+ * file's own; the single executable imports its embedded bundle from a `data:` address
+ * and names the layout address first (`globalThis.__appEntryUrl`).
  */
-const ENTRY_BANNER = (entryFile) =>
-  [
-    `var __appFile = require('node:sea').isSea() ? require('node:path').join(require('node:path').dirname(process.execPath), 'app', ${JSON.stringify(entryFile)}) : __filename;`,
-    `var __appUrl = require('node:url').pathToFileURL(__appFile).href;`,
-    `var require = require('node:module').createRequire(__appFile);`,
-  ].join('\n');
-
-/** A worker script is an ES module; its `require` for the CommonJS packages inside it. */
-const WORKER_BANNER = `import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);`;
+const BANNER = [
+  `import { createRequire as __createRequire } from 'node:module';`,
+  `import { dirname as __pathDirname } from 'node:path';`,
+  `import { fileURLToPath as __fileURLToPath } from 'node:url';`,
+  `const __appUrl = globalThis.__appEntryUrl ?? import.meta.url;`,
+  `const require = __createRequire(__appUrl);`,
+  `const __shippedRequire = require;`,
+  // The CommonJS packages inside read their own file's folder at load.
+  `const __filename = __fileURLToPath(__appUrl);`,
+  `const __dirname = __pathDirname(__filename);`,
+].join('\n');
 
 /**
- * Bundles `entry` (a source file under `root`) to `app/main/backend.cjs` and every
- * worker script under `root/main` beside where its compiled file would be. Returns the
- * files written, relative to `appDir`.
+ * The shipped packages are loaded with the banner's `require` (the bundle's own address
+ * may be a `data:` one, from which no package can be found by name), under a name of its
+ * own that esbuild does not take for a `require` to bundle.
+ */
+const requireExternals = {
+  name: 'require-externals',
+  setup(pluginBuild) {
+    const filter = new RegExp(`^(?:${EXTERNAL_PACKAGES.join('|')})(?:/.*)?$`);
+    pluginBuild.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'shipped-package' }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'shipped-package' }, (args) => ({ contents: `module.exports = __shippedRequire(${JSON.stringify(args.path)});`, loader: 'js' }));
+  },
+};
+
+/** The bundle of the entry, relative to `app/`. */
+export const ENTRY_BUNDLE = 'main/backend.mjs';
+
+/**
+ * Bundles `entry` (a source file under `root`) to `app/main/backend.mjs` and every worker
+ * script beside where its compiled file would be, each an ES module. Returns the files
+ * written, relative to `appDir`.
  */
 export async function bundleBackEnd({ root, entry, appDir, workers }) {
-  const common = {
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    external: EXTERNAL_PACKAGES,
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-    // Native addons are found at run time; the few optional ones stay optional.
-    loader: { '.node': 'empty' },
-  };
-  const entryFile = 'main/backend.cjs';
-  await build({
-    ...common,
-    entryPoints: [entry],
-    outfile: join(appDir, entryFile),
-    format: 'cjs',
-    banner: { js: ENTRY_BANNER(entryFile) },
-    plugins: [layoutPlugin(root, entryFile, '__appUrl')],
-  });
-  const written = [entryFile];
-  for (const worker of workers) {
-    const outFile = relative(root, worker).replace(/\.ts$/, '.js');
+  const written = [];
+  for (const [source, outFile] of [[entry, ENTRY_BUNDLE], ...workers.map((w) => [w, relative(root, w).replace(/\.ts$/, '.js')])]) {
     await build({
-      ...common,
-      entryPoints: [worker],
+      entryPoints: [source],
       outfile: join(appDir, outFile),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
       format: 'esm',
-      banner: { js: WORKER_BANNER },
-      plugins: [layoutPlugin(root, outFile, 'import.meta.url')],
+      minify: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+      // Native addons are found at run time; the few optional ones stay optional.
+      loader: { '.node': 'empty' },
+      banner: { js: BANNER },
+      plugins: [requireExternals, layoutPlugin(root, outFile, '__appUrl')],
     });
     written.push(posixPath(outFile));
   }

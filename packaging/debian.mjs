@@ -41,6 +41,6 @@ export function controlFile({ pkg, arch, runtime, installedKb }) {
 
 /** /usr/bin/NAME: hands every argument to the back end, which picks the window or a command by the first. */
 export function launcherScript({ name, runtime }) {
-  const run = runtime === 'sea' ? `/usr/lib/${name}/${name}-backend` : `/usr/bin/node /usr/lib/${name}/app/main/backend.cjs`;
+  const run = runtime === 'sea' ? `/usr/lib/${name}/${name}-backend` : `/usr/bin/node /usr/lib/${name}/app/main/backend.mjs`;
   return ['#!/bin/sh', `# Korvo Mustero, as installed by its Debian package.`, `exec ${run} "$@"`, ''].join('\n');
 }

@@ -1,5 +1,5 @@
 // Builds the Debian package of the app for this machine's architecture with dpkg-deb:
-//   /usr/lib/korvo-mustero/app/      the bundled back end (main/backend.cjs and its worker
+//   /usr/lib/korvo-mustero/app/      the bundled back end (main/backend.mjs and its worker
 //                                    scripts), the built window (src/out), package.json
 //                                    with the version, the few packages loaded from files
 //   /usr/bin/korvo-mustero           the launcher: every argument goes to the back end
@@ -17,7 +17,7 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, re
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { bundleBackEnd, EXTERNAL_PACKAGES, WORKER_PATTERN } from '../packaging/bundle.mjs';
+import { bundleBackEnd, ENTRY_BUNDLE, EXTERNAL_PACKAGES, WORKER_PATTERN } from '../packaging/bundle.mjs';
 import { controlFile, debianArchitecture, launcherScript, RUNTIMES } from '../packaging/debian.mjs';
 import { buildSingleExecutable } from '../packaging/sea.mjs';
 
@@ -78,8 +78,8 @@ try {
   writeFileSync(join(appDir, 'main', 'metadata.json'), JSON.stringify({ commitHash, buildDate: new Date().toISOString() }, null, 2));
 
   if (runtime === 'sea') {
-    const backend = join(appDir, 'main', 'backend.cjs');
-    await buildSingleExecutable({ main: backend, output: join(libDir, `${pkg.name}-backend`) });
+    const backend = join(appDir, ENTRY_BUNDLE);
+    await buildSingleExecutable({ file: backend, bundle: ENTRY_BUNDLE, output: join(libDir, `${pkg.name}-backend`) });
     rmSync(backend);
   }
 
