@@ -3,13 +3,14 @@
 // opens in headless Chromium, an upgrade and the removal leave the data folder as it was
 // and the removal leaves no file of the package. It needs root and dpkg (as CI has); the
 // installation is the machine's own, so runs on one machine take turns under a lock. The
-// simulated fleet is on 127.228.x.x.
+// simulated fleet the installed app scans is on 127.228.x.x.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
 
 const run = promisify(execFile);
@@ -17,6 +18,11 @@ const NAME = 'korvo-mustero';
 const LAUNCHER = `/usr/bin/${NAME}`;
 const LOCK_FILE = `/run/lock/${NAME}-package-test.lock`;
 const FLEET_RANGE = '127.228.0.1-127.228.0.3';
+const MACHINES: MachineSetup[] = [
+  { ip: '127.228.0.1', kind: 'korvo', model: 'S19j Pro' },
+  { ip: '127.228.0.2', kind: 'bitmain', model: 'S19' },
+  { ip: '127.228.0.3', kind: 'korvo', model: 'S19' },
+];
 
 function commandExists(name: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => existsSync(join(dir, name)));
@@ -83,6 +89,7 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
   let deb = '';
   let dataDir = '';
   let app: RunningApp | undefined;
+  let fleet: Fleet | undefined;
   let packageFiles: string[] = [];
 
   beforeAll(async () => {
@@ -92,10 +99,12 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     deb = /^Package: (.+\.deb)$/m.exec(built.stdout)?.[1] ?? '';
     expect(built.stdout).toMatch(/^Package size: [\d.]+ MB \(\d+ bytes\)/m);
     dataDir = await makeTempDir('mustero-package-data-');
+    fleet = await startFleet({ machines: MACHINES, apiPort: 14228, webPort: 18228, sshPort: 12328 });
   }, 180_000);
 
   afterAll(async () => {
     await app?.stop();
+    await fleet?.stop();
     if (lock && (await installedStatus()) !== 'not-installed') await dpkg('--purge', NAME).catch(() => undefined);
     lock?.release();
   }, 60_000);
@@ -117,7 +126,7 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     expect(control).not.toMatch(/\b(preinst|postinst|prerm|postrm)\b/);
   });
 
-  it('installed, starts from its launcher without a window and shows the empty dashboard in headless Chromium', async () => {
+  it('installed, starts from its launcher without a window, shows the empty dashboard in headless Chromium and scans the fleet', async () => {
     await dpkg('--install', deb);
     expect(await installedStatus()).toBe('installed');
     packageFiles = (await dpkg('--listfiles', NAME)).split('\n').filter((p) => p && !statSync(p).isDirectory());
@@ -126,7 +135,8 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     expect(desktop).toMatch(new RegExp(`^Exec=${NAME}$`, 'm'));
     expect(desktop).toMatch(new RegExp(`^Icon=${NAME}$`, 'm'));
 
-    app = await startApp({ dataDir, command: { file: LAUNCHER, args: [] }, timeoutMs: 30_000 });
+    const env = { MUSTERO_MINER_API_PORT: String(fleet!.apiPort), MUSTERO_WEB_PORT: String(fleet!.webPort) };
+    app = await startApp({ dataDir, command: { file: LAUNCHER, args: [] }, env, timeoutMs: 30_000 });
     const window = await openWindow(app.url);
     try {
       await window.page.getByTestId('main-screen').waitFor();
@@ -140,12 +150,22 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
       await form.getByPlaceholder('IP Range Name').fill('Rack A');
       await form.getByRole('button', { name: 'Add' }).click();
       await window.page.getByTestId('network-table').locator(`tr[data-network="${FLEET_RANGE}"]`).waitFor();
+      // The scan runs on the packaged probe threads.
+      await window.page.keyboard.press('Escape');
+      await window.page.getByRole('button', { name: 'Scan Networks (1)' }).click();
+      await expect.poll(() => window.page.getByTestId('status-bar').getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
+      const rows = window.page.locator('[data-testid="machine-table"] tbody tr[data-row]');
+      expect(await rows.evaluateAll((found) => found.map((r) => r.getAttribute('data-row')).sort())).toEqual(MACHINES.map((m) => m.ip));
     } finally {
       await window.close();
     }
     await app.stop();
+    // Every part of the back end started from the package: no failure was logged (a
+    // native addon or a worker script that cannot be found is logged, not fatal).
+    expect(app.output()).not.toMatch(/\b(ERROR|FATAL):/);
     app = undefined;
     expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toContain(FLEET_RANGE);
+    expect(existsSync(join(dataDir, 'history.db'))).toBe(true);
   }, 90_000);
 
   it('upgraded to a newer version and removed, leaves the data folder as it was and no file of its own', async () => {

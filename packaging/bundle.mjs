@@ -10,9 +10,18 @@ import { build } from 'esbuild';
 /**
  * Packages loaded from their own files at run time, not bundled: piscina starts its
  * worker from a file of its own, playwright-core (the window's browser driver, loaded only
- * when a window is opened) reads its own files. They are shipped in `app/node_modules`.
+ * when a window is opened) reads its own files, better-sqlite3 (the history) is a native
+ * addon built by `npm ci` for this Node. They are shipped in `app/node_modules` with what
+ * they need at run time; each names the files it is shipped with (all when none).
  */
-export const EXTERNAL_PACKAGES = ['piscina', 'playwright-core'];
+export const SHIPPED_PACKAGES = {
+  piscina: undefined,
+  'playwright-core': undefined,
+  'better-sqlite3': ['package.json', 'LICENSE', 'lib', 'build/Release/better_sqlite3.node'],
+};
+export const EXTERNAL_PACKAGES = Object.keys(SHIPPED_PACKAGES);
+/** Dependencies that only install a package (downloading prebuilt addons): never shipped. */
+export const INSTALL_ONLY_PACKAGES = ['prebuild-install'];
 
 /** The worker threads' scripts, found by name, as the pools name them. */
 export const WORKER_PATTERN = /-worker\.ts$/;
@@ -22,10 +31,9 @@ const posixPath = (path) => path.split(sep).join('/');
 /**
  * The esbuild plugin that rewrites `import.meta.url` in the sources under `root` to the
  * address the module's compiled file has: `main/a/b.ts` becomes `app/main/a/b.js`, given
- * as a path relative to the bundle being built (`outFile`, relative to `app/`).
- * `base` is the expression for the bundle's own address.
+ * relative to the bundle being built (`outFile`, relative to `app/`).
  */
-function layoutPlugin(root, outFile, base) {
+function layoutPlugin(root, outFile) {
   return {
     name: 'app-layout',
     setup(pluginBuild) {
@@ -34,7 +42,7 @@ function layoutPlugin(root, outFile, base) {
         if (args.path.includes(`${sep}node_modules${sep}`) || !source.includes('import.meta.url')) return undefined;
         const compiled = relative(root, args.path).replace(/\.ts$/, '.js');
         const fromBundle = posixPath(relative(dirname(outFile), compiled));
-        const address = `new URL(${JSON.stringify(fromBundle.startsWith('.') ? fromBundle : `./${fromBundle}`)}, ${base}).href`;
+        const address = `new URL(${JSON.stringify(fromBundle.startsWith('.') ? fromBundle : `./${fromBundle}`)}, import.meta.url).href`;
         return { contents: source.replaceAll('import.meta.url', address), loader: 'ts' };
       });
     },
@@ -42,27 +50,23 @@ function layoutPlugin(root, outFile, base) {
 }
 
 /**
- * Every bundle's banner: its own address in the app's layout, a `require` that finds
- * the shipped packages in `app/node_modules`, and CommonJS's `__filename` and `__dirname`. Run from its file, that address is the
- * file's own; the single executable imports its embedded bundle from a `data:` address
- * and names the layout address first (`globalThis.__appEntryUrl`).
+ * Every bundle's banner: a `require` and CommonJS's `__filename` and `__dirname` for the
+ * CommonJS packages inside, which read them at load.
  */
 const BANNER = [
   `import { createRequire as __createRequire } from 'node:module';`,
   `import { dirname as __pathDirname } from 'node:path';`,
   `import { fileURLToPath as __fileURLToPath } from 'node:url';`,
-  `const __appUrl = globalThis.__appEntryUrl ?? import.meta.url;`,
-  `const require = __createRequire(__appUrl);`,
+  `const require = __createRequire(import.meta.url);`,
   `const __shippedRequire = require;`,
-  // The CommonJS packages inside read their own file's folder at load.
-  `const __filename = __fileURLToPath(__appUrl);`,
+  `const __filename = __fileURLToPath(import.meta.url);`,
   `const __dirname = __pathDirname(__filename);`,
 ].join('\n');
 
 /**
- * The shipped packages are loaded with the banner's `require` (the bundle's own address
- * may be a `data:` one, from which no package can be found by name), under a name of its
- * own that esbuild does not take for a `require` to bundle.
+ * The shipped packages are loaded with the banner's `require` where they are used, under
+ * a name esbuild does not take for a `require` to bundle: left as imports, esbuild would
+ * hoist them to the top of the bundle, and every start would load the browser driver.
  */
 const requireExternals = {
   name: 'require-externals',
@@ -97,7 +101,7 @@ export async function bundleBackEnd({ root, entry, appDir, workers }) {
       // Native addons are found at run time; the few optional ones stay optional.
       loader: { '.node': 'empty' },
       banner: { js: BANNER },
-      plugins: [requireExternals, layoutPlugin(root, outFile, '__appUrl')],
+      plugins: [requireExternals, layoutPlugin(root, outFile)],
     });
     written.push(posixPath(outFile));
   }

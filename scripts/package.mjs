@@ -5,10 +5,10 @@
 //   /usr/bin/korvo-mustero           the launcher: every argument goes to the back end
 //   /usr/share/applications/…        the desktop entry; the icon under /usr/share/icons
 // The back end is one executable, /usr/lib/korvo-mustero/korvo-mustero-backend: Node's
-// single executable application, so the package carries its own Node 20 (Debian 12 ships
-// Node 18). With `--runtime node` the bundle runs on the system's Node instead
-// (`Depends: nodejs (>= 20)`): a smaller package that starts a little slower (see
-// docs/packaging.md for the figures).
+// single executable application running the bundle, so the package carries its own
+// Node 20 (Debian 12 ships Node 18). With `--runtime node` the bundle runs on the
+// system's Node instead (`Depends: nodejs (>= 20)`): a far smaller package that starts
+// as fast, where the system has Node 20 (see docs/packaging.md for the figures).
 // The package has no maintainer scripts: installing, upgrading and removing it never
 // touch an operator's data folder.
 // Usage: npm run package [-- --runtime sea|node] [--out DIR]   (default: sea, dist/)
@@ -17,7 +17,7 @@ import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, re
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { bundleBackEnd, ENTRY_BUNDLE, EXTERNAL_PACKAGES, WORKER_PATTERN } from '../packaging/bundle.mjs';
+import { bundleBackEnd, ENTRY_BUNDLE, INSTALL_ONLY_PACKAGES, SHIPPED_PACKAGES, WORKER_PATTERN } from '../packaging/bundle.mjs';
 import { controlFile, debianArchitecture, launcherScript, RUNTIMES } from '../packaging/debian.mjs';
 import { buildSingleExecutable } from '../packaging/sea.mjs';
 
@@ -45,15 +45,17 @@ function filesUnder(dir, pattern) {
     .filter((file) => pattern.test(file) && !file.endsWith('.test.ts'));
 }
 
-/** A shipped package and, one by one, the packages it needs that are installed. */
-function copyPackageClosure(name, seen = new Set()) {
-  if (seen.has(name)) return;
+/** A shipped package (only the files named, if any) and, one by one, the installed packages it needs to run. */
+function copyPackageClosure(name, files, seen = new Set()) {
+  if (seen.has(name) || INSTALL_ONLY_PACKAGES.includes(name)) return;
   const from = join(root, 'node_modules', name);
   if (!existsSync(from)) return;
   seen.add(name);
-  cpSync(from, join(appDir, 'node_modules', name), { recursive: true, dereference: true });
+  for (const file of files ?? ['.']) {
+    if (existsSync(join(from, file))) cpSync(join(from, file), join(appDir, 'node_modules', name, file), { recursive: true, dereference: true });
+  }
   const manifest = JSON.parse(readFileSync(join(from, 'package.json'), 'utf8'));
-  for (const dep of Object.keys({ ...manifest.dependencies, ...manifest.optionalDependencies })) copyPackageClosure(dep, seen);
+  for (const dep of Object.keys({ ...manifest.dependencies, ...manifest.optionalDependencies })) copyPackageClosure(dep, undefined, seen);
 }
 
 function folderBytes(dir) {
@@ -67,7 +69,7 @@ try {
   console.error(`Packaging ${pkg.name} ${pkg.version} for ${arch} (runtime: ${runtime})`);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(appDir, 'src', 'out'), '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
   await bundleBackEnd({ root, entry: join(root, 'packaging', 'entry.ts'), appDir, workers: filesUnder(join(root, 'main'), WORKER_PATTERN) });
-  for (const name of EXTERNAL_PACKAGES) copyPackageClosure(name);
+  for (const [name, files] of Object.entries(SHIPPED_PACKAGES)) copyPackageClosure(name, files);
   writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: pkg.name, productName: pkg.productName, version: pkg.version, type: 'module' }, null, 2));
   let commitHash = '';
   try {
@@ -78,9 +80,7 @@ try {
   writeFileSync(join(appDir, 'main', 'metadata.json'), JSON.stringify({ commitHash, buildDate: new Date().toISOString() }, null, 2));
 
   if (runtime === 'sea') {
-    const backend = join(appDir, ENTRY_BUNDLE);
-    await buildSingleExecutable({ file: backend, bundle: ENTRY_BUNDLE, output: join(libDir, `${pkg.name}-backend`) });
-    rmSync(backend);
+    await buildSingleExecutable({ bundle: ENTRY_BUNDLE, output: join(libDir, `${pkg.name}-backend`) });
   }
 
   const bin = join(staging, 'usr', 'bin', pkg.name);
