@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { startBridgeServer } from './bridge/server.js';
 import { BridgeRouter } from './bridge/router.js';
 import { lacksDisplay, NO_DISPLAY_LINE, parseCli, USAGE, type CliOptions } from './app/cli.js';
 import { loadConfig } from './app/config.js';
+import { isCommandLine } from './cli/commands.js';
 import { isDev } from './app/dev-mode.js';
 import { installFailureHandler } from './app/failure-handler.js';
 import { failureText } from './shared/failure-text.js';
@@ -134,22 +136,42 @@ async function main(cli: CliOptions): Promise<void> {
   app.setShell(await openWindow());
 }
 
-let cli: CliOptions;
-try {
-  cli = parseCli(process.argv.slice(2));
-} catch (error) {
-  console.error(failureText(error));
-  process.exit(2);
+/** The window's app: its flags, then `main`. */
+function startApp(): void {
+  let cli: CliOptions;
+  try {
+    cli = parseCli(process.argv.slice(2));
+  } catch (error) {
+    console.error(failureText(error));
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  if (lacksDisplay(cli)) {
+    console.log(NO_DISPLAY_LINE);
+    cli = { ...cli, noWindow: true };
+  }
+  main(cli).catch((error: unknown) => {
+    console.error(`Korvo Mustero could not start: ${failureText(error, String(error))}`);
+    process.exit(1);
+  });
 }
-if (cli.help) {
-  console.log(USAGE);
-  process.exit(0);
+
+// `scan`, `apply` and `agent` run without a window; anything else starts the app. (No
+// await at the top: the package bundles this entry as CommonJS.)
+const args = process.argv.slice(2);
+if (isCommandLine(args)) {
+  import('./cli/program.js')
+    .then(({ runCommandLine }) => runCommandLine(args))
+    .then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(`error: ${failureText(error, String(error))}`);
+        process.exit(1);
+      },
+    );
+} else {
+  startApp();
 }
-if (lacksDisplay(cli)) {
-  console.log(NO_DISPLAY_LINE);
-  cli = { ...cli, noWindow: true };
-}
-main(cli).catch((error: unknown) => {
-  console.error(`Korvo Mustero could not start: ${failureText(error, String(error))}`);
-  process.exit(1);
-});

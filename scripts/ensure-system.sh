@@ -3,7 +3,8 @@
 # chromium (the window), a font with Chinese glyphs (so the window in Chinese draws and
 # measures real characters rather than empty boxes), a colour emoji font (the flags of
 # the language menu), xvfb and openbox (a display and a window manager for the shell
-# tests). As root on Debian they are installed; otherwise they are named.
+# tests), prometheus (it scrapes the agent in the agent's test). As root on Debian they
+# are installed; otherwise they are named.
 set -euo pipefail
 missing=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || missing+=(chromium)
@@ -17,6 +18,8 @@ if [ "${1:-}" != "--window-only" ]; then
   command -v xvfb-run >/dev/null 2>&1 || { [[ " ${missing[*]} " == *" xvfb "* ]] || missing+=(xvfb); }
   command -v openbox >/dev/null 2>&1 || missing+=(openbox)
   command -v xauth >/dev/null 2>&1 || missing+=(xauth)
+  # The agent's end-to-end test scrapes it with Debian's own Prometheus.
+  command -v prometheus >/dev/null 2>&1 || missing+=(prometheus)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then

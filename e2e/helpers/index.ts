@@ -3,3 +3,4 @@
 export { builtEntry, installerEnv, makeTempDir, repoRoot, startApp, type RunningApp, type StartAppOptions } from './app.js';
 export { BROWSER_ARGS, browserPath, openWindow, saveScreenshot, type OpenWindow } from './window.js';
 export { bridgeAddress, connectBridge, openSocket, type ConnectOptions } from './bridge.js';
+export { runCommand, type CommandRun } from './command-line.js';

@@ -19,7 +19,11 @@ export const USAGE = `Usage: korvo-mustero [options]
   --no-window         open no window; only print the window's address
   --port N            serve the window on 127.0.0.1:N (default: a free port)
   --headless          run the window's browser without showing it
-  --help              show this text`;
+  --help              show this text
+Commands, without a window (COMMAND --help for each):
+  scan TARGET...      scan addresses and print one record per machine
+  apply --plan FILE   apply a plan of changes to Korvo machines, after a review
+  agent               scan the selected networks and serve Prometheus metrics`;
 
 function valueOf(argv: readonly string[], flag: string): string | undefined {
   const i = argv.indexOf(flag);

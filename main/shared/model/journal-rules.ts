@@ -1,6 +1,7 @@
 // The rules of the configuration sheet's fields: how each field's input becomes the
 // pending value of its command (or removes it), the pool list value, and how a pending
 // value becomes the parameter that is sent to one machine. Pure: no store, no DOM.
+import type { MachineRow } from './machine-row.js';
 
 /** One pending change: a command and the form's value for it. */
 export interface PendingChange {
@@ -17,6 +18,11 @@ export interface SheetMachine {
   stratumUrl: string;
   /** The machine's power limit in watts, when it reports one: no power target above it is offered. */
   powerLimit?: number;
+}
+
+/** The sheet's record of a table row. */
+export function sheetMachineOf(row: Pick<MachineRow, 'hostname' | 'mac_address' | 'active_workername' | 'active_pool_url'> & Partial<Pick<MachineRow, 'powerLimit'>>): SheetMachine {
+  return { hostname: row.hostname, macAddress: row.mac_address, workerName: row.active_workername, stratumUrl: row.active_pool_url, ...(row.powerLimit ? { powerLimit: row.powerLimit } : {}) };
 }
 
 /** A value of a field: the pending value, or nothing when the change must be removed. */

@@ -1,5 +1,6 @@
 // The rows of the review and of its results: one per pending change of each machine,
 // machines in sheet order, changes in recorded order. The results export writes the same rows.
+import type { CommandOutcome } from '../bridge/records.js';
 import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules.js';
 import { changeVerdict, verdictText, type ChangeVerdict, type ReadBackVerdict } from './read-back.js';
 
@@ -23,6 +24,24 @@ export interface ReviewRow {
   group?: ResultGroupLike;
   /** What read-back found for this command, once it succeeded; the screen and the export show the same. */
   verdict?: ChangeVerdict | { status: 'pending' };
+}
+
+/** Outcomes grouped by command name, groups in order of first appearance. */
+export function groupOutcomes(outcomes: readonly CommandOutcome[]): ResultGroupLike[] {
+  const groups = new Map<string, CommandOutcome[]>();
+  for (const o of outcomes) {
+    const list = groups.get(o.name);
+    if (list) list.push(o);
+    else groups.set(o.name, [o]);
+  }
+  return [...groups].map(([name, list]) => {
+    if (list.length === 1) return { name, result: list[0].result, ...(list[0].message ? { message: list[0].message } : {}) };
+    return {
+      name,
+      result: list.every((o) => o.result === 'success') ? 'success' : 'error',
+      message: list.map((o, i) => `${i + 1}) ${o.message || o.result}`).join('\n\n'),
+    };
+  });
 }
 
 const workerOf = (m: SheetMachine) => (m.workerName && m.workerName !== '-' ? m.workerName : m.hostname);
