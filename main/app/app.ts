@@ -17,6 +17,9 @@ import { DownloadScanner } from '../csv/scanner.download.js';
 import { DownloadPoolsConfigCsvScanner } from '../csv/scanner.download.pools.config.csv.js';
 import { UploadScanner } from '../csv/scanner.upload.js';
 import type { SettingsStore } from '../settings/storage.js';
+import { CredentialProfileStore } from '../settings/credential-profiles.js';
+import { CredentialProfilesService } from '../settings/credential-profiles-service.js';
+import { networkLogins } from '../settings/network-logins.js';
 import { UnistallHandler } from '../uninstall/unistall-handler.js';
 
 const WINDOW_CONTROLS = ['Minimize', 'Maximize', 'Close', 'openExternal', 'setZoomFactor'] as const;
@@ -38,6 +41,9 @@ export class KorvoApp {
   readonly downloadScanner: DownloadScanner;
   readonly downloadPoolsConfigCsvScanner: DownloadPoolsConfigCsvScanner;
   readonly uploadScanner: UploadScanner;
+  /** The credential profiles (a file of the data folder) and their handlers. */
+  readonly credentialProfiles: CredentialProfileStore;
+  readonly credentialProfilesService: CredentialProfilesService;
   /** The installer process manager; the close confirmation and the quit ask it too. */
   readonly installer: ServerManager;
   /** The fleet's history; absent without a data folder or when the configuration turns it off. */
@@ -60,8 +66,11 @@ export class KorvoApp {
     const recorded = this.history ? { ...deps, bridge: this.history.tapBridge(deps.bridge) } : deps;
     this.cgMinerActions = new CGMinerActions(recorded);
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
-    this.newScannerServer = new NewScannerServer(recorded);
-    this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir });
+    this.credentialProfiles = new CredentialProfileStore(deps.dataDir);
+    this.credentialProfilesService = new CredentialProfilesService(deps, this.credentialProfiles);
+    const logins = networkLogins(store, this.credentialProfiles);
+    this.newScannerServer = new NewScannerServer(recorded, { logins });
+    this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir, logins });
     this.installer = new ServerManager(deps, { logDir: join(deps.dataDir ?? dirname(store.file), 'logs') });
     this.metricsHandler = new MetricsHandler(deps);
     this.applicationMenu = new ApplicationMenu(deps);
@@ -81,7 +90,7 @@ export class KorvoApp {
 
   /**
    * Registration order: miner actions, machine-list export, pools-template export,
-   * pools configuration upload, application information, installer process manager,
+   * pools configuration upload, application information, credential profiles, installer process manager,
    * fleet scanner, usage events, uninstall, history.
    */
   private startupOrder(): Service[] {
@@ -91,6 +100,7 @@ export class KorvoApp {
       this.downloadPoolsConfigCsvScanner,
       this.uploadScanner,
       this.appInfoRetriever,
+      this.credentialProfilesService,
       this.installer,
       this.newScannerServer,
       this.metricsHandler,
@@ -102,7 +112,7 @@ export class KorvoApp {
   /**
    * Withdrawal order: miner actions, machine-list export, pools-template export, pools
    * configuration upload, self-update, installer process manager, application
-   * information, fleet scanner, usage events, uninstall, history.
+   * information, credential profiles, fleet scanner, usage events, uninstall, history.
    */
   private shutdownOrder(): Service[] {
     return [
@@ -114,6 +124,7 @@ export class KorvoApp {
       this.applicationMenu,
       this.installer,
       this.appInfoRetriever,
+      this.credentialProfilesService,
       this.newScannerServer,
       this.metricsHandler,
       this.unistallHandler,

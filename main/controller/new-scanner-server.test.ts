@@ -241,7 +241,8 @@ describe('host probe', () => {
   it('still yields a factory machine whose pages refuse every login', async () => {
     const data = (await only('127.33.1.4')).data as FactoryScanData;
     // Empty members carry no value, so they do not cross the bridge at all.
-    expect(Object.keys(data).sort()).toEqual(['logInfo', 'version']);
+    expect(Object.keys(data).sort()).toEqual(['logInfo', 'login', 'version']);
+    expect(data.login).toEqual({ by: 'refused' });
     expect(data.logInfo).toEqual({ hashboard: '-', powerSupply: '-', controlBoard: 'Unknown' });
     // Without system and network pages the Vnish API is asked; a factory machine has none.
     expect((data.version as { VERSION: Array<Record<string, string>> }).VERSION[0].CompileTime).toBeTruthy();

@@ -2,7 +2,8 @@ import type { ScannerSettings } from '../shared/bridge/records.js';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../shared/scanner-settings.js';
-import { ScanPool, type HostOutcome, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
+import { ScanPool, type HostOutcome, type ProfileOfHost, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
+import type { NetworkLogins } from '../settings/network-logins.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { expandNetworks, tooManyHosts } from '../shared/address/validate-ip.js';
 import { failureText as failureTextOf } from '../shared/failure-text.js';
@@ -31,6 +32,8 @@ export function notifyHost(sender: Sender, outcome: HostOutcome, log: ServiceDep
 export interface NewScannerServerOptions {
   /** Logical processors the probe limit is computed from; the machine's own unless given. */
   cpus?: number;
+  /** The credential profiles the networks name; without them every host gets the default logins. */
+  logins?: NetworkLogins;
 }
 
 /**
@@ -128,7 +131,7 @@ export class NewScannerServer implements Service {
   async fullScanHosts(sender: Sender, hosts: Iterable<string>, total: number, settings: ScannerSettings): Promise<ScanCounts> {
     const pool = this.pool();
     sender.notify('scanTotal', total);
-    const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => notifyHost(sender, outcome, this.deps.logger));
+    const counts = await pool.scan(hosts, connectionSettings(settings), (outcome) => notifyHost(sender, outcome, this.deps.logger), this.profileOf());
     const stats = pool.stats;
     // The pool stays for the next request; its figures describe the run that just ended.
     if (!pool.busy) this.lastPoolStats = stats;
@@ -137,6 +140,16 @@ export class NewScannerServer implements Service {
       `Finished scanning ${counts.successResults + counts.errorResults} hosts: ${counts.successResults} machines, ${counts.errorResults} without machine`,
     );
     return counts;
+  }
+
+  /** The web logins of each host's profile, read from the network list and the profiles as they are now. */
+  private profileOf(): ProfileOfHost | undefined {
+    const resolve = this.options.logins?.resolver();
+    if (!resolve) return undefined;
+    return (ip) => {
+      const profile = resolve(ip);
+      return profile && profile.web.length > 0 ? { name: profile.name, pairs: profile.web } : undefined;
+    };
   }
 
   /** The probe pool, made when there is none: it lives until a cancel or the shutdown. */

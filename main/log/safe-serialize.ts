@@ -73,8 +73,17 @@ export function scrubText(text: string, secrets: LoginSecrets = [], options: Scr
   return options.maxChars !== undefined && out.length > options.maxChars ? out.slice(0, options.maxChars) : out;
 }
 
-/** A text with the secrets its shape gives away replaced by "[Redacted]". */
+/** Secrets every text loses, whoever gives it: the passwords of the credential profiles, longest first. */
+let standingSecrets: readonly string[] = [];
+
+/** Sets the secrets every text loses from now on (the credential profiles' passwords). */
+export function setStandingSecrets(secrets: readonly string[]): void {
+  standingSecrets = [...new Set(secrets.filter((s) => s !== ''))].sort((a, b) => b.length - a.length);
+}
+
+/** A text with the standing secrets cut out as "***" and the secrets its shape gives away replaced by "[Redacted]". */
 export function redactText(text: string): string {
+  for (const secret of standingSecrets) if (text.includes(secret)) text = text.split(secret).join('***');
   if (AUTH_VALUE.test(text)) return REDACTED;
   // Most texts hold none of the markers; they are returned without a regex pass each.
   if (!/[:=]/.test(text)) return text;

@@ -13,6 +13,7 @@ import { digestAuthorization, parseChallenge, type DigestChallenge } from './dig
 import { nestsDeeperThan } from './json-depth.js';
 import { ATTEMPT_LIMIT, UNAUTHORIZED, replyTooLarge } from './failures.js';
 import { scrubText } from '../log/safe-serialize.js';
+import type { LoginUsed } from '../shared/bridge/records.js';
 
 export interface WebPagesOptions {
   /** Address of the machine as the operator typed it; connections go to its decimal form. */
@@ -21,6 +22,8 @@ export interface WebPagesOptions {
   interval?: number;
   username?: string;
   password?: string;
+  /** A credential profile's web logins, tried before every other pair. */
+  profile?: { name: string; pairs: CredentialPair[] };
 }
 
 export interface HttpRequestOptions {
@@ -64,6 +67,11 @@ export class WebPages {
   private readonly username: string;
   private readonly password: string;
   private readonly config: AppConfig;
+  private readonly profile: WebPagesOptions['profile'];
+  /** The pair that opened a page last (its place in `pairs()`), tried first by the next page. */
+  private opened: number | undefined;
+  /** Some page refused every pair. */
+  private refused = false;
   /** The web connections of the calls in progress, and how many calls share them. */
   private web: { agent: Agent; users: number } | undefined;
   /** The machine's latest digest challenge, answered for every page with the next nonce count. */
@@ -79,6 +87,16 @@ export class WebPages {
     this.interval = options.interval ?? 5000;
     this.username = options.username ?? config.credentials.BitmainDefaultUser.username;
     this.password = options.password ?? config.credentials.BitmainDefaultUser.password;
+    this.profile = options.profile;
+  }
+
+  /** Which login opened the pages: a profile's, a default one, or none (every pair refused); undefined while no page asked for one. */
+  loginUsed(): LoginUsed | undefined {
+    if (this.opened !== undefined) {
+      const profilePairs = this.profile?.pairs.length ?? 0;
+      return this.profile && this.opened < profilePairs ? { by: 'profile', profile: this.profile.name } : { by: 'default' };
+    }
+    return this.refused ? { by: 'refused' } : undefined;
   }
 
   /**
@@ -91,14 +109,19 @@ export class WebPages {
   async cgiCommand(command: string, username?: string, password?: string): Promise<unknown> {
     const { BitmainDefaultUser, BitmainLegacyUser, VnishDefaultUser } = this.config.credentials;
     const pairs: CredentialPair[] = [
+      ...(this.profile?.pairs ?? []),
       { username: username || this.username, password: password || this.password },
       BitmainDefaultUser,
       BitmainLegacyUser,
       VnishDefaultUser,
     ];
+    // The pair that opened the last page goes first: a wrong profile costs one 401 per pair once, not on every page.
+    const order = pairs.map((_, i) => i);
+    if (this.opened !== undefined) order.unshift(...order.splice(this.opened, 1));
     const path = `/cgi-bin/${command}.cgi`;
     return this.withAgent(async (agent) => {
-      for (const pair of pairs) {
+      for (const index of order) {
+        const pair = pairs[index];
         // A pair is answered once per challenge: the first request of the client may go
         // without one (it fetches the challenge), and a nonce the server calls stale is
         // answered once more with the fresh one.
@@ -120,9 +143,11 @@ export class WebPages {
             break;
           }
           if (reply.status < 200 || reply.status >= 300) throw new Error(statusText(reply.status));
+          if (header) this.opened = index;
           return reply.data;
         }
       }
+      this.refused = true;
       throw new Error(UNAUTHORIZED);
     });
   }

@@ -22,6 +22,9 @@ export interface SshUninstallOptions {
   onStarted?: () => void;
 }
 
+/** The text that fails a machine that turned the login down. */
+export const LOGIN_REFUSED = 'Login refused';
+
 /** The text that fails a machine whose host key is not the kept one. */
 export const hostKeyChangedText = (address: string): string =>
   `The SSH host key of ${address} is not the one first seen at this address; the password was not sent. ` +
@@ -100,6 +103,8 @@ export function sshUninstall(address: string, user: string, password: string, op
       // Once the script runs, a dropped connection is the end of its session.
       if (started) return;
       if (keyRefused) return fail(failureJson(keyRefused, { code: 'HOST_KEY_MISMATCH' }));
+      // The machine turned the password down: said in our own words, not the client's.
+      if ((error as { level?: unknown }).level === 'client-authentication') return fail(failureJson(LOGIN_REFUSED, { code: 'LOGIN_REFUSED' }));
       fail(describeFailure(error, [password]));
     });
     client.on('close', () => {

@@ -145,7 +145,7 @@ describe('one machine', () => {
     ['127.160.0.2', 'braiins', '', '', false, 'warning: /data is read-only', 'braiins'],
     // Regression: a script that failed without a word on standard error counted as a success.
     ['127.160.0.3', 'braiins', '', '', false, 'exit status 3', 'braiins'],
-    ['127.160.0.4', 'braiins', '', '', false, 'authentication methods failed', 'braiins'],
+    ['127.160.0.4', 'braiins', '', '', false, 'Login refused', 'braiins'],
     // The machine reboots into its stock firmware before it reports an exit status.
     ['127.160.0.5', 'braiins', '', '', true, '', 'bitmain'],
     ['127.160.0.6', 'braiins', 'miner', OWN_PW, true, '', 'bitmain'],

@@ -11,6 +11,7 @@ import { httpUninstall } from './http-uninstall.js';
 import { sshUninstall } from './ssh-uninstall.js';
 import { failureJson, type UninstallOutcome } from './types.js';
 import { failureText } from '../shared/failure-text.js';
+import type { NetworkLogins, ProfileOf } from '../settings/network-logins.js';
 
 const UNINSTALL = 'unistallEvent';
 const FORGET_KEY = 'forgetSshHostKey';
@@ -23,6 +24,8 @@ export interface UnistallHandlerOptions {
   dataDir?: string;
   /** A store of host keys to use instead (tests share one between handlers). */
   hostKeys?: HostKeyStore;
+  /** The credential profiles the networks name; a machine whose network names one uses its logins. */
+  logins?: NetworkLogins;
 }
 
 /**
@@ -35,10 +38,13 @@ export class UnistallHandler implements Service {
   /** The last request's progress: a window that connects again reads what it missed. */
   private progress: UninstallProgress | undefined;
 
+  private readonly logins: NetworkLogins | undefined;
+
   constructor(
     private readonly deps: ServiceDeps,
     options: UnistallHandlerOptions = {},
   ) {
+    this.logins = options.logins;
     this.hostKeys =
       options.hostKeys ??
       new HostKeyStore(options.dataDir, (error) => deps.logger.error({ error: error.message }, 'Keeping the SSH host keys failed'));
@@ -79,8 +85,9 @@ export class UnistallHandler implements Service {
       log.info({ machines: miners.length, batches: batches.length, batchSize: minersPerBatch }, 'Uninstall request received');
       progress.hosts = miners.map((m) => m.ipAddress);
       tell('uninstallStarted', miners.length);
+      const profileOf = this.logins?.resolver() ?? (() => undefined);
       for (const [index, batch] of batches.entries()) {
-        await Promise.all(batch.map((miner) => this.uninstallOne(tell, progress, miner)));
+        await Promise.all(batch.map((miner) => this.uninstallOne(tell, progress, miner, profileOf)));
         if (index < batches.length - 1 && waitBetweenBatches > 0) {
           await new Promise<void>((resolve) => setTimeout(resolve, waitBetweenBatches * 1000));
         }
@@ -94,10 +101,10 @@ export class UnistallHandler implements Service {
   }
 
   /** One machine, from its firmware to its notification. */
-  private async uninstallOne(tell: Tell, progress: UninstallProgress, miner: UninstallMiner): Promise<void> {
+  private async uninstallOne(tell: Tell, progress: UninstallProgress, miner: UninstallMiner, profileOf: ProfileOf): Promise<void> {
     const log = this.deps.logger;
     const ip = miner.ipAddress;
-    const outcome = await this.run(miner);
+    const outcome = await this.run(miner, profileOf);
     if (!outcome) return;
     if (outcome.success) {
       log.info({ ip, osType: miner.osType, ...(outcome.note ? { note: outcome.note } : {}) }, 'Uninstall successful');
@@ -115,7 +122,7 @@ export class UnistallHandler implements Service {
   }
 
   /** The uninstall of one machine by its firmware; undefined for a firmware we do not remove. */
-  private async run(miner: UninstallMiner): Promise<UninstallOutcome | undefined> {
+  private async run(miner: UninstallMiner, profileOf: ProfileOf): Promise<UninstallOutcome | undefined> {
     const { config, logger: log } = this.deps;
     const ip = miner.ipAddress;
     const known = miner.osType === 'braiins' || miner.osType === 'vnish';
@@ -128,9 +135,13 @@ export class UnistallHandler implements Service {
     const address = connectAddress(ip);
     if (!isIP(address)) return { success: false, error: failureJson('Not a machine address') };
     const logins = config.uninstallCredentials;
+    // A login the window gives wins; then the profile the machine's network names; then the defaults.
+    const profile = profileOf(ip);
     try {
       if (miner.osType === 'braiins') {
-        return await sshUninstall(address, miner.user || logins.BRAINS_DEFAULT_USERNAME, miner.pass || logins.BRAINS_DEFAULT_PASSOWRD, {
+        const user = miner.user || profile?.ssh?.username || logins.BRAINS_DEFAULT_USERNAME;
+        const pass = miner.pass || profile?.ssh?.password || logins.BRAINS_DEFAULT_PASSOWRD;
+        return await sshUninstall(address, user, pass, {
           port: config.ports.ssh,
           connectMs: config.limits.uninstallConnectMs,
           runLimitMs: config.limits.uninstallRunLimitMs,
@@ -138,7 +149,8 @@ export class UnistallHandler implements Service {
           onStarted: () => log.info({ ip }, `Uninstall script started on ${address}`),
         });
       }
-      return await httpUninstall(address, miner.user || logins.VNISH_DEFAULT_USERNAME, miner.pass || logins.VNISH_DEFAULT_PASSWORD, config);
+      const pass = miner.pass || profile?.vnishPassword || logins.VNISH_DEFAULT_PASSWORD;
+      return await httpUninstall(address, miner.user || logins.VNISH_DEFAULT_USERNAME, pass, config);
     } catch (error) {
       // Neither way raises; this is a programming error, reported as the machine's failure.
       return { success: false, error: failureJson(failureText(error, 'Unknown failure')) };

@@ -9,7 +9,7 @@ import type { FactoryScanData, ScanResult } from '../../shared/bridge/records.js
 import { MinerApi, type SendArgs } from '../../miner/miner-api.js';
 import { WebPages } from '../../miner/web-pages.js';
 import { MinerCommands } from '../../shared/miner/command-words.js';
-import type { AppConfig } from '../../app/config.js';
+import type { AppConfig, CredentialPair } from '../../app/config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../miner/hardware-info.js';
 import { connectionSettings } from '../../shared/scanner-settings.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
@@ -22,12 +22,14 @@ export interface ProbeJob {
   ip: string;
   settings: { timeout?: unknown; retriesPerIp?: unknown };
   config: AppConfig;
+  /** The credential profile its network names: its web logins go before the defaults. */
+  profile?: { name: string; pairs: CredentialPair[] };
 }
 
 /** The parts of the miner clients a probe uses: the miner API and the web interface of one host. */
 export interface ProbeClient {
   api: Pick<MinerApi, 'send' | 'close'>;
-  web: Pick<WebPages, 'cgiCommand' | 'httpRequest' | 'close'>;
+  web: Pick<WebPages, 'cgiCommand' | 'httpRequest' | 'close'> & Partial<Pick<WebPages, 'loginUsed'>>;
 }
 
 const failureText = (error: unknown): string => failureTextOf(error, NO_MESSAGE);
@@ -140,6 +142,8 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
     const vnishLike =
       rejectsVersionLikeVnish(data.version) || (data.version !== undefined && data.systemInfo === undefined && data.networkInfo === undefined);
     if (vnishLike) data.version = await (earlyVnish ?? getVnishVersionViaApi(miner, data.version, vnishTimeoutMs));
+    const login = miner.web.loginUsed?.();
+    if (login) data.login = login;
     return data;
   } catch {
     throw new Error(BITMAIN_INFO_FAILURE);
@@ -155,7 +159,7 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
   const settings = connectionSettings(job.settings as never);
-  const miner = client ?? { api: new MinerApi({ host: job.ip }, job.config), web: new WebPages({ host: job.ip }, job.config) };
+  const miner = client ?? { api: new MinerApi({ host: job.ip }, job.config), web: new WebPages({ host: job.ip, profile: job.profile }, job.config) };
   try {
     const reply = await getKorvoInfo(miner, settings);
     if (isValidKorvoInfo(reply)) return { ip: job.ip, data: reply };

@@ -94,6 +94,9 @@ interface Job {
 }
 
 /** The hosts of one request, with what it has seen so far. */
+/** The web logins of a host's credential profile, or undefined for the defaults alone. */
+export type ProfileOfHost = (ip: string) => ProbeJob['profile'];
+
 interface Batch {
   hosts: Iterator<string>;
   exhausted: boolean;
@@ -101,6 +104,8 @@ interface Batch {
   running: Set<Job>;
   settings: ProbeJob['settings'];
   onHost: HostListener;
+  /** The credential profile of each host, when its network names one. */
+  profileOf?: ProfileOfHost;
   counts: ScanCounts;
   done: (counts: ScanCounts) => void;
 }
@@ -189,7 +194,7 @@ export class ScanPool {
    * Probes the hosts of one request. `onHost` receives every host exactly once, in
    * completion order; the promise resolves with the counts when every host has ended.
    */
-  scan(hosts: Iterable<string>, settings: ProbeJob['settings'], onHost: HostListener): Promise<ScanCounts> {
+  scan(hosts: Iterable<string>, settings: ProbeJob['settings'], onHost: HostListener, profileOf?: ProfileOfHost): Promise<ScanCounts> {
     return new Promise((done) => {
       const batch: Batch = {
         hosts: hosts[Symbol.iterator](),
@@ -198,6 +203,7 @@ export class ScanPool {
         running: new Set(),
         settings,
         onHost,
+        profileOf,
         counts: { successResults: 0, errorResults: 0 },
         done,
       };
@@ -276,7 +282,8 @@ export class ScanPool {
     batch.running.add(job);
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
-    const task: ProbeTask = { ip, settings: batch.settings };
+    const profile = batch.profileOf?.(ip);
+    const task: ProbeTask = profile ? { ip, settings: batch.settings, profile } : { ip, settings: batch.settings };
     job.limit = setTimeout(() => {
       this.options.log.warn({ ip }, 'Scan probe gave no reply within its time limit');
       this.settle(batch, job, { ip, error: PROBE_TIME_LIMIT });

@@ -56,6 +56,7 @@ const FACTORY: Record<string, Shape> = {
   networkInfo: ADDRESS_PAGE,
   logInfo: { record: values(['controlBoard', 'powerSupply', 'hashboard']) },
   poolsInfo: { record: { error: 'value', POOLS: many(values(['url', 'user', 'status'])) } },
+  login: { record: values(['by', 'profile']) },
   statsInfo: { record: { error: 'value', STATS: first({ rate_5s: 'value', power: 'value', fan: 'values', chain: many({ freq_avg: 'value', temp_pcb: 'values' }) }) } },
 };
 

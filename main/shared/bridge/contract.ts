@@ -13,6 +13,8 @@ import type {
   AppInfo,
   ColumnsVisibility,
   CommandRequest,
+  CredentialProfileEdit,
+  CredentialProfileView,
   ExportComplete,
   IpRangesMap,
   NetworkRecord,
@@ -23,6 +25,7 @@ import type {
   SequentialResult,
   UninstallProgress,
   UninstallRequest,
+  UnidentifiedHost,
   UpdateStatus,
 } from './records.js';
 import type { UploadedPoolRecord } from '../csv-columns.js';
@@ -72,6 +75,7 @@ const networkRecord: Schema<NetworkRecord> = z.object({
   get csvData() {
     return z.array(networkRecord).optional();
   },
+  profile: z.string().optional(),
   editMode: z.boolean().optional(),
 });
 const ipRanges: Schema<IpRangesMap> = z.record(z.string(), networkRecord);
@@ -116,6 +120,25 @@ const uninstallProgress: Schema<UninstallProgress> = z.object({
   succeeded: z.array(z.string()),
   failed: z.array(z.string()),
   reasons: z.array(z.object({ ipAddress: z.string(), error: z.string(), hostKeyChanged: z.boolean() })),
+});
+
+/** Longest profile name, user name or password kept: more is no login anyone types. */
+export const MAX_LOGIN_TEXT = 256;
+/** Most web pairs a profile holds. */
+export const MAX_WEB_PAIRS = 8;
+const loginText = z.string().max(MAX_LOGIN_TEXT);
+const credentialProfileView: Schema<CredentialProfileView> = z.object({
+  name: z.string(),
+  web: z.array(z.object({ username: z.string() })),
+  vnish: z.boolean(),
+  ssh: z.object({ username: z.string() }).optional(),
+});
+const credentialProfileEdit: Schema<CredentialProfileEdit> = z.object({
+  name: loginText.trim().min(1),
+  previousName: loginText.optional(),
+  web: z.array(z.object({ username: loginText, password: loginText.optional() })).max(MAX_WEB_PAIRS),
+  vnishPassword: loginText.nullable().optional(),
+  ssh: z.object({ username: loginText, password: loginText.optional() }).nullable().optional(),
 });
 
 const installerLocation: Schema<InstallerLocation> = z.object({
@@ -195,6 +218,11 @@ export const REQUESTS = {
   forgetSshHostKey: call(['ip'], z.tuple([z.string()]), z.object({ success: z.boolean(), error: z.string().optional() })),
   /** The uninstall running now, or the last one; nothing when there was none since the back end started. */
   uninstallProgress: call([], none, z.union([uninstallProgress, z.void()])),
+  /** The credential profiles by name and user; passwords never cross to the window. */
+  getCredentialProfiles: call([], none, z.array(credentialProfileView)),
+  /** Saves one profile (new, changed or renamed) and answers the list as it is now. */
+  saveCredentialProfile: call(['profile'], z.tuple([credentialProfileEdit]), z.union([z.array(credentialProfileView), failure])),
+  deleteCredentialProfile: call(['name'], z.tuple([z.string()]), z.union([z.array(credentialProfileView), failure])),
   /** Whether the history runs, and whether an unreadable database was kept aside at this start. */
   getHistoryStatus: call([], none, historyStatus),
   getHistorySeries: call(['ip', 'range'], z.tuple([z.string(), historyRange]), z.union([historySeries, failure])),
@@ -258,6 +286,8 @@ export interface NotificationMap {
   scanTotal: number;
   machineFound: ScanResult;
   hostScannedWithoutMachine: { ip: string };
+  /** A host that answered but is not a machine; sent just before its hostScannedWithoutMachine. */
+  hostUnidentified: UnidentifiedHost;
   scanFinished: ScanFinished;
   sequentialResult: SequentialResult;
   networkImportDone: void;
@@ -328,7 +358,7 @@ export type NotificationLabel = keyof NotificationMap;
 export type NotificationPayload<L extends NotificationLabel> = NotificationMap[L];
 
 const notificationLabels: { [L in NotificationLabel]: true } = {
-  scanStarted: true, scanTotal: true, machineFound: true, hostScannedWithoutMachine: true, scanFinished: true,
+  scanStarted: true, scanTotal: true, machineFound: true, hostScannedWithoutMachine: true, hostUnidentified: true, scanFinished: true,
   sequentialResult: true, networkImportDone: true, networkImportFailed: true, machineListExportStarted: true,
   machineListExportComplete: true, poolsTemplateExportStarted: true, poolsTemplateExportComplete: true,
   uploadStarted: true, uploadComplete: true, updateStatus: true, installerOutput: true, installerReady: true,

@@ -17,6 +17,8 @@ export interface NetworkRecord {
    * records (see `migrateNetworkList`).
    */
   csvData?: NetworkRecord[];
+  /** The credential profile whose logins a scan and an uninstall of this network try first. */
+  profile?: string;
   /** Window only: the row is being edited in place. */
   editMode?: boolean;
 }
@@ -85,7 +87,53 @@ export interface FactoryScanData {
   logInfo: unknown;
   poolsInfo: unknown;
   statsInfo: unknown;
+  /** Which login opened the web pages, or that every login was refused; absent when no page asked for one. */
+  login?: LoginUsed;
 }
+
+/** Which login opened a machine's web pages: a default one, a credential profile's, or none of them. */
+export type LoginUsed = { by: 'default' } | { by: 'profile'; profile: string } | { by: 'refused' };
+
+/** What the window holds of a credential profile: its name and users, never a password. */
+export interface CredentialProfileView {
+  name: string;
+  web: Array<{ username: string }>;
+  /** A Vnish password is kept. */
+  vnish: boolean;
+  ssh?: { username: string };
+}
+
+/**
+ * A profile as the settings sheet saves it: a password left out keeps the one kept at
+ * the same place of the same entry (it is only ever replaced, never shown again).
+ */
+export interface CredentialProfileEdit {
+  name: string;
+  /** The name it had, when it is renamed. */
+  previousName?: string;
+  web: Array<{ username: string; password?: string }>;
+  /** The Vnish password: a text replaces it, null removes it, absent keeps it. */
+  vnishPassword?: string | null;
+  /** The SSH login: absent or null removes it; a password left out keeps the kept one. */
+  ssh?: { username: string; password?: string } | null;
+}
+
+/**
+ * A host that accepted a connection on the miner API port or the web port and was not
+ * identified as a machine: which ports accepted, what came back (its first bytes,
+ * escaped, or why nothing did) and when.
+ */
+export interface UnidentifiedHost {
+  ip: string;
+  ports: number[];
+  /** The first bytes that came back, escaped; absent when nothing did. */
+  reply?: string;
+  /** Why nothing came back: the host closed without a reply, reset the connection or kept silent. */
+  reason?: UnansweredReason;
+  /** When the probe ended, in milliseconds since the epoch. */
+  at: number;
+}
+export type UnansweredReason = 'closed' | 'reset' | 'timeout';
 
 /** One host that answered a probe: the combined Korvo reply or the factory record. */
 export interface ScanResult {
