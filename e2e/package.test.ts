@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
-import { makeTempDir, openWindow, repoRoot, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, repoRoot, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const run = promisify(execFile);
 const NAME = 'korvo-mustero';
@@ -143,6 +143,10 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
       await window.page.getByTestId('empty-state').waitFor();
       expect(await window.page.locator('[data-testid="machine-table"] tbody tr[data-row]').count()).toBe(0);
       expect(await window.page.getByTestId('app-header').textContent()).toContain('Korvo Mustero');
+      // dpkg updates this build: the self-update checks nothing and says so.
+      const indicator = window.page.getByTestId('update-indicator');
+      await expect.poll(() => indicator.getAttribute('data-state')).toBe('PACKAGE-MANAGED');
+      expect(await indicator.textContent()).toBe("Updates come from the system's package manager");
       // A network the operator adds is kept in the data folder: it must outlive an upgrade and the removal.
       await window.page.getByRole('button', { name: 'Configure Networks' }).click();
       const form = window.page.getByTestId('add-network-form');
@@ -155,7 +159,8 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
       await window.page.getByRole('button', { name: 'Scan Networks (1)' }).click();
       await expect.poll(() => window.page.getByTestId('status-bar').getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
       const rows = window.page.locator('[data-testid="machine-table"] tbody tr[data-row]');
-      expect(await rows.evaluateAll((found) => found.map((r) => r.getAttribute('data-row')).sort())).toEqual(MACHINES.map((m) => m.ip));
+      await expect.poll(() => rows.evaluateAll((found) => found.map((r) => r.getAttribute('data-row')).sort())).toEqual(MACHINES.map((m) => m.ip));
+      await saveScreenshot(window.page, 'package-installed-scan');
     } finally {
       await window.close();
     }

@@ -129,12 +129,13 @@ afterEach(async () => {
 
 describe('checking the feed', () => {
   it.each([
-    ['without a configured feed', () => ({ updateFeed: '' })],
-    ['in a build a system package manager updates, whatever feed is configured', () => ({ updateFeed: feedUrl, updatesManagedBy: 'dpkg' })],
-  ])('makes no request at all %s, and says updates are not set up', async (_case, config) => {
+    ['without a configured feed, and says updates are not set up', () => ({ updateFeed: '' }), undefined],
+    ['in a build a system package manager updates, whatever feed is configured, and says which', () => ({ updateFeed: feedUrl, updatesManagedBy: 'dpkg' }), 'dpkg'],
+  ])('makes no request at all %s', async (_case, config, managedBy) => {
     startService(config());
     bridge.listenNewVersion();
     await settled((s) => s.unavailable === true);
+    expect(last()?.managedBy).toBe(managedBy);
     expect(requests).toEqual([]);
     expect(statuses.some((s) => s.checking)).toBe(false);
   });

@@ -111,7 +111,7 @@ export class AutoUpdate implements Service {
     if (updatesManagedBy) this.deps.logger.info({ updatesManagedBy }, 'Updates come from the system package manager; no feed is checked');
     if (!this.deps.config.updateFeed.trim() || updatesManagedBy) {
       // No feed configured, or a package manager updates this build: nothing is asked of anyone.
-      this.notify({ checking: false, newVersion: false, error: null, unavailable: true });
+      this.notify({ checking: false, newVersion: false, error: null, unavailable: true, ...(updatesManagedBy ? { managedBy: updatesManagedBy } : {}) });
       return;
     }
     this.notify({ checking: true, newVersion: false, error: null });

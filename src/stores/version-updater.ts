@@ -4,8 +4,11 @@ import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 
-/** The self-update states; "NO-FEED" when no update feed is configured and no check is made. */
-export type VersionUpdaterState = 'IDLE' | 'CHECKING' | 'NEW-VERSION' | 'NO-NEW-VERSION' | 'DOWNLOADING' | 'DOWNLOADED' | 'ERROR' | 'NO-FEED';
+/**
+ * The self-update states; "NO-FEED" when no update feed is configured and no check is made,
+ * "PACKAGE-MANAGED" when the system's package manager updates this build (no check either).
+ */
+export type VersionUpdaterState = 'IDLE' | 'CHECKING' | 'NEW-VERSION' | 'NO-NEW-VERSION' | 'DOWNLOADING' | 'DOWNLOADED' | 'ERROR' | 'NO-FEED' | 'PACKAGE-MANAGED';
 
 /**
  * The state an update-status notification puts the window in, tested in this order:
@@ -17,6 +20,7 @@ export function updaterStateOf(payload: UpdateStatus['payload']): VersionUpdater
   if (payload.downloaded) return 'DOWNLOADED';
   if (payload.checking) return 'CHECKING';
   if (payload.downloading) return 'DOWNLOADING';
+  if (payload.managedBy) return 'PACKAGE-MANAGED';
   if (payload.unavailable) return 'NO-FEED';
   return payload.newVersion ? 'NEW-VERSION' : 'NO-NEW-VERSION';
 }

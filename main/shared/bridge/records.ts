@@ -186,5 +186,7 @@ export interface UpdateStatus {
     percent?: number;
     /** No update feed is configured: no check is made. */
     unavailable?: boolean;
+    /** The system package manager that updates this build (`dpkg`); with it no check is made. */
+    managedBy?: string;
   };
 }

@@ -64,6 +64,7 @@ describe('update store', () => {
     ['a newer version', { ...none, newVersion: '1.2.0' }, 'NEW-VERSION'],
     ['no newer version', none, 'NO-NEW-VERSION'],
     ['no feed configured', { ...none, unavailable: true }, 'NO-FEED'],
+    ['a build the system package manager updates', { ...none, unavailable: true, managedBy: 'dpkg' }, 'PACKAGE-MANAGED'],
   ])('maps %s', (_name, payload, state) => {
     expect(updaterStateOf(payload)).toBe(state);
   });

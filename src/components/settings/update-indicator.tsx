@@ -51,5 +51,7 @@ export function UpdateIndicator() {
       );
     case 'NO-FEED':
       return box(t('updatesNotConfigured'));
+    case 'PACKAGE-MANAGED':
+      return box(t('updatesByPackageManager'));
   }
 }

@@ -17,6 +17,7 @@ const settings: Record<string, string> = {
   downloading: 'Downloading',
   updateDownloadedRestartToSeeChanges: 'Update downloaded, restart to see changes',
   updatesNotConfigured: 'Updates not configured',
+  updatesByPackageManager: "Updates come from the system's package manager",
   applicationMenu: 'Application menu',
   aboutApp: 'About {{name}}',
   systemInfo: 'System Info',

@@ -19,6 +19,7 @@ const settings: Record<string, string> = {
   downloading: 'Descargando',
   updateDownloadedRestartToSeeChanges: 'Actualización descargada; reinicie para ver los cambios',
   updatesNotConfigured: 'Actualizaciones no configuradas',
+  updatesByPackageManager: 'Las actualizaciones llegan por el gestor de paquetes del sistema',
   applicationMenu: 'Menú de la aplicación',
   aboutApp: 'Acerca de {{name}}',
   systemInfo: 'Información del sistema',

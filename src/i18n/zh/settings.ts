@@ -18,6 +18,7 @@ const settings: Record<string, string> = {
   downloading: '正在下载',
   updateDownloadedRestartToSeeChanges: '更新已下载，重启后生效',
   updatesNotConfigured: '未配置更新',
+  updatesByPackageManager: '更新由系统的软件包管理器提供',
   applicationMenu: '应用菜单',
   aboutApp: '关于 {{name}}',
   systemInfo: '系统信息',
