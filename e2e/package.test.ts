@@ -173,6 +173,15 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     expect(existsSync(join(dataDir, 'history.db'))).toBe(true);
   }, 90_000);
 
+  it('runs the command line from the same launcher: a scan of the fleet, one record per machine', async () => {
+    const env = { ...process.env, MUSTERO_MINER_API_PORT: String(fleet!.apiPort), MUSTERO_WEB_PORT: String(fleet!.webPort) };
+    // One address past the fleet answers nothing and gives no record.
+    const scan = await run(LAUNCHER, ['--data-dir', dataDir, 'scan', '127.228.0.1-127.228.0.4', '--format', 'json', '--timeout', '3', '--retries', '1'], { env, maxBuffer: 16 * 1024 * 1024 });
+    const rows = JSON.parse(scan.stdout) as Array<{ hostname: string; os_type: string }>;
+    expect(rows.map((r) => [r.hostname, r.os_type])).toEqual(MACHINES.map((m) => [m.ip, m.kind]));
+    expect((await run(LAUNCHER, ['agent', '--help'], { env })).stdout).toMatch(/--listen/);
+  }, 60_000);
+
   it('upgraded to a newer version and removed, leaves the data folder as it was and no file of its own', async () => {
     expect(await installedStatus()).toBe('installed');
     const before = snapshot(dataDir);

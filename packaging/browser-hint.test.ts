@@ -18,6 +18,7 @@ describe('the browser hint of the packaged launcher', () => {
     ['Chrome is found on PATH', ['--data-dir', dataDir], display, onlyChrome, undefined],
     ['--no-window wants no browser', ['--no-window', '--data-dir', dataDir], display, none, undefined],
     ['a subcommand wants no browser', ['--data-dir', dataDir, 'scan', '127.0.0.1'], display, none, undefined],
+    ['the agent wants no browser', ['agent', '--listen', '127.0.0.1:9464'], display, none, undefined],
     ['--help wants no browser', ['--help'], display, none, undefined],
     ['without a display the app serves only the address', ['--data-dir', dataDir], { PATH: '/usr/bin' }, none, undefined],
   ])('when %s', (_case, argv, env, isExecutable, expected) => {

@@ -1,4 +1,5 @@
 import { lacksDisplay } from '../main/app/cli.js';
+import { isCommandLine } from '../main/cli/commands.js';
 import { loadConfig } from '../main/app/config.js';
 import { resolveDataDir } from '../main/app/paths.js';
 import { findBrowser } from '../main/shell/find-browser.js';
@@ -11,13 +12,9 @@ export const NO_BROWSER_TEXT = [
   '`korvo-mustero --no-window` only prints it.',
 ].join('\n');
 
-/** Whether this start opens a window: not a subcommand (a first word), not `--no-window` or `--help`. */
+/** Whether this start opens a window: not a subcommand, not `--no-window` or `--help`. */
 export function wantsWindow(argv: readonly string[], platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): boolean {
-  if (argv.some((arg) => arg === '--no-window' || arg === '--help' || arg === '-h')) return false;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--data-dir' || argv[i] === '--port') i++;
-    else if (!argv[i].startsWith('-')) return false;
-  }
+  if (isCommandLine(argv) || argv.some((arg) => arg === '--no-window' || arg === '--help' || arg === '-h')) return false;
   return !lacksDisplay({ noWindow: false, headless: argv.includes('--headless') }, platform, env);
 }
 
