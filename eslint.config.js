@@ -85,7 +85,7 @@ const windowPatterns = [
  */
 const WINDOW_LAYERS = [['screens'], ['hooks'], ['components'], ['stores'], ['machines', 'table'], ['model'], ['i18n']];
 /** The same inside src/components/: the features built on the table and the sheets over the table, over the rest. */
-const COMPONENT_LAYERS = [['install', 'csv', 'uninstall'], ['dashboard'], ['configure', 'machine-detail', 'settings', 'shell'], ['menu'], ['ui']];
+const COMPONENT_LAYERS = [['install', 'csv', 'uninstall'], ['dashboard'], ['configure', 'machine-detail', 'settings', 'shell'], ['menu', 'history'], ['ui']];
 
 /** Per folder of a layer list: the pattern of the folders it must not import, if any. */
 function upwardPatterns(root, layers, upFrom) {

@@ -31,7 +31,7 @@ import { pinSimulator } from './_pin.js';
  * maps; that would measure the loader, not the scanner. tsc still writes every file
  * when other code has type errors.
  */
-function compileBackEnd(): string {
+export function compileBackEnd(): string {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dir = mkdtempSync(join(tmpdir(), 'mustero-bench-scan-'));
   spawnSync(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', join(root, 'tsconfig.main.json'), '--outDir', dir, '--sourceMap', 'false'], {

@@ -8,7 +8,6 @@ import {
   configureNetworkSheet,
   ipRangeAtom,
   ipRangeList,
-  machineRowsAtom,
   networkSheetIsSaving,
   newScannerBatchWorkerAtom,
   newScannerMachinesList,
@@ -23,6 +22,7 @@ import { clearTableForNewResults } from '../stores/table-state';
 import type { NetworkPanelOps } from '../components/dashboard/network-panel';
 import { showNotice } from '../components/dashboard/notices';
 import { showExportNotice } from '../components/csv/export-notices';
+import { machineRowsWithAlertsAtom, startAlertWatch } from '../components/history/alert-store';
 import { anyExportRunningAtom, subscribeCsvExchange } from '../stores/csv-exchange';
 
 /** The network ranges panel's operations on the network list store. */
@@ -57,6 +57,7 @@ export function useDashboard() {
       },
     });
     const stopCsv = subscribeCsvExchange(showExportNotice);
+    const stopAlerts = startAlertWatch();
     ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
       if (info?.links) linksAtom.setLinks(info.links);
@@ -64,6 +65,7 @@ export function useDashboard() {
     return () => {
       ipRangeAtom.setToast(undefined);
       stopCsv();
+      stopAlerts();
       stop();
     };
   }, []);
@@ -72,7 +74,7 @@ export function useDashboard() {
   const connection = useAtomValue(backendConnectionAtom);
   const scan = useAtomValue(newScannerBatchWorkerAtom);
   // The table library takes a mutable list; it never changes the store's rows.
-  const machines = useAtomValue(machineRowsAtom) as MachineRow[];
+  const machines = useAtomValue(machineRowsWithAlertsAtom) as MachineRow[];
   const selectedNetworks = useAtomValue(selectedNetworkNumberIon);
   const list = useAtomValue(ipRangeList);
   const configureOpen = useAtomValue(configureNetworkSheet);

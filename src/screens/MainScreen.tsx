@@ -18,6 +18,7 @@ import { StatusBar } from '../components/dashboard/status-bar';
 import { useDashboard } from '../hooks/use-dashboard';
 import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
 import { UpdateIndicator } from '../components/settings/update-indicator';
+import { FleetSummaryButton } from '../components/history/fleet-summary';
 import { TableToolbar } from '../components/dashboard/table-toolbar';
 import { UninstallAction } from '../components/uninstall/uninstall-action';
 import { trackShiftKey } from '../stores/table-state';
@@ -69,7 +70,7 @@ function Dashboard() {
           <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
             <MachinesView machines={d.machines} scanState={d.scanState} onClear={d.clear} onSyncOne={d.syncOne} />
           </main>
-          <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} scanIncomplete={d.scanIncomplete} onScanAgain={d.scan} {...d.progress} right={<UpdateIndicator />} />
+          <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} scanIncomplete={d.scanIncomplete} onScanAgain={d.scan} {...d.progress} right={<span className="flex items-center gap-3"><FleetSummaryButton /><UpdateIndicator /></span>} />
           <MachineDetailPanel />
           <InstallSheet />
           <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />

@@ -3,9 +3,9 @@ import type { ColumnsVisibility } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
 
-/** The thirty hideable columns of the machine table, in table order. */
+/** The hideable columns of the machine table, in table order. */
 export const COLUMN_KEYS = [
-  'hostname', 'active_username', 'active_workername', 'active_pool_url', 'mac_address', 'os_type', 'profile',
+  'hostname', 'alerts', 'offlineSince', 'active_username', 'active_workername', 'active_pool_url', 'mac_address', 'os_type', 'profile',
   'profileStep', 'powerTarget', 'powerLimit', 'temperature', 'voltage', 'frequency', 'minerType', 'control_board',
   'hashboard', 'power_supply', 'hashrate', 'activeHashboards', 'os_version', 'atmStatus', 'maxProfile', 'minProfile',
   'tempBuffer', 'startupTime', 'postRampTime', 'autotunerStatus', 'targetTemp', 'hotTemp', 'dangerousTemp',
@@ -16,7 +16,7 @@ export type ColumnKey = (typeof COLUMN_KEYS)[number];
 // and would crowd a first look at a mixed fleet.
 const HIDDEN_BY_DEFAULT = new Set<string>([
   'atmStatus', 'maxProfile', 'minProfile', 'tempBuffer', 'startupTime', 'postRampTime', 'autotunerStatus',
-  'targetTemp', 'hotTemp', 'dangerousTemp', 'profileStep', 'activeHashboards',
+  'targetTemp', 'hotTemp', 'dangerousTemp', 'profileStep', 'activeHashboards', 'alerts', 'offlineSince',
 ]);
 
 /**

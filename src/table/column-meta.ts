@@ -9,6 +9,8 @@ export interface MachineColumnMeta {
   /** A header that reads the same in every language. */
   fixedHeader?: string;
   filter: FilterKind;
+  /** How a value reads in the filter card, where it is a code (the alerts column's kinds). */
+  valueLabel?: (value: string) => string;
   /** Number columns sort descending on the first click. */
   numeric?: boolean;
   align?: 'center';

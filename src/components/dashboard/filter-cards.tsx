@@ -32,7 +32,8 @@ export function MultiSelectFilterCard<TValue>({ column, table, opening, close }:
   const rows = table.getCoreRowModel().rows;
   const values = useMemo(() => distinctValues(rows.map((r) => r.getValue(column.id)), column.id), [rows, column.id]);
   const chosen = (column.getFilterValue() as string[] | undefined) ?? [];
-  const label = (v: string) => (v === '-' ? `(${t('unknown')})` : v);
+  const named = column.columnDef.meta?.valueLabel;
+  const label = (v: string) => (v === '-' ? `(${t('unknown')})` : named ? named(v) : v);
   const shown = values.filter((v) => searchMatches(label(v), query));
   const toggle = (v: string, on: boolean) => {
     const next = on ? [...chosen, v] : chosen.filter((c) => c !== v);

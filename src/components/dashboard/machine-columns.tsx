@@ -14,6 +14,7 @@ import type { ComponentType } from 'react';
 import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
+import { AlertsCell, alerted, alertNames, alertsValue, OfflineCell, offlineValue } from '../history/alert-cells';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import type { MachineColumnMeta } from '../../table/column-meta';
 import { machineTableFeatures, type MachineTableFeatures } from '../../table/machine-table-features';
@@ -76,6 +77,25 @@ const columnsWith = ({ firmware: Firmware }: MachineCells) => helper.columns([
     sortFn: 'byHostname',
     sortDescFirst: false,
     meta: { fixedHeader: 'Hostname', filter: 'multi' },
+  }),
+  // The machine's open alerts and since when it has not answered, from the history.
+  helper.accessor(alertsValue, {
+    id: 'alerts',
+    header: ColumnHeader,
+    cell: (info) => <AlertsCell row={alerted(info.row.original)} />,
+    filterFn: 'multiSelect',
+    sortFn: 'byValue',
+    sortDescFirst: false,
+    meta: { headerKey: 'alerts', filter: 'multi', valueLabel: alertNames },
+  }),
+  helper.accessor(offlineValue, {
+    id: 'offlineSince',
+    header: ColumnHeader,
+    cell: (info) => <OfflineCell row={alerted(info.row.original)} />,
+    filterFn: 'range',
+    sortFn: 'byValue',
+    sortDescFirst: true,
+    meta: { headerKey: 'offlineSince', filter: 'range', numeric: true },
   }),
   text('active_username', 'activeUsername', (r) => muted(r.active_username)),
   text('active_workername', 'activeWorkername', (r) => (

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { machineDetailHostAtom } from '../../stores/machine-detail';
+import { MachineHistory } from '../history/machine-history';
 import { ProfileControl } from './profile-control';
 import { LedControl, PowerModeControl, RestartControl } from './quick-controls';
 
@@ -20,7 +21,7 @@ export function MachineDetailPanel() {
         <DialogPrimitive.Content
           data-testid="machine-detail-panel"
           data-host={host ?? ''}
-          className="fixed right-4 top-16 z-50 flex w-80 flex-col gap-3 rounded-lg border border-zinc-200 bg-white p-4 text-sm shadow-xl"
+          className="fixed right-4 top-16 z-50 flex max-h-[calc(100vh/var(--zoom,1)-5rem)] w-80 flex-col gap-3 overflow-y-auto rounded-lg border border-zinc-200 bg-white p-4 text-sm shadow-xl"
         >
           <div>
             <DialogPrimitive.Title className="text-base font-semibold text-zinc-900">{t('workerSettings')}</DialogPrimitive.Title>
@@ -35,6 +36,7 @@ export function MachineDetailPanel() {
               <PowerModeControl host={host} />
               <LedControl host={host} />
               <RestartControl host={host} />
+              <MachineHistory host={host} />
             </div>
           ) : null}
         </DialogPrimitive.Content>

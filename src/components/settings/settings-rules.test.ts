@@ -27,7 +27,15 @@ describe('settings sheet', () => {
 
   it('saves the whole record, keeping members it does not edit', () => {
     const form = { ...fillForm({ ...stored, shownOnce: true }), timeout: 7 };
-    expect(recordToSave({ ...stored, shownOnce: true }, form)).toEqual({ ...stored, shownOnce: true, timeout: 7, partnerId: '', language: 'en' });
+    expect(recordToSave({ ...stored, shownOnce: true }, form)).toEqual({
+      ...stored, shownOnce: true, timeout: 7, partnerId: '', language: 'en', alerts: { hashrateSharePct: 50, boardTempC: 85, offlineMinutes: 10 },
+    });
+  });
+
+  it('fills the alert thresholds from the stored record, held to their ranges, and saves what the sliders moved', () => {
+    const form = fillForm({ ...stored, alerts: { boardTempC: 300, offlineMinutes: '15', future: 'kept' } });
+    expect([form.alertBoardTemp, form.alertOfflineMinutes, form.alertHashrateShare]).toEqual([120, 15, 50]);
+    expect(recordToSave({ ...stored, alerts: { future: 'kept' } }, { ...form, alertBoardTemp: 90 })?.alerts).toEqual({ future: 'kept', hashrateSharePct: 50, boardTempC: 90, offlineMinutes: 15 });
   });
 });
 

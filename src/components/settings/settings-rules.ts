@@ -1,4 +1,5 @@
 import type { ScannerSettings } from '../../../main/shared/bridge/records';
+import { alertSettingsOf, type AlertSettings } from '../../../main/shared/history/alert-settings';
 import { supportedLanguage } from '../../i18n/languages';
 
 /** Each slider of the sheet: its range and step. */
@@ -7,6 +8,10 @@ export const RANGES = {
   retriesPerIp: { min: 1, max: 5, step: 1 },
   autoSyncInterval: { min: 1, max: 15, step: 1 },
   maxParallelMachinesToInstall: { min: 1, max: 100, step: 1 },
+  // The alert thresholds: below a share of the 24 h median (0 turns it off), a board over a temperature, offline minutes.
+  alertHashrateShare: { min: 0, max: 95, step: 5 },
+  alertBoardTemp: { min: 40, max: 120, step: 1 },
+  alertOfflineMinutes: { min: 1, max: 120, step: 1 },
 } as const;
 
 /** The sheet's working copy of the settings record. */
@@ -18,6 +23,9 @@ export interface SettingsForm {
   maxParallelMachinesToInstall: number;
   partnerId: string;
   language: string;
+  alertHashrateShare: number;
+  alertBoardTemp: number;
+  alertOfflineMinutes: number;
 }
 
 /**
@@ -25,7 +33,11 @@ export interface SettingsForm {
  * stored or the stored one is none of the three the window has texts for.
  */
 export function fillForm(settings: ScannerSettings): SettingsForm {
+  const alerts = alertSettingsOf(settings.alerts);
   return {
+    alertHashrateShare: alerts.hashrateSharePct,
+    alertBoardTemp: alerts.boardTempC,
+    alertOfflineMinutes: alerts.offlineMinutes,
     timeout: settings.timeout,
     retriesPerIp: settings.retriesPerIp,
     autoSync: settings.autoSync,
@@ -53,5 +65,12 @@ export function recordToSave(stored: ScannerSettings, form: SettingsForm): Scann
     maxParallelMachinesToInstall: form.maxParallelMachinesToInstall,
     partnerId: form.partnerId ?? '',
     language: form.language,
+    alerts: alertsToSave(stored, form),
   };
+}
+
+/** The alert thresholds of the form, held to their ranges; members a newer build adds are kept as stored. */
+function alertsToSave(stored: ScannerSettings, form: SettingsForm): AlertSettings {
+  const before = stored.alerts && typeof stored.alerts === 'object' ? (stored.alerts as Record<string, unknown>) : {};
+  return { ...before, ...alertSettingsOf({ hashrateSharePct: form.alertHashrateShare, boardTempC: form.alertBoardTemp, offlineMinutes: form.alertOfflineMinutes }) };
 }

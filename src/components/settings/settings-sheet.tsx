@@ -110,6 +110,12 @@ export function SettingsSheet() {
       <Row label={t('partnerId')}>
         <Input aria-label={t('partnerId')} placeholder={t('partnerId')} value={form.partnerId} onChange={(e) => set('partnerId', e.currentTarget.value)} className="h-8 w-full" />
       </Row>
+      <div className="space-y-3 border-t border-zinc-100 pt-3" data-testid="alert-thresholds">
+        <p className="text-xs font-semibold text-zinc-900">{t('alertThresholds')}</p>
+        <Row label={t('alertHashrateShare')}>{slider('alertHashrateShare', t('alertHashrateShare'), '%')}</Row>
+        <Row label={t('alertBoardTemp')}>{slider('alertBoardTemp', t('alertBoardTemp'), '°')}</Row>
+        <Row label={t('alertOfflineMinutes')}>{slider('alertOfflineMinutes', t('alertOfflineMinutes'))}</Row>
+      </div>
     </div>
   );
 }
