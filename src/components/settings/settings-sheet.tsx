@@ -68,7 +68,8 @@ export function SettingsSheet() {
   );
 
   return (
-    <div className="w-full space-y-4" data-testid="settings-sheet">
+    // The sheet scrolls inside its popover when the window is too short for every field.
+    <div className="max-h-[calc(100vh/var(--zoom,1)-7rem)] w-full space-y-4 overflow-y-auto pr-1" data-testid="settings-sheet">
       <p className="text-sm font-semibold text-zinc-900">{t('settings')}</p>
       <Row label={t('zoom')}>
         <div className="flex items-center gap-1.5">

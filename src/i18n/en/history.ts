@@ -39,6 +39,6 @@ const history: Record<string, string> = {
   alertHashrateShare: 'Hash rate below share of its 24 h median (%)',
   alertBoardTemp: 'Board over (°C)',
   alertOfflineMinutes: 'Offline for more than (min)',
-  offlineMinutes: '{{count}} min',
+  offlineMinutes: '{{count}} min offline',
 };
 export default history;

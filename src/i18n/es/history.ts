@@ -38,6 +38,6 @@ const history: Record<string, string> = {
   alertHashrateShare: 'Tasa de hash bajo parte de su mediana de 24 h (%)',
   alertBoardTemp: 'Placa por encima de (°C)',
   alertOfflineMinutes: 'Desconectada más de (min)',
-  offlineMinutes: '{{count}} minutos',
+  offlineMinutes: '{{count}} min sin respuesta',
 };
 export default history;

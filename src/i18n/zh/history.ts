@@ -38,6 +38,6 @@ const history: Record<string, string> = {
   alertHashrateShare: '算力低于其 24 小时中位数的比例 (%)',
   alertBoardTemp: '算力板温度高于 (°C)',
   alertOfflineMinutes: '离线超过 (分钟)',
-  offlineMinutes: '{{count}} 分钟',
+  offlineMinutes: '离线 {{count}} 分钟',
 };
 export default history;
