@@ -29,8 +29,8 @@ const states = new Map<string, MachineAlertState>();
 
 const settings: ScannerSettings = {
   timeout: 1, retriesPerIp: 1, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10,
-  // A board of a machine in immersion reads about 48 °C, in air about 60 °C; offline after 0.6 s.
-  alerts: { boardTempC: 55, offlineMinutes: 0.01, hashrateSharePct: 50 },
+  // The hottest board of a machine in immersion reads at most 55 °C, in air at least 58 °C; offline after 0.6 s.
+  alerts: { boardTempC: 57, offlineMinutes: 0.01, hashrateSharePct: 50 },
 };
 
 beforeAll(async () => {
@@ -112,6 +112,6 @@ describe('alerts against simulated faults', () => {
     // One sample per machine and second: the four scans took place within a second or two.
     expect(series.t.length).toBeGreaterThan(0);
     expect(series.hashrate.every((h) => h !== null && h > 90_000)).toBe(true);
-    expect(series.temperature.every((c) => c !== null && c > 40 && c < 55)).toBe(true);
+    expect(series.temperature.every((c) => c !== null && c > 40 && c < 57)).toBe(true);
   });
 });
