@@ -13,6 +13,7 @@ import { eventOf } from './event-record.js';
 import { HistoryClient } from './history-client.js';
 import type { HistoryExportRequest, HistoryRange, HistoryStatus, MachineAlertState } from '../shared/history/history-records.js';
 import { HistoryRecorder } from './history-recorder.js';
+import { ReadBackWatch } from './read-back-watch.js';
 import type { AlertChanges } from './history-store.js';
 
 const LABELS = ['getHistoryStatus', 'getHistorySeries', 'getMachineHistory', 'getAlertStates', 'getFleetSummary', 'exportHistory'] as const;
@@ -34,6 +35,7 @@ export class HistoryService implements Service {
   private status: HistoryStatus = { enabled: false };
   readonly ready: Promise<HistoryStatus>;
   private readonly who = hostname();
+  private readonly readBacks = new ReadBackWatch();
 
   constructor(private readonly deps: ServiceDeps & { dataDir: string }) {
     const { history } = deps.config;
@@ -72,6 +74,15 @@ export class HistoryService implements Service {
   tapBridge(bridge: BridgeHost): BridgeHost {
     return {
       handle: (label, handler) => {
+        if (label === 'executeActionCommandSync') {
+          const read = handler as RequestHandler<'executeActionCommandSync'>;
+          const wrapped: RequestHandler<'executeActionCommandSync'> = async (sender, commands, ip) => {
+            const reply = await read(sender, commands, ip);
+            this.observeReadBack(ip, reply);
+            return reply;
+          };
+          return bridge.handle(label, wrapped as unknown as typeof handler);
+        }
         if (label !== 'executeActionSecuential') return bridge.handle(label, handler);
         const run = handler as RequestHandler<'executeActionSecuential'>;
         const wrapped: RequestHandler<'executeActionSecuential'> = (sender, commands, ip) => run(this.tapSequential(sender, commands), commands, ip);
@@ -99,10 +110,29 @@ export class HistoryService implements Service {
     return this.client.call('alertStates');
   }
 
+  /**
+   * Keeps a configuration change sent to a machine and what it answered (for changes
+   * sent elsewhere than through the window, such as the command line's). Its read-back
+   * follows when the machine's reports are read through this back end.
+   */
+  async recordConfigurationChange(commands: readonly CommandRequest[], result: SequentialResult): Promise<void> {
+    if (!(await this.ready).enabled) return;
+    const id = await this.client.call('recordEvent', eventOf(this.who, commands, result, Date.now()));
+    this.readBacks.expect(id, commands, result);
+  }
+
+  private observeReadBack(ip: string, reply: unknown): void {
+    const found = this.readBacks.observe(ip, reply);
+    if (!found) return;
+    this.client.call('setReadBack', found.eventId, JSON.stringify(found.readBack)).catch((error: unknown) => {
+      this.deps.logger.error({ error: failureText(error) }, 'Read-back could not be kept in the history');
+    });
+  }
+
   private tapSequential(sender: Sender, commands: CommandRequest[]): Sender {
     const record = (result: SequentialResult) => {
-      if (!this.status.enabled || !Array.isArray(commands)) return;
-      this.client.call('recordEvent', eventOf(this.who, commands, result, Date.now())).catch((error: unknown) => {
+      if (!Array.isArray(commands)) return;
+      this.recordConfigurationChange(commands, result).catch((error: unknown) => {
         this.deps.logger.error({ error: failureText(error) }, 'Configuration event could not be kept in the history');
       });
     };

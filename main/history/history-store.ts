@@ -80,7 +80,8 @@ export class HistoryStore {
       medianRates: s('SELECT hr FROM samples WHERE m = ? AND t >= ? AND up = 1 AND hr IS NOT NULL'),
       scan: s('INSERT INTO scans (started, ended, hosts, machines, without) VALUES (?, ?, ?, ?, ?)'),
       fleet: s('INSERT OR REPLACE INTO fleet (t, known, up, hr) VALUES (?, ?, ?, ?)'),
-      event: s('INSERT INTO events (m, t, who, what, outcome, readback) VALUES (?, ?, ?, ?, ?, ?)'),
+      event: s('INSERT INTO events (m, t, who, what, outcome, readback) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'),
+      readBack: s('UPDATE events SET readback = ? WHERE id = ?'),
       meta: s('SELECT v FROM meta WHERE k = ?'),
       setMeta: s('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)'),
     };
@@ -198,11 +199,17 @@ export class HistoryStore {
     })();
   }
 
-  recordEvent(event: EventRecord): void {
+  /** Keeps a configuration change; returns its id, for its read-back. */
+  recordEvent(event: EventRecord): number {
     const m = this.machines.get(event.ip);
     const id = m?.id ?? (this.statements.machine.get(event.ip, event.t) as { id: number }).id;
     if (!m) this.machines.set(event.ip, { id, ip: event.ip, firmware: '', version: '', offlineSince: null, open: new Map(), median: undefined, up: false, hashrate: 0 });
-    this.statements.event.run(id, event.t, event.who, event.what, event.outcome, event.readBack);
+    return (this.statements.event.get(id, event.t, event.who, event.what, event.outcome, event.readBack) as { id: number }).id;
+  }
+
+  /** What reading the machine back found for a change kept before. */
+  setReadBack(eventId: number, readBack: string): void {
+    this.statements.readBack.run(readBack, eventId);
   }
 
   /** Every machine with an open alert or not answering. */

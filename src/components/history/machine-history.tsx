@@ -136,6 +136,23 @@ function AlertList({ alerts, lang }: { alerts: HistoryAlert[]; lang: string }) {
   );
 }
 
+/** An event's read-back as the panel shows it: each change with its verdict, or "Not checked" when none was read. */
+export function readBackText(stored: string, t: (key: string, values?: Record<string, string>) => string): string {
+  let verdicts: Record<string, { status?: string; reason?: string }> | undefined;
+  try {
+    const parsed: unknown = stored === 'not_checked' ? undefined : JSON.parse(stored);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) verdicts = parsed as typeof verdicts;
+  } catch {
+    verdicts = undefined;
+  }
+  if (!verdicts) return t('readBackNotChecked');
+  const label = (v: { status?: string; reason?: string }) =>
+    v.status === 'confirmed' ? t('readBackConfirmed') : v.status === 'not_confirmed' ? t('readBackNotConfirmed', { reason: String(v.reason ?? '') }) : t('readBackNotChecked');
+  return Object.entries(verdicts)
+    .map(([name, v]) => `${name}: ${label(v ?? {})}`)
+    .join(', ');
+}
+
 function EventList({ events, lang }: { events: HistoryEvent[]; lang: string }) {
   const { t } = useTranslation();
   return (
@@ -151,7 +168,9 @@ function EventList({ events, lang }: { events: HistoryEvent[]; lang: string }) {
             </div>
             <div className="truncate text-zinc-800" title={e.what}>{e.what}</div>
             <div className="truncate text-zinc-600" title={e.outcome}>{e.outcome}</div>
-            {e.readBack === 'not_checked' ? <div className="text-zinc-500">{t('readBackNotChecked')}</div> : <div className="truncate text-zinc-600">{e.readBack}</div>}
+            <div className="truncate text-zinc-600" data-read-back={e.readBack}>
+              {t('readBack')}: {readBackText(e.readBack, t)}
+            </div>
           </li>
         ))}
       </ul>

@@ -17,7 +17,6 @@ const history: Record<string, string> = {
   noConfigurationEvents: 'No configuration changes',
   alertOpenSince: 'open since {{time}}',
   alertClosedAt: '{{opened}} – {{closed}}',
-  readBackNotChecked: 'Read-back: Not checked',
   exportHistory: 'Export history (CSV)',
   historyExported: 'History exported',
   historyExportFailed: 'History could not be exported',

@@ -16,7 +16,6 @@ const history: Record<string, string> = {
   noConfigurationEvents: 'Sin cambios de configuración',
   alertOpenSince: 'abierta desde {{time}}',
   alertClosedAt: 'de {{opened}} a {{closed}}',
-  readBackNotChecked: 'Relectura: no comprobada',
   exportHistory: 'Exportar historial (CSV)',
   historyExported: 'Historial exportado',
   historyExportFailed: 'No se pudo exportar el historial',

@@ -16,7 +16,6 @@ const history: Record<string, string> = {
   noConfigurationEvents: '无配置变更',
   alertOpenSince: '自 {{time}} 起',
   alertClosedAt: '{{opened}} 至 {{closed}}',
-  readBackNotChecked: '回读：未检查',
   exportHistory: '导出历史 (CSV)',
   historyExported: '历史已导出',
   historyExportFailed: '无法导出历史',
