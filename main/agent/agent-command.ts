@@ -5,6 +5,7 @@ import { scanHosts } from '../cli/fleet-scan.js';
 import type { CommandIo } from '../cli/command-io.js';
 import { failureText } from '../shared/failure-text.js';
 import { networksToScan } from '../shared/model/networks-to-scan.js';
+import { HistoryService } from '../history/history-service.js';
 import { INSTALLER_STOP_LIMIT_MS } from '../shell/quit.js';
 import { acquireInstanceLock } from '../app/single-instance.js';
 import { agentToken } from './agent-token.js';
@@ -44,6 +45,8 @@ export async function agentCommand(dataDir: string, options: AgentOptions, io: C
   if (token.created) io.stdout.write(`Agent token (kept in ${token.file}, shown only this once): ${token.token}\n`);
 
   const metrics = new FleetMetrics();
+  // The agent keeps the fleet's history too, and exports the alerts it opens.
+  const history = backEnd.deps.config.history.enabled ? new HistoryService({ ...backEnd.deps, dataDir }) : undefined;
   const server = await startMetricsServer({ ...listen, token: token.token, metrics: () => metrics.exposition(), contentType: metrics.contentType, log }).catch(async (error: unknown) => {
     await lock.release();
     throw error;
@@ -66,8 +69,10 @@ export async function agentCommand(dataDir: string, options: AgentOptions, io: C
             if (seen.row) metrics.seen(seen.row, poolStates(seen.result), Date.now() / 1000);
             else metrics.lost(seen.ip);
           },
-        });
+        }, history ? (sender) => history.tap(sender) : undefined);
         if (!stopping) metrics.scanned((performance.now() - started) / 1000, counts);
+        // Asked after the scan's last batch, so the alerts are those this scan opened and closed.
+        if (history && !stopping) metrics.alerts(await history.alertStates());
         // The probe threads are not kept for the next scan, minutes away: their memory
         // goes back while the agent only serves its metrics.
         await scanner.finalizeFullScan();
@@ -88,6 +93,7 @@ export async function agentCommand(dataDir: string, options: AgentOptions, io: C
       clearTimeout(timer);
       const limit = setTimeout(() => resolve(1), INSTALLER_STOP_LIMIT_MS);
       await Promise.allSettled([scanner.shutdown(), server.close()]);
+      await history?.shutdown().catch(() => undefined);
       await lock.release().catch(() => undefined);
       clearTimeout(limit);
       resolve(0);

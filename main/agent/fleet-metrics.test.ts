@@ -57,6 +57,20 @@ describe('fleet metrics', () => {
     expect(after.find((l) => l.startsWith('mustero_machine_info'))).toContain('model="S19 \\"x\\" \\\\ y"');
   });
 
+  it('exports each open alert of the history per machine and kind, and drops those a later scan closed', async () => {
+    const m = new FleetMetrics({ defaultMetrics: false });
+    m.alerts([
+      { ip: '127.0.0.7', alerts: ['hashrate_zero', 'board_hot'], offlineSince: null },
+      { ip: '127.0.0.8', alerts: [], offlineSince: 1_700_000_000_000 },
+    ]);
+    expect((await lines(m)).filter((l) => l.startsWith('mustero_machine_alert'))).toEqual([
+      'mustero_machine_alert{ip="127.0.0.7",kind="hashrate_zero"} 1',
+      'mustero_machine_alert{ip="127.0.0.7",kind="board_hot"} 1',
+    ]);
+    m.alerts([{ ip: '127.0.0.8', alerts: ['offline'], offlineSince: 1_700_000_000_000 }]);
+    expect((await lines(m)).filter((l) => l.startsWith('mustero_machine_alert'))).toEqual(['mustero_machine_alert{ip="127.0.0.8",kind="offline"} 1']);
+  });
+
   it('names every exported metric in the list the dashboards are checked against', async () => {
     const m = new FleetMetrics({ defaultMetrics: false });
     m.seen(row(), [{ pool: 'p', up: false }], 1);

@@ -1,6 +1,7 @@
 import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import type { MachineRow } from '../shared/model/machine-row.js';
 import type { ScanCounts } from '../services/scanner/scan-pool.js';
+import type { MachineAlertState } from '../shared/history/history-records.js';
 import { labelText, type PoolState } from './pool-states.js';
 
 /** The per-machine metrics: name, help, and the value lines of one machine. */
@@ -12,6 +13,7 @@ const MACHINE_FAMILIES = [
   ['mustero_machine_info', 'Firmware, model and control board of the machine (value 1)'],
   ['mustero_machine_last_seen_timestamp_seconds', 'When the machine last answered a scan'],
   ['mustero_machine_pool_up', '1 when the machine reports the pool alive'],
+  ['mustero_machine_alert', 'Open alerts of the machine, by kind (value 1), as the history keeps them'],
 ] as const;
 
 type Family = (typeof MACHINE_FAMILIES)[number][0];
@@ -46,6 +48,8 @@ export class FleetMetrics {
   readonly registry = new Registry();
   readonly contentType = this.registry.contentType;
   private readonly machines = new Map<string, MachineLines>();
+  /** The open alerts' lines of each machine, from the history after each scan. */
+  private alertLines = new Map<string, string>();
   /** The per-machine part of the exposition as of the last change, built again by the first scrape after one. */
   private machineText: Buffer[] | undefined;
   private readonly scanDuration: Gauge;
@@ -94,6 +98,14 @@ export class FleetMetrics {
     });
   }
 
+  /** The open alerts of every machine that has any, replacing those of the last scan. */
+  alerts(states: readonly MachineAlertState[]): void {
+    this.machineText = undefined;
+    this.alertLines = new Map(
+      states.filter((s) => s.alerts.length).map((s) => [s.ip, s.alerts.map((kind) => `mustero_machine_alert{${label('ip', s.ip)},${label('kind', kind)}} 1`).join('\n')]),
+    );
+  }
+
   scanned(seconds: number, counts: ScanCounts): void {
     this.scanDuration.set(seconds);
     this.scans.inc();
@@ -120,9 +132,12 @@ export class FleetMetrics {
   private buildMachineText(): Buffer[] {
     return MACHINE_FAMILIES.map(([name, help]) => {
       const lines = [`# HELP ${name} ${help}`, `# TYPE ${name} gauge`];
-      for (const machine of this.machines.values()) {
-        const line = machine[name];
-        if (line !== undefined) lines.push(line);
+      if (name === 'mustero_machine_alert') lines.push(...this.alertLines.values());
+      else {
+        for (const machine of this.machines.values()) {
+          const line = machine[name];
+          if (line !== undefined) lines.push(line);
+        }
       }
       return Buffer.from(`${lines.join('\n')}\n\n`);
     });

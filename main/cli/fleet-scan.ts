@@ -5,6 +5,7 @@ import { buildMachineRow, type MachineRow } from '../shared/model/machine-row.js
 import type { ScanCounts } from '../services/scanner/scan-pool.js';
 import { getNetwork, expandNetworks } from '../shared/address/validate-ip.js';
 import type { Logger } from 'pino';
+import type { Sender } from '../bridge/router.js';
 import { headlessSender } from './headless-sender.js';
 import { UsageError } from './usage-error.js';
 
@@ -38,8 +39,10 @@ export async function scanHosts(
   settings: ScannerSettings,
   log: Logger,
   events: { total?(total: number): void; host(seen: HostSeen): void },
+  /** Passes the scan's notifications through another sender first (the history records what passes). */
+  tap: (sender: Sender) => Sender = (sender) => sender,
 ): Promise<ScanCounts> {
-  const sender = headlessSender((n) => {
+  const sender = tap(headlessSender((n) => {
     if (n.label === 'scanTotal') events.total?.(n.payload);
     else if (n.label === 'hostScannedWithoutMachine') events.host({ ip: n.payload.ip });
     else if (n.label === 'machineFound') {
@@ -54,6 +57,9 @@ export async function scanHosts(
       }
       events.host({ ip: result.ip, result, row });
     }
-  });
-  return scanner.fullScanNetworks(sender, targets, settings);
+  }));
+  const counts = await scanner.fullScanNetworks(sender, targets, settings);
+  // The request handler's own last word, which the history takes as the scan's end.
+  sender.notify('scanFinished', { success: true, ...counts });
+  return counts;
 }
