@@ -179,6 +179,12 @@ describe('configuration sheet', () => {
     const ledRow = results.getByRole('row').filter({ has: page.getByRole('cell', { name: 'ledset', exact: true }) }).first();
     expect(await ledRow.getByRole('cell').allTextContents()).toEqual([expect.any(String), 'ledset', 'red,blink', 'Success', 'Not checked']);
     await shot('not-confirmed');
+    // Retry offers the machine not confirmed, and it alone.
+    fleet.resetCounters();
+    await sheet().getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => sessionsOf('127.140.0.4'), { timeout: 15_000 }).toEqual(['logon', 'logoff']);
+    await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Done, 1 not confirmed');
+    expect(sessionsOf('127.140.0.1')).toEqual([]);
     await sheet().getByRole('button', { name: 'Go Back to Dashboard' }).click();
     await deselectAll();
   });
