@@ -28,6 +28,7 @@ const KEEPS_ENGLISH: Record<(typeof OTHERS)[number], Record<string, string>> = {
     ourProducts: 'label of a link to the maker’s service',
     followUs: 'label of a link to the maker’s service',
     shellVersion: 'no words: the version number alone',
+    failureAsWritten: 'no words: a failure text from outside, as written',
   },
   zh: {
     activeStratumURL: 'the column shows the pool address by its protocol name',
@@ -35,6 +36,7 @@ const KEEPS_ENGLISH: Record<(typeof OTHERS)[number], Record<string, string>> = {
     led: 'a unit name',
     stratum: 'the name of the pool protocol',
     shellVersion: 'no words: the version number alone',
+    failureAsWritten: 'no words: a failure text from outside, as written',
   },
 };
 
@@ -79,8 +81,8 @@ describe('the catalogs', () => {
     expect(same.sort()).toEqual(Object.keys(KEEPS_ENGLISH[lang]).sort());
   });
 
-  it('counts thirteen Spanish and four Chinese texts kept in English, apart from the bare version number', () => {
-    const kept = (lang: (typeof OTHERS)[number]) => Object.keys(KEEPS_ENGLISH[lang]).filter((k) => k !== 'shellVersion').length;
+  it('counts thirteen Spanish and four Chinese texts kept in English, apart from the texts without words', () => {
+    const kept = (lang: (typeof OTHERS)[number]) => Object.keys(KEEPS_ENGLISH[lang]).filter((k) => !KEEPS_ENGLISH[lang][k].startsWith('no words')).length;
     expect([kept('es'), kept('zh')]).toEqual([13, 4]);
   });
 });

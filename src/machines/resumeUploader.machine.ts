@@ -1,6 +1,7 @@
 import { assign, fromCallback, setup, type CallbackActorLogic, type EventObject } from 'xstate';
 import { connectAddress } from '../../main/shared/address/connect-address';
 import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
+import { englishReason, type Reason } from '../i18n/reason';
 
 export type ConfigureState = 'CONFIGURING' | 'CONFIGURED' | 'FAILED';
 /** The post-install configuration of one machine. */
@@ -23,8 +24,10 @@ export interface ResumeUploaderContext {
   selectedMachine: string;
   /** The job list as last read; a Retry installs again only the machines that failed in it. */
   lastJobs: JobSchema[];
-  /** Why the run ended in error when no job tells it (the installer failed to start, died, or the job was refused). */
+  /** Why the run ended in error when no job tells it (the installer failed to start, died, or the job was refused), in English. */
   failureMessage: string;
+  /** The same, for the error screen to say in the operator's language. */
+  failureReason?: Reason;
   /** The post-install configuration of each installed machine, by address. */
   configured: ConfigureMap;
   /** Every machine of the job has ended; the wizard moves on once its sheet is shown. */
@@ -37,7 +40,7 @@ export type ResumeUploaderEvent =
   | { type: 'cancelEula' }
   /** The installer is ready: the job is submitted. */
   | { type: 'startInstall' }
-  | { type: 'error'; message?: string }
+  | { type: 'error'; reason?: Reason }
   | { type: 'stop' }
   | { type: 'retry' }
   | { type: 'reset' }
@@ -105,9 +108,10 @@ export function createResumeUploaderMachine(effects: ResumeUploaderEffects, acto
       progress: assign((_, params: { value: number }) => ({ wizardProgress: params.value })),
       stopInstaller: () => effects.stopInstaller(),
       saveInstallerLog: ({ context }) => effects.saveInstallerLog(context),
-      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '', configured: {}, jobEnded: false }),
+      clearRun: assign({ installerLogs: '', jobID: '', failureMessage: '', failureReason: undefined, configured: {}, jobEnded: false }),
       rememberFailure: assign({
-        failureMessage: ({ context, event }) => (event.type === 'error' && event.message ? event.message : context.failureMessage),
+        failureMessage: ({ context, event }) => (event.type === 'error' && event.reason ? englishReason(event.reason) : context.failureMessage),
+        failureReason: ({ context, event }) => (event.type === 'error' && event.reason ? event.reason : context.failureReason),
       }),
       keepFailedMachines: assign({
         machinesToInstall: ({ context }) => {

@@ -4,7 +4,8 @@ import { atom } from 'jotai';
 import type { InstallerLocation } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
-import { failure, withLimit } from './installer-api';
+import { reasonOf, type Reason } from '../i18n/reason';
+import { withLimit } from './installer-api';
 import { withOps } from './with-ops';
 
 export type ServerStatus = 'IDLE' | 'STARTING' | 'STARTED' | 'INSTALLING' | 'STOPPING';
@@ -41,10 +42,10 @@ export function createInstallServer() {
   });
 
   /** Runs the back end's stop sequence; answers why it failed, or nothing when the program has ended. */
-  async function stopInstallerProgram(): Promise<string | undefined> {
+  async function stopInstallerProgram(): Promise<Reason | undefined> {
     serverStatusAtom.setServerStopping();
     try {
-      const reply = await withLimit(getBridge().korvoStopServer(), INSTALLER_CONTROL_LIMIT_MS, 'Stopping the installer');
+      const reply = await withLimit(getBridge().korvoStopServer(), INSTALLER_CONTROL_LIMIT_MS, 'installerStopTimedOut');
       if (reply && typeof reply === 'object' && 'error' in reply) throw new Error(reply.error);
       // The reply comes once the process has ended; nothing more will be heard of it.
       if (serverStatusAtom.get() === 'STOPPING') serverStatusAtom.setServerIdle();
@@ -52,23 +53,25 @@ export function createInstallServer() {
     } catch (error) {
       // The program may still be there: the status stays "STOPPING" until the back end reports it gone.
       console.error('failed to stop job', error);
-      return failure(error);
+      return reasonOf(error);
     }
   }
 
   /** Asks the back end to start the installer; answers why it could not, or nothing (the job starts when it reports ready). */
-  async function startInstallerProgram(): Promise<string | undefined> {
+  async function startInstallerProgram(): Promise<Reason | undefined> {
     serverStatusAtom.setServerStarting();
-    let reply: Awaited<ReturnType<ReturnType<typeof getBridge>['korvoStartServer']>>;
+    let reason: Reason | undefined;
     try {
-      reply = await withLimit(getBridge().korvoStartServer(), INSTALLER_CONTROL_LIMIT_MS, 'Starting the installer');
+      const reply = await withLimit(getBridge().korvoStartServer(), INSTALLER_CONTROL_LIMIT_MS, 'installerStartTimedOut');
+      // The back end's own text, as it wrote it.
+      if (reply && typeof reply === 'object' && 'error' in reply) reason = reasonOf(new Error(reply.error));
     } catch (error) {
-      reply = { error: failure(error) };
+      reason = reasonOf(error);
     }
-    if (!(reply && typeof reply === 'object' && 'error' in reply)) return undefined;
-    console.error('Failed to start the installer:', reply.error);
+    if (!reason) return undefined;
+    console.error('Failed to start the installer:', reason);
     if (serverStatusAtom.get() === 'STARTING') serverStatusAtom.setServerIdle();
-    return reply.error;
+    return reason;
   }
 
   return {

@@ -13,6 +13,7 @@ import { configureInstalledMachines } from './configure-install';
 import { JOB_POLL_MS, type InstallFetcher } from './install-fetcher';
 import { installJournal } from './install-journal';
 import type { InstallServer } from './install-server';
+import { reasonOf } from '../i18n/reason';
 import { failure, installerApi } from './installer-api';
 import { scannerService } from './scanner';
 import { withOps } from './with-ops';
@@ -37,7 +38,7 @@ function installJob(server: InstallServer, installFetcher: (jobID: string) => In
       } catch (error) {
         if (ended) return;
         console.error('The installation job could not be submitted:', error);
-        return tell({ type: 'error', message: failure(error) });
+        return tell({ type: 'error', reason: reasonOf(error) });
       }
       if (ended) return;
       tell({ type: 'jobSubmitted', jobID });
@@ -142,13 +143,13 @@ export function createInstallWizard(server: InstallServer, installFetcher: (jobI
     /** Asks the back end to start the installer; the job starts when it reports ready. */
     async activateServerAndInstall(): Promise<void> {
       const failed = await server.startInstallerProgram();
-      if (failed !== undefined) send({ type: 'error', message: failed });
+      if (failed !== undefined) send({ type: 'error', reason: failed });
     },
     startInstall: () => send({ type: 'startInstall' }),
     async stopInstall(): Promise<void> {
       send({ type: 'stop' });
       const failed = await server.stopInstallerProgram();
-      if (failed) send({ type: 'error', message: `The installer could not be stopped: ${failed}` });
+      if (failed) send({ type: 'error', reason: { key: 'installerNotStopped', values: { reason: failed } } });
     },
     retryInstall: () => {
       refreshInstalledRows();
@@ -205,7 +206,7 @@ export function createInstallWizard(server: InstallServer, installFetcher: (jobI
         // Not asked to stop: the program failed to come up, or died during the job.
         const unexpected = before !== 'STOPPING' && before !== 'IDLE';
         if (unexpected && (state() === 'installing' || state() === 'reviewInstall')) {
-          send({ type: 'error', message: 'The installer stopped before the installation ended' });
+          send({ type: 'error', reason: { key: 'installerStoppedEarly' } });
         }
       }),
     ];

@@ -18,6 +18,8 @@ import { writeStandInInstaller, type StandInMode } from '../../simulator/install
 import type { Fleet, MachineSetup } from '../../simulator/types';
 import { bridgePair } from '../../test-helpers/bridge-pair';
 import { installBridge } from '../bridge';
+import i18next from '../i18n';
+import { reasonText } from '../i18n/reason';
 import { appStore } from './app-store';
 import { installModeSheet, resetConfigureSheets } from './configure-sheet';
 import { freePort } from '../../test-helpers/free-port';
@@ -280,6 +282,9 @@ describe('an installation from start to end', () => {
     await resumeUploaderMachine.stopInstall();
     expect(wizardState()).toBe('error');
     expect(resumeUploaderMachine.context().failureMessage).toBe('The installer could not be stopped: The installer program did not end after the kill signal');
+    // The error screen says it in the operator's language; the back end's own words stay as written.
+    const spanish = (key: string, values: Record<string, string>) => i18next.t(key, { ...values, lng: 'es' });
+    expect(reasonText(resumeUploaderMachine.context().failureReason!, spanish)).toBe('No se pudo detener el instalador: The installer program did not end after the kill signal');
     // Still there, so not idle: Start Install stays disabled until the back end reports it gone.
     expect(serverStatusAtom.get()).toBe('STOPPING');
   });

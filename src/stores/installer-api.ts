@@ -1,13 +1,15 @@
 import { INSTALL_PATH, isTrackableJobId, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
+import { ReasonedError } from '../i18n/reason';
 
 // The installer's API, through the back end's forwarder.
 
 export const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+/** Fails with the reason `timedOut` (a catalog key with the value `seconds`) once `ms` have passed. */
+export function withLimit<T>(work: Promise<T>, ms: number, timedOut: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms / 1000} s`)), ms)));
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ReasonedError({ key: timedOut, values: { seconds: String(ms / 1000) } })), ms)));
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
@@ -33,7 +35,7 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   const reply = await getBridge().installerRequest({ method, path, ...(body === undefined ? {} : { body }) });
   if (!reply || reply.status !== 200) {
     const reason = isRecord(reply?.body) && typeof reply.body.error === 'string' ? reply.body.error : `status ${reply?.status}`;
-    throw new Error(`The installer refused ${method} ${path}: ${reason}`);
+    throw new ReasonedError({ key: 'installerRefused', values: { request: `${method} ${path}`, reason } });
   }
   return reply.body;
 }
@@ -42,16 +44,16 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promi
 export const installerApi = {
   async startInstall(params: InstallParams): Promise<InstallResponse> {
     const body = await call('POST', INSTALL_PATH, params);
-    if (!isRecord(body) || typeof body.job_id !== 'string' || body.job_id === '') throw new Error('The installer answered without a job id');
+    if (!isRecord(body) || typeof body.job_id !== 'string' || body.job_id === '') throw new ReasonedError({ key: 'installerNoJobId' });
     // The job could never be asked about: the wizard would wait for it for ever.
     if (!isTrackableJobId(body.job_id)) {
-      throw new Error(`The installer answered the job id ${JSON.stringify(body.job_id.slice(0, 64))}, which cannot be followed: only letters, digits, "-" and "_" (at most 128)`);
+      throw new ReasonedError({ key: 'installerJobIdRefused', values: { id: JSON.stringify(body.job_id.slice(0, 64)) } });
     }
     return { job_id: body.job_id, message: typeof body.message === 'string' ? body.message : '' };
   },
   async trackJob(jobID: string): Promise<JobSchema[]> {
     const body = await call('GET', `${TRACK_PATH}${jobID}`);
-    if (!Array.isArray(body)) throw new Error('The installer answered the job list with something else than a list');
+    if (!Array.isArray(body)) throw new ReasonedError({ key: 'installerJobListRefused' });
     return body.map(readJob).filter((j): j is JobSchema => !!j);
   },
   async stopJob(): Promise<void> {

@@ -26,6 +26,7 @@ import { Button } from '../ui/button';
 import { EulaScreen } from './eula';
 import { MissingInstaller } from './install-button';
 import { JobTable } from './job-table';
+import { reasonText } from '../../i18n/reason';
 
 /** The configuration sheet in install mode, for the machines to be flashed. */
 function InstallConfiguration({ machines, disabled }: { machines: MachineSchema[]; disabled: boolean }) {
@@ -179,7 +180,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }) {
   const { t } = useTranslation();
   const wizard = useAtomValue(resumeUploaderMachine);
   const links = useAtomValue(linksAtom);
-  const { jobID, selectedMachine, failureMessage } = wizard.context;
+  const { jobID, selectedMachine, failureMessage, failureReason } = wizard.context;
   const logFailure = useAtomValue(installLogFailureAtom);
   const jobs = useAtomValue(installFetcher(jobID));
   const failedJobs = jobs.filter((j) => j.state === 'FAILED');
@@ -210,7 +211,7 @@ function ErrorScreen({ onRetry }: { onRetry: () => void }) {
       </div>
       {failureMessage ? (
         <p className="text-sm text-red-700" data-testid="failure-message">
-          {t('installFailureReason', { message: failureMessage })}
+          {t('installFailureReason', { message: failureReason ? reasonText(failureReason, t) : failureMessage })}
         </p>
       ) : null}
       {logFailure ? (

@@ -36,4 +36,13 @@ export default {
   installFailureReason: 'Reason: {{message}}',
   installLogNotSaved: 'The installation log could not be saved: {{reason}}',
   openInstallationLogs: 'Open installation logs',
+  failureAsWritten: '{{text}}',
+  installerRefused: 'The installer refused {{request}}: {{reason}}',
+  installerNoJobId: 'The installer answered without a job id',
+  installerJobIdRefused: 'The installer answered the job id {{id}}, which cannot be followed: only letters, digits, "-" and "_" (at most 128)',
+  installerJobListRefused: 'The installer answered the job list with something else than a list',
+  installerStartTimedOut: 'Starting the installer did not end within {{seconds}} s',
+  installerStopTimedOut: 'Stopping the installer did not end within {{seconds}} s',
+  installerNotStopped: 'The installer could not be stopped: {{reason}}',
+  installerStoppedEarly: 'The installer stopped before the installation ended',
 } as Record<string, string>;

@@ -38,4 +38,13 @@ export default {
   installFailureReason: 'Motivo: {{message}}',
   installLogNotSaved: 'No se pudo guardar el registro de la instalación: {{reason}}',
   openInstallationLogs: 'Abrir registros de instalación',
+  failureAsWritten: '{{text}}',
+  installerRefused: 'El instalador rechazó {{request}}: {{reason}}',
+  installerNoJobId: 'El instalador respondió sin identificador de trabajo',
+  installerJobIdRefused: 'El instalador respondió con el identificador de trabajo {{id}}, que no se puede seguir: solo letras, dígitos, "-" y "_" (como máximo 128)',
+  installerJobListRefused: 'El instalador respondió a la lista de trabajos con algo que no es una lista',
+  installerStartTimedOut: 'El arranque del instalador no terminó en {{seconds}} s',
+  installerStopTimedOut: 'La parada del instalador no terminó en {{seconds}} s',
+  installerNotStopped: 'No se pudo detener el instalador: {{reason}}',
+  installerStoppedEarly: 'El instalador se detuvo antes de terminar la instalación',
 } as Record<string, string>;

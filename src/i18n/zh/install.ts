@@ -37,4 +37,13 @@ export default {
   installFailureReason: '原因：{{message}}',
   installLogNotSaved: '无法保存安装日志：{{reason}}',
   openInstallationLogs: '打开安装日志',
+  failureAsWritten: '{{text}}',
+  installerRefused: '安装程序拒绝了 {{request}}：{{reason}}',
+  installerNoJobId: '安装程序的回复中没有任务编号',
+  installerJobIdRefused: '安装程序返回的任务编号 {{id}} 无法跟踪：只能包含字母、数字、"-" 和 "_"（最多 128 个）',
+  installerJobListRefused: '安装程序返回的任务列表不是列表',
+  installerStartTimedOut: '启动安装程序未在 {{seconds}} 秒内完成',
+  installerStopTimedOut: '停止安装程序未在 {{seconds}} 秒内完成',
+  installerNotStopped: '无法停止安装程序：{{reason}}',
+  installerStoppedEarly: '安装程序在安装结束前停止了',
 } as Record<string, string>;
