@@ -156,6 +156,9 @@ describe('pools upload', () => {
       `127.185.0.2,${A},acme,rack.r2,,,,,,`,
       // The second worker name would smuggle in a pool of its own: that pool is kept out.
       `127.185.0.5,${A},acme,five,${B},acme,x;3-${B},evil.w,,`,
+      // No machine of the sheet, and too short to be a machine's line: both skipped, and said so.
+      `127.185.0.9,${A},acme,nine,,,,,,`,
+      `127.185.0.1,${A}`,
     ].join('\r\n');
     await page.getByTestId('open-dialog-input').setInputFiles({ name: 'pools.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
 
@@ -169,6 +172,9 @@ describe('pools upload', () => {
     // The smuggled text also pushes "evil.w" into the third pool's address: both are marked.
     expect(await marked.getByTestId('invalid-pools').getAttribute('aria-label')).toBe('Invalid pool 1\nInvalid pool 2');
     await sheet().getByRole('button', { name: 'Remove Pool Configuration' }).waitFor();
+    expect(await sheet().getByTestId('pools-upload-note').textContent()).toBe(
+      '3 lines of the file give a machine of the sheet its pools; 2 skipped: 1 for a machine not in the sheet, 1 with fewer than 9 fields',
+    );
     await page.screenshot({ path: '/tmp/csv-pools-preview.png' });
 
     await sheet().getByRole('button', { name: 'Review' }).click();

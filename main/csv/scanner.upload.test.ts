@@ -7,7 +7,7 @@ import { configWith } from '../app/config.js';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../shared/csv-columns.js';
 import { csvText } from './csv-files.js';
 import { POOLS_COLUMNS } from '../shared/csv-columns.js';
-import { processUploadedData, UploadScanner } from './scanner.upload.js';
+import { processUploadedData, readPoolsFile, UploadScanner } from './scanner.upload.js';
 import { SettingsStore } from '../settings/storage.js';
 
 const record = (...fields: string[]): UploadedPoolRecord =>
@@ -28,6 +28,16 @@ describe('processUploadedData', () => {
     ['only a header', `${HEADER}\n`, []],
   ])('%s', (_name, text, expected) => {
     expect(processUploadedData(text)).toEqual(expected);
+  });
+
+  // Regression: a stray quote failed the whole upload, and the window said nothing.
+  it('reads a file whose quotes do not pair up as its lines split at every ",", quotes and all', () => {
+    const text = `${HEADER}\n127.182.0.10,"stratum+tcp://a.example:3333,acme,rig1,,,,,,\n${LINE}\n`;
+    expect(processUploadedData(text)).toEqual([record('127.182.0.10', '"stratum+tcp://a.example:3333', 'acme', 'rig1'), record(...LINE.split(','))]);
+  });
+
+  it('counts the lines too short to be a machine\'s, empty lines aside', () => {
+    expect(readPoolsFile(`${HEADER}\n\n127.182.0.3,a,b\n${LINE}\n127.182.0.4\n`)).toEqual({ records: [record(...LINE.split(','))], shortLines: 2 });
   });
 
   it('reads back the template the pools export writes, line for line', () => {
@@ -65,7 +75,7 @@ describe('the upload request', () => {
   };
 
   it.each([
-    ['a file is read into records', { canceled: false, name: 'p.csv', content: `${HEADER}\n${LINE}\n` }, { success: true, payload: [record(...LINE.split(','))] }],
+    ['a file is read into records', { canceled: false, name: 'p.csv', content: `${HEADER}\n${LINE}\n127.182.0.3,a\n` }, { success: true, payload: [record(...LINE.split(','))], shortLines: 1 }],
     ['a cancelled dialog', { canceled: true }, { success: false, error: 'No file selected' }],
     ['a file over the line bound', { canceled: false, name: 'p.csv', content: 'a\n'.repeat(11) + 'b' }, { success: false, error: 'The file has too many lines: at most 10 can be read' }],
     ['a binary file', { canceled: false, name: 'p.xlsx', content: 'PK\u0003\u0004\u0000\u0000' }, { success: false, error: 'The file is not a CSV text file' }],

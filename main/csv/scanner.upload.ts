@@ -17,11 +17,33 @@ const MIN_FIELDS = 9;
  * Fields are kept as written, untrimmed.
  */
 export function processUploadedData(text: string): UploadedPoolRecord[] {
-  const rows = readCsvRows(text);
-  return rows
-    .slice(1)
-    .filter((fields) => fields.length >= MIN_FIELDS)
-    .map((fields) => Object.fromEntries(POOLS_COLUMN_KEYS.map((key, i) => [key, fields[i] ?? ''])) as UploadedPoolRecord);
+  return readPoolsFile(text).records;
+}
+
+/** The records of a pools file, and how many of its lines (not counting empty ones) were too short to be a machine's. */
+export function readPoolsFile(text: string): { records: UploadedPoolRecord[]; shortLines: number } {
+  const rows = rowsOf(text).slice(1);
+  const kept = rows.filter((fields) => fields.length >= MIN_FIELDS);
+  const empty = rows.filter((fields) => fields.length === 1 && fields[0].trim() === '').length;
+  return {
+    records: kept.map((fields) => Object.fromEntries(POOLS_COLUMN_KEYS.map((key, i) => [key, fields[i] ?? ''])) as UploadedPoolRecord),
+    shortLines: rows.length - kept.length - empty,
+  };
+}
+
+/**
+ * The rows of a pools file: as CSV records, so that a spreadsheet's quoted cells read as
+ * their text; a file whose quotes do not pair up (a stray quote in one cell) is read as
+ * its lines split at every ",", quotes and all, so that one cell does not lose the file.
+ */
+function rowsOf(text: string): string[][] {
+  try {
+    return readCsvRows(text);
+  } catch {
+    const lines = text.replace(/^\uFEFF/, '').split('\n').map((line) => line.replace(/\r$/, ''));
+    if (lines.at(-1) === '') lines.pop();
+    return lines.map((line) => line.split(','));
+  }
 }
 
 /** The pools upload: asks for a file, reads it and hands its lines to the window that asked. */
@@ -50,7 +72,7 @@ export class UploadScanner implements Service {
         sender.notify('uploadComplete', { success: false, error: picked.error });
         return;
       }
-      const records = processUploadedData(picked.text);
+      const { records, shortLines } = readPoolsFile(picked.text);
       const tooLong = poolFieldTooLong(records.flatMap((record) => Object.values(record)));
       if (tooLong) {
         const error = `The file is refused: it holds ${tooLong}`;
@@ -59,7 +81,7 @@ export class UploadScanner implements Service {
         return;
       }
       // A result the bridge cannot send must still end the upload in the window.
-      if (!sender.notify('uploadComplete', { success: true, payload: records }) && !sender.isDestroyed()) {
+      if (!sender.notify('uploadComplete', { success: true, payload: records, shortLines }) && !sender.isDestroyed()) {
         sender.notify('uploadComplete', { success: false, error: 'The file could not be sent to the window' });
       }
     } catch (error) {

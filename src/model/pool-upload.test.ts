@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../../main/shared/csv-columns';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
-import { getPoolsAsParams, invalidPools, poolsOfRecord, previewRows } from './pool-upload';
+import { getPoolsAsParams, invalidPools, poolsOfRecord, previewRows, uploadSummary } from './pool-upload';
 
 const record = (...fields: string[]): UploadedPoolRecord =>
   Object.fromEntries(POOLS_COLUMN_KEYS.map((key, i) => [key, fields[i] ?? ''])) as UploadedPoolRecord;
@@ -74,5 +74,18 @@ describe('the preview', () => {
     ['every pool wrong', record('h', 'x', 'y', 'z', 'x', '', '', 'x', '', ''), [0, 1, 2]],
   ])('marks %s', (_name, row, expected) => {
     expect(invalidPools(row)).toEqual(expected);
+  });
+});
+
+describe('uploadSummary', () => {
+  it('counts the lines that give a sheet machine its pools, and each reason a line was skipped', () => {
+    const records = [
+      record(machine(1).hostname, A, 'acme', 'r1'),
+      record(machine(2).hostname, 'pool.example:3333', 'acme', 'r2'),
+      record('127.183.9.9', A, 'acme', 'r9'),
+      record(machine(1).hostname, B, 'acme', 'again'),
+      record(machine(3).hostname, B, 'acme', 'r3'),
+    ];
+    expect(uploadSummary(records, [machine(1), machine(2), machine(3), machine(4)], 2)).toEqual({ matched: 2, noMachine: 1, noValidPool: 1, repeated: 1, short: 2 });
   });
 });

@@ -76,3 +76,32 @@ export function invalidPools(row: UploadedPoolRecord): number[] {
     .map((pool, i) => ((i > 0 && isEmptyPool(pool)) || (!isEmptyPool(pool) && isValidUploadedPool(pool)) ? -1 : i))
     .filter((i) => i >= 0);
 }
+
+/** What became of the lines of an upload: given a machine its pools, or skipped, and why. */
+export interface UploadSummary {
+  matched: number;
+  /** Lines of a hostname no machine of the sheet has. */
+  noMachine: number;
+  /** Lines of a sheet machine without one valid and complete pool. */
+  noValidPool: number;
+  /** Further lines of a hostname an earlier line has. */
+  repeated: number;
+  /** Lines with too few fields, skipped when the file was read. */
+  short: number;
+}
+
+export function uploadSummary(records: readonly UploadedPoolRecord[], machines: readonly Pick<SheetMachine, 'hostname'>[], shortLines = 0): UploadSummary {
+  const hosts = new Set(machines.map((m) => m.hostname));
+  const seen = new Set<string>();
+  const summary: UploadSummary = { matched: 0, noMachine: 0, noValidPool: 0, repeated: 0, short: shortLines };
+  for (const record of records) {
+    if (!hosts.has(record.hostname)) summary.noMachine++;
+    else if (seen.has(record.hostname)) summary.repeated++;
+    else {
+      seen.add(record.hostname);
+      if (poolsOfRecord(record) === '') summary.noValidPool++;
+      else summary.matched++;
+    }
+  }
+  return summary;
+}

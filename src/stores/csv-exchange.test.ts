@@ -74,16 +74,17 @@ describe('export stores', () => {
 describe('upload store', () => {
   const lines = [record('127.184.0.1', 'stratum+tcp://a.example:3333', 'acme', 'r1')];
   it.each([
-    ['a file read', { success: true, payload: lines }, 'upload-OK', lines],
-    ['no file chosen', { success: false, error: 'No file selected' }, 'upload-FAIL', []],
-    ['an outcome without text', { success: false }, 'upload-CANCELED', []],
-  ])('%s', async (_name, outcome, status, records) => {
+    ['a file read', { success: true, payload: lines, shortLines: 2 }, 'upload-OK', lines, { shortLines: 2 }],
+    // The failure is kept, for the sheet to say why no file was read.
+    ['no file chosen', { success: false, error: 'No file selected' }, 'upload-FAIL', [], { error: 'No file selected' }],
+    ['an outcome without text', { success: false }, 'upload-CANCELED', [], {}],
+  ])('%s', async (_name, outcome, status, records, more) => {
     backend.notify('uploadStarted');
     await delivered();
     expect(scanneruploadBatchWorker.get()).toEqual({ status: 'uploadING', payload: [] });
     backend.notify('uploadComplete', outcome);
     await delivered();
-    expect(scanneruploadBatchWorker.get()).toEqual({ status, payload: records });
+    expect(scanneruploadBatchWorker.get()).toEqual({ status, payload: records, ...more });
     expect(scanneruploadBatchWorker.areCustomPoolsImported()).toBe(records.length > 0);
   });
 

@@ -20,6 +20,10 @@ export type UploadStatus = 'IDLE' | 'uploadING' | 'upload-OK' | 'upload-FAIL' | 
 export interface UploadState {
   status: UploadStatus;
   payload: UploadedPoolRecord[];
+  /** After "upload-OK": the lines the back end skipped as too short. */
+  shortLines?: number;
+  /** After "upload-FAIL": why the file was not read. */
+  error?: string;
 }
 
 const IDLE_DOWNLOAD: DownloadState = { status: 'IDLE', payload: '' };
@@ -118,8 +122,10 @@ function createCsvExchangeStores() {
     offs.push(
       bridge.on('uploadComplete', (outcome) => {
         const records = Array.isArray(outcome?.payload) ? outcome.payload : [];
-        if (outcome?.success) appStore.set(uploadBase, { status: 'upload-OK', payload: records });
-        else appStore.set(uploadBase, { status: outcome?.error !== undefined ? 'upload-FAIL' : 'upload-CANCELED', payload: [] });
+        const shortLines = typeof outcome?.shortLines === 'number' ? outcome.shortLines : 0;
+        if (outcome?.success) appStore.set(uploadBase, { status: 'upload-OK', payload: records, shortLines });
+        else if (outcome?.error !== undefined) appStore.set(uploadBase, { status: 'upload-FAIL', payload: [], error: String(outcome.error) });
+        else appStore.set(uploadBase, { status: 'upload-CANCELED', payload: [] });
       }),
     );
     return () => {

@@ -297,7 +297,8 @@ export interface NotificationMap {
   poolsTemplateExportStarted: void;
   poolsTemplateExportComplete: ExportComplete;
   uploadStarted: void;
-  uploadComplete: { success: boolean; payload?: UploadedPoolRecord[]; error?: string };
+  /** `shortLines`: the lines of the file, empty ones aside, with too few fields to be a machine's. */
+  uploadComplete: { success: boolean; payload?: UploadedPoolRecord[]; shortLines?: number; error?: string };
   updateStatus: UpdateStatus;
   installerOutput: string;
   installerReady: void;

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { Plus, Trash2 } from 'lucide-react';
 import { createContext, useContext, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,8 +13,11 @@ import {
   poolProblems,
   type PoolEntry,
 } from '../../../main/shared/model/journal-rules';
+import { uploadSummary } from '../../model/pool-upload';
 import type { ConfigurationSheet, SheetMode } from '../../stores/configure-sheet';
+import { scanneruploadBatchWorker } from '../../stores/csv-exchange';
 import { Button } from '../ui/button';
+import { cn } from '../ui/cn';
 import { Input } from '../ui/input';
 import { EntrySelect, Field } from './fields';
 import { useDraft, useFieldProblem } from './form-drafts';
@@ -46,9 +50,41 @@ export function PoolTab({ sheet, mode }: { sheet: ConfigurationSheet; mode: Shee
   const Buttons = slot.buttons;
   return (
     <div className="flex flex-col gap-4">
+      <PoolUploadNote sheet={sheet} />
       {preview ?? <PoolRows sheet={sheet} />}
       <div className="flex gap-2">{Buttons ? <Buttons sheet={sheet} mode={mode} /> : <DefaultPoolFileButtons />}</div>
     </div>
+  );
+}
+
+/** After a pools upload: how many lines gave a machine its pools, how many were skipped and why; or why the file was not read. */
+function PoolUploadNote({ sheet }: { sheet: ConfigurationSheet }) {
+  const { t } = useTranslation();
+  const upload = useAtomValue(scanneruploadBatchWorker);
+  const machines = useAtomValue(sheet.machineActions).context.miners;
+  if (upload.status === 'upload-FAIL') {
+    return (
+      <p role="alert" className="text-sm text-red-700" data-testid="pools-upload-note">
+        {t('poolsUploadFailed', { error: upload.error ?? '' })}
+      </p>
+    );
+  }
+  if (upload.status !== 'upload-OK') return null;
+  const summary = uploadSummary(upload.payload, machines, upload.shortLines);
+  const reasons = (
+    [
+      ['noMachine', 'poolsSkippedNoMachine'],
+      ['noValidPool', 'poolsSkippedNoPool'],
+      ['repeated', 'poolsSkippedRepeated'],
+      ['short', 'poolsSkippedShort'],
+    ] as const
+  ).filter(([field]) => summary[field] > 0);
+  const skipped = reasons.reduce((sum, [field]) => sum + summary[field], 0);
+  return (
+    <p role="status" className={cn('text-sm', skipped ? 'text-amber-700' : 'text-zinc-700')} data-testid="pools-upload-note">
+      {t('poolsUploadSummary', { matched: summary.matched, skipped })}
+      {reasons.length ? `: ${reasons.map(([field, key]) => t(key, { count: summary[field] })).join(', ')}` : ''}
+    </p>
   );
 }
 

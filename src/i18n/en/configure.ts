@@ -63,6 +63,12 @@ const configure: Record<string, string> = {
   temperatureRange: 'Temperatures are whole numbers from {{min}} to {{max}} {{unit}}',
   temperaturesIncomplete: 'Enter all three temperatures',
   temperaturesOrder: 'Each temperature is at least the one before it',
+  poolsUploadFailed: 'The pools file was not read: {{error}}',
+  poolsUploadSummary: '{{matched}} lines of the file give a machine of the sheet its pools; {{skipped}} skipped',
+  poolsSkippedNoMachine: '{{count}} for a machine not in the sheet',
+  poolsSkippedNoPool: '{{count}} without a valid pool',
+  poolsSkippedRepeated: '{{count}} repeating a machine of an earlier line',
+  poolsSkippedShort: '{{count}} with fewer than 9 fields',
 };
 
 export default configure;

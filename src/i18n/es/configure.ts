@@ -63,6 +63,12 @@ const configure: Record<string, string> = {
   temperatureRange: 'Las temperaturas son números enteros de {{min}} a {{max}} {{unit}}',
   temperaturesIncomplete: 'Introduzca las tres temperaturas',
   temperaturesOrder: 'Cada temperatura es al menos la anterior',
+  poolsUploadFailed: 'No se leyó el archivo de pools: {{error}}',
+  poolsUploadSummary: '{{matched}} líneas del archivo dan sus pools a una máquina de la hoja; {{skipped}} omitidas',
+  poolsSkippedNoMachine: '{{count}} de una máquina que no está en la hoja',
+  poolsSkippedNoPool: '{{count}} sin un pool válido',
+  poolsSkippedRepeated: '{{count}} que repiten la máquina de una línea anterior',
+  poolsSkippedShort: '{{count}} con menos de 9 campos',
 };
 
 export default configure;

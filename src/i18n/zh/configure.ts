@@ -63,6 +63,12 @@ const configure: Record<string, string> = {
   temperatureRange: '温度为 {{min}} 到 {{max}} {{unit}} 之间的整数',
   temperaturesIncomplete: '请填写全部三个温度',
   temperaturesOrder: '每个温度不得低于前一个',
+  poolsUploadFailed: '未读取矿池文件：{{error}}',
+  poolsUploadSummary: '文件中有 {{matched}} 行为本表中的矿机提供了矿池；跳过 {{skipped}} 行',
+  poolsSkippedNoMachine: '{{count}} 行的矿机不在本表中',
+  poolsSkippedNoPool: '{{count}} 行没有有效矿池',
+  poolsSkippedRepeated: '{{count}} 行重复了前面某行的矿机',
+  poolsSkippedShort: '{{count}} 行少于 9 个字段',
 };
 
 export default configure;
