@@ -118,7 +118,7 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     // The single executable carries its own Node: nothing of the system's Node is needed.
     expect(await field('Depends')).not.toMatch(/nodejs/);
     const contents = (await run('dpkg-deb', ['--contents', deb])).stdout;
-    for (const path of [LAUNCHER, `/usr/lib/${NAME}/${NAME}-backend`, `/usr/share/applications/${NAME}.desktop`, `/usr/share/icons/hicolor/scalable/apps/${NAME}.svg`]) {
+    for (const path of [LAUNCHER, `/usr/lib/${NAME}/${NAME}-backend`, `/usr/share/applications/${NAME}.desktop`, `/usr/share/icons/hicolor/scalable/apps/${NAME}.svg`, `/usr/share/doc/${NAME}/copyright`]) {
       expect(contents).toContain(`.${path}`);
     }
     // No maintainer scripts: nothing runs at install, upgrade or removal that could reach an operator's data.

@@ -83,12 +83,15 @@ export const ENTRY_BUNDLE = 'main/backend.mjs';
 /**
  * Bundles `entry` (a source file under `root`) to `app/main/backend.mjs` and every worker
  * script beside where its compiled file would be, each an ES module. Returns the files
- * written, relative to `appDir`.
+ * written, relative to `appDir`, and every source file bundled into them.
  */
 export async function bundleBackEnd({ root, entry, appDir, workers }) {
   const written = [];
+  const inputs = new Set();
   for (const [source, outFile] of [[entry, ENTRY_BUNDLE], ...workers.map((w) => [w, relative(root, w).replace(/\.ts$/, '.js')])]) {
-    await build({
+    const result = await build({
+      absWorkingDir: root,
+      metafile: true,
       entryPoints: [source],
       outfile: join(appDir, outFile),
       bundle: true,
@@ -104,6 +107,7 @@ export async function bundleBackEnd({ root, entry, appDir, workers }) {
       plugins: [requireExternals, layoutPlugin(root, outFile)],
     });
     written.push(posixPath(outFile));
+    for (const input of Object.keys(result.metafile.inputs)) inputs.add(input);
   }
-  return written;
+  return { written, inputs: [...inputs] };
 }

@@ -4,6 +4,7 @@
 //                                    with the version, the few packages loaded from files
 //   /usr/bin/korvo-mustero           the launcher: every argument goes to the back end
 //   /usr/share/applications/…        the desktop entry; the icon under /usr/share/icons
+//   /usr/share/doc/korvo-mustero/    copyright: the licences of the third-party code shipped
 // The back end is one executable, /usr/lib/korvo-mustero/korvo-mustero-backend: Node's
 // single executable application running the bundle, so the package carries its own
 // Node 20 (Debian 12 ships Node 18). With `--runtime node` the bundle runs on the
@@ -18,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { bundleBackEnd, ENTRY_BUNDLE, INSTALL_ONLY_PACKAGES, SHIPPED_PACKAGES, WORKER_PATTERN } from '../packaging/bundle.mjs';
+import { copyrightFile, packageOf } from '../packaging/notices.mjs';
 import { controlFile, debianArchitecture, launcherScript, RUNTIMES } from '../packaging/debian.mjs';
 import { buildSingleExecutable } from '../packaging/sea.mjs';
 
@@ -45,8 +47,8 @@ function filesUnder(dir, pattern) {
     .filter((file) => pattern.test(file) && !file.endsWith('.test.ts'));
 }
 
-/** A shipped package (only the files named, if any) and, one by one, the installed packages it needs to run. */
-function copyPackageClosure(name, files, seen = new Set()) {
+/** A shipped package (only the files named, if any) and, one by one, the installed packages it needs to run; `seen` gathers their names. */
+function copyPackageClosure(name, files, seen) {
   if (seen.has(name) || INSTALL_ONLY_PACKAGES.includes(name)) return;
   const from = join(root, 'node_modules', name);
   if (!existsSync(from)) return;
@@ -68,8 +70,9 @@ function folderBytes(dir) {
 try {
   console.error(`Packaging ${pkg.name} ${pkg.version} for ${arch} (runtime: ${runtime})`);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(appDir, 'src', 'out'), '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-  await bundleBackEnd({ root, entry: join(root, 'packaging', 'entry.ts'), appDir, workers: filesUnder(join(root, 'main'), WORKER_PATTERN) });
-  for (const [name, files] of Object.entries(SHIPPED_PACKAGES)) copyPackageClosure(name, files);
+  const { inputs } = await bundleBackEnd({ root, entry: join(root, 'packaging', 'entry.ts'), appDir, workers: filesUnder(join(root, 'main'), WORKER_PATTERN) });
+  const shipped = new Set();
+  for (const [name, files] of Object.entries(SHIPPED_PACKAGES)) copyPackageClosure(name, files, shipped);
   writeFileSync(join(appDir, 'package.json'), JSON.stringify({ name: pkg.name, productName: pkg.productName, version: pkg.version, type: 'module' }, null, 2));
   let commitHash = '';
   try {
@@ -88,6 +91,10 @@ try {
   writeFileSync(bin, launcherScript({ name: pkg.name, runtime }));
   chmodSync(bin, 0o755);
   const share = join(staging, 'usr', 'share');
+  const docDir = join(share, 'doc', pkg.name);
+  mkdirSync(docDir, { recursive: true });
+  const packages = [...shipped, ...inputs.map(packageOf).filter(Boolean)];
+  writeFileSync(join(docDir, 'copyright'), copyrightFile({ root, productName: pkg.productName, packages, withNode: runtime === 'sea' }));
   mkdirSync(join(share, 'applications'), { recursive: true });
   copyFileSync(join(root, 'packaging', `${pkg.name}.desktop`), join(share, 'applications', `${pkg.name}.desktop`));
   mkdirSync(join(share, 'icons', 'hicolor', 'scalable', 'apps'), { recursive: true });
