@@ -92,6 +92,12 @@ describe('in memory', () => {
     expect(fileOf()).toEqual({ configs: { ...DEFAULTS, timeout: 3 }, columnsVisibility: { model: false } });
   });
 
+  it('hands each reader its own settings record', () => {
+    const store = new SettingsStore(dir, log());
+    store.getStorageSettings().timeout = 9;
+    expect(store.getStorageSettings().timeout).toBe(5);
+  });
+
   it('keeps the previous value in memory too when a write fails', () => {
     const store = new SettingsStore(dir, log());
     store.set('columnsVisibility', { model: true });

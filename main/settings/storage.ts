@@ -103,10 +103,11 @@ export class SettingsStore {
    */
   getStorageSettings(): ScannerSettings {
     const stored = this.get('configs');
-    if (sameRecord(stored, defaultSettings as Record<string, unknown>)) return stored;
+    // A copy each time: the record is small, and the one in memory stays as it was stored.
+    if (sameRecord(stored, defaultSettings as Record<string, unknown>)) return { ...stored };
     const completed: ScannerSettings = { ...defaultSettings, ...stored };
     if (!sameRecord(completed, stored)) this.set('configs', completed);
-    return completed;
+    return { ...completed };
   }
 
   private load(): Record<string, unknown> {
