@@ -119,6 +119,18 @@ describe('the bound on network entries', () => {
     expect(networkEntryCount({ a: record('a', 3), '127.60.1.1': { network: '127.60.1.1', type: 'ip', total_addresses: 1, selected: true, valid: true, name: '' } })).toBe(4);
   });
 
+  // Regression: a list grown to 69 MB by earlier imports was more than the window could load, on every start.
+  it('cuts a list stored over the bound to the lists that fit, keeping the whole file aside', () => {
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ ipRanges: { a: record('a', 3), b: record('b', 3), c: record('c', 2) } }));
+    const store = new SettingsStore(dir, log(), { maxNetworkEntries: 5 });
+    expect(Object.keys(store.get('ipRanges'))).toEqual(['a', 'c']);
+    expect(Object.keys(fileOf().ipRanges as object)).toEqual(['a', 'c']);
+    const copies = readdirSync(dir).filter((f) => f.startsWith('settings.json.oversized-'));
+    expect(copies).toHaveLength(1);
+    expect(Object.keys((JSON.parse(readFileSync(join(dir, copies[0]), 'utf8')) as { ipRanges: object }).ipRanges)).toEqual(['a', 'b', 'c']);
+    expect(lines.join('')).toMatch(new RegExp(`WARN.*${copies[0]}.*1 of its lists were left out`));
+  });
+
   it('refuses a list over the bound with a clear text and keeps what was stored', () => {
     const store = new SettingsStore(dir, log(), { maxNetworkEntries: 5 });
     store.set('ipRanges', { a: record('a', 5) });

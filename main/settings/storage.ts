@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ColumnsVisibility, IpRangesMap, ScannerSettings } from '../shared/bridge/records.js';
 import { defaultConfig } from '../app/config.js';
+import { failureText } from '../shared/failure-text.js';
 import { logger as defaultLogger, type Logger } from '../log/logger.js';
 import { defaultScannerSettings as defaultSettings } from '../shared/scanner-settings.js';
 
@@ -89,10 +90,15 @@ export class SettingsStore {
       if (refusal) throw new Error(refusal);
     }
     const next = { ...this.load(), [key]: value };
-    const text = `${JSON.stringify(next, null, 2)}\n`;
+    this.write(next);
+    this.values = next;
+  }
+
+  /** Replaces the file with these values, atomically. */
+  private write(values: Record<string, unknown>): void {
+    const text = `${JSON.stringify(values, null, 2)}\n`;
     mkdirSync(dirname(this.file), { recursive: true });
     writeFileAtomic.sync(this.file, text);
-    this.values = next;
   }
 
   /**
@@ -111,8 +117,49 @@ export class SettingsStore {
   }
 
   private load(): Record<string, unknown> {
-    this.values ??= this.readFile();
+    if (!this.values) {
+      this.values = this.readFile();
+      this.cutOversizedNetworkList(this.values);
+    }
     return this.values;
+  }
+
+  /**
+   * A network list stored over the bound (by an earlier version, or by hand) would be
+   * more than the window can load, on every start, and the operator could not remove
+   * anything from it. The file is kept aside whole, named in a warning, and the list
+   * keeps its records in order while they fit.
+   */
+  private cutOversizedNetworkList(values: Record<string, unknown>): void {
+    const list = values.ipRanges;
+    if (!isRecord(list) || !networkListRefusal(list as IpRangesMap, this.maxNetworkEntries)) return;
+    const copy = this.asideName('oversized');
+    copyFileSync(this.file, copy);
+    const kept: IpRangesMap = {};
+    let count = 0;
+    for (const [name, record] of Object.entries(list as IpRangesMap)) {
+      const entries = networkEntryCount({ [name]: record });
+      if (count + entries > this.maxNetworkEntries) continue;
+      kept[name] = record;
+      count += entries;
+    }
+    const left = Object.keys(list).filter((name) => !Object.hasOwn(kept, name));
+    this.values = { ...values, ipRanges: kept };
+    try {
+      this.write(this.values);
+    } catch (error) {
+      // The cut list holds in memory; the next change writes it.
+      this.log.error({ file: this.file, error: failureText(error) }, 'The cut network list could not be written');
+    }
+    this.log.warn({ file: this.file, copy, left }, `The stored network list held more than ${this.maxNetworkEntries} entries; the file was kept as ${copy} and ${left.length} of its lists were left out`);
+  }
+
+  /** A free name beside the file, for a copy kept aside. */
+  private asideName(why: string): string {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    let copy = `${this.file}.${why}-${stamp}`;
+    for (let n = 1; existsSync(copy); n++) copy = `${this.file}.${why}-${stamp}-${n}`;
+    return copy;
   }
 
   private readFile(): Record<string, unknown> {
@@ -139,9 +186,7 @@ export class SettingsStore {
    * warning, and the store starts over from the defaults.
    */
   private keepCorruptAside(): void {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    let copy = `${this.file}.corrupt-${stamp}`;
-    for (let n = 1; existsSync(copy); n++) copy = `${this.file}.corrupt-${stamp}-${n}`;
+    const copy = this.asideName('corrupt');
     renameSync(this.file, copy);
     this.log.warn({ file: this.file, copy }, `Settings file could not be read; it was kept as ${copy} and the defaults are used`);
   }
