@@ -29,8 +29,12 @@ const configured: MachineSetup[] = [
 ];
 /** The scanned range holds one address without a machine. */
 const RANGE = '127.230.0.1-127.230.0.6';
-/** Figures a machine measures anew at every read; the rest of a row must be the same. */
-const MEASURED = new Set(['hashrate', 'temperature']);
+/**
+ * Figures a machine measures anew at every read, with how far two reads may differ (the
+ * simulator's hash rate moves by 1 %, its board temperatures by 2 °C); the rest of a row
+ * must be the same.
+ */
+const MEASURED: Record<string, (shown: number) => number> = { hashrate: (shown) => shown * 0.03, temperature: () => 5 };
 
 let fleet: Fleet;
 let dataDir: string;
@@ -76,7 +80,7 @@ describe('scan', () => {
     expect(windowLines.length).toBe(scanned.length + 1);
   });
 
-  /** Compares machine list lines with the window's: the same machines, the same cells; measured figures within 3 %. */
+  /** Compares machine list lines with the window's: the same machines, the same cells; measured figures within what two reads may differ. */
   function expectWindowRows(lines: string[][]): void {
     const [header, ...rows] = lines;
     expect(header).toEqual(windowLines[0]);
@@ -86,14 +90,15 @@ describe('scan', () => {
     for (const row of rows) {
       const shown = byHost.get(row[0])!;
       keys.forEach((key, i) => {
-        if (MEASURED.has(key)) expect(Math.abs(Number(row[i]) - Number(shown[i])), `${row[0]} ${key}`).toBeLessThanOrEqual(Number(shown[i]) * 0.03);
+        if (MEASURED[key]) expect(Math.abs(Number(row[i]) - Number(shown[i])), `${row[0]} ${key}`).toBeLessThanOrEqual(MEASURED[key](Number(shown[i])));
         else expect(row[i], `${row[0]} ${key}`).toBe(shown[i]);
       });
     }
   }
 
   it('writes the machine list export of the window as csv, in the order of addresses', async () => {
-    const run = await cli('scan', RANGE, '--format', 'csv');
+    // The second target overlaps the first: its machine is still one line.
+    const run = await cli('scan', RANGE, '127.230.0.2', '--format', 'csv');
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout).toMatch(/^hostname,activeUsername,.*\r\n/);
     expectWindowRows(parse(run.stdout) as string[][]);

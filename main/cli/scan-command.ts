@@ -27,21 +27,22 @@ export async function scanCommand(backEnd: HeadlessBackEnd, targets: string[], o
   const { scanner, store, deps, log } = backEnd;
   checkTargets(targets, deps.config.limits.maxHostsPerScan);
   const settings = scanSettings(store.getStorageSettings(), options);
-  const rows: MachineRow[] = [];
+  // Targets that overlap name a host twice: its last answer is its row, as in the window's list.
+  const rows = new Map<string, MachineRow>();
   const progress = progressOn(err);
   let done = 0;
   try {
     await scanHosts(scanner, targets, settings, log, {
       total: (total) => progress.start(total, 'Scanning'),
       host: (seen) => {
-        if (seen.row) rows.push(seen.row);
-        progress.update(++done, `${rows.length} machines`);
+        if (seen.row) rows.set(seen.ip, seen.row);
+        progress.update(++done, `${rows.size} machines`);
       },
     });
   } finally {
     progress.stop();
     await scanner.shutdown();
   }
-  out.write(formatRows(byAddress(rows), options.format));
+  out.write(formatRows(byAddress([...rows.values()]), options.format));
   return 0;
 }

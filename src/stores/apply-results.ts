@@ -1,7 +1,6 @@
 // What an application's results say, apart from how they were obtained: the groups of
 // a machine's outcomes, the run's status, the machines a Retry offers and the order the
 // results list them in.
-import type { CommandOutcome } from '../../main/shared/bridge/records';
 import { isNotConfirmed, type ReadBackVerdict } from '../../main/shared/model/read-back';
 import type { ResultGroup } from '../machines/machineActions.machine';
 
@@ -17,23 +16,8 @@ export interface ExecuterState {
 /** "not_confirmed": every command was carried out, and the read-back of some machine did not confirm it. */
 export type ExecutionStatus = 'error' | 'not_executed' | 'not_confirmed' | 'success';
 
-/** Outcomes grouped by command name, groups in order of first appearance. */
-export function groupOutcomes(outcomes: readonly CommandOutcome[]): ResultGroup[] {
-  const groups = new Map<string, CommandOutcome[]>();
-  for (const o of outcomes) {
-    const list = groups.get(o.name);
-    if (list) list.push(o);
-    else groups.set(o.name, [o]);
-  }
-  return [...groups].map(([name, list]) => {
-    if (list.length === 1) return { name, result: list[0].result, ...(list[0].message ? { message: list[0].message } : {}) };
-    return {
-      name,
-      result: list.every((o) => o.result === 'success') ? 'success' : 'error',
-      message: list.map((o, i) => `${i + 1}) ${o.message || o.result}`).join('\n\n'),
-    };
-  });
-}
+/** Outcomes grouped by command name: the rule the command line's apply uses too. */
+export { groupOutcomes } from '../../main/shared/model/review-rows';
 
 /** The machines whose read-back did not confirm what was set, in result order. */
 export function notConfirmedHosts(readBack: ExecuterState['readBack']): string[] {

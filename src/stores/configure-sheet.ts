@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { SheetMachine } from '../../main/shared/model/journal-rules';
-import type { MachineRow } from '../../main/shared/model/machine-row';
 import { getBridge } from '../bridge';
 import { machineActionsMachine, sheetStateOf, type MachineDone, type SheetContext, type SheetState, type SheetTab } from '../machines/machineActions.machine';
 import { actorAtom } from './actor-atom';
@@ -19,10 +18,7 @@ export interface SheetView {
   context: SheetContext;
 }
 
-/** The sheet's record of a table row. */
-export function sheetMachineOf(row: Pick<MachineRow, 'hostname' | 'mac_address' | 'active_workername' | 'active_pool_url'> & Partial<Pick<MachineRow, 'powerLimit'>>): SheetMachine {
-  return { hostname: row.hostname, macAddress: row.mac_address, workerName: row.active_workername, stratumUrl: row.active_pool_url, ...(row.powerLimit ? { powerLimit: row.powerLimit } : {}) };
-}
+export { sheetMachineOf } from '../../main/shared/model/journal-rules';
 
 /**
  * Hook for the pools upload: the uploaded pools are discarded with the journal. The

@@ -1,7 +1,7 @@
 // The scans of the window: the scan state machine with its progress, the auto-sync
 // machine that refreshes the list, the requests to the back end and the back end's scan
 // notifications, accounted for by the pure rules of scan-runs.ts.
-import type { NetworkRecord } from '../../main/shared/bridge/records';
+import { networksToScan } from '../../main/shared/model/networks-to-scan';
 import type { MachineRow } from '../../main/shared/model/machine-row';
 import { getBridge } from '../bridge';
 import { createAutoSyncMachine } from '../machines/autoSync.machine';
@@ -16,14 +16,7 @@ import { configSettings } from './settings';
 import { withOps } from './with-ops';
 import type { AutoSyncContext, AutoSyncState } from '../machines/autoSync.machine';
 
-/** The address texts a scan covers: plain records first, then the entries of CSV records. */
-export function networksToScan(selected: readonly NetworkRecord[]): string[] {
-  const plain = selected.filter((r) => r.type !== 'csv').map((r) => r.network);
-  const fromCsv = selected
-    .filter((r) => r.type === 'csv')
-    .flatMap((r) => (r.csvData ?? []).map((e) => e.network));
-  return [...plain, ...fromCsv];
-}
+export { networksToScan };
 
 /** The shortest time between two updates of the list while results stream in. */
 export const SCAN_UPDATE_GAP_MS = 250;
