@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MachineRow } from '../main/shared/model/machine-row.js';
+import type { Machine } from '../simulator/machine.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { freePort } from '../test-helpers/free-port.js';
 import { makeTempDir, runCommand } from './helpers/index.js';
@@ -119,6 +120,15 @@ describe('agent and Prometheus', () => {
     expect(info[0].metric).toMatchObject({ firmware: 'korvo', model: 'Antminer S19j Pro' });
     expect((await query('mustero_machine_pool_up{ip="127.231.0.1"}'))[0].metric.pool).toBe('stratum+tcp://pool.example:3333');
     expect(Number((await query('mustero_scans_total'))[0].value[1])).toBeGreaterThanOrEqual(1);
+  });
+
+  it('exports the alert the history opens when the hash rate of a machine drops to zero, and drops it once the machine recovers', async () => {
+    const alertsOf = async (ip: string) => (await query(`mustero_machine_alert{ip="${ip}"}`)).map((s) => s.metric.kind);
+    (fleet.machine('127.231.0.3') as Machine).state.curtail = 'sleep';
+    await waitUntil('the hash rate alert in Prometheus', async () => ((await alertsOf('127.231.0.3')).includes('hashrate_zero') ? true : undefined), 20_000);
+    expect(await alertsOf('127.231.0.1')).toEqual([]);
+    (fleet.machine('127.231.0.3') as Machine).state.curtail = 'wakeup';
+    await waitUntil('the alert to close', async () => ((await alertsOf('127.231.0.3')).length === 0 ? true : undefined), 20_000);
   });
 
   it('reports a machine taken off the network as up 0 at the next scan, with no old hash rate', async () => {
