@@ -18,6 +18,7 @@ const NAME = 'korvo-mustero';
 const LAUNCHER = `/usr/bin/${NAME}`;
 const LOCK_FILE = `/run/lock/${NAME}-package-test.lock`;
 const FLEET_RANGE = '127.228.0.1-127.228.0.3';
+const AGENT_HOST = '127.228.1.1';
 const MACHINES: MachineSetup[] = [
   { ip: '127.228.0.1', kind: 'korvo', model: 'S19j Pro' },
   { ip: '127.228.0.2', kind: 'bitmain', model: 'S19' },
@@ -173,13 +174,36 @@ describe.skipIf(!!skipReason)(skipReason ? `Debian package (skipped: ${skipReaso
     expect(existsSync(join(dataDir, 'history.db'))).toBe(true);
   }, 90_000);
 
-  it('runs the command line from the same launcher: a scan of the fleet, one record per machine', async () => {
+  it('runs the command line and the agent from the same launcher: a scan of the fleet gives one record per machine', async () => {
     const env = { ...process.env, MUSTERO_MINER_API_PORT: String(fleet!.apiPort), MUSTERO_WEB_PORT: String(fleet!.webPort) };
     // One address past the fleet answers nothing and gives no record.
     const scan = await run(LAUNCHER, ['--data-dir', dataDir, 'scan', '127.228.0.1-127.228.0.4', '--format', 'json', '--timeout', '3', '--retries', '1'], { env, maxBuffer: 16 * 1024 * 1024 });
     const rows = JSON.parse(scan.stdout) as Array<{ hostname: string; os_type: string }>;
     expect(rows.map((r) => [r.hostname, r.os_type])).toEqual(MACHINES.map((m) => [m.ip, m.kind]));
-    expect((await run(LAUNCHER, ['agent', '--help'], { env })).stdout).toMatch(/--listen/);
+
+    // The agent serves its metrics with the token it printed at its first start.
+    const agent = spawn(LAUNCHER, ['--data-dir', dataDir, 'agent', '--listen', `${AGENT_HOST}:9464`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      let printed = '';
+      const token = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          printed += chunk.toString('utf8');
+          const found = /shown only this once\): (\S+)/.exec(printed);
+          if (found && printed.includes('Agent serving metrics')) resolve(found[1]);
+        };
+        agent.stdout!.on('data', onData);
+        agent.stderr!.on('data', onData);
+        agent.once('exit', () => reject(new Error(`The agent ended:\n${printed}`)));
+      });
+      const metrics = await fetch(`http://${AGENT_HOST}:9464/metrics`, { headers: { authorization: `Bearer ${token}` } });
+      expect(metrics.status).toBe(200);
+      expect(await metrics.text()).toContain('# TYPE mustero_machine_up gauge');
+      expect((await fetch(`http://${AGENT_HOST}:9464/metrics`)).status).toBe(401);
+    } finally {
+      const ended = new Promise((resolve) => agent.once('exit', resolve));
+      agent.kill('SIGTERM');
+      await ended;
+    }
   }, 60_000);
 
   it('upgraded to a newer version and removed, leaves the data folder as it was and no file of its own', async () => {
