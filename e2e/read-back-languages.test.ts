@@ -84,7 +84,7 @@ describe('read-back in Spanish', () => {
     await expect.poll(() => cell(TAKES, 'addpool', 'verdict-cell').textContent(), { timeout: 15_000 }).toBe(es('readBackConfirmed'));
     await expect
       .poll(() => cell(KEEPS, 'addpool', 'verdict-cell').textContent(), { timeout: 15_000 })
-      .toBe(es('readBackNotConfirmed', { reason: `the machine reports pools ${OLD_POOL.url} (${OLD_POOL.user})` }));
+      .toBe(es('readBackNotConfirmed', { reason: es('readBackMachineReports', { what: `${es('readBackSetting_pools')} ${OLD_POOL.url} (${OLD_POOL.user})` }) }));
     for (const ip of [TAKES, KEEPS]) {
       expect(await cell(ip, 'ledset', 'status-cell').textContent()).toBe('Success');
       expect(await cell(ip, 'ledset', 'verdict-cell').textContent()).toBe(es('readBackNotChecked'));

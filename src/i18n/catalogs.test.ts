@@ -22,6 +22,7 @@ const KEEPS_ENGLISH: Record<(typeof OTHERS)[number], Record<string, string>> = {
     min: 'the unit symbol of a minute',
     sec: 'the unit symbol of a second',
     stratum: 'the name of the pool protocol',
+    readBackSetting_pools: 'the word miners use in Spanish too',
     getSupport: 'label of a link to the maker’s service',
     makerWebsite: 'label of a link to the maker’s service',
     readOurDocs: 'label of a link to the maker’s service',
@@ -81,9 +82,9 @@ describe('the catalogs', () => {
     expect(same.sort()).toEqual(Object.keys(KEEPS_ENGLISH[lang]).sort());
   });
 
-  it('counts thirteen Spanish and four Chinese texts kept in English, apart from the texts without words', () => {
+  it('counts fourteen Spanish and four Chinese texts kept in English, apart from the texts without words', () => {
     const kept = (lang: (typeof OTHERS)[number]) => Object.keys(KEEPS_ENGLISH[lang]).filter((k) => !KEEPS_ENGLISH[lang][k].startsWith('no words')).length;
-    expect([kept('es'), kept('zh')]).toEqual([13, 4]);
+    expect([kept('es'), kept('zh')]).toEqual([14, 4]);
   });
 });
 

@@ -325,7 +325,14 @@ describe('read-back', () => {
     expect(verdicts.get(host(1))).toEqual({ status: 'read', changes: { addpool: { status: 'confirmed' }, powertargetset: { status: 'confirmed' } } });
     expect(verdicts.get(host(2))).toEqual({
       status: 'read',
-      changes: { addpool: { status: 'not_confirmed', reason: 'the machine reports pools stratum+tcp://old.example:3333 (acme.old)' }, powertargetset: { status: 'confirmed' } },
+      changes: {
+        addpool: {
+          status: 'not_confirmed',
+          reason: 'the machine reports pools stratum+tcp://old.example:3333 (acme.old)',
+          differences: [{ setting: 'pools', reported: 'stratum+tcp://old.example:3333 (acme.old)' }],
+        },
+        powertargetset: { status: 'confirmed' },
+      },
     });
   });
 

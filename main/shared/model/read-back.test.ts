@@ -75,6 +75,15 @@ describe('read-back comparison', () => {
     expect(verdictOf(name, '1', given)).toBe(text);
   });
 
+  it('names each difference by its setting and the value reported, for the window to say in its language', () => {
+    const verdict = compareReadBack([{ name: 'atmset', ip, parameter: 'max_profile=default,startup_minutes=20' }], { ...reports, atm: { ATM: [{ MaxProfile: 'turbo1' }] } });
+    expect(changeVerdict(verdict, 'atmset')).toEqual({
+      status: 'not_confirmed',
+      reason: 'the machine reports max profile turbo1, no startup time',
+      differences: [{ setting: 'maxProfile', reported: 'turbo1' }, { setting: 'startupTime' }],
+    });
+  });
+
   it('gives each change of a run its own verdict', () => {
     const verdict = compareReadBack(
       [

@@ -85,8 +85,12 @@ export type Reports = Readonly<Record<string, unknown>>;
 export type ChangeVerdict =
   /** The machine reports the setting that was sent. */
   | { status: 'confirmed' }
-  /** The machine reports another setting, or does not report it although it should. */
-  | { status: 'not_confirmed'; reason: string }
+  /**
+   * The machine reports another setting, or does not report it although it should:
+   * `reason` in English (the export's text), `differences` for the window to say it in
+   * its language (none when the machine did not answer at all).
+   */
+  | { status: 'not_confirmed'; reason: string; differences?: readonly Difference[] }
   /** No report carries this setting: nobody read it. */
   | { status: 'not_checked' };
 
@@ -124,11 +128,48 @@ function entryOf(reports: Reports, source: ReportSource): Rec | undefined {
   return Array.isArray(list) && isRec(list[0]) ? list[0] : undefined;
 }
 
-/** A difference names what the machine reports instead; nothing when it matches. */
-type Difference = string | undefined;
+/** A setting read back, by the name the window says it with. */
+export type Setting =
+  | 'powerTarget' | 'powerMode' | 'autotunerEnabled' | 'immersionMode' | 'updateSource' | 'temperatures' | 'profile'
+  | 'pools' | 'poolsList' | 'atmEnabled' | 'hotBoardBuffer' | 'startupTime' | 'postRampTime' | 'minProfile' | 'maxProfile'
+  | 'profilesList' | 'report';
 
-const same = (expected: string, reported: unknown, label: string): Difference =>
-  reported === undefined ? `no ${label}` : String(reported) === expected ? undefined : `${label} ${String(reported)}`;
+/** One thing the machine reports other than what was set: its value, or nothing when it reports none. */
+export interface Difference {
+  setting: Setting;
+  reported?: string;
+  /** For `report`: the report command the machine gave no entry of. */
+  report?: string;
+}
+
+const ENGLISH: Readonly<Record<Setting, string>> = {
+  powerTarget: 'power target',
+  powerMode: 'power mode',
+  autotunerEnabled: 'autotuner enabled',
+  immersionMode: 'immersion mode',
+  updateSource: 'update source',
+  temperatures: 'temperatures',
+  profile: 'profile',
+  pools: 'pools',
+  poolsList: 'pools list',
+  atmEnabled: 'ATM enabled',
+  hotBoardBuffer: 'hot board buffer',
+  startupTime: 'startup time',
+  postRampTime: 'post ramping time',
+  minProfile: 'min profile',
+  maxProfile: 'max profile',
+  profilesList: 'profiles list',
+  report: 'report',
+};
+
+/** A difference in English, as the results export writes it. */
+export function differenceText(d: Difference): string {
+  const label = d.setting === 'report' ? `${d.report ?? ''} report` : ENGLISH[d.setting];
+  return d.reported === undefined ? `no ${label}` : `${label} ${d.reported}`;
+}
+
+const same = (expected: string, reported: unknown, setting: Setting): Difference[] =>
+  reported === undefined ? [{ setting }] : String(reported) === expected ? [] : [{ setting, reported: String(reported) }];
 
 /** The machine's profile ladder from its "profiles" report, or nothing when it gave none. */
 function ladderOf(reports: Reports): SteppedProfile[] | undefined {
@@ -145,9 +186,9 @@ function profileNamed(value: string, ladder: readonly SteppedProfile[] | undefin
   return ladder && !Number.isNaN(steps) ? profileAtStep(ladder, steps) : undefined;
 }
 
-function checkPools(parameter: string, reply: unknown): Difference {
+function checkPools(parameter: string, reply: unknown): Difference[] {
   const list = isRec(reply) && Array.isArray(reply.POOLS) ? reply.POOLS.filter(isRec) : undefined;
-  if (!list) return 'no pools list';
+  if (!list) return [{ setting: 'poolsList' }];
   const wanted = parameter.split(';').map((entry) => {
     const [url = '', user = ''] = entry.split(',');
     return { url, user };
@@ -156,64 +197,61 @@ function checkPools(parameter: string, reply: unknown): Difference {
   const matches =
     ordered.length === wanted.length &&
     wanted.every((w, i) => String(ordered[i].URL ?? '').toLowerCase() === w.url.toLowerCase() && String(ordered[i].User ?? '') === w.user);
-  if (matches) return undefined;
+  if (matches) return [];
   const shown = ordered.map((p) => `${String(p.URL ?? '')} (${String(p.User ?? '')})`).join(', ');
-  return ordered.length ? `pools ${shown}` : 'no pools';
+  return [ordered.length ? { setting: 'pools', reported: shown } : { setting: 'pools' }];
 }
 
-const ATM_FIELDS: Readonly<Record<string, readonly [field: string, label: string, profile: boolean]>> = {
-  enabled: ['Enabled', 'ATM enabled', false],
-  temp_window: ['TempWindow', 'hot board buffer', false],
-  startup_minutes: ['StartupMinutes', 'startup time', false],
-  post_ramp_minutes: ['PostRampMinutes', 'post ramping time', false],
-  min_profile: ['MinProfile', 'min profile', true],
-  max_profile: ['MaxProfile', 'max profile', true],
+const ATM_FIELDS: Readonly<Record<string, readonly [field: string, setting: Setting, profile: boolean]>> = {
+  enabled: ['Enabled', 'atmEnabled', false],
+  temp_window: ['TempWindow', 'hotBoardBuffer', false],
+  startup_minutes: ['StartupMinutes', 'startupTime', false],
+  post_ramp_minutes: ['PostRampMinutes', 'postRampTime', false],
+  min_profile: ['MinProfile', 'minProfile', true],
+  max_profile: ['MaxProfile', 'maxProfile', true],
 };
 
-function checkAtm(value: string, entry: Rec, ladder: SteppedProfile[] | undefined): Difference {
-  const diffs: string[] = [];
-  for (const item of value.split(',')) {
+function checkAtm(value: string, entry: Rec, ladder: SteppedProfile[] | undefined): Difference[] {
+  return value.split(',').flatMap((item): Difference[] => {
     const at = item.indexOf('=');
     const known = ATM_FIELDS[item.slice(0, at)];
-    if (at < 0 || !known) continue;
-    const [field, label, isProfile] = known;
-    const setting = item.slice(at + 1);
-    const expected = isProfile ? profileNamed(setting, ladder) : field === 'Enabled' ? setting : String(Number(setting));
-    const diff = expected === undefined ? 'no profiles list' : same(expected, entry[field], label);
-    if (diff) diffs.push(diff);
-  }
-  return diffs.length ? diffs.join(', ') : undefined;
+    if (at < 0 || !known) return [];
+    const [field, setting, isProfile] = known;
+    const value = item.slice(at + 1);
+    const expected = isProfile ? profileNamed(value, ladder) : field === 'Enabled' ? value : String(Number(value));
+    return expected === undefined ? [{ setting: 'profilesList' }] : same(expected, entry[field], setting);
+  });
 }
 
 /** What the machine reports differently for one change; nothing when it matches. */
-function differenceOf(change: CommandRequest, entry: Rec, reports: Reports): Difference {
+function differencesOf(change: CommandRequest, entry: Rec, reports: Reports): Difference[] {
   const value = change.parameter ?? '';
   switch (change.name) {
     case MinerCommands.ADDPOOL:
       return checkPools(value, reports[MinerCommands.POOLS]);
     case MinerCommands.POWER_TARGET_SET:
-      return same(String(Number.parseInt(value.replace(/^power=/, ''), 10)), entry.ActualPowerTarget, 'power target');
+      return same(String(Number.parseInt(value.replace(/^power=/, ''), 10)), entry.ActualPowerTarget, 'powerTarget');
     case MinerCommands.CURTAIL:
-      return same(value === 'sleep' ? 'sleep' : 'active', entry.CurtailMode === undefined ? undefined : String(entry.CurtailMode).toLowerCase(), 'power mode');
+      return same(value === 'sleep' ? 'sleep' : 'active', entry.CurtailMode === undefined ? undefined : String(entry.CurtailMode).toLowerCase(), 'powerMode');
     case MinerCommands.AUTOTUNERSET:
-      return same(String(value === 'enabled=true'), entry.Enabled, 'autotuner enabled');
+      return same(String(value === 'enabled=true'), entry.Enabled, 'autotunerEnabled');
     case MinerCommands.IMMERSIONSWITCH:
-      return same(String(value === 'on'), entry.ImmersionMode, 'immersion mode');
+      return same(String(value === 'on'), entry.ImmersionMode, 'immersionMode');
     case MinerCommands.UPDATESET:
-      return same(value.replace(/^source=/, ''), entry.UpdateSource, 'update source');
+      return same(value.replace(/^source=/, ''), entry.UpdateSource, 'updateSource');
     case MinerCommands.TEMPCTRLSET: {
       const reported = [entry.Target, entry.Hot, entry.Dangerous].join(',');
       const wanted = value.split(',').map((v) => String(Number(v))).join(',');
-      return reported === wanted ? undefined : `temperatures ${reported}`;
+      return reported === wanted ? [] : [{ setting: 'temperatures', reported }];
     }
     case MinerCommands.PROFILE_SET: {
       const expected = profileNamed(value, ladderOf(reports));
-      return expected === undefined ? 'no profiles list' : same(expected, entry.Profile, 'profile');
+      return expected === undefined ? [{ setting: 'profilesList' }] : same(expected, entry.Profile, 'profile');
     }
     case MinerCommands.ATMSET:
       return checkAtm(value, entry, ladderOf(reports));
     default:
-      return undefined;
+      return [];
   }
 }
 
@@ -222,8 +260,10 @@ function verdictOf(change: CommandRequest, reports: Reports): ChangeVerdict {
   if (!source) return { status: 'not_checked' };
   // The pools are read as a whole list, which may be empty; the others from the first entry.
   const entry = entryOf(reports, source);
-  const difference = entry || change.name === MinerCommands.ADDPOOL ? differenceOf(change, entry ?? {}, reports) : `no ${source.report} report`;
-  return difference ? { status: 'not_confirmed', reason: `the machine reports ${difference}` } : { status: 'confirmed' };
+  const differences: Difference[] =
+    entry || change.name === MinerCommands.ADDPOOL ? differencesOf(change, entry ?? {}, reports) : [{ setting: 'report', report: source.report }];
+  if (differences.length === 0) return { status: 'confirmed' };
+  return { status: 'not_confirmed', reason: `the machine reports ${differences.map(differenceText).join(', ')}`, differences };
 }
 
 /**

@@ -56,7 +56,13 @@ function verdictLabel(verdict: RowVerdict, t: TFunction): string {
   if (verdict.status === 'pending') return t('readBackChecking');
   if (verdict.status === 'confirmed') return t('readBackConfirmed');
   if (verdict.status === 'not_checked') return t('readBackNotChecked');
-  return t('readBackNotConfirmed', { reason: verdict.reason });
+  // A machine that never answered has only the English reason of the run that waited for it.
+  if (!verdict.differences) return t('readBackNotConfirmed', { reason: verdict.reason });
+  const said = verdict.differences.map((d) => {
+    const setting = d.setting === 'report' ? t('readBackReportOf', { report: d.report ?? '' }) : t(`readBackSetting_${d.setting}`);
+    return d.reported === undefined ? t('readBackNotReported', { setting }) : `${setting} ${d.reported}`;
+  });
+  return t('readBackNotConfirmed', { reason: t('readBackMachineReports', { what: said.join(', ') }) });
 }
 
 const VERDICT_TONE: Record<RowVerdict['status'], string> = {
