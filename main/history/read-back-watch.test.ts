@@ -14,7 +14,7 @@ const configRead = (power: number) => [{ miner_ip: ip, command_type: 'config', C
 describe('the read-back of a configuration event', () => {
   it.each([
     ['the machine reports what was sent', configRead(3000), { powertargetset: { status: 'confirmed' }, ledset: { status: 'not_checked' } }],
-    ['the machine kept its old power target', configRead(2500), { powertargetset: { status: 'not_confirmed', reason: 'the machine reports power target 2500' }, ledset: { status: 'not_checked' } }],
+    ['the machine kept its old power target', configRead(2500), { powertargetset: { status: 'not_confirmed', reason: 'the machine reports power target 2500', differences: [{ setting: 'powerTarget', reported: '2500' }] }, ledset: { status: 'not_checked' } }],
   ])('%s: the verdicts of the shared read-back rules', (_name, reply, expected) => {
     const watch = new ReadBackWatch();
     watch.expect(7, sent, ran);
