@@ -1,7 +1,8 @@
 // The Debian package, as an operator meets it: `npm run package` builds it, dpkg installs
 // it into this machine, the launcher starts the back end with `--no-window`, the window
-// opens in headless Chromium, an upgrade and the removal leave the data folder as it was
-// and the removal leaves no file of the package. It needs root and dpkg (as CI has); the
+// opens in headless Chromium and scans a simulated fleet, the same launcher runs a scan
+// from the command line and the agent, an upgrade and the removal leave the data folder
+// as it was and the removal leaves no file of the package. It needs root and dpkg (as CI has); the
 // installation is the machine's own, so runs on one machine take turns under a lock. The
 // simulated fleet the installed app scans is on 127.228.x.x.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
