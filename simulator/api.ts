@@ -41,6 +41,20 @@ function invalidJson() {
   return JSON.stringify({ STATUS: [{ STATUS: 'E', When: Math.floor(Date.now() / 1000), Code: 23, Msg: 'Invalid JSON', Description: '' }], id: 1 });
 }
 
+/** Writes 64 KiB pieces as fast as the peer reads them, until it goes (at most 256 MiB). */
+function flood(socket: Socket): void {
+  const piece = Buffer.alloc(64 * 1024, '\u00ff\u0000{[flood]}');
+  let left = 4096;
+  const more = (): void => {
+    while (left > 0 && !socket.destroyed) {
+      left--;
+      if (!socket.write(piece)) return void socket.once('drain', more);
+    }
+    socket.end();
+  };
+  more();
+}
+
 export function handleApiConnection(m: Machine, socket: Socket, stats: ConnectionStats, sockets: SocketSet): void {
   stats.connections++;
   stats.openConnections++;
@@ -77,6 +91,14 @@ export function handleApiConnection(m: Machine, socket: Socket, stats: Connectio
   });
   socket.on('error', () => {});
   socket.setNoDelay(true);
+  if (m.faults.has('reset')) {
+    socket.resetAndDestroy();
+    return;
+  }
+  if (m.faults.has('flood')) {
+    flood(socket);
+    return;
+  }
 
   if (m.setup.offlineAfter !== undefined && m.counters.connections >= m.setup.offlineAfter) m.host.goOffline(m, undefined);
 

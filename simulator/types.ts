@@ -51,6 +51,12 @@ export type Fault =
   | 'nested-web'
   /** Every web request is answered 302 with `Location: redirectTo`, before any login. */
   | 'redirect'
+  /** The miner API connection is flooded: bytes without end, never a reply, until the client goes. */
+  | 'flood'
+  /** The miner API connection is reset (TCP RST) as soon as it is accepted. */
+  | 'reset'
+  /** The web port accepts connections and reads requests, and never answers. */
+  | 'silent-web'
   /** The miner API reply, still valid JSON, carries `bloatBytes` (default 4,000,000) more of a member no client reads. */
   | 'bloated';
 

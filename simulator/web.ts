@@ -123,6 +123,8 @@ async function vnishApi(m: Machine, req: IncomingMessage, res: ServerResponse, p
 
 function route(m: Machine, req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '/').split('?')[0];
+  // The request is read and never answered; the connection stays until the client goes.
+  if (m.faults.has('silent-web')) return;
   if (m.faults.has('redirect')) {
     res.writeHead(302, { Location: m.setup.redirectTo ?? 'http://127.0.0.1:9/cgi-bin/elsewhere.cgi', 'Content-Length': 0 });
     res.end();

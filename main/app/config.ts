@@ -96,6 +96,8 @@ export interface AppConfig {
   window: {
     /** Machines asked for their profiles at once when the configuration sheet builds its profile list. */
     profileReadsAtOnce: number;
+    /** Hosts that answered but are not machines that the window keeps listed (newest report of each address). */
+    maxUnidentifiedHosts: number;
   };
   /** The update publisher's Ed25519 public key (PEM, or the raw 32 bytes in base64); manifests must be signed with its private half. */
   updatePublicKey: string;
@@ -165,7 +167,7 @@ export const defaultConfig: AppConfig = {
   analytics: { projectKey: '', endpoint: '' },
   updateFeed: '',
   updatesManagedBy: '',
-  window: { profileReadsAtOnce: 32 },
+  window: { profileReadsAtOnce: 32, maxUnidentifiedHosts: 1000 },
   updatePublicKey: '',
   history: { enabled: true, rawHours: 48, hourlyDays: 90, dailyDays: 730, batchMs: 100, maintainEveryMs: 600_000 },
 };

@@ -262,7 +262,7 @@ describe('host probe', () => {
     expect(data.version).toMatchObject({ STATUS: [{ STATUS: 'E', Description: expect.stringMatching(/^cgminer/) }] });
   });
 
-  it('sends no web request to a host that refuses the miner API', async () => {
+  it('sends a host that refuses the miner API one look at its web root and no page or login', async () => {
     const machine = fleet.machine('127.33.1.3');
     machine.resetCounters();
     settings = { ...settings, retriesPerIp: 2 };
@@ -272,7 +272,8 @@ describe('host probe', () => {
     } finally {
       settings = { ...settings, retriesPerIp: 1 };
     }
-    expect(machine.counters.httpRequests).toEqual([]);
+    // The look tells whether something else answers there; it carries no login.
+    expect(machine.counters.httpRequests).toEqual([{ method: 'GET', path: '/', status: 404 }]);
   });
 
   it('takes a Braiins OS machine through the factory probe with its own version reply', async () => {

@@ -25,6 +25,7 @@ export function notifyHost(sender: Sender, outcome: HostOutcome, log: ServiceDep
     if (sender.notify('machineFound', outcome.result) || sender.isDestroyed()) return true;
     log.error({ ip: outcome.ip }, 'Scan result could not be sent; the host is reported without a machine');
   }
+  if ('unidentified' in outcome && outcome.unidentified) sender.notify('hostUnidentified', outcome.unidentified);
   sender.notify('hostScannedWithoutMachine', { ip: outcome.ip });
   return false;
 }

@@ -61,7 +61,7 @@ describe('csvText', () => {
   it('writes every column of the machine list, also those a row lacks', () => {
     const text = csvText([{ hostname: '127.180.0.1', hashrate: 104000.5, os_type: 'korvo' }], MACHINE_LIST_COLUMNS);
     const [header, line] = parse(text) as string[][];
-    expect(header).toHaveLength(30);
+    expect(header).toHaveLength(31);
     expect(header).toEqual(Object.values(MACHINE_LIST_COLUMNS));
     expect(line[header.indexOf('hostname')]).toBe('127.180.0.1');
     expect(line[header.indexOf('hashrate')]).toBe('104000.5');

@@ -11,6 +11,7 @@ import { defaultConfig, type AppConfig } from '../app/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { nestsDeeperThan } from './json-depth.js';
 import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, replyTooLarge } from './failures.js';
+import { ContactRecorder, type PortContact } from './port-contact.js';
 
 export interface MinerApiOptions {
   /** Address of the machine as the operator typed it; connections go to its decimal form. */
@@ -39,12 +40,18 @@ export class MinerApi {
   private readonly port: number;
   private readonly config: AppConfig;
   private socket: Socket | undefined;
+  private contact: PortContact | undefined;
 
   constructor(options: MinerApiOptions = {}, config: AppConfig = defaultConfig) {
     this.config = config;
     this.host = options.host ?? '127.0.0.1';
     this.address = connectAddress(this.host);
     this.port = options.port ?? config.ports.minerApi;
+  }
+
+  /** What the host did in the failed attempts so far: one that accepted the connection, else the last. */
+  lastContact(): PortContact | undefined {
+    return this.contact;
   }
 
   getHost(): string {
@@ -89,9 +96,14 @@ export class MinerApi {
       let written = false;
       let settled = false;
 
+      const recorder = new ContactRecorder();
       const finish = (outcome: Attempt): void => {
         if (settled) return;
         settled = true;
+        if (!outcome.ok) {
+          const contact = recorder.contact();
+          if (contact.accepted || !this.contact?.accepted) this.contact = contact;
+        }
         clearTimeout(overall);
         socket.removeAllListeners();
         // A late error of a destroyed socket must not become an uncaught 'error' event.
@@ -104,13 +116,23 @@ export class MinerApi {
 
       // Inactivity alone cannot stop a host that sends one byte just before every
       // time-out; this bounds the attempt as a whole.
-      const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
+      const overall = setTimeout(() => {
+        recorder.failed(undefined, true);
+        fail(new Error(ATTEMPT_LIMIT));
+      }, attemptLimitMs);
 
       // Armed before connecting, so a host that never completes the handshake times out too.
       socket.setTimeout(inactivityMs);
-      socket.on('timeout', () => fail(new Error(CONNECTION_TIMEOUT)));
-      socket.on('error', (error) => fail(error));
+      socket.on('timeout', () => {
+        recorder.failed(undefined, true);
+        fail(new Error(CONNECTION_TIMEOUT));
+      });
+      socket.on('error', (error) => {
+        recorder.failed(error, false);
+        fail(error);
+      });
       socket.on('data', (chunk: Buffer) => {
+        recorder.data(chunk);
         size += chunk.length;
         if (size > maxReplyBytes) return fail(new Error(replyTooLarge(maxReplyBytes)));
         chunks.push(chunk);
@@ -129,6 +151,7 @@ export class MinerApi {
         }
       });
       socket.connect({ host: this.address, port: this.port }, () => {
+        recorder.connected();
         written = true;
         socket.write(requestText);
       });

@@ -94,21 +94,23 @@ describe('credential profiles', () => {
     const view: CredentialProfileView = { name: 'Site-A', web: [{ username: 'admin' }, { username: 'root' }], vnish: true, ssh: { username: 'site' } };
     expect(saved).toEqual([view]);
     // Saved again from the sheet, which never had the passwords: the users change, the passwords stay.
-    await pair.window.saveCredentialProfile({ name: 'Site-A', web: [{ username: 'admin2' }, { username: 'root' }], ssh: { username: 'site' } });
+    // The first pair is dropped: the second keeps its own password, not the first one's.
+    await pair.window.saveCredentialProfile({ name: 'Site-A', web: [{ username: 'root', keep: 1 }, { username: 'admin2', password: 'new-one' }], ssh: { username: 'site' } });
     expect(profiles.find('Site-A')).toEqual({
       name: 'Site-A',
-      web: [{ username: 'admin2', password: 'not-this-one' }, { username: 'root', password: WEB_PW }],
+      web: [{ username: 'root', password: WEB_PW }, { username: 'admin2', password: 'new-one' }],
       vnishPassword: VNISH_PW,
       ssh: { username: 'site', password: SSH_PW },
     });
-    expect(await pair.window.getCredentialProfiles()).toEqual([{ ...view, web: [{ username: 'admin2' }, { username: 'root' }] }]);
+    const edited = { ...view, web: [{ username: 'root' }, { username: 'admin2' }] };
+    expect(await pair.window.getCredentialProfiles()).toEqual([edited]);
     const file = join(dataDir, PROFILES_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, 'utf8')).toContain(WEB_PW);
     // A taken name is refused, and what was kept stays.
     await pair.window.saveCredentialProfile({ name: 'Other', web: [] });
     expect(await pair.window.saveCredentialProfile({ name: 'Site-A', previousName: 'Other', web: [] })).toEqual({ error: 'A profile named Site-A exists already' });
-    expect(await pair.window.deleteCredentialProfile('Other')).toEqual([{ ...view, web: [{ username: 'admin2' }, { username: 'root' }] }]);
+    expect(await pair.window.deleteCredentialProfile('Other')).toEqual([edited]);
   });
 
   it('open a factory machine with a changed web password only when its network names the profile', async () => {

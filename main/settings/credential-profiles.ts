@@ -61,12 +61,16 @@ export function secretsOf(profiles: readonly CredentialProfile[]): string[] {
 }
 
 /**
- * The profile an edit makes: a password left out keeps the one at the same place of
- * the profile it edits (`kept`); a new web pair or SSH login without one has an empty password.
+ * The profile an edit makes: a web pair without a password keeps the password of the
+ * stored pair it names (`keep`), the Vnish password and the SSH login's password left
+ * out keep theirs (of `kept`, the profile edited); anything else without one is empty.
  */
 export function applyEdit(edit: CredentialProfileEdit, kept: CredentialProfile | undefined): CredentialProfile {
   const name = edit.name.trim();
-  const web = edit.web.map((pair, i) => ({ username: pair.username, password: pair.password ?? kept?.web[i]?.password ?? '' }));
+  const web = edit.web.map((pair) => ({
+    username: pair.username,
+    password: pair.password ?? (pair.keep !== undefined ? kept?.web[pair.keep]?.password : undefined) ?? '',
+  }));
   const vnishPassword = edit.vnishPassword === undefined ? kept?.vnishPassword : (edit.vnishPassword ?? undefined);
   const ssh = edit.ssh ? { username: edit.ssh.username, password: edit.ssh.password ?? kept?.ssh?.password ?? '' } : undefined;
   return { name, web, ...(vnishPassword !== undefined ? { vnishPassword } : {}), ...(ssh ? { ssh } : {}) };

@@ -36,6 +36,7 @@ export const MACHINE_LIST_COLUMNS: Readonly<Record<string, string>> = {
   targetTemp: 'targetTemp',
   hotTemp: 'hotTemp',
   dangerousTemp: 'dangerousTemp',
+  login: 'loginUsed',
 };
 
 /** Pools template and pools upload: key → column title, in column order. */

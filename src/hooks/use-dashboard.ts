@@ -24,15 +24,18 @@ import { showNotice } from '../components/dashboard/notices';
 import { showExportNotice } from '../components/csv/export-notices';
 import { machineRowsWithAlertsAtom, startAlertWatch } from '../components/history/alert-store';
 import { anyExportRunningAtom, subscribeCsvExchange } from '../stores/csv-exchange';
+import { credentialProfiles } from '../stores/credential-profiles';
+import { unidentifiedHosts } from '../stores/unidentified-hosts';
 
 /** The network ranges panel's operations on the network list store. */
-export const networkPanelOps: Omit<NetworkPanelOps, 'list' | 'exporting'> = {
+export const networkPanelOps: Omit<NetworkPanelOps, 'list' | 'exporting' | 'profiles'> = {
   addNetworkRange: (record) => ipRangeAtom.addNetworkRange(record),
   removeNetworkRange: (network) => ipRangeAtom.removeNetworkRange(network),
   modifyNetworkRange: (old, record) => ipRangeAtom.modifyNetworkRange(old, record),
   toggleNetworkRangeSelected: (network) => ipRangeAtom.toggleNetworkRangeSelected(network),
   toggleEditMode: (network, flag) => ipRangeAtom.toggleEditMode(network, flag),
   modifyNetworkName: (network, name) => ipRangeAtom.modifyNetworkName(network, name),
+  setNetworkProfile: (network, profile) => ipRangeAtom.setNetworkProfile(network, profile),
   // An imported list goes back out as one column of addresses, named after the record.
   exportCsvEntries: (record) =>
     app.downloadBatch(
@@ -58,12 +61,16 @@ export function useDashboard() {
     });
     const stopCsv = subscribeCsvExchange(showExportNotice);
     const stopAlerts = startAlertWatch();
+    const stopUnidentified = unidentifiedHosts.subscribe();
+    void credentialProfiles.load();
     ipRangeAtom.setToast((titleKey, description) => showNotice(i18next.t(titleKey), description));
     void app.getAppInfo().then((info) => {
       if (info?.links) linksAtom.setLinks(info.links);
+      unidentifiedHosts.setLimit(info?.limits?.maxUnidentifiedHosts);
     });
     return () => {
       ipRangeAtom.setToast(undefined);
+      stopUnidentified();
       stopCsv();
       stopAlerts();
       stop();
@@ -79,7 +86,11 @@ export function useDashboard() {
   const list = useAtomValue(ipRangeList);
   const configureOpen = useAtomValue(configureNetworkSheet);
   const exporting = useAtomValue(anyExportRunningAtom);
-  const network = useMemo<NetworkPanelOps>(() => ({ ...networkPanelOps, list, exporting }), [list, exporting]);
+  const profiles = useAtomValue(credentialProfiles);
+  const network = useMemo<NetworkPanelOps>(
+    () => ({ ...networkPanelOps, list, exporting, profiles: profiles.map((p) => p.name) }),
+    [list, exporting, profiles],
+  );
 
   return {
     loading,
@@ -108,6 +119,7 @@ export function useDashboard() {
     syncOne,
     clear: () => {
       newScannerBatchWorkerAtom.sendResetMessage();
+      unidentifiedHosts.clear();
       clearTableForNewResults();
     },
   };

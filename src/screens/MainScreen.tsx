@@ -1,5 +1,5 @@
 import { Provider } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Toaster } from 'sonner';
 import '../styles/dashboard.css';
 import { TooltipProvider } from '../components/ui/tooltip';
@@ -15,6 +15,7 @@ import { forgetUploadsWithJournal, poolFileControls } from '../components/csv/po
 import { PoolFileSlotContext } from '../components/configure/pool-tab';
 import { NOTICE_DURATION_MS } from '../components/dashboard/notices';
 import { StatusBar } from '../components/dashboard/status-bar';
+import { UnidentifiedCount, UnidentifiedPanel } from '../components/dashboard/unidentified-panel';
 import { useDashboard } from '../hooks/use-dashboard';
 import { MachineDetailPanel } from '../components/machine-detail/machine-detail-panel';
 import { UpdateIndicator } from '../components/settings/update-indicator';
@@ -45,6 +46,7 @@ export default function MainScreen() {
 
 function Dashboard() {
   const d = useDashboard();
+  const [unidentifiedOpen, setUnidentifiedOpen] = useState(false);
   useEffect(() => {
     void tableViewColumnVisibility.load();
     return trackShiftKey();
@@ -70,7 +72,21 @@ function Dashboard() {
           <main className="flex min-h-0 flex-1 flex-col px-3 pt-2">
             <MachinesView machines={d.machines} scanState={d.scanState} onClear={d.clear} onSyncOne={d.syncOne} />
           </main>
-          <StatusBar scanState={d.scanState} connectionLost={d.connectionLost} scanIncomplete={d.scanIncomplete} onScanAgain={d.scan} {...d.progress} right={<span className="flex items-center gap-3"><FleetSummaryButton /><UpdateIndicator /></span>} />
+          <StatusBar
+            scanState={d.scanState}
+            connectionLost={d.connectionLost}
+            scanIncomplete={d.scanIncomplete}
+            onScanAgain={d.scan}
+            {...d.progress}
+            right={
+              <span className="flex items-center gap-3">
+                <UnidentifiedCount onOpen={() => setUnidentifiedOpen(true)} />
+                <FleetSummaryButton />
+                <UpdateIndicator />
+              </span>
+            }
+          />
+          <UnidentifiedPanel open={unidentifiedOpen} setOpen={setUnidentifiedOpen} />
           <MachineDetailPanel />
           <InstallSheet />
           <NetworkSheet open={d.configureOpen} setOpen={d.setConfigureOpen} setSaving={d.setSaving} ops={d.network} />

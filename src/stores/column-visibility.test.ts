@@ -11,6 +11,6 @@ describe('buildColumnVisibility', () => {
 
   it.each([undefined, null, 'x', 3])('reads %o as nothing stored', (stored) => {
     const map = buildColumnVisibility(stored);
-    expect(Object.values(map).filter((v) => !v)).toHaveLength(14);
+    expect(Object.values(map).filter((v) => !v)).toHaveLength(15);
   });
 });

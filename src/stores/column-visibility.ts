@@ -8,7 +8,7 @@ export const COLUMN_KEYS = [
   'hostname', 'alerts', 'offlineSince', 'active_username', 'active_workername', 'active_pool_url', 'mac_address', 'os_type', 'profile',
   'profileStep', 'powerTarget', 'powerLimit', 'temperature', 'voltage', 'frequency', 'minerType', 'control_board',
   'hashboard', 'power_supply', 'hashrate', 'activeHashboards', 'os_version', 'atmStatus', 'maxProfile', 'minProfile',
-  'tempBuffer', 'startupTime', 'postRampTime', 'autotunerStatus', 'targetTemp', 'hotTemp', 'dangerousTemp',
+  'tempBuffer', 'startupTime', 'postRampTime', 'autotunerStatus', 'targetTemp', 'hotTemp', 'dangerousTemp', 'login',
 ] as const;
 export type ColumnKey = (typeof COLUMN_KEYS)[number];
 
@@ -16,7 +16,7 @@ export type ColumnKey = (typeof COLUMN_KEYS)[number];
 // and would crowd a first look at a mixed fleet.
 const HIDDEN_BY_DEFAULT = new Set<string>([
   'atmStatus', 'maxProfile', 'minProfile', 'tempBuffer', 'startupTime', 'postRampTime', 'autotunerStatus',
-  'targetTemp', 'hotTemp', 'dangerousTemp', 'profileStep', 'activeHashboards', 'alerts', 'offlineSince',
+  'targetTemp', 'hotTemp', 'dangerousTemp', 'profileStep', 'activeHashboards', 'alerts', 'offlineSince', 'login',
 ]);
 
 /**

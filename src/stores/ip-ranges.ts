@@ -109,6 +109,15 @@ function createNetworkStores() {
       if (stored) next.set(network, { ...stored, name, editMode: false });
       commit(next, true);
     }),
+    /** Names the credential profile a network's scans and uninstalls use; none means the default logins. */
+    setNetworkProfile: afterReload((network: string, profile: string | undefined): void => {
+      const stored = current().get(network);
+      if (!stored) return;
+      const { profile: _old, ...rest } = stored;
+      const next = new Map(current());
+      next.set(network, profile ? { ...rest, profile } : rest);
+      commit(next, true);
+    }),
     /** Asks the back end to import a network list from a CSV file; the outcome comes as a notification. */
     importCSV(): void {
       getBridge().uploadNetworkCSV();

@@ -65,6 +65,7 @@ describe('parallelScanMiner', () => {
     machine.resetCounters();
     await expect(parallelScanMiner(job('127.36.0.2', settings))).rejects.toThrow(/^Error parsing data response - Data: STATUS=S/);
     expect(machine.counters.connections).toBe(attempts);
-    expect(machine.counters.httpRequests).toEqual([]);
+    // One look at the web root, to tell whether the host answers there too; no page, no login.
+    expect(machine.counters.httpRequests).toEqual([{ method: 'GET', path: '/', status: 404 }]);
   });
 });

@@ -13,6 +13,9 @@ import type { AppConfig, CredentialPair } from '../../app/config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../miner/hardware-info.js';
 import { connectionSettings } from '../../shared/scanner-settings.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
+import type { UnidentifiedHost } from '../../shared/bridge/records.js';
+import { connectAddress } from '../../shared/address/connect-address.js';
+import { escapeBytes, webContact, type PortContact } from '../../miner/port-contact.js';
 
 export const NO_MESSAGE = 'no message';
 export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
@@ -28,7 +31,9 @@ export interface ProbeJob {
 
 /** The parts of the miner clients a probe uses: the miner API and the web interface of one host. */
 export interface ProbeClient {
-  api: Pick<MinerApi, 'send' | 'close'>;
+  api: Pick<MinerApi, 'send' | 'close'> & Partial<Pick<MinerApi, 'lastContact'>>;
+  /** One look at the web port of a host that gave the miner API no usable reply. */
+  webContact?: (timeoutMs: number) => Promise<PortContact>;
   web: Pick<WebPages, 'cgiCommand' | 'httpRequest' | 'close'> & Partial<Pick<WebPages, 'loginUsed'>>;
 }
 
@@ -159,12 +164,57 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
   const settings = connectionSettings(job.settings as never);
-  const miner = client ?? { api: new MinerApi({ host: job.ip }, job.config), web: new WebPages({ host: job.ip, profile: job.profile }, job.config) };
+  const miner = client ?? {
+    api: new MinerApi({ host: job.ip }, job.config),
+    web: new WebPages({ host: job.ip, profile: job.profile }, job.config),
+    webContact: (timeoutMs: number) => webContact(connectAddress(job.ip), job.config.ports.web, timeoutMs),
+  };
   try {
-    const reply = await getKorvoInfo(miner, settings);
+    let reply: unknown;
+    try {
+      reply = await getKorvoInfo(miner, settings);
+    } catch (error) {
+      throw await answeredOrNot(error as Error, job, miner, settings.timeout * 1000);
+    }
     if (isValidKorvoInfo(reply)) return { ip: job.ip, data: reply };
     return { ip: job.ip, data: await getBitmainInfo(miner, settings, job.config.limits.vnishCheckTimeoutMs) };
   } finally {
     await Promise.all([miner.api.close(), miner.web.close()]);
   }
+}
+
+/** The failure of a host that answered on the miner API port or the web port and is no machine. */
+export class UnidentifiedHostFailure extends Error {
+  constructor(
+    message: string,
+    readonly host: UnidentifiedHost,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A host that gave the miner API no usable reply: when it accepted the connection there,
+ * or turned it down at once (someone is at the address), its web port gets one look too;
+ * a host that answered on either port fails as unidentified, with what came back. An
+ * address where nobody completed the handshake gets no further connection: most
+ * addresses of a scan are empty, and each would cost another time-out.
+ */
+async function answeredOrNot(error: Error, job: ProbeJob, miner: ProbeClient, timeoutMs: number): Promise<Error> {
+  const api = miner.api.lastContact?.();
+  const someone = api !== undefined && (api.accepted || api.ended !== 'timeout');
+  const web = someone && miner.webContact ? await miner.webContact(timeoutMs) : undefined;
+  const accepted = [api?.accepted ? { port: job.config.ports.minerApi, contact: api } : undefined, web?.accepted ? { port: job.config.ports.web, contact: web } : undefined].filter(
+    (a): a is { port: number; contact: PortContact } => a !== undefined,
+  );
+  if (accepted.length === 0) return error;
+  // What came back: the first port's bytes, else the other's, else how the first ended.
+  const telling = accepted.find((a) => a.contact.head.length > 0)?.contact ?? accepted[0].contact;
+  const host: UnidentifiedHost = {
+    ip: job.ip,
+    ports: accepted.map((a) => a.port),
+    at: Date.now(),
+    ...(telling.head.length > 0 ? { reply: escapeBytes(telling.head) } : { reason: telling.ended }),
+  };
+  return new UnidentifiedHostFailure(error.message, host);
 }

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { Logger } from 'pino';
-import type { ScanResult } from '../../shared/bridge/records.js';
+import type { ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
 import type { AppConfig } from '../../app/config.js';
 import { workerEntry } from '../worker-entry.js';
 import { connectionSettings } from '../../shared/scanner-settings.js';
@@ -50,15 +50,15 @@ export function probeLimit(cpus: number): number {
  * A job whose reply has not come by then was lost on its way back (a message that could
  * not be copied between threads never arrives) and is reported without a machine.
  */
-export function probeTimeLimitMs(settings: ProbeJob['settings'], limits: AppConfig['limits']): number {
+export function probeTimeLimitMs(settings: ProbeJob['settings'], limits: AppConfig['limits'], profilePairs = 0): number {
   const { retriesPerIp } = connectionSettings(settings as never);
   const attempt = limits.attemptLimitMs;
-  const logins = 4;
+  const logins = 4 + profilePairs;
   return retriesPerIp * attempt + Math.max(retriesPerIp, logins) * attempt + Math.min(limits.vnishCheckTimeoutMs, attempt) + PROBE_LIMIT_MARGIN_MS;
 }
 
 /** How one host ended: a scan result, or the text of its failure. */
-export type HostOutcome = { ip: string; result: ScanResult } | { ip: string; error: string };
+export type HostOutcome = { ip: string; result: ScanResult } | { ip: string; error: string; unidentified?: UnidentifiedHost };
 
 /**
  * Receives each host once. Returning false for a result means it did not reach the
@@ -123,6 +123,10 @@ function readResult(ip: string, text: unknown): HostOutcome {
     return { ip, error: UNREADABLE_RESULT };
   }
   if (result === null || typeof result !== 'object' || Array.isArray(result)) return { ip, error: UNREADABLE_RESULT };
+  const { unidentified, error } = result as { unidentified?: unknown; error?: unknown };
+  if (unidentified !== null && typeof unidentified === 'object') {
+    return { ip, error: typeof error === 'string' ? error : UNREADABLE_RESULT, unidentified: { ...(unidentified as UnidentifiedHost), ip } };
+  }
   return { ip, result: { ...(result as ScanResult), ip } };
 }
 
@@ -287,7 +291,7 @@ export class ScanPool {
     job.limit = setTimeout(() => {
       this.options.log.warn({ ip }, 'Scan probe gave no reply within its time limit');
       this.settle(batch, job, { ip, error: PROBE_TIME_LIMIT });
-    }, probeTimeLimitMs(batch.settings, this.options.config.limits));
+    }, probeTimeLimitMs(batch.settings, this.options.config.limits, profile?.pairs.length));
     this.piscina.run(task).then(
       (text: unknown) => this.settle(batch, job, readResult(ip, text)),
       (error: unknown) => this.settle(batch, job, { ip, error: failureText(error) }),

@@ -3,7 +3,7 @@
 // nothing. The pool knows the job by the name of this export.
 import { workerData } from 'piscina';
 import type { AppConfig } from '../../app/config.js';
-import { parallelScanMiner as probeHost, type ProbeJob } from './host-probe.js';
+import { parallelScanMiner as probeHost, UnidentifiedHostFailure, type ProbeJob } from './host-probe.js';
 import { resultForWindow } from './window-result.js';
 import { warmUpProbe } from './warm-up.js';
 
@@ -23,7 +23,14 @@ export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
  * as JSON fails its job here, as a host without a machine.
  */
 export async function parallelScanMiner(task: ProbeTask): Promise<string> {
-  const result = await probeHost({ ...task, config });
+  let result;
+  try {
+    result = await probeHost({ ...task, config });
+  } catch (error) {
+    // A host that answered and is no machine comes back as a value: a thrown error loses its members between threads.
+    if (error instanceof UnidentifiedHostFailure) return JSON.stringify({ unidentified: error.host, error: error.message });
+    throw error;
+  }
   let text: string | undefined;
   try {
     text = JSON.stringify(resultForWindow(result));

@@ -96,7 +96,7 @@ const appInfo: Schema<AppInfo> = z.object({
       social: z.array(link).optional(),
     })
     .optional(),
-  limits: z.object({ profileReadsAtOnce: z.number() }).optional(),
+  limits: z.object({ profileReadsAtOnce: z.number(), maxUnidentifiedHosts: z.number().optional() }).optional(),
 });
 
 const parsedCommandResult: Schema<ParsedCommandResult> = z.looseObject({
@@ -136,7 +136,7 @@ const credentialProfileView: Schema<CredentialProfileView> = z.object({
 const credentialProfileEdit: Schema<CredentialProfileEdit> = z.object({
   name: loginText.trim().min(1),
   previousName: loginText.optional(),
-  web: z.array(z.object({ username: loginText, password: loginText.optional() })).max(MAX_WEB_PAIRS),
+  web: z.array(z.object({ username: loginText, password: loginText.optional(), keep: z.number().int().min(0).max(MAX_WEB_PAIRS).optional() })).max(MAX_WEB_PAIRS),
   vnishPassword: loginText.nullable().optional(),
   ssh: z.object({ username: loginText, password: loginText.optional() }).nullable().optional(),
 });

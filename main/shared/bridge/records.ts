@@ -51,7 +51,7 @@ export interface AppInfo {
     social?: Array<{ label: string; url: string }>;
   };
   /** Limits from the configuration that the window keeps to. */
-  limits?: { profileReadsAtOnce: number };
+  limits?: { profileReadsAtOnce: number; maxUnidentifiedHosts?: number };
 }
 
 /** A command for one machine, named by its wire string. */
@@ -111,7 +111,8 @@ export interface CredentialProfileEdit {
   name: string;
   /** The name it had, when it is renamed. */
   previousName?: string;
-  web: Array<{ username: string; password?: string }>;
+  /** Each pair: a password typed, or `keep`, the place of the stored pair whose password it keeps. */
+  web: Array<{ username: string; password?: string; keep?: number }>;
   /** The Vnish password: a text replaces it, null removes it, absent keeps it. */
   vnishPassword?: string | null;
   /** The SSH login: absent or null removes it; a password left out keeps the kept one. */

@@ -48,6 +48,8 @@ export interface MachineRow {
   targetTemp: number;
   hotTemp: number;
   dangerousTemp: number;
+  /** Which login opened the web pages: 'default', 'profile <name>' or 'refused'; absent when no page asked for one. */
+  login?: string;
 }
 
 type Rec = Record<string, unknown>;
@@ -316,5 +318,14 @@ export function buildMachineRow(result: ScanResult): MachineRow {
     targetTemp: num(tempctrl?.Target, 0),
     hotTemp: num(tempctrl?.Hot, 0),
     dangerousTemp: num(tempctrl?.Dangerous, 0),
+    ...loginOf(data.login),
   };
+}
+
+/** The row's login of the factory record's `login`; nothing for anything else. */
+function loginOf(login: unknown): { login?: string } {
+  if (!isRec(login)) return {};
+  if (login.by === 'default' || login.by === 'refused') return { login: login.by };
+  if (login.by === 'profile' && typeof login.profile === 'string') return { login: `profile ${login.profile}` };
+  return {};
 }

@@ -15,6 +15,7 @@ import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } fr
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import { AlertsCell, alerted, alertNames, alertsValue, OfflineCell, offlineValue } from '../history/alert-cells';
+import { LoginCell } from './login-cell';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import type { MachineColumnMeta } from '../../table/column-meta';
 import { machineTableFeatures, type MachineTableFeatures } from '../../table/machine-table-features';
@@ -110,7 +111,10 @@ const columnsWith = ({ firmware: Firmware }: MachineCells) => helper.columns([
       <CopyButton text={r.active_pool_url} />
     </span>
   )),
-  text('mac_address', 'macAddress', (r) => <span className="font-mono text-[11px]">{r.mac_address}</span>),
+  text('mac_address', 'macAddress', (r) =>
+    // A machine that refused every login shows why its pages are empty.
+    !r.mac_address && r.login === 'refused' ? <LoginCell login={r.login} /> : <span className="font-mono text-[11px]">{r.mac_address}</span>,
+  ),
   // Table rows are reused for other machines when the page changes; the parts of these
   // cells that keep a state of their own (an opened card) are keyed by machine inside them.
   text('os_type', 'osType', (r) => <Firmware ip={r.hostname} osType={r.os_type} />),
@@ -159,6 +163,16 @@ const columnsWith = ({ firmware: Firmware }: MachineCells) => helper.columns([
   number('targetTemp', 'targetTemp', (r) => formatTemperature(r.targetTemp)),
   number('hotTemp', 'hotTemp', (r) => formatTemperature(r.hotTemp)),
   number('dangerousTemp', 'dangerousTemp', (r) => formatTemperature(r.dangerousTemp)),
+  // Which login opened the machine; empty for machines that asked for none.
+  helper.accessor((r) => r.login ?? '', {
+    id: 'login',
+    header: ColumnHeader,
+    cell: (info) => <LoginCell login={info.getValue()} />,
+    filterFn: 'multiSelect',
+    sortFn: 'byValue',
+    sortDescFirst: false,
+    meta: { headerKey: 'loginUsed', filter: 'multi' },
+  }),
   helper.display({ id: 'configure', header: () => null, cell: ConfigureCell, enableSorting: false, enableHiding: false, meta: { filter: 'none' } }),
 ]);
 

@@ -18,6 +18,9 @@ export interface NetworkPanelOps {
   importCsv: () => void;
   /** True while a CSV export runs: the rows' export buttons wait and show a spinner. */
   exporting: boolean;
+  /** The names of the credential profiles a network may name. */
+  profiles: string[];
+  setNetworkProfile: (network: string, profile: string | undefined) => void;
 }
 
 /** What a row of the panel registers for each of its edited cells. */

@@ -11,6 +11,39 @@ import { Input } from '../ui/input';
 import { Tooltip } from '../ui/tooltip';
 import { cancelRow, RegistryContext, saveRow, type NetworkPanelOps, type RowHandlers } from './network-panel';
 
+/**
+ * The credential profile a network names: the default logins, or one profile. A profile
+ * that was deleted stays named, and the cell says that the defaults are used instead.
+ */
+function NetworkProfileCell({ record, ops }: { record: NetworkRecord; ops: NetworkPanelOps }) {
+  const { t } = useTranslation();
+  const named = record.profile ?? '';
+  const gone = named !== '' && !ops.profiles.includes(named);
+  return (
+    <div className="space-y-0.5">
+      <select
+        aria-label={`${t('networkProfile')} ${record.network}`}
+        value={named}
+        onChange={(e) => ops.setNetworkProfile(record.network, e.currentTarget.value || undefined)}
+        className="h-7 w-36 rounded border border-zinc-300 bg-white px-1 text-xs text-zinc-800"
+      >
+        <option value="">{t('defaultLogins')}</option>
+        {gone ? <option value={named}>{named}</option> : null}
+        {ops.profiles.map((name) => (
+          <option key={name} value={name}>
+            {name}
+          </option>
+        ))}
+      </select>
+      {gone ? (
+        <p className="max-w-36 text-xs text-amber-700" data-testid="profile-gone">
+          {t('profileGoneDefaultsUsed', { name: named })}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 /** One network of the list: shown, or edited in place with its address and name. */
 export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: NetworkPanelOps }) {
   const { t } = useTranslation();
@@ -114,6 +147,9 @@ export function NetworkRow({ record, ops }: { record: NetworkRecord; ops: Networ
         <div className="flex h-7 items-center">
           <Checkbox aria-label={`${t('selectedForScan')} ${key}`} checked={record.selected} onCheckedChange={() => ops.toggleNetworkRangeSelected(key)} />
         </div>
+      </td>
+      <td className="px-3 py-1.5">
+        <NetworkProfileCell record={record} ops={ops} />
       </td>
       <td className="px-3 py-1">
         <div className="flex gap-1">

@@ -24,7 +24,7 @@ let backend: FakeBackend;
 function Panel() {
   const list = useAtomValue(ipRangeList);
   const [open, setOpen] = useState(true);
-  return open ? <NetworkSheet open={open} setOpen={setOpen} setSaving={() => {}} ops={{ ...networkPanelOps, list, exporting: false }} /> : <p>closed</p>;
+  return open ? <NetworkSheet open={open} setOpen={setOpen} setSaving={() => {}} ops={{ ...networkPanelOps, list, exporting: false, profiles: [] }} /> : <p>closed</p>;
 }
 
 beforeEach(async () => {

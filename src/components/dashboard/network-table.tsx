@@ -46,13 +46,14 @@ export function NetworkTable({ ops }: { ops: NetworkPanelOps }) {
           {header('name', t('ipRangeName'))}
           {header('total_addresses', t('totalIPs'))}
           {header('selected', t('selectedForScan'))}
+          {header(null, t('networkProfile'))}
           {header(null, t('removeEdit'))}
         </tr>
       </thead>
       <tbody>
         {rows.length === 0 ? (
           <tr>
-            <td colSpan={6} className="py-8 text-center text-zinc-500">
+            <td colSpan={7} className="py-8 text-center text-zinc-500">
               {t('noResults')}
             </td>
           </tr>

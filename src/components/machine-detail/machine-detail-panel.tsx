@@ -4,6 +4,7 @@ import { X } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { machineDetailHostAtom } from '../../stores/machine-detail';
 import { MachineHistory } from '../history/machine-history';
+import { LoginLine } from './login-line';
 import { ProfileControl } from './profile-control';
 import { LedControl, PowerModeControl, RestartControl } from './quick-controls';
 
@@ -32,6 +33,7 @@ export function MachineDetailPanel() {
           </DialogPrimitive.Close>
           {host !== null ? (
             <div key={host} className="flex flex-col gap-3">
+              <LoginLine host={host} />
               <ProfileControl host={host} />
               <PowerModeControl host={host} />
               <LedControl host={host} />

@@ -8,6 +8,7 @@ import { Input } from '../ui/input';
 import { Slider } from '../ui/slider';
 import { Switch } from '../ui/switch';
 import { cn } from '../ui/cn';
+import { CredentialProfiles } from './credential-profiles';
 import { fillForm, RANGES, recordToSave, type SettingsForm } from './settings-rules';
 import { applyZoom, readStoredZoom, ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, zoomIn, zoomOut } from './zoom';
 
@@ -117,6 +118,7 @@ export function SettingsSheet() {
         <Row label={t('alertBoardTemp')}>{slider('alertBoardTemp', t('alertBoardTemp'), '°')}</Row>
         <Row label={t('alertOfflineMinutes')}>{slider('alertOfflineMinutes', t('alertOfflineMinutes'))}</Row>
       </div>
+      <CredentialProfiles />
     </div>
   );
 }
