@@ -157,6 +157,28 @@ describe('credential profiles and hosts that answer but are not machines', () =>
     expect(await uninstallBrains()).toContain('Uninstalled');
   });
 
+  it('exports the machine list and the hosts listed apart, as the table and the panel show them', async () => {
+    const save = page.getByTestId('save-dialog');
+    const exportTo = async (target: string) => {
+      await save.waitFor();
+      await save.getByTestId('save-dialog-path').fill(target);
+      await save.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Export Successful').first().waitFor();
+    };
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    await exportTo(join(dataDir, 'fleet'));
+    expect(readFileSync(join(dataDir, 'fleet.csv'), 'utf8')).toContain('profile Site-A');
+    await page.getByTestId('unidentified-count').click();
+    // The panel keeps its search while the window lives: emptied, every host is exported.
+    await page.getByTestId('unidentified-search').fill('');
+    await page.getByTestId('unidentified-panel-export').click();
+    await exportTo(join(dataDir, 'unidentified'));
+    const text = readFileSync(join(dataDir, 'unidentified.csv'), 'utf8');
+    for (const ip of RACK) expect(text).toContain(ip);
+    expect(text).toContain('connection reset');
+    await page.keyboard.press('Escape');
+  });
+
   it('a network whose profile was deleted says it falls back to the defaults', async () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Delete profile Site-A' }).click();

@@ -85,7 +85,7 @@ describe('network list import', () => {
 });
 
 describe('machine list export', () => {
-  it('writes every machine under the 30 columns, cell for cell as the table shows them', async () => {
+  it('writes every machine under the columns of the machine list, cell for cell as the table shows them', async () => {
     await page.getByRole('button', { name: 'Scan Networks (1)' }).click();
     await expect.poll(() => page.getByTestId('status-bar').getAttribute('data-state'), { timeout: 30_000 }).toBe('COMPLETE');
     await page.getByRole('button', { name: 'Export CSV' }).click();

@@ -59,7 +59,7 @@ export function UnidentifiedPanel({ open, setOpen }: { open: boolean; setOpen: (
           <Search className="absolute left-2 top-2 h-4 w-4 text-zinc-400" aria-hidden />
           <Input data-testid="unidentified-search" aria-label={t('search')} placeholder={t('search')} value={query} onChange={(e) => setQuery(e.currentTarget.value)} className="pl-8" />
         </div>
-        <Button onClick={exportCsv} disabled={shown.length === 0}>
+        <Button data-testid="unidentified-panel-export" onClick={exportCsv} disabled={shown.length === 0}>
           <FileDown className="h-4 w-4" />
           {t('exportCSV')}
         </Button>

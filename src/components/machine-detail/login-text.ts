@@ -7,3 +7,13 @@ export function loginText(login: string, t: TFunction): string {
   if (login.startsWith('profile ')) return t('loginProfile', { name: login.slice('profile '.length) });
   return login;
 }
+
+/** An uninstall failure that is the machine turning the login down (its code, whatever the words). */
+export function isLoginRefusal(error: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(error);
+    return !!parsed && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 'LOGIN_REFUSED';
+  } catch {
+    return false;
+  }
+}

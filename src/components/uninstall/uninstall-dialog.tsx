@@ -1,4 +1,5 @@
 import { useAtomValue } from 'jotai';
+import { isLoginRefusal } from '../machine-detail/login-text';
 import { AlertTriangle, CheckCircle2, Download, KeyRound, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -80,7 +81,7 @@ function ResultCell({ ip, state }: { ip: string; state: UninstallState }) {
   return (
     <div className="flex flex-col gap-1">
       <span className="font-medium text-red-700">{t('failed')}</span>
-      {reason ? <span className="break-words text-xs text-zinc-600">{failureMessage(reason.error)}</span> : null}
+      {reason ? <span className="break-words text-xs text-zinc-600">{isLoginRefusal(reason.error) ? t('loginRefused') : failureMessage(reason.error)}</span> : null}
       {reason?.hostKeyChanged ? (
         <Button size="sm" variant="outline" className="self-start" onClick={() => void uninstallAtom.forgetHostKey(ip).then(setForgotten)}>
           <KeyRound className="h-3.5 w-3.5" />
