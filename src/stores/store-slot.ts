@@ -1,4 +1,4 @@
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { appStore } from './app-store';
 
 /** The window's one instance of a store, built by its factory; tests build a fresh one per test. */
@@ -33,14 +33,20 @@ export function storeSlot<T extends object>(create: () => T): StoreSlot<T> {
 
 /**
  * A store under the name the screens use: an atom that reads the part `pick` chooses of
- * the slot's instance now, and whose operations are that instance's. Components and
- * other stores keep one name while the instance behind it is replaced.
+ * the slot's instance now (and writes it, when it is writable), and whose operations are
+ * that instance's. Components and other stores keep one name while the instance behind
+ * it is replaced.
  */
 export function facade<T, F extends Atom<unknown>>(slot: StoreSlot<T>, pick: (instance: T) => F): F {
-  const view = atom((get) => {
+  const read = (get: Getter) => {
     get(slot.version);
     return get(pick(slot.get()));
-  });
+  };
+  // A writable atom stays writable under its name: a write goes to the instance now.
+  const writable = 'write' in pick(slot.get());
+  const view = writable
+    ? atom(read, (_get, set, ...args: unknown[]) => set(pick(slot.get()) as unknown as WritableAtom<unknown, unknown[], unknown>, ...args))
+    : atom(read);
   return new Proxy(view, {
     get: (target, key, receiver) => (key in target ? Reflect.get(target, key, receiver) : Reflect.get(pick(slot.get()) as object, key)),
   }) as unknown as F;

@@ -1,6 +1,7 @@
 import { atom, type WritableAtom } from 'jotai';
 import type { ColumnFiltersState, PaginationState, RowSelectionState, SortingState, Updater } from '@tanstack/react-table';
 import { appStore } from './app-store';
+import { facade, storeSlot } from './store-slot';
 
 // The machine table's state lives as long as the window, outside the component, so the
 // toolbar's Clear and the header can reach it and a re-mounted table keeps it.
@@ -20,42 +21,56 @@ function tableState<T>(initial: T): { base: WritableAtom<T, [T], void>; atom: Ta
   return { base, atom: view };
 }
 
-const sorting = tableState<SortingState>([{ id: 'hostname', desc: false }]);
-const columnFilters = tableState<ColumnFiltersState>([]);
-const searchText = tableState('');
-const pagination = tableState<PaginationState>({ pageIndex: 0, pageSize: INITIAL_PAGE_SIZE });
-const rowSelection = tableState<RowSelectionState>({});
-const anchorBase = atom<string | null>(null);
+/** The machine table's state, of one window. */
+function createTableState() {
+  const sorting = tableState<SortingState>([{ id: 'hostname', desc: false }]);
+  const columnFilters = tableState<ColumnFiltersState>([]);
+  const searchText = tableState('');
+  const pagination = tableState<PaginationState>({ pageIndex: 0, pageSize: INITIAL_PAGE_SIZE });
+  const rowSelection = tableState<RowSelectionState>({});
+  const anchorBase = atom<string | null>(null);
+  return {
+    sorting: sorting.atom,
+    columnFilters: columnFilters.atom,
+    searchText: searchText.atom,
+    pagination: pagination.atom,
+    rowSelection: rowSelection.atom,
+    selectionAnchor: {
+      atom: atom((get) => get(anchorBase)),
+      get: (): string | null => appStore.get(anchorBase),
+      set: (ip: string | null): void => appStore.set(anchorBase, ip),
+      drop: (): void => appStore.set(anchorBase, null),
+    },
+    clearForNewResults(): void {
+      appStore.set(searchText.base, '');
+      appStore.set(anchorBase, null);
+      appStore.set(rowSelection.base, {});
+    },
+  };
+}
 
-export const sortingAtom = sorting.atom;
-export const columnFiltersAtom = columnFilters.atom;
-export const searchTextAtom = searchText.atom;
-export const paginationAtom = pagination.atom;
+/** The window's table state; tests take a fresh one with `tableStates.renew()`. */
+export const tableStates = storeSlot(createTableState);
+
+export const sortingAtom = facade(tableStates, (s) => s.sorting);
+export const columnFiltersAtom = facade(tableStates, (s) => s.columnFilters);
+export const searchTextAtom = facade(tableStates, (s) => s.searchText);
+export const paginationAtom = facade(tableStates, (s) => s.pagination);
 /** Selected rows by machine address, so a selection never points at another machine. */
-export const rowSelectionAtom = rowSelection.atom;
+export const rowSelectionAtom = facade(tableStates, (s) => s.rowSelection);
 
 /** Address of the row last checked without Shift: one end of a Shift range. */
 export const selectionAnchor = {
-  atom: atom((get) => get(anchorBase)),
-  get: (): string | null => appStore.get(anchorBase),
-  set: (ip: string | null): void => appStore.set(anchorBase, ip),
+  atom: facade(tableStates, (s) => s.selectionAnchor.atom),
+  get: (): string | null => tableStates.get().selectionAnchor.get(),
+  set: (ip: string | null): void => tableStates.get().selectionAnchor.set(ip),
   /** A new page, order, filter or search: the anchor no longer points into the rows shown. */
-  drop: (): void => appStore.set(anchorBase, null),
+  drop: (): void => tableStates.get().selectionAnchor.drop(),
 };
 
 /** Clearing the results: the search and the anchor go, and the selection goes with the machines. */
 export function clearTableForNewResults(): void {
-  appStore.set(searchText.base, '');
-  appStore.set(anchorBase, null);
-  appStore.set(rowSelection.base, {});
-}
-
-/** Back to the table state the window starts with (tests). */
-export function resetTableState(): void {
-  appStore.set(sorting.base, [{ id: 'hostname', desc: false }]);
-  appStore.set(columnFilters.base, []);
-  appStore.set(pagination.base, { pageIndex: 0, pageSize: INITIAL_PAGE_SIZE });
-  clearTableForNewResults();
+  tableStates.get().clearForNewResults();
 }
 
 // The Shift key as the keyboard reports it: held from a key-down with Shift until the

@@ -14,7 +14,7 @@ import { makeMachines } from '../../../test-helpers/fixtures';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
 import { tableViewColumnVisibility } from '../../stores/column-visibility';
-import { resetTableState, rowSelectionAtom } from '../../stores/table-state';
+import { rowSelectionAtom, tableStates } from '../../stores/table-state';
 import { RangeFilterCard } from './filter-cards';
 import { TableFooter } from './table-footer';
 import { MachineTable, useMachineTable } from './machine-table';
@@ -36,7 +36,7 @@ function tableOf(rows: MachineRow[]) {
   return { table, shown: () => table().getRowModel().rows.map((r) => r.id), passing: () => table().getFilteredRowModel().rows.map((r) => r.id) };
 }
 
-beforeEach(() => resetTableState());
+beforeEach(() => tableStates.renew());
 afterEach(cleanup);
 
 describe('search over the machine table', () => {
