@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { UpdateStatus } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
+import { facade, storeSlot } from './store-slot';
 import { withOps } from './with-ops';
 
 /**
@@ -35,14 +36,13 @@ export interface VersionUpdaterValue {
   error?: string;
 }
 
-const base = atom<VersionUpdaterValue>({ state: 'IDLE' });
-let unsubscribe: (() => void) | undefined;
-let asked = false;
+/** The self-update store of one window: follows the back end's update status from `start` until disposed. */
+function createVersionUpdater() {
+  const base = atom<VersionUpdaterValue>({ state: 'IDLE' });
+  let unsubscribe: (() => void) | undefined;
+  let asked = false;
 
-/** The window's self-update store: follows the back end's update status for the window's whole life. */
-export const versionUpdater = withOps(base, {
-  /** Starts following the notifications (once per window). */
-  start(): void {
+  const start = (): void => {
     unsubscribe ??= getBridge().on('updateStatus', (status) => {
       const payload = status?.payload;
       if (!payload) return;
@@ -55,26 +55,37 @@ export const versionUpdater = withOps(base, {
         error: typeof payload.error === 'string' ? payload.error : undefined,
       });
     });
-  },
-  /** Asks for a check once, when the indicator is first shown. */
-  listenForNewVersion(): void {
-    versionUpdater.start();
-    if (asked) return;
-    asked = true;
-    getBridge().listenNewVersion();
-  },
-  downloadAutoUpdate(): void {
-    getBridge().downloadAutoUpdate();
-  },
-  quitAndInstallUpdate(): void {
-    getBridge().quitAndInstallUpdate();
-  },
-});
+  };
 
-/** Back to the window's first state (tests). */
-export function resetVersionUpdater(): void {
-  unsubscribe?.();
-  unsubscribe = undefined;
-  asked = false;
-  appStore.set(base, { state: 'IDLE' });
+  const versionUpdater = withOps(base, {
+    /** Starts following the notifications (once per window). */
+    start,
+    /** Asks for a check once, when the indicator is first shown. */
+    listenForNewVersion(): void {
+      start();
+      if (asked) return;
+      asked = true;
+      getBridge().listenNewVersion();
+    },
+    downloadAutoUpdate(): void {
+      getBridge().downloadAutoUpdate();
+    },
+    quitAndInstallUpdate(): void {
+      getBridge().quitAndInstallUpdate();
+    },
+  });
+
+  return {
+    versionUpdater,
+    dispose(): void {
+      unsubscribe?.();
+      unsubscribe = undefined;
+    },
+  };
 }
+
+/** The window's self-update store; tests take a fresh one with `versionUpdaters.renew()`. */
+export const versionUpdaters = storeSlot(createVersionUpdater);
+
+/** The window's self-update store under the name the screens use. */
+export const versionUpdater = facade(versionUpdaters, (s) => s.versionUpdater);
