@@ -7,7 +7,7 @@ import { actorAtom } from './actor-atom';
 import { createApplyRun, createReadBacks, createSessions, handOverMachine, type ApplyDeps, type HandOver } from './apply-run';
 import { createJournal } from './journal';
 import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
-import { machinePanelReview } from './machine-panel-review';
+import { machinePanelReview, machinePanelReviews } from './machine-panel-review';
 import { facade, storeSlot, type StoreSlot } from './store-slot';
 import { withOps } from './with-ops';
 
@@ -176,5 +176,5 @@ export const machineActions = configureSheet.machineActions;
 export function resetConfigureSheets(): void {
   configureSheets.renew();
   installModeSheets.renew();
-  machinePanelReview.cleanValues();
+  machinePanelReviews.renew();
 }
