@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
+import { facade, storeSlot } from './store-slot';
 import { withOps } from './with-ops';
 
 /**
@@ -17,14 +18,22 @@ export interface DashboardLinks {
   social?: Array<{ label: string; url: string }>;
 }
 
-const linksBase = atom<DashboardLinks>({ website: '', support: '', documentation: '', compatibility: '' });
+/** The addresses of one window, empty until the back end has answered. */
+function createLinks() {
+  const base = atom<DashboardLinks>({ website: '', support: '', documentation: '', compatibility: '' });
+  const linksAtom = withOps(base, {
+    /** Takes the configured addresses from the application information. */
+    setLinks(links: Partial<DashboardLinks>): void {
+      appStore.set(base, { ...appStore.get(base), ...links });
+    },
+  });
+  return { linksAtom };
+}
 
-export const linksAtom = withOps(linksBase, {
-  /** Takes the configured addresses from the application information. */
-  setLinks(links: Partial<DashboardLinks>): void {
-    appStore.set(linksBase, { ...appStore.get(linksBase), ...links });
-  },
-});
+/** The window's addresses; tests take fresh ones with `linksStores.renew()`. */
+export const linksStores = storeSlot(createLinks);
+
+export const linksAtom = facade(linksStores, (s) => s.linksAtom);
 
 /** Opens an address in the system's browser; the page never navigates away itself. */
 export function openExternal(url: string): void {
