@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { ColumnsVisibility } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
+import { facade, storeSlot } from './store-slot';
 
 /** The hideable columns of the machine table, in table order. */
 export const COLUMN_KEYS = [
@@ -33,28 +34,40 @@ export function buildColumnVisibility(stored: unknown): Record<ColumnKey, boolea
   return map;
 }
 
-const visibility = atom<Record<ColumnKey, boolean>>(buildColumnVisibility(undefined));
-const loaded = atom(false);
-let loading: Promise<void> | undefined;
+/** Column visibility of one window: read once from the back end, saved whole on every change. */
+function createColumnVisibility() {
+  const visibility = atom<Record<ColumnKey, boolean>>(buildColumnVisibility(undefined));
+  const loaded = atom(false);
+  let loading: Promise<void> | undefined;
+  return {
+    value: atom((get) => get(visibility)),
+    loaded: atom((get) => get(loaded)),
+    /** Reads the stored map; later calls share the first read. */
+    load(): Promise<void> {
+      loading ??= getBridge()
+        .getColumnsVisibility()
+        .then(
+          (answer) => appStore.set(visibility, buildColumnVisibility(answer)),
+          (error: unknown) => console.error('Reading the column visibility failed', error),
+        )
+        .finally(() => appStore.set(loaded, true));
+      return loading;
+    },
+    setColumnVisibility(key: ColumnKey, visible: boolean): void {
+      const next = { ...appStore.get(visibility), [key]: visible };
+      appStore.set(visibility, next);
+      getBridge().saveColumnsVisibility(next as ColumnsVisibility);
+    },
+  };
+}
 
-/** Column visibility store: read once from the back end, saved whole on every change. */
+/** The window's column visibility; tests take a fresh one with `columnVisibilities.renew()`. */
+export const columnVisibilities = storeSlot(createColumnVisibility);
+
+/** Column visibility store under the name the screens use. */
 export const tableViewColumnVisibility = {
-  value: atom((get) => get(visibility)),
-  loaded: atom((get) => get(loaded)),
-  /** Reads the stored map; later calls share the first read. */
-  load(): Promise<void> {
-    loading ??= getBridge()
-      .getColumnsVisibility()
-      .then(
-        (answer) => appStore.set(visibility, buildColumnVisibility(answer)),
-        (error: unknown) => console.error('Reading the column visibility failed', error),
-      )
-      .finally(() => appStore.set(loaded, true));
-    return loading;
-  },
-  setColumnVisibility(key: ColumnKey, visible: boolean): void {
-    const next = { ...appStore.get(visibility), [key]: visible };
-    appStore.set(visibility, next);
-    getBridge().saveColumnsVisibility(next as ColumnsVisibility);
-  },
+  value: facade(columnVisibilities, (s) => s.value),
+  loaded: facade(columnVisibilities, (s) => s.loaded),
+  load: (): Promise<void> => columnVisibilities.get().load(),
+  setColumnVisibility: (key: ColumnKey, visible: boolean): void => columnVisibilities.get().setColumnVisibility(key, visible),
 };
