@@ -2,13 +2,15 @@
 // simulated fleet on 127.230.x.x. `scan` writes the rows the window shows for the same
 // fleet, in each format; `apply` prints the review, refuses to run from a pipe without
 // --yes, applies a pool to three Korvo machines of which one keeps its old pools, and
-// says so; a plan with a bad pool is refused before anything reaches a machine.
+// says so, each change kept in the fleet's history; a plan with a bad pool is refused before anything reaches a machine.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MACHINE_LIST_COLUMNS } from '../main/shared/csv-columns.js';
 import { csvText } from '../main/csv/csv-files.js';
+import { HISTORY_FILE } from '../main/history/database.js';
 import type { MachineRow } from '../main/shared/model/machine-row.js';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { makeTempDir, openWindow, runCommand, startApp } from './helpers/index.js';
@@ -123,6 +125,11 @@ describe('scan', () => {
       scanned.map((s) => [s.ip, ...['osType', 'osVersion', 'minerType'].map((t) => shown.get(s.ip)![column(t)])]),
     );
     expect(run.stderr).toContain('Scanning: 6 of 6, 5 machines');
+    // Its samples are kept in the fleet's history in the data folder, as the window's scans are.
+    const db = new Database(join(dataDir, HISTORY_FILE), { readonly: true });
+    const sampled = db.prepare('SELECT DISTINCT ip FROM samples JOIN machines ON machines.id = samples.m ORDER BY ip').all() as { ip: string }[];
+    db.close();
+    expect(sampled.map((s) => s.ip)).toEqual(scanned.map((s) => s.ip));
   });
 
   it.each([
@@ -200,6 +207,16 @@ describe('apply', () => {
       [hosts[1], 'addpool', 'Success', 'Confirmed'],
       [hosts[2], 'addpool', 'Success', 'Not confirmed'],
     ]);
+    // The fleet's history in the data folder keeps each change with its outcome and what the machine read back.
+    const db = new Database(join(dataDir, HISTORY_FILE), { readonly: true });
+    const events = db.prepare('SELECT ip, what, outcome, readback FROM events JOIN machines ON machines.id = events.m ORDER BY ip').all() as Record<string, string>[];
+    db.close();
+    expect(events.map((e) => [e.ip, e.outcome, JSON.parse(e.readback).addpool?.status])).toEqual([
+      [hosts[0], 'addpool: success', 'confirmed'],
+      [hosts[1], 'addpool: success', 'confirmed'],
+      [hosts[2], 'addpool: success', 'not_confirmed'],
+    ]);
+    expect(events[0].what).toBe('addpool(…)');
   });
 
   it('ends with 0 only when every change is confirmed: a change no report carries is not checked', async () => {

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { headlessBackEnd } from '../cli/headless.js';
+import { headlessBackEnd, headlessHistory } from '../cli/headless.js';
 import { scanHosts } from '../cli/fleet-scan.js';
 import type { CommandIo } from '../cli/command-io.js';
 import { failureText } from '../shared/failure-text.js';
 import { networksToScan } from '../shared/model/networks-to-scan.js';
-import { HistoryService } from '../history/history-service.js';
 import { INSTALLER_STOP_LIMIT_MS } from '../shell/quit.js';
 import { acquireInstanceLock } from '../app/single-instance.js';
 import { agentToken } from './agent-token.js';
@@ -46,7 +45,7 @@ export async function agentCommand(dataDir: string, options: AgentOptions, io: C
 
   const metrics = new FleetMetrics();
   // The agent keeps the fleet's history too, and exports the alerts it opens.
-  const history = backEnd.deps.config.history.enabled ? new HistoryService({ ...backEnd.deps, dataDir }) : undefined;
+  const history = headlessHistory(backEnd);
   const server = await startMetricsServer({ ...listen, token: token.token, metrics: () => metrics.exposition(), contentType: metrics.contentType, log }).catch(async (error: unknown) => {
     await lock.release();
     throw error;

@@ -10,7 +10,8 @@ import { connectionSettings } from '../shared/scanner-settings.js';
 import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
 import { SequentialRunPool } from '../services/actions/sequential-pool.js';
 import { scanHosts } from './fleet-scan.js';
-import type { HeadlessBackEnd } from './headless.js';
+import type { HistoryService } from '../history/history-service.js';
+import { headlessHistory, type HeadlessBackEnd } from './headless.js';
 import { headlessSender } from './headless-sender.js';
 import type { CommandIo } from './command-io.js';
 import { readPlan, type Plan } from './plan.js';
@@ -73,7 +74,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The machines of the plan as the table would show them: each is scanned first, and
  * only the Korvo machines that answer are configured, as in the window.
  */
-async function machinesOf(backEnd: HeadlessBackEnd, plan: Plan, io: CommandIo): Promise<{ miners: SheetMachine[]; missing: string[] }> {
+async function machinesOf(backEnd: HeadlessBackEnd, plan: Plan, io: CommandIo, history: HistoryService | undefined): Promise<{ miners: SheetMachine[]; missing: string[] }> {
   const found = new Map<string, SheetMachine>();
   const progress = progressOn(io.stderr);
   let done = 0;
@@ -83,7 +84,7 @@ async function machinesOf(backEnd: HeadlessBackEnd, plan: Plan, io: CommandIo): 
       if (seen.row?.isKorvo) found.set(seen.ip, sheetMachineOf(seen.row));
       progress.update(++done);
     },
-  });
+  }, history && ((sender) => history.tap(sender)));
   progress.stop();
   const miners = plan.machines.flatMap((ip) => found.get(ip) ?? []);
   return { miners, missing: plan.machines.filter((ip) => !found.has(ip)) };
@@ -109,8 +110,10 @@ export async function applyCommand(backEnd: HeadlessBackEnd, options: ApplyOptio
   const { deps, log, scanner, store } = backEnd;
   const out = io.stdout;
   let pool: SequentialRunPool | undefined;
+  // The changes sent and the machines' read-backs are kept in the fleet's history, as the window's are.
+  const history = headlessHistory(backEnd);
   try {
-    const { miners, missing } = await machinesOf(backEnd, plan, io);
+    const { miners, missing } = await machinesOf(backEnd, plan, io, history);
     for (const ip of missing) io.stderr.write(`${ip}: no Korvo machine answers at this address; it is left out\n`);
     checkPowerTarget(plan, miners);
     const changesOf = () => plan.changes;
@@ -154,8 +157,11 @@ export async function applyCommand(backEnd: HeadlessBackEnd, options: ApplyOptio
       }
       results.set(ip, groups);
       out.write(outcomeText(ip, groups));
+      // Kept before the read-back starts, so the history sees the reports that answer it.
+      if (result) await history?.recordConfigurationChange(requests, result).catch((error: unknown) => log.error({ ip, error: failureText(error) }, 'Configuration event could not be kept in the history'));
+      const onReports = history && ((at: string, replies: unknown) => history.observeReadBack(at, replies));
       readBacks.push(
-        readBackMachine(ip, requests, groups, { settings, config: deps.config, log }).then((verdict) => {
+        readBackMachine(ip, requests, groups, { settings, config: deps.config, log, onReports }).then((verdict) => {
           if (!verdict) return;
           verdicts.set(ip, verdict);
           for (const name of names(requests)) {
@@ -192,5 +198,6 @@ export async function applyCommand(backEnd: HeadlessBackEnd, options: ApplyOptio
   } finally {
     await pool?.close();
     await scanner.shutdown();
+    await history?.shutdown();
   }
 }

@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import { BridgeRouter } from '../bridge/router.js';
 import { loadConfig } from '../app/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
+import { HistoryService } from '../history/history-service.js';
 import { createLogger } from '../log/logger.js';
 import type { ServiceDeps } from '../services/service.js';
 import { openSettingsStore, type SettingsStore } from '../settings/storage.js';
@@ -13,6 +14,8 @@ export interface HeadlessBackEnd {
   log: Logger;
   /** The window's scan executor, called as the window's scan request calls it. */
   scanner: NewScannerServer;
+  /** The data folder of the settings, the state and the history. */
+  dataDir: string;
 }
 
 /**
@@ -25,5 +28,13 @@ export function headlessBackEnd(dataDir: string, logTo: NodeJS.WritableStream = 
   log.level = level;
   const store = openSettingsStore(dataDir, log);
   const deps: ServiceDeps = { bridge: new BridgeRouter(log), logger: log, config: loadConfig(dataDir), settings: store, dataDir };
-  return { deps, store, log, scanner: new NewScannerServer(deps) };
+  return { deps, store, log, scanner: new NewScannerServer(deps), dataDir };
+}
+
+/**
+ * The fleet's history in the data folder, kept as the window keeps it: what scans find
+ * and the configuration changes sent. None when the configuration turns it off.
+ */
+export function headlessHistory(backEnd: HeadlessBackEnd): HistoryService | undefined {
+  return backEnd.deps.config.history.enabled ? new HistoryService({ ...backEnd.deps, dataDir: backEnd.dataDir }) : undefined;
 }

@@ -17,13 +17,24 @@ export interface ReadBackTiming {
 
 export const READ_BACK_TIMING: ReadBackTiming = { limitMs: 300_000, retryMs: 5_000, restartGraceMs: 10_000 };
 
+/** How a machine is reached, and who else sees what it reports. */
+export interface ReadBackLink {
+  settings: ConnectionSettings;
+  config: AppConfig;
+  log: Logger;
+  /** Every read of the machine's reports, as it came back (the history keeps the read-back from it). */
+  onReports?(ip: string, replies: unknown): void;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The machine's reports of these names, each sent as the window's quick reads are; nothing when one is missing. */
-async function readReports(ip: string, names: string[], settings: ConnectionSettings, config: AppConfig, log: Logger): Promise<Reports | undefined> {
+async function readReports(ip: string, names: string[], link: ReadBackLink): Promise<Reports | undefined> {
+  const { settings, config, log } = link;
   const miner = new MinerApi({ host: ip }, config);
   try {
     const replies = await executeInParallel(names.map((name) => ({ name, ip })), ip, settings, miner, log);
+    link.onReports?.(ip, replies);
     const reports: Record<string, unknown> = {};
     for (const r of replies) if (!('error' in r)) reports[r.command_type] = r;
     return names.every((n) => n in reports) ? reports : undefined;
@@ -43,7 +54,7 @@ export async function readBackMachine(
   ip: string,
   sent: readonly CommandRequest[],
   groups: readonly ResultGroupLike[],
-  link: { settings: ConnectionSettings; config: AppConfig; log: Logger },
+  link: ReadBackLink,
   timing: ReadBackTiming = READ_BACK_TIMING,
 ): Promise<ReadBackVerdict | undefined> {
   const ok = new Set(groups.filter((g) => g.result === 'success').map((g) => g.name));
@@ -58,7 +69,7 @@ export async function readBackMachine(
     waited += timing.restartGraceMs;
   }
   for (;;) {
-    const reports = await readReports(ip, names, link.settings, link.config, link.log);
+    const reports = await readReports(ip, names, link);
     if (reports) return compareReadBack(succeeded, reports);
     if (waited + timing.retryMs > timing.limitMs) return unanswered(succeeded, `no answer after ${Math.round(timing.limitMs / 1000)} s`);
     await sleep(timing.retryMs);

@@ -1,7 +1,7 @@
 import type { ScannerSettings } from '../shared/bridge/records.js';
 import type { MachineRow } from '../shared/model/machine-row.js';
 import { checkTargets, scanHosts } from './fleet-scan.js';
-import type { HeadlessBackEnd } from './headless.js';
+import { headlessHistory, type HeadlessBackEnd } from './headless.js';
 import { progressOn, type Output } from './progress.js';
 import { byAddress, formatRows, type ScanFormat } from './scan-output.js';
 
@@ -31,6 +31,7 @@ export async function scanCommand(backEnd: HeadlessBackEnd, targets: string[], o
   const rows = new Map<string, MachineRow>();
   const progress = progressOn(err);
   let done = 0;
+  const history = headlessHistory(backEnd);
   try {
     await scanHosts(scanner, targets, settings, log, {
       total: (total) => progress.start(total, 'Scanning'),
@@ -38,10 +39,11 @@ export async function scanCommand(backEnd: HeadlessBackEnd, targets: string[], o
         if (seen.row) rows.set(seen.ip, seen.row);
         progress.update(++done, `${rows.size} machines`);
       },
-    });
+    }, history && ((sender) => history.tap(sender)));
   } finally {
     progress.stop();
     await scanner.shutdown();
+    await history?.shutdown();
   }
   out.write(formatRows(byAddress([...rows.values()]), options.format));
   return 0;

@@ -121,7 +121,12 @@ export class HistoryService implements Service {
     this.readBacks.expect(id, commands, result);
   }
 
-  private observeReadBack(ip: string, reply: unknown): void {
+  /**
+   * A read of a machine's reports came back (for reads made elsewhere than through the
+   * window, such as the command line's read-back): when it holds what a kept change
+   * needs, the change's event keeps the machine's verdicts.
+   */
+  observeReadBack(ip: string, reply: unknown): void {
     const found = this.readBacks.observe(ip, reply);
     if (!found) return;
     this.client.call('setReadBack', found.eventId, JSON.stringify(found.readBack)).catch((error: unknown) => {
