@@ -73,12 +73,15 @@ export function scrubText(text: string, secrets: LoginSecrets = [], options: Scr
   return options.maxChars !== undefined && out.length > options.maxChars ? out.slice(0, options.maxChars) : out;
 }
 
-/** Secrets every text loses, whoever gives it: the passwords of the credential profiles, longest first. */
+/** Secrets every text loses, whoever gives it: the passwords of the credential profiles, by the store that holds them. */
+const standingByOwner = new Map<object, readonly string[]>();
+/** All of them, longest first. */
 let standingSecrets: readonly string[] = [];
 
-/** Sets the secrets every text loses from now on (the credential profiles' passwords). */
-export function setStandingSecrets(secrets: readonly string[]): void {
-  standingSecrets = [...new Set(secrets.filter((s) => s !== ''))].sort((a, b) => b.length - a.length);
+/** Sets the secrets every text loses from now on that `owner` holds (a store of credential profiles). */
+export function setStandingSecrets(owner: object, secrets: readonly string[]): void {
+  standingByOwner.set(owner, secrets.filter((s) => s !== ''));
+  standingSecrets = [...new Set([...standingByOwner.values()].flat())].sort((a, b) => b.length - a.length);
 }
 
 /** A text with the standing secrets cut out as "***" and the secrets its shape gives away replaced by "[Redacted]". */

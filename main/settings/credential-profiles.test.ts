@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +111,18 @@ describe('credential profiles', () => {
     await pair.window.saveCredentialProfile({ name: 'Other', web: [] });
     expect(await pair.window.saveCredentialProfile({ name: 'Site-A', previousName: 'Other', web: [] })).toEqual({ error: 'A profile named Site-A exists already' });
     expect(await pair.window.deleteCredentialProfile('Other')).toEqual([edited]);
+  });
+
+  it('keep a profile file that cannot be read aside, unchanged, instead of saving over it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'profiles-corrupt-'));
+    writeFileSync(join(dir, PROFILES_FILE), '{"profiles": [{"name": "Site-B", "web": [{"username": "root", "password": "kept-Pw"}', { mode: 0o600 });
+    const store = new CredentialProfileStore(dir);
+    expect(store.views()).toEqual([]);
+    store.save({ name: 'New', web: [] });
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${PROFILES_FILE}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toContain('kept-Pw');
+    expect(statSync(join(dir, aside[0])).mode & 0o777).toBe(0o600);
   });
 
   it('open a factory machine with a changed web password only when its network names the profile', async () => {

@@ -8,7 +8,7 @@
  * (`view`), and every password is a standing secret of the scrubber, so no log line
  * and no failure text carries one.
  */
-import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { CredentialPair } from '../app/config.js';
@@ -88,7 +88,7 @@ export class CredentialProfileStore {
   list(): readonly CredentialProfile[] {
     if (!this.profiles) {
       this.profiles = this.readFile();
-      setStandingSecrets(secretsOf(this.profiles));
+      setStandingSecrets(this, secretsOf(this.profiles));
     }
     return this.profiles;
   }
@@ -121,7 +121,7 @@ export class CredentialProfileStore {
 
   private write(profiles: CredentialProfile[]): void {
     // The scrubber knows the new passwords before anything could log them.
-    setStandingSecrets(secretsOf([...this.list(), ...profiles]));
+    setStandingSecrets(this, secretsOf([...this.list(), ...profiles]));
     if (this.file) {
       mkdirSync(dirname(this.file), { recursive: true });
       writeFileAtomic.sync(this.file, `${JSON.stringify({ profiles }, null, 2)}\n`, { mode: PROFILES_MODE });
@@ -129,7 +129,7 @@ export class CredentialProfileStore {
       chmodSync(this.file, PROFILES_MODE);
     }
     this.profiles = profiles;
-    setStandingSecrets(secretsOf(profiles));
+    setStandingSecrets(this, secretsOf(profiles));
   }
 
   private readFile(): CredentialProfile[] {
@@ -142,10 +142,24 @@ export class CredentialProfileStore {
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      const list = isRecord(parsed) && Array.isArray(parsed.profiles) ? parsed.profiles : [];
-      return list.map(readProfile).filter((p): p is CredentialProfile => p !== undefined).slice(0, MAX_PROFILES);
+      if (isRecord(parsed) && Array.isArray(parsed.profiles)) {
+        return parsed.profiles.map(readProfile).filter((p): p is CredentialProfile => p !== undefined).slice(0, MAX_PROFILES);
+      }
     } catch {
-      return [];
+      // kept aside below
     }
+    this.keepAside(this.file);
+    return [];
+  }
+
+  /**
+   * A file that cannot be read would be replaced, and its logins lost, by the next save:
+   * it is moved aside unchanged (its mode stays 0600) and the store starts empty.
+   */
+  private keepAside(file: string): void {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    let copy = `${file}.corrupt-${stamp}`;
+    for (let n = 1; existsSync(copy); n++) copy = `${file}.corrupt-${stamp}-${n}`;
+    renameSync(file, copy);
   }
 }
