@@ -7,6 +7,7 @@ import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import { importNetworkCsv, readNetworkList } from '../csv/network-import.js';
 import type { SettingsStore } from '../settings/storage.js';
+import { failureText } from '../shared/failure-text.js';
 
 interface PackageInfo {
   name: string;
@@ -82,7 +83,7 @@ export class AppInfoRetriever implements Service {
     try {
       return work();
     } catch (error) {
-      this.deps.logger.error(`${text}${error instanceof Error ? error.message : String(error)}`);
+      this.deps.logger.error(`${text}${failureText(error)}`);
       onError(error, undefined, label, this.deps.logger);
       return undefined;
     }

@@ -1,4 +1,5 @@
 import type { ScanResult } from '../shared/bridge/records.js';
+import { isRecord as isRec } from '../shared/is-record.js';
 
 /**
  * What the history keeps of one machine at one scan. A machine that did not answer is
@@ -30,7 +31,6 @@ export interface Sample {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 // A machine's reply is outside input: every text is cut to a length a column can
 // carry and every list to a count a machine can have, whatever the reply holds.

@@ -14,6 +14,7 @@ import { nestsDeeperThan } from './json-depth.js';
 import { ATTEMPT_LIMIT, UNAUTHORIZED, replyTooLarge } from './failures.js';
 import { scrubText } from '../log/safe-serialize.js';
 import type { LoginUsed } from '../shared/bridge/records.js';
+import { failureText } from '../shared/failure-text.js';
 
 export interface WebPagesOptions {
   /** Address of the machine as the operator typed it; connections go to its decimal form. */
@@ -328,10 +329,11 @@ function parseBody(text: string, maxDepth: number): unknown {
  * request it carried (headers, options) and with any password cut out of the text.
  */
 function cleanFailure(error: unknown, secrets: Array<string | undefined>): Error {
-  const source = error instanceof Error ? error : new Error(String(error));
-  const code = (source as { code?: unknown }).code;
-  const clean = new Error(scrubText(source.message, secrets)) as Error & { code?: string };
-  clean.name = source.name;
-  if (typeof code === 'string') clean.code = code;
+  const clean = new Error(scrubText(failureText(error, 'Unknown error'), secrets)) as Error & { code?: string };
+  if (error instanceof Error) {
+    clean.name = error.name;
+    const { code } = error as { code?: unknown };
+    if (typeof code === 'string') clean.code = code;
+  }
   return clean;
 }

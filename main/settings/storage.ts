@@ -6,6 +6,7 @@ import { defaultConfig } from '../app/config.js';
 import { failureText } from '../shared/failure-text.js';
 import { logger as defaultLogger, type Logger } from '../log/logger.js';
 import { defaultScannerSettings as defaultSettings } from '../shared/scanner-settings.js';
+import { isRecord } from '../shared/is-record.js';
 
 /** The three keys of the store and what each holds. */
 export interface StoreSchema {
@@ -23,7 +24,6 @@ const defaults: { [K in StoreKey]: () => StoreSchema[K] } = {
 
 export const SETTINGS_FILE = 'settings.json';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(a);

@@ -1,4 +1,5 @@
 import { scrubText, type LoginSecrets } from '../log/safe-serialize.js';
+import { failureText } from '../shared/failure-text.js';
 
 /** How one machine's uninstall ended. Neither way of uninstalling ever raises. */
 export interface UninstallOutcome {
@@ -22,7 +23,7 @@ export function failureJson(message: string, extra: { code?: string | number; st
 
 /** The message and code of any failure, and nothing else it may carry (requests, logins, bodies). */
 export function describeFailure(error: unknown, secrets: LoginSecrets): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'Unknown failure';
+  const message = failureText(error, 'Unknown failure');
   const rawCode = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   const code = typeof rawCode === 'string' || typeof rawCode === 'number' ? rawCode : undefined;
   return failureJson(scrubText(message, secrets), { code });

@@ -154,6 +154,20 @@ describe('checking the feed', () => {
     expect(last()).toEqual({ checking: false, newVersion: expected, error: null });
   });
 
+  it('tells every window connected, not only the one that asked', async () => {
+    // Before, the service remembered the last window that spoke and told that one alone.
+    const bytes = await makePackage('1.2.0', GOOD_START);
+    served = { manifest: manifestFor('1.2.0', bytes), pkg: (res) => res.end(bytes) };
+    startService({ updateFeed: feedUrl });
+    const [otherSide, otherBack] = createMemoryPipe();
+    router.connect(otherBack);
+    const seen: UpdateStatus['payload'][] = [];
+    createBridgeClient(otherSide).on('updateStatus', (s) => seen.push(s.payload));
+    bridge.listenNewVersion();
+    await settled((s) => !s.checking);
+    await expect.poll(() => seen.at(-1)).toEqual({ checking: false, newVersion: '1.2.0', error: null });
+  });
+
   it.each([
     ['signed with another key', () => ({ key: stranger.privateKey, over: {} })],
     ['whose digest was changed after signing', () => ({ key: publisher.privateKey, over: { signature: undefined }, tamper: true })],

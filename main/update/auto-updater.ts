@@ -1,7 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
-import type { Sender } from '../bridge/router.js';
 import type { UpdateStatus } from '../shared/bridge/records.js';
 import { checkManifest, readPublicKey, type UpdateManifest } from './manifest.js';
 import { downloadVerified, fetchJson } from './fetch.js';
@@ -9,6 +8,7 @@ import { installPackage, readInstalledState, updatesDir } from './versions.js';
 import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../services/service.js';
 import type { DesktopShell } from '../shell/types.js';
+import { failureText } from '../shared/failure-text.js';
 
 const LABELS = ['listenNewVersion', 'downloadAutoUpdate', 'quitAndInstallUpdate'] as const;
 /** A feed or download that sends nothing for this long has failed. */
@@ -33,7 +33,6 @@ type Payload = UpdateStatus['payload'];
  * all and tells the window so.
  */
 export class AutoUpdate implements Service {
-  private window: Sender | undefined;
   private manifest: { manifest: UpdateManifest; packageUrl: URL } | undefined;
   /** A verified package waiting to be installed. */
   private downloaded: { file: string; version: string } | undefined;
@@ -46,25 +45,11 @@ export class AutoUpdate implements Service {
     private readonly options: AutoUpdateOptions,
   ) {}
 
-  /** The window to notify; replaced when the window is re-created. */
-  setNewWindow(window: Sender | undefined): void {
-    this.window = window;
-  }
-
   subscribeToEvents(): void {
     const { bridge } = this.deps;
-    bridge.on('listenNewVersion', (sender) => {
-      this.setNewWindow(sender);
-      void this.run(() => this.checkForUpdate());
-    });
-    bridge.on('downloadAutoUpdate', (sender) => {
-      this.setNewWindow(sender);
-      void this.run(() => this.downloadUpdate());
-    });
-    bridge.on('quitAndInstallUpdate', (sender) => {
-      this.setNewWindow(sender);
-      void this.run(() => this.quitAndInstall());
-    });
+    bridge.on('listenNewVersion', () => void this.run(() => this.checkForUpdate()));
+    bridge.on('downloadAutoUpdate', () => void this.run(() => this.downloadUpdate()));
+    bridge.on('quitAndInstallUpdate', () => void this.run(() => this.quitAndInstall()));
   }
 
   /** Stops listening; a verified download not yet installed is installed for the next start. */
@@ -82,14 +67,13 @@ export class AutoUpdate implements Service {
     return next;
   }
 
+  /** The update's state goes to every window connected now: it is the app's, not one window's. */
   private notify(payload: Payload): void {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return;
-    window.notify('updateStatus', { payload });
+    for (const window of this.deps.bridge.connectedSenders()) window.notify('updateStatus', { payload });
   }
 
   private fail(error: unknown, label: string): void {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = failureText(error, 'Unknown error');
     this.deps.logger.error({ error: message }, 'Error checking for updates');
     onError(error, undefined, label, this.deps.logger);
     this.notify({ checking: false, newVersion: false, error: message });

@@ -1,5 +1,5 @@
-import { profileAtStep } from '../shared/miner/profile-steps.js';
-import { DEFAULT_PROFILE_NAME, UNBOUND_PROFILE_MARKER } from './constants.js';
+import { DEFAULT_PROFILE, profileAtStep } from '../shared/miner/profile-steps.js';
+import { UNBOUND_PROFILE_MARKER } from './constants.js';
 
 /**
  * The profile values of the window's commands turned into the names a machine takes.
@@ -18,7 +18,7 @@ export interface ProfileEntry {
 
 /** The name a value stands for without the machine's ladder: "default" stays, the unbound marker is the empty text. */
 export function fixedProfileName(value: string): string | undefined {
-  if (value === DEFAULT_PROFILE_NAME) return DEFAULT_PROFILE_NAME;
+  if (value === DEFAULT_PROFILE) return DEFAULT_PROFILE;
   if (value === UNBOUND_PROFILE_MARKER) return '';
   return undefined;
 }

@@ -7,6 +7,7 @@ import { MinerApi } from '../miner/miner-api.js';
 import type { AppConfig } from '../app/config.js';
 import type { RunReport, RunRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
+import { failureText } from '../shared/failure-text.js';
 
 const port = parentPort;
 if (!port) throw new Error('sequential-worker must run in a worker thread');
@@ -27,6 +28,6 @@ port.on('message', (request: RunRequest) => {
     done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),
   }).then(
     (result) => post({ type: 'result', runId, result }),
-    (error: unknown) => post({ type: 'failed', runId, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => post({ type: 'failed', runId, error: failureText(error, 'Unknown error') }),
   );
 });

@@ -1,12 +1,8 @@
 import type { CommandRequest } from '../shared/bridge/records.js';
-import {
-  COMMANDS_SORTED_LAST,
-  REBOOT_DEVICE_COMMAND,
-  RESET_MINER_COMMAND,
-  UNINSTALL_COMMAND,
-  UPDATE_RUN_COMMAND,
-  UPDATE_SET_COMMAND,
-} from './constants.js';
+import { MinerCommands as C } from '../shared/miner/command-words.js';
+
+/** Commands that never run in the middle of a list: they end it, or pair up at its end. */
+const SORTED_LAST: readonly string[] = [C.REBOOT_DEVICE, C.RESET_MINER, C.UPDATESET, C.UPDATERUN];
 
 /**
  * Orders and filters one machine's command list before it runs. An uninstall runs
@@ -16,14 +12,14 @@ import {
  * does not cut off the commands after it.
  */
 export function sortAndFilterCommands<C extends CommandRequest>(commands: readonly C[]): C[] {
-  const uninstall = commands.find((c) => c.name === UNINSTALL_COMMAND);
+  const uninstall = commands.find((c) => c.name === C.UNINSTALL_KORVO);
   if (uninstall) return [uninstall];
 
-  const normal = commands.filter((c) => !COMMANDS_SORTED_LAST.includes(c.name));
-  const updateSet = commands.find((c) => c.name === UPDATE_SET_COMMAND);
-  const updateRun = commands.find((c) => c.name === UPDATE_RUN_COMMAND);
+  const normal = commands.filter((c) => !SORTED_LAST.includes(c.name));
+  const updateSet = commands.find((c) => c.name === C.UPDATESET);
+  const updateRun = commands.find((c) => c.name === C.UPDATERUN);
   if (updateSet && updateRun) return [...normal, updateSet, updateRun];
 
-  const reboot = commands.find((c) => c.name === REBOOT_DEVICE_COMMAND) ?? commands.find((c) => c.name === RESET_MINER_COMMAND);
+  const reboot = commands.find((c) => c.name === C.REBOOT_DEVICE) ?? commands.find((c) => c.name === C.RESET_MINER);
   return reboot ? [...normal, reboot] : normal;
 }

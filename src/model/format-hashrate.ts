@@ -23,6 +23,3 @@ export function formatHashrate(ghs: unknown, lang: LanguageCode = formatLanguage
   return `${formatDecimal(value, 2, lang)} ${UNITS[unit]}`;
 }
 
-/** Range filters on the hash rate work in TH/s while rows hold GH/s. */
-export const ghsToThs = (ghs: number): number => ghs / 1000;
-export const thsToGhs = (ths: number): number => ths * 1000;

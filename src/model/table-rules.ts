@@ -280,9 +280,6 @@ export function sortKeys<V>(values: readonly V[], compare: (a: V, b: V) => numbe
   return keys;
 }
 
-/** The first click on a header sorts text columns ascending and number columns descending. */
-export const firstSortDescending = (sample: unknown): boolean => typeof sample === 'number';
-
 /**
  * The distinct values a multi-select card offers: over all rows, matching the card's own
  * search box in order, sorted by address for `hostname` and as text otherwise.

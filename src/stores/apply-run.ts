@@ -11,6 +11,7 @@ import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type
 import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
+import { failureText } from '../../main/shared/failure-text';
 
 export interface ApplyDeps {
   journal: Journal;
@@ -73,7 +74,7 @@ export function createSessions(bridge: () => BridgeApi) {
           const reply = await api.executeActionSecuential(requests, host);
           if (reply && typeof reply === 'object' && 'error' in reply) groups ??= failedGroups(requests, String(reply.error));
         } catch (error) {
-          groups ??= failedGroups(requests, error instanceof Error ? error.message : String(error));
+          groups ??= failedGroups(requests, failureText(error, 'Unknown error'));
         } finally {
           off();
         }

@@ -3,6 +3,7 @@ import { MinerCommands as C } from '../../main/shared/miner/vocabulary';
 import { getBridge } from '../bridge';
 import { sortByFrequency, type MinerProfile } from '../model/profiles';
 import { scannerService } from './scanner';
+import { failureText } from '../../main/shared/failure-text';
 
 /** One quick action for a machine; "profileset" also names the board. */
 export interface ActionRequest {
@@ -22,7 +23,7 @@ async function sendOne(host: string, name: string, parameter?: string): Promise<
   return first && typeof first === 'object' ? (first as Response) : undefined;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v instanceof Error ? v.message : v == null ? '' : String(v));
+const textOf = (v: unknown): string => failureText(v);
 
 /**
  * The failure a response carries: its `error`, or the message of a status entry marked

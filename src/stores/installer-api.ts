@@ -1,10 +1,12 @@
 import { INSTALL_PATH, isTrackableJobId, STOP_PATH, TRACK_PATH, type InstallParams, type InstallResponse, type JobSchema } from '../../main/shared/installer-api';
 import { getBridge } from '../bridge';
 import { ReasonedError } from '../i18n/reason';
+import { failureText } from '../../main/shared/failure-text';
+import { isRecord } from '../../main/shared/is-record';
 
 // The installer's API, through the back end's forwarder.
 
-export const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const failure = (error: unknown) => failureText(error, 'Unknown error');
 
 /** Fails with the reason `timedOut` (a catalog key with the value `seconds`) once `ms` have passed. */
 export function withLimit<T>(work: Promise<T>, ms: number, timedOut: string): Promise<T> {
@@ -13,7 +15,6 @@ export function withLimit<T>(work: Promise<T>, ms: number, timedOut: string): Pr
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function readJob(value: unknown): JobSchema | undefined {
   if (!isRecord(value) || typeof value.ip_address !== 'string') return undefined;

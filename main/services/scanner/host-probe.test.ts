@@ -3,6 +3,7 @@ import { configWith } from '../../app/config.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';
 import { isValidKorvoInfo, parallelScanMiner } from './host-probe.js';
 import { probeLimit } from './scan-pool.js';
+import { connectionSettings } from '../../shared/scanner-settings.js';
 
 describe('the Korvo test of a combined reply', () => {
   it.each([
@@ -60,10 +61,11 @@ describe('parallelScanMiner', () => {
     [{ timeout: 1, retriesPerIp: 0 }, 1],
     [{ timeout: 1, retriesPerIp: 3 }, 3],
     [{ timeout: 1, retriesPerIp: 99 }, 5],
-  ])('fails a host that answers garbage after the clamped attempts (%j)', async (settings, attempts) => {
+  ])('fails a host that answers garbage after the attempts the settings %j are clamped to', async (settings, attempts) => {
     const machine = fleet.machine('127.36.0.2');
     machine.resetCounters();
-    await expect(parallelScanMiner(job('127.36.0.2', settings))).rejects.toThrow(/^Error parsing data response - Data: STATUS=S/);
+    // The controller clamps a request's settings once; the probe takes them as they come.
+    await expect(parallelScanMiner(job('127.36.0.2', connectionSettings(settings)))).rejects.toThrow(/^Error parsing data response - Data: STATUS=S/);
     expect(machine.counters.connections).toBe(attempts);
     // One look at the web root, to tell whether the host answers there too; no page, no login.
     expect(machine.counters.httpRequests).toEqual([{ method: 'GET', path: '/', status: 404 }]);

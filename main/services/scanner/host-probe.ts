@@ -11,19 +11,20 @@ import { WebPages } from '../../miner/web-pages.js';
 import { MinerCommands } from '../../shared/miner/command-words.js';
 import type { AppConfig, CredentialPair } from '../../app/config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../miner/hardware-info.js';
-import { connectionSettings } from '../../shared/scanner-settings.js';
+import type { ConnectionSettings } from '../../shared/scanner-settings.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
 import type { UnidentifiedHost } from '../../shared/bridge/records.js';
 import { connectAddress } from '../../shared/address/connect-address.js';
 import { escapeBytes, webContact, type PortContact } from '../../miner/port-contact.js';
+import { isRecord } from '../../shared/is-record.js';
 
 export const NO_MESSAGE = 'no message';
 export const BITMAIN_INFO_FAILURE = 'Error getting bitmain info';
 
-/** One job of the scan pool: the address as queued, the request's settings, the configuration. */
+/** One job of the scan pool: the address as queued, the request's connection settings (clamped by the controller), the configuration. */
 export interface ProbeJob {
   ip: string;
-  settings: { timeout?: unknown; retriesPerIp?: unknown };
+  settings: ConnectionSettings;
   config: AppConfig;
   /** The credential profile its network names: its web logins go before the defaults. */
   profile?: { name: string; pairs: CredentialPair[] };
@@ -39,8 +40,6 @@ export interface ProbeClient {
 
 const failureText = (error: unknown): string => failureTextOf(error, NO_MESSAGE);
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** Sends the combined Korvo command; fails with the last attempt's text, or "no message". */
 export async function getKorvoInfo(miner: ProbeClient, settings: SendArgs): Promise<unknown> {
@@ -57,7 +56,7 @@ export async function getKorvoInfo(miner: ProbeClient, settings: SendArgs): Prom
  * with an error status, which has no such member.
  */
 export function isValidKorvoInfo(reply: unknown): reply is Record<string, unknown> {
-  return isObject(reply) && Boolean(reply.atm);
+  return isRecord(reply) && Boolean(reply.atm);
 }
 
 /**
@@ -74,7 +73,7 @@ export async function getVnishVersionViaApi(miner: ProbeClient, version: unknown
   } catch {
     return version;
   }
-  if (!isObject(data) || typeof data.fw_name !== 'string' || !data.fw_name.toLowerCase().includes('vnish')) return version;
+  if (!isRecord(data) || typeof data.fw_name !== 'string' || !data.fw_name.toLowerCase().includes('vnish')) return version;
   const fwVersion = typeof data.fw_version === 'number' ? String(data.fw_version) : data.fw_version;
   return {
     VERSION: [
@@ -91,16 +90,16 @@ export async function getVnishVersionViaApi(miner: ProbeClient, version: unknown
 
 /** Some Vnish releases reject even the version command, naming their cgminer. */
 function rejectsVersionLikeVnish(version: unknown): boolean {
-  if (!isObject(version) || !Array.isArray(version.STATUS)) return false;
+  if (!isRecord(version) || !Array.isArray(version.STATUS)) return false;
   const first: unknown = version.STATUS[0];
-  return isObject(first) && first.STATUS === 'E' && typeof first.Description === 'string' && first.Description.startsWith('cgminer');
+  return isRecord(first) && first.STATUS === 'E' && typeof first.Description === 'string' && first.Description.startsWith('cgminer');
 }
 
 const settledValue = <T>(outcome: PromiseSettledResult<T>): T | undefined => (outcome.status === 'fulfilled' ? outcome.value : undefined);
 const objectPage = (outcome: PromiseSettledResult<unknown>): Record<string, unknown> | undefined => {
   const value = settledValue(outcome);
   // A not-found page or any other text is no reply.
-  return isObject(value) ? value : undefined;
+  return isRecord(value) ? value : undefined;
 };
 
 /**
@@ -163,7 +162,7 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  * the client connects to its decimal form.
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
-  const settings = connectionSettings(job.settings as never);
+  const { settings } = job;
   const miner = client ?? {
     api: new MinerApi({ host: job.ip }, job.config),
     web: new WebPages({ host: job.ip, profile: job.profile }, job.config),

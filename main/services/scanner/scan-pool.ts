@@ -4,7 +4,6 @@ import type { Logger } from 'pino';
 import type { ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
 import type { AppConfig } from '../../app/config.js';
 import { workerEntry } from '../worker-entry.js';
-import { connectionSettings } from '../../shared/scanner-settings.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
 import type { ProbeTask } from './scan-worker.js';
@@ -51,7 +50,7 @@ export function probeLimit(cpus: number): number {
  * not be copied between threads never arrives) and is reported without a machine.
  */
 export function probeTimeLimitMs(settings: ProbeJob['settings'], limits: AppConfig['limits'], profilePairs = 0): number {
-  const { retriesPerIp } = connectionSettings(settings as never);
+  const { retriesPerIp } = settings;
   const attempt = limits.attemptLimitMs;
   const logins = 4 + profilePairs;
   return retriesPerIp * attempt + Math.max(retriesPerIp, logins) * attempt + Math.min(limits.vnishCheckTimeoutMs, attempt) + PROBE_LIMIT_MARGIN_MS;

@@ -8,6 +8,7 @@
  * a few kilobytes whatever the machine sent, and builds the same row.
  */
 import type { ScanResult } from '../../shared/bridge/records.js';
+import { isRecord } from '../../shared/is-record.js';
 
 /** Longest text kept of one member; every text the row shows is far shorter. */
 export const MAX_RESULT_TEXT = 256;
@@ -60,7 +61,6 @@ const FACTORY: Record<string, Shape> = {
   statsInfo: { record: { error: 'value', STATS: first({ rate_5s: 'value', power: 'value', fan: 'values', chain: many({ freq_avg: 'value', temp_pcb: 'values' }) }) } },
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A text, number, flag or null as it is, a text cut to its bound; a missing value stays missing; anything else is null. */
 function plain(value: unknown): unknown {

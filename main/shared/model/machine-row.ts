@@ -1,5 +1,6 @@
 import type { ScanResult } from '../bridge/records.js';
 import { controlBoardOf, isKorvoEligible } from './korvo-eligibility.js';
+import { isRecord as isRec } from '../is-record.js';
 
 /** Firmware kinds, decided from the first entry of a version reply's `VERSION` list. */
 export type FirmwareKind = 'korvo' | 'braiins' | 'vnish' | 'bitmain' | 'unknown';
@@ -54,7 +55,6 @@ export interface MachineRow {
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const describe = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'a list' : typeof v);
 
 /** A text member; a missing or null member is the empty text. */

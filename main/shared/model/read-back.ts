@@ -7,9 +7,9 @@ import type { CommandRequest } from '../bridge/records.js';
 import type { CGMinerAtmGet, CGMinerAutotunerGet, CGMinerConfigEntry, CGMinerPools, CGMinerTempCtrlGet } from '../miner/vocabulary.js';
 import { MinerCommands } from '../miner/command-words.js';
 import { DEFAULT_PROFILE, profileAtStep, profileLadder, type SteppedProfile } from '../miner/profile-steps.js';
+import { isRecord as isRec } from '../is-record.js';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The commands that restart the machine: it is read back once it answers again. */
 export const RESTARTING_COMMANDS: ReadonlySet<string> = new Set([MinerCommands.REBOOT_DEVICE, MinerCommands.RESET_MINER, MinerCommands.UPDATERUN]);

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { failureText } from '../../../main/shared/failure-text';
 
 export type ControlStatus = 'IDLE' | 'UPDATING' | 'UPDATED' | 'ERROR';
 export type RestartStatus = 'IDLE' | 'RESTARTING' | 'RESTARTED' | 'ERROR';
@@ -26,7 +27,7 @@ export function useControlStatus(fallback: () => string) {
         onSuccess?.();
         setState({ status: 'UPDATED', error: '' });
       } catch (error) {
-        const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+        const text = failureText(error);
         setState({ status: 'ERROR', error: text || fallback() });
       } finally {
         running.current = false;
