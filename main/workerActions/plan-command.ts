@@ -3,7 +3,7 @@ import { MinerCommands } from '../shared/miner/command-words.js';
 import { failureText } from '../shared/failure-text.js';
 import { CHAR_TO_SPLIT_PARAMS, CHAR_TO_SPLIT_POOLS } from './constants.js';
 import { checkCommandParameter, checkPoolEntry } from './command-params.js';
-import { fixedProfileName, pickRelativeProfile, rebuildAtmValue, relativeSteps, type ProfileEntry } from './profile-values.js';
+import { profileNameOn, rebuildAtmValue, type ProfileEntry } from './profile-values.js';
 
 /**
  * Everything a sequential run does to a command before it is sent, in one place: the
@@ -69,8 +69,7 @@ export async function planCommand(command: CommandRequest, sessionId: string, re
       case MinerCommands.PROFILE_SET: {
         const board = await reads.firstBoard();
         if (String(board.Board).toUpperCase().startsWith('S9')) return { refused: `${board.Board} - Board is Invalid` };
-        const fixed = fixedProfileName(value);
-        const profile = fixed ?? pickRelativeProfile(...(await ladderAndSteps(value, reads)));
+        const profile = await profileNameOn(value, () => reads.profiles());
         return sends({ name, parameter: [sessionId, board.ID, profile].join(CHAR_TO_SPLIT_PARAMS) });
       }
       case MinerCommands.ATMSET: {
@@ -88,12 +87,6 @@ export async function planCommand(command: CommandRequest, sessionId: string, re
   } catch (error) {
     return { refused: failureText(error, 'Unknown error') };
   }
-}
-
-/** The step count of a value is read before the ladder: a value that is no count fails without a read. */
-async function ladderAndSteps(value: string, reads: MachineReads): Promise<[ProfileEntry[], number]> {
-  const steps = relativeSteps(value);
-  return [await reads.profiles(), steps];
 }
 
 async function planPoolReplacement(value: string, reads: MachineReads): Promise<Plan> {

@@ -44,6 +44,17 @@ export function profileNameFor(value: string, ladder: readonly ProfileEntry[]): 
   return fixedProfileName(value) ?? pickRelativeProfile(ladder, relativeSteps(value));
 }
 
+/**
+ * The same, with the ladder read only when the value needs it: "default" and the
+ * unbound marker need none, and a value that is no step count fails before the read.
+ */
+export async function profileNameOn(value: string, readLadder: () => Promise<readonly ProfileEntry[]>): Promise<string> {
+  const fixed = fixedProfileName(value);
+  if (fixed !== undefined) return fixed;
+  const steps = relativeSteps(value);
+  return pickRelativeProfile(await readLadder(), steps);
+}
+
 /** The bounds of an ATM value ("min_profile", "max_profile"), the members that name profiles. */
 export function atmSettings(value: string): Map<string, string> {
   const settings = new Map<string, string>();
