@@ -15,7 +15,7 @@ process.on('message', async (m) => {
   const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { CGMinerActions }, { createLogger }, { defaultScannerSettings }] = await Promise.all([
     get('shared/bridge/client.js'),
     get('bridge/router.js'),
-    get('app/config.js'),
+    get('config/config.js'),
     get('controller/cgminer-actions.js'),
     get('log/logger.js'),
     get('shared/scanner-settings.js'),

@@ -18,7 +18,7 @@ process.on('message', async (m) => {
     const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { NewScannerServer }, { createLogger }, { HistoryService }] = await Promise.all([
       get('shared/bridge/client.js'),
       get('bridge/router.js'),
-      get('app/config.js'),
+      get('config/config.js'),
       get('controller/new-scanner-server.js'),
       get('log/logger.js'),
       get('history/history-service.js'),

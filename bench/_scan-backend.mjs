@@ -20,7 +20,7 @@ process.on('message', async (m) => {
     const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { NewScannerServer }, { createLogger }] = await Promise.all([
       get('shared/bridge/client.js'),
       get('bridge/router.js'),
-      get('app/config.js'),
+      get('config/config.js'),
       get('controller/new-scanner-server.js'),
       get('log/logger.js'),
     ]);

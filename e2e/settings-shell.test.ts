@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { configWith } from '../main/app/config.js';
+import { configWith } from '../main/config/config.js';
 import { ChromiumShell, startShell, type ShellOptions } from '../main/shell/index.js';
 import { capturedLogger, startTestPageServer, type TestPageServer } from './shell-fixture.js';
 

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configWith } from '../main/app/config.js';
+import { configWith } from '../main/config/config.js';
 import { ChromiumShell, startShell, type ShellOptions, type SystemOpener } from '../main/shell/index.js';
 import { CONFIRM_EXIT_BOX } from '../main/window-interactions/close-confirmation.js';
 import {

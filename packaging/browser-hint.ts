@@ -1,6 +1,6 @@
 import { lacksDisplay } from '../main/app/cli.js';
 import { isCommandLine } from '../main/cli/commands.js';
-import { loadConfig } from '../main/app/config.js';
+import { loadConfig } from '../main/config/config.js';
 import { resolveDataDir } from '../main/app/paths.js';
 import { findBrowser } from '../main/shell/find-browser.js';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvoApp } from './app.js';
 import type { BridgeApi } from '../shared/bridge/client.js';
-import { configWith } from './config.js';
+import { configWith } from '../config/config.js';
 import type { DesktopShell } from '../shell/types.js';
 import { SettingsStore } from '../settings/storage.js';
 import { bridgePair } from '../../test-helpers/bridge-pair.js';

@@ -9,7 +9,7 @@ import { HistoryService } from '../history/history-service.js';
 import { ApplicationMenu } from './menu.js';
 import { MetricsHandler } from '../metrics/metrics-handler.js';
 import { ServerManager } from '../installer/korvo-server-manager.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { INSTALLER_STOP_LIMIT_MS, runQuitSequence } from '../shell/quit.js';
 import type { DesktopShell } from '../shell/types.js';
 import { WindowlessShell } from '../shell/windowless.js';

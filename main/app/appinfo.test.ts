@@ -7,7 +7,7 @@ import { KorvoApp } from './app.js';
 import { AppInfoRetriever } from './appinfo.js';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from './config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { SettingsStore } from '../settings/storage.js';
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { AppInfo } from '../shared/bridge/records.js';
 import { isDev } from './dev-mode.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { importNetworkCsv, readNetworkList } from '../csv/network-import.js';
 import type { SettingsStore } from '../settings/storage.js';
 import { failureText } from '../shared/failure-text.js';

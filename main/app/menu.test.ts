@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import type { ShellRequestMap } from '../shared/bridge/contract.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from './config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { ApplicationMenu, engineOf } from './menu.js';
 import { readMetadata } from './read-metadata.js';

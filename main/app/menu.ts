@@ -4,7 +4,7 @@ import type { Sender } from '../bridge/router.js';
 import { readPackageInfo } from './appinfo.js';
 import { onError } from '../metrics/on-error.js';
 import { readMetadata, type BuildMetadata } from './read-metadata.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { failureText } from '../shared/failure-text.js';
 
 /** One line of System Info: its key in the copied JSON, its label (none for the name), its value. */

@@ -1,10 +1,10 @@
 import type { Logger } from 'pino';
 import { BridgeRouter } from '../bridge/router.js';
-import { loadConfig } from '../app/config.js';
+import { loadConfig } from '../config/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { HistoryService } from '../history/history-service.js';
 import { createLogger } from '../log/logger.js';
-import type { ServiceDeps } from '../services/service.js';
+import type { ServiceDeps } from '../bridge/service.js';
 import { openSettingsStore, type SettingsStore } from '../settings/storage.js';
 
 /** The back end without a window: the services the command line and the agent call directly. */

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { CommandRequest } from '../shared/bridge/records.js';
 import { MinerApi } from '../miner/miner-api.js';
-import type { AppConfig } from '../app/config.js';
+import type { AppConfig } from '../config/config.js';
 import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../shared/model/read-back.js';
 import type { ResultGroupLike } from '../shared/model/review-rows.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../shared/bridge/client.js';
 import type { CommandRequest, ScannerSettings, SequentialResult } from '../shared/bridge/records.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { bridgePair } from '../../test-helpers/bridge-pair.js';

@@ -4,7 +4,7 @@ import { MinerApi } from '../miner/miner-api.js';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../shared/scanner-settings.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
 import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
 import { SequentialRunPool, type SequentialPoolOptions } from '../services/actions/sequential-pool.js';

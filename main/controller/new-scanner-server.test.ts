@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../shared/bridge/records.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith, type AppConfig } from '../app/config.js';
+import { configWith, type AppConfig } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { tooManyHosts } from '../shared/address/validate-ip.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';

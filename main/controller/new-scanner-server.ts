@@ -4,7 +4,7 @@ import { onError } from '../metrics/on-error.js';
 import { connectionSettings } from '../shared/scanner-settings.js';
 import { ScanPool, type HostOutcome, type ProfileOfHost, type ScanCounts, type ScanPoolStats } from '../services/scanner/scan-pool.js';
 import type { NetworkLogins } from '../settings/network-logins.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { expandNetworks, tooManyHosts } from '../shared/address/validate-ip.js';
 import { failureText as failureTextOf } from '../shared/failure-text.js';
 

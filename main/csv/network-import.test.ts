@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgePair, delivered, type BridgePair } from '../../test-helpers/bridge-pair.js';
 import type { IpRangesMap, NetworkRecord } from '../shared/bridge/records.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { importName, importNetworkCsv, migrateNetworkList, parseNetworkCsv, readNetworkList } from './network-import.js';
 import { SettingsStore } from '../settings/storage.js';
 import { getNetwork } from '../shared/address/validate-ip.js';

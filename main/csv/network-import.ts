@@ -3,7 +3,7 @@ import type { Sender } from '../bridge/router.js';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
 import { pickCsvFile, readCsvRows } from './csv-files.js';
-import type { ServiceDeps } from '../services/service.js';
+import type { ServiceDeps } from '../bridge/service.js';
 import { networkListRefusal, type SettingsStore } from '../settings/storage.js';
 import { getNetwork } from '../shared/address/validate-ip.js';
 

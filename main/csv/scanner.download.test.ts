@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgePair, delivered, type BridgePair } from '../../test-helpers/bridge-pair.js';
 import { KorvoApp } from '../app/app.js';
 import type { ExportComplete } from '../shared/bridge/records.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { MACHINE_LIST_COLUMNS, POOLS_COLUMNS } from '../shared/csv-columns.js';
 import type { DesktopShell } from '../shell/types.js';
 import { SettingsStore } from '../settings/storage.js';

@@ -5,7 +5,7 @@ import type { Sender } from '../bridge/router.js';
 import { CSV_FILTERS, downloadsFolder, generateCSV, getSecureFileName, outputPathOf } from './csv-files.js';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import type { DesktopShell } from '../shell/types.js';
 
 /** What an export service needs beyond the common dependencies. */

@@ -3,7 +3,7 @@
 // 127.182.x.x (record values only, nothing connects).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgePair, delivered, type BridgePair } from '../../test-helpers/bridge-pair.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../shared/csv-columns.js';
 import { csvText } from './csv-files.js';
 import { POOLS_COLUMNS } from '../shared/csv-columns.js';

@@ -4,7 +4,7 @@ import { POOLS_COLUMN_KEYS, type UploadedPoolRecord } from '../shared/csv-column
 import { pickCsvFile, readCsvRows } from './csv-files.js';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 
 /** Fewer fields than this and a line is no machine's line (an empty line has one). */
 const MIN_FIELDS = 9;

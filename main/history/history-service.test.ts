@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScannerSettings } from '../shared/bridge/records.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { createLogger } from '../log/logger.js';
 import type { Machine } from '../../simulator/machine.js';

@@ -6,7 +6,7 @@ import type { BridgeHost, OneWayHandler, RequestHandler, Sender } from '../bridg
 import { csvText, downloadsFolder, outputPathOf } from '../csv/csv-files.js';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { alertSettingsOf } from '../shared/history/alert-settings.js';
 import { HISTORY_FILE } from './database.js';
 import { eventOf } from './event-record.js';

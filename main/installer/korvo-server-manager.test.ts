@@ -13,7 +13,7 @@ import { writeStandInInstaller, type StandInMode } from '../../simulator/install
 import type { Fleet } from '../../simulator/types.js';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { checkInstallerCall, installerFileName } from '../shared/installer-api.js';
 import { cleanLogFileName, isLogArchiveOf, ServerManager } from './korvo-server-manager.js';
 import { createLogger } from '../log/logger.js';

@@ -8,7 +8,7 @@ import { checkInstallerCall, installerArgs, isReadyLine, maxWorkers, STOP_PATH, 
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
 import { locateInstaller } from './run-binaries.js';
-import type { InstallerControl, Service, ServiceDeps } from '../services/service.js';
+import type { InstallerControl, Service, ServiceDeps } from '../bridge/service.js';
 import type { DesktopShell } from '../shell/types.js';
 
 const START = 'korvoStartServer';

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { MetricsHandler, workstationMac } from './metrics-handler.js';
 

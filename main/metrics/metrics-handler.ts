@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { failureText } from '../shared/failure-text.js';
 
 /** The source every usage event names. */

@@ -5,7 +5,7 @@ import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index
 import { MinerApi } from './miner-api.js';
 import { WebPages } from './web-pages.js';
 import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, UNAUTHORIZED, replyTooLarge } from './failures.js';
-import { configWith, type AppConfig } from '../app/config.js';
+import { configWith, type AppConfig } from '../config/config.js';
 
 const API_PORT = 4028;
 const ip = (n: number) => `127.31.0.${n}`;

@@ -7,7 +7,7 @@
  */
 import { Socket } from 'node:net';
 import { changesMachine } from '../shared/miner/command-words.js';
-import { defaultConfig, type AppConfig } from '../app/config.js';
+import { defaultConfig, type AppConfig } from '../config/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { nestsDeeperThan } from './json-depth.js';
 import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, replyTooLarge } from './failures.js';

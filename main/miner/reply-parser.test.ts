@@ -4,7 +4,7 @@ import { startFleet, type Fleet } from '../../simulator/index.js';
 import { parseCommandResponse, parserPerCommand } from './reply-parser.js';
 import { MinerApi } from './miner-api.js';
 import { MinerCommands } from '../shared/miner/vocabulary.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 
 const IP = '127.31.2.7';

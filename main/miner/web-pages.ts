@@ -7,7 +7,7 @@
  * `MinerApi` (miner-api.ts).
  */
 import { Agent, request as httpGet, type IncomingMessage } from 'node:http';
-import { defaultConfig, type AppConfig, type CredentialPair } from '../app/config.js';
+import { defaultConfig, type AppConfig, type CredentialPair } from '../config/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { digestAuthorization, parseChallenge, type DigestChallenge } from './digest-auth.js';
 import { nestsDeeperThan } from './json-depth.js';

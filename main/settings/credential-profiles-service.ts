@@ -1,6 +1,6 @@
 import type { CredentialProfileView } from '../shared/bridge/records.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { failureText } from '../shared/failure-text.js';
 import type { CredentialProfileStore } from './credential-profiles.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CredentialProfileView, FactoryScanData, IpRangesMap, ScanFinished, ScanResult, UninstallRequest } from '../shared/bridge/records.js';
-import { configWith, type AppConfig } from '../app/config.js';
+import { configWith, type AppConfig } from '../config/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { UnistallHandler } from '../uninstall/unistall-handler.js';
 import { bridgePair, delivered, type BridgePair } from '../../test-helpers/bridge-pair.js';

@@ -11,7 +11,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { CredentialPair } from '../app/config.js';
+import type { CredentialPair } from '../config/config.js';
 import type { CredentialProfileEdit, CredentialProfileView } from '../shared/bridge/records.js';
 import { setStandingSecrets } from '../log/safe-serialize.js';
 

@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from 'n
 import { dirname, join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { ColumnsVisibility, IpRangesMap, ScannerSettings } from '../shared/bridge/records.js';
-import { defaultConfig } from '../app/config.js';
+import { defaultConfig } from '../config/config.js';
 import { failureText } from '../shared/failure-text.js';
 import { logger as defaultLogger, type Logger } from '../log/logger.js';
 import { defaultScannerSettings as defaultSettings } from '../shared/scanner-settings.js';

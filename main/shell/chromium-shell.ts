@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Request, type Route } from 'playwright-core';
 import type { Logger } from 'pino';
 import { onError } from '../metrics/on-error.js';
-import type { InstallerControl } from '../services/service.js';
+import type { InstallerControl } from '../bridge/service.js';
 import { CloseConfirmation, type CloseConfirmationState } from '../window-interactions/close-confirmation.js';
 import { pageGuardScript } from './page-guard.js';
 import { runQuitSequence } from './quit.js';

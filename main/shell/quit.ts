@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import { failureText } from '../shared/failure-text.js';
 import { onError } from '../metrics/on-error.js';
-import type { InstallerControl } from '../services/service.js';
+import type { InstallerControl } from '../bridge/service.js';
 
 /** How long a quit waits for the installer to stop before the process ends anyway. */
 export const INSTALLER_STOP_LIMIT_MS = 15_000;

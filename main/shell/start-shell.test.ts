@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import { ChromiumShell, startShell, type ShellOptions } from './index.js';
 

@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { Sender } from '../bridge/router.js';
-import type { AppConfig } from '../app/config.js';
-import type { InstallerControl } from '../services/service.js';
+import type { AppConfig } from '../config/config.js';
+import type { InstallerControl } from '../bridge/service.js';
 import type { CloseConfirmationState } from '../window-interactions/close-confirmation.js';
 
 export interface ShellOptions {

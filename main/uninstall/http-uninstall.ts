@@ -1,5 +1,5 @@
 import { WebPages, type HttpReply } from '../miner/web-pages.js';
-import type { AppConfig } from '../app/config.js';
+import type { AppConfig } from '../config/config.js';
 import { scrubText, type LoginSecrets } from '../log/safe-serialize.js';
 import { describeFailure, failureJson, type UninstallOutcome } from './types.js';
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import type { UninstallMiner, UninstallRequest } from '../shared/bridge/records.js';
 import { BridgeRouter, type Sender } from '../bridge/router.js';
-import { configWith, type AppConfig } from '../app/config.js';
+import { configWith, type AppConfig } from '../config/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { createLogger } from '../log/logger.js';
 import { newHostKey, startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';

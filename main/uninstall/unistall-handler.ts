@@ -4,7 +4,7 @@ import type { UninstallMiner, UninstallProgress, UninstallRequest } from '../sha
 import type { Sender } from '../bridge/router.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import { cutIntoBatches } from './batches.js';
 import { HostKeyStore } from './host-keys.js';
 import { httpUninstall } from './http-uninstall.js';

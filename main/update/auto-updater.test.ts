@@ -15,7 +15,7 @@ import { launchInstalledVersion, readInstalledState, versionDir } from './versio
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import type { UpdateStatus } from '../shared/bridge/records.js';
 import { BridgeRouter } from '../bridge/router.js';
-import { configWith } from '../app/config.js';
+import { configWith } from '../config/config.js';
 import { createLogger } from '../log/logger.js';
 import type { DesktopShell } from '../shell/types.js';
 

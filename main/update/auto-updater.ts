@@ -6,7 +6,7 @@ import { checkManifest, readPublicKey, type UpdateManifest } from './manifest.js
 import { downloadVerified, fetchJson } from './fetch.js';
 import { installPackage, readInstalledState, updatesDir } from './versions.js';
 import { onError } from '../metrics/on-error.js';
-import type { Service, ServiceDeps } from '../services/service.js';
+import type { Service, ServiceDeps } from '../bridge/service.js';
 import type { DesktopShell } from '../shell/types.js';
 import { failureText } from '../shared/failure-text.js';
 

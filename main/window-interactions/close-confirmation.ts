@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
 import type { Sender } from '../bridge/router.js';
 import { onError } from '../metrics/on-error.js';
-import type { InstallerControl } from '../services/service.js';
+import type { InstallerControl } from '../bridge/service.js';
 import { failureText } from '../shared/failure-text.js';
 
 export const CONFIRM_EXIT_BOX = {

@@ -4,7 +4,7 @@
 // the run if the thread dies, and the whole result when the run is over.
 import { parentPort, workerData } from 'node:worker_threads';
 import { MinerApi } from '../miner/miner-api.js';
-import type { AppConfig } from '../app/config.js';
+import type { AppConfig } from '../config/config.js';
 import type { RunReport, RunRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
 import { failureText } from '../shared/failure-text.js';

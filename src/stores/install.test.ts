@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannerSettings } from '../../main/shared/bridge/records';
-import { configWith } from '../../main/app/config';
+import { configWith } from '../../main/config/config';
 import type { JobSchema, MachineSchema } from '../../main/shared/installer-api';
 import { CGMinerActions } from '../../main/controller/cgminer-actions';
 import { ServerManager } from '../../main/installer/korvo-server-manager';

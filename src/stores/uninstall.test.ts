@@ -3,7 +3,7 @@
 // The machines are entries that are no machine address: each fails at once, without
 // any connection, so only the batches and the wait between them take time (fake clock).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configWith } from '../../main/app/config';
+import { configWith } from '../../main/config/config';
 import { UnistallHandler } from '../../main/uninstall/unistall-handler';
 import { captureLog } from '../../test-helpers/bridge-pair';
 import { delivered, startFakeBackend, type FakeBackend } from '../../test-helpers/fake-backend';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SequentialResult } from '../../shared/bridge/records.js';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';
 import { captureLog } from '../../../test-helpers/bridge-pair.js';
 import { SequentialRunPool } from './sequential-pool.js';
@@ -67,7 +67,7 @@ describe('the threads of sequential runs', () => {
         script,
         [
           `const { SequentialRunPool } = await import(${module('sequential-pool.ts')});`,
-          `const { configWith } = await import(${module('../../app/config.ts')});`,
+          `const { configWith } = await import(${module('../../config/config.ts')});`,
           `const { captureLog } = await import(${module('../../../test-helpers/bridge-pair.ts')});`,
           `const pool = new SequentialRunPool({ config: configWith({ ports: { minerApi: ${fleet.apiPort} } }), log: captureLog().logger, maxThreads: 2 });`,
           `const result = await pool.run(${JSON.stringify(job(ip(1)))});`,

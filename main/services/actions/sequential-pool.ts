@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
 import type { CommandOutcome, CommandRequest, SequentialResult } from '../../shared/bridge/records.js';
-import type { AppConfig } from '../../app/config.js';
+import type { AppConfig } from '../../config/config.js';
 import { startWorker } from '../worker-entry.js';
 import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
 import { outcomeCount } from '../../workerActions/plan-command.js';

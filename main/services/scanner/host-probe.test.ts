@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';
 import { isValidKorvoInfo, parallelScanMiner } from './host-probe.js';
 import { probeLimit } from './scan-pool.js';

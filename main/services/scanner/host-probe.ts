@@ -9,7 +9,7 @@ import type { FactoryScanData, ScanResult } from '../../shared/bridge/records.js
 import { MinerApi, type SendArgs } from '../../miner/miner-api.js';
 import { WebPages } from '../../miner/web-pages.js';
 import { MinerCommands } from '../../shared/miner/command-words.js';
-import type { AppConfig, CredentialPair } from '../../app/config.js';
+import type { AppConfig, CredentialPair } from '../../config/config.js';
 import { findHardwareInfo, type MinerTypeInfo } from '../../miner/hardware-info.js';
 import type { ConnectionSettings } from '../../shared/scanner-settings.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeClient, createMemoryPipe } from '../../shared/bridge/client.js';
 import type { FactoryScanData, ScanFinished, ScannerSettings, ScanResult } from '../../shared/bridge/records.js';
 import { BridgeRouter } from '../../bridge/router.js';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { NewScannerServer } from '../../controller/new-scanner-server.js';
 import { createLogger } from '../../log/logger.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../../simulator/index.js';

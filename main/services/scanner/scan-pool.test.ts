@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { createLogger } from '../../log/logger.js';
 import { PROBES_PER_THREAD, PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
 

@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { Logger } from 'pino';
 import type { ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
-import type { AppConfig } from '../../app/config.js';
+import type { AppConfig } from '../../config/config.js';
 import { workerEntry } from '../worker-entry.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';

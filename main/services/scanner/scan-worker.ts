@@ -2,7 +2,7 @@
 // time, so each thread runs many probes side by side on its own event loop; they share
 // nothing. The pool knows the job by the name of this export.
 import { workerData } from 'piscina';
-import type { AppConfig } from '../../app/config.js';
+import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner as probeHost, UnidentifiedHostFailure, type ProbeJob } from './host-probe.js';
 import { resultForWindow } from './window-result.js';
 import { warmUpProbe } from './warm-up.js';

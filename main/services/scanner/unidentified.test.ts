@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScanFinished, ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { NewScannerServer } from '../../controller/new-scanner-server.js';
 import { bridgePair, type BridgePair } from '../../../test-helpers/bridge-pair.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { warmUpProbe } from './warm-up.js';
 
 describe('the warm-up of a probe thread', () => {

@@ -9,7 +9,7 @@
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import type { AppConfig } from '../../app/config.js';
+import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner } from './host-probe.js';
 
 /** Probes at once, and rounds of them: enough for the runtime to compile the probe's hot code. */

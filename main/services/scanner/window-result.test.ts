@@ -2,7 +2,7 @@
 // on 127.37.x.x, each result cut for the window and built into a row and a history
 // sample beside the whole one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { sampleOf } from '../../history/sample.js';
 import { buildMachineRow } from '../../shared/model/machine-row.js';
 import { startFleet, type Fleet, type MachineSetup } from '../../../simulator/index.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MinerApi } from '../../miner/miner-api.js';
 import { WebPages } from '../../miner/web-pages.js';
-import { configWith } from '../../app/config.js';
+import { configWith } from '../../config/config.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';
 import { connectAddress } from './connect-address.js';
 

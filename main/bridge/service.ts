@@ -1,7 +1,7 @@
 import type { Logger } from 'pino';
-import type { BridgeHost } from '../bridge/router.js';
+import type { BridgeHost } from './router.js';
 import type { ScannerSettings } from '../shared/bridge/records.js';
-import type { AppConfig } from '../app/config.js';
+import type { AppConfig } from '../config/config.js';
 
 /** Every back-end service: registers its handlers, and withdraws them at quit. */
 export interface Service {
