@@ -63,13 +63,25 @@ export function cellMatchesSearch(row: object, column: string, foldedQuery: stri
  * matches), with one look-up of the row's folded texts instead of one per column.
  */
 export function rowSearch(columns: readonly string[]): (row: object, foldedQuery: string) => boolean {
+  const halves = searchHalves(columns);
+  if (!halves) return (row, query) => columns.some((c) => cellMatchesSearch(row, c, query));
+  return (row, query) => halves.matches(searchTextOf(row), query);
+}
+
+/**
+ * `rowSearch` in two halves, for a caller that keeps each row's folded texts with its
+ * list: the texts of a row (`searchTextOf`), and whether the texts match a folded query.
+ * Undefined when a column is not one of the `SEARCHED_COLUMNS`.
+ */
+export function searchHalves(columns: readonly string[]): { matches(texts: readonly string[], foldedQuery: string): boolean } | undefined {
   const at = columns.map((c) => SEARCHED_AT.get(c));
-  if (at.some((i) => i === undefined)) return (row, query) => columns.some((c) => cellMatchesSearch(row, c, query));
+  if (at.some((i) => i === undefined)) return undefined;
   const indexes = at as number[];
-  return (row, query) => {
-    const texts = searchTextOf(row);
-    for (let k = 0; k < indexes.length; k++) if (inOrder(texts[indexes[k]], query)) return true;
-    return false;
+  return {
+    matches: (texts, query) => {
+      for (let k = 0; k < indexes.length; k++) if (inOrder(texts[indexes[k]], query)) return true;
+      return false;
+    },
   };
 }
 

@@ -61,6 +61,11 @@ interface FilterFnLike<TFeatures extends TableFeatures, TData extends RowData> {
   resolveFilterValue?: (value: unknown) => unknown;
   /** The search of a row over all the given columns at once, the same as calling the function on each. */
   overColumns?: (columnIds: readonly string[]) => (row: Row<TFeatures, TData>, value: unknown) => boolean;
+  /**
+   * `overColumns` in two halves: a row's texts, read once per row object and kept with
+   * the list, and whether such texts match the query.
+   */
+  textsOver?: (columnIds: readonly string[]) => { textsOf(row: Row<TFeatures, TData>): unknown; matches(texts: unknown, value: unknown): boolean } | undefined;
   /** Every row that passes `value` passes `previous` too (both resolved). */
   narrows?: (previous: unknown, value: unknown) => boolean;
 }
@@ -204,6 +209,46 @@ function mergedOrder<TFeatures extends TableFeatures, TData extends RowData>(
   return order;
 }
 
+// The searched texts of each row of a list (by position), for the columns searched.
+const textsByList = new WeakMap<object, { columns: string; texts: unknown[] }>();
+
+/**
+ * The searched texts of every row of `rows`, kept with the list; the rows the `before`
+ * list had at the same place keep its texts.
+ */
+function listTexts<R>(rows: readonly R[], columns: string, textsOf: (row: R) => unknown, before?: readonly R[]): unknown[] {
+  const known = textsByList.get(rows);
+  if (known?.columns === columns) return known.texts;
+  const kept = before && textsByList.get(before);
+  const reused = kept?.columns === columns ? kept.texts : undefined;
+  const texts = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) texts[i] = reused && before && i < before.length && before[i] === rows[i] ? reused[i] : textsOf(rows[i]);
+  textsByList.set(rows, { columns, texts });
+  return texts;
+}
+
+/**
+ * The rows of a list by id, as a row model gives them, built only when first read: the
+ * table reads them to count the selected rows, which a list of thousands of rows with
+ * no selection need not pay for on every new list.
+ */
+function lazyRowsById<R extends { id: string }>(rows: readonly R[]): Record<string, R> {
+  let built: Record<string, R> | undefined;
+  const byId = (): Record<string, R> => {
+    if (!built) {
+      built = Object.create(null) as Record<string, R>;
+      for (const row of rows) built[row.id] = row;
+    }
+    return built;
+  };
+  return new Proxy(Object.create(null) as Record<string, R>, {
+    get: (_, key) => (typeof key === 'string' ? byId()[key] : undefined),
+    has: (_, key) => key in byId(),
+    ownKeys: () => Reflect.ownKeys(byId()),
+    getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(byId(), key),
+  });
+}
+
 /** Which rows of a list passed which filters and search (see `passingRows`). */
 export interface Passing {
   model: unknown;
@@ -238,8 +283,15 @@ export function passingRows<TFeatures extends TableFeatures, TData extends RowDa
   const query = searchFn && searched.length > 0 ? (searchFn.resolveFilterValue?.(globalFilter) ?? globalFilter) : undefined;
   const answer = (passes: Uint8Array | undefined): Passing => ({ model, columnFilters, query, passes });
   if (filters.length === 0 && query === undefined) return answer(undefined);
-  const search = !searchFn || query === undefined ? undefined : (searchFn.overColumns?.(searched) ?? ((row: Row<TFeatures, TData>, q: unknown) => searched.some((id) => searchFn(row, id, q, noMeta))));
   const rows = model.rows;
+  const halves = !searchFn || query === undefined ? undefined : searchFn.textsOver?.(searched);
+  const texts = halves && listTexts(rows, searched.join('\n'), halves.textsOf, previous && (previous.model as RowModel<TFeatures, TData>).rows);
+  const search =
+    !searchFn || query === undefined
+      ? undefined
+      : halves && texts
+        ? (row: Row<TFeatures, TData>, q: unknown) => halves.matches(texts[row.index], q)
+        : (searchFn.overColumns?.(searched) ?? ((row: Row<TFeatures, TData>, q: unknown) => searched.some((id) => searchFn(row, id, q, noMeta))));
   if (
     search &&
     previous?.passes &&
@@ -269,13 +321,8 @@ export function keepPassing<TFeatures extends TableFeatures, TData extends RowDa
 ): RowModel<TFeatures, TData> {
   if (!passes) return model;
   const rows: Row<TFeatures, TData>[] = [];
-  const rowsById: Record<string, Row<TFeatures, TData>> = Object.create(null);
-  for (const row of model.rows) {
-    if (passes[row.index] !== 1) continue;
-    rows.push(row);
-    rowsById[row.id] = row;
-  }
-  return { rows, flatRows: rows, rowsById };
+  for (const row of model.rows) if (passes[row.index] === 1) rows.push(row);
+  return { rows, flatRows: rows, rowsById: lazyRowsById(rows) };
 }
 
 /**
@@ -321,11 +368,13 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
  * same object at the same place in the list. Results merge in place and are appended
  * (see mergeRows), so a batch of scan results builds row objects only for the machines
  * it adds or changes, instead of one per machine in the list, and the cell values
- * already read of the others stay read.
+ * already read of the others stay read. `entered` is called once on each record that
+ * gets a row object of its own, as it enters the list (the machine table folds its
+ * search texts there, so the first keystroke after a scan finds them ready).
  */
-export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(): (
-  table: Table<TFeatures, TData>,
-) => () => RowModel<TFeatures, TData> {
+export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(
+  entered?: (record: TData) => void,
+): (table: Table<TFeatures, TData>) => () => RowModel<TFeatures, TData> {
   return (table) => {
     let previous: Row<TFeatures, TData>[] = [];
     return tableMemo({
@@ -335,15 +384,16 @@ export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData ex
       memoDeps: () => [table.options.data] as const,
       fn: (data: readonly TData[]) => {
         const rows: Row<TFeatures, TData>[] = new Array(data.length);
-        const rowsById: Record<string, Row<TFeatures, TData>> = Object.create(null);
         for (let i = 0; i < data.length; i++) {
-          const kept = previous[i];
-          const row = kept !== undefined && kept.original === data[i] ? kept : constructRow(table, table.getRowId(data[i], i), data[i], i, 0);
+          let row = previous[i];
+          if (row === undefined || row.original !== data[i]) {
+            row = constructRow(table, table.getRowId(data[i], i), data[i], i, 0);
+            entered?.(data[i]);
+          }
           rows[i] = row;
-          rowsById[row.id] = row;
         }
         previous = rows;
-        return { rows, flatRows: rows, rowsById };
+        return { rows, flatRows: rows, rowsById: lazyRowsById(rows) };
       },
       // As the table's own core rows do; with the machine table's options both leave
       // the page and the sort as they are.

@@ -28,7 +28,9 @@ import {
   multiSelectPasses,
   rangePasses,
   rowSearch,
+  searchHalves,
   searchNarrows,
+  searchTextOf,
   type RangeValue,
 } from '../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
@@ -60,6 +62,12 @@ const fuzzy = Object.assign((row: RowValues, columnId: string, query: unknown) =
     const matches = rowSearch(columnIds);
     return (row: RowValues, query: unknown) => matches(row.original, query as string);
   },
+  // The same search with the rows' folded texts kept with the list: a keystroke then
+  // reads them by position.
+  textsOver: (columnIds: readonly string[]) => {
+    const halves = searchHalves(columnIds);
+    return halves && { textsOf: (row: RowValues) => searchTextOf(row.original), matches: (texts: unknown, query: unknown) => halves.matches(texts as readonly string[], query as string) };
+  },
   narrows: (previous: unknown, query: unknown) => searchNarrows(previous as string, query as string),
 });
 
@@ -75,8 +83,9 @@ export const machineTableFeatures = tableFeatures({
   rowSortingFeature,
   rowPaginationFeature,
   rowSelectionFeature,
-  // Row objects kept across lists, sorted and filtered in one model (see machine-row-models.ts).
-  coreRowModel: createKeptCoreRowModel(),
+  // Row objects kept across lists, sorted and filtered in one model (see machine-row-models.ts);
+  // each record folds its search texts as it enters the list.
+  coreRowModel: createKeptCoreRowModel((record) => searchTextOf(record as object)),
   filteredRowModel: createSortedFilteredRowModel(),
   paginatedRowModel: createPaginatedRowModel(),
   filterFns: { multiSelect, range, fuzzy },
