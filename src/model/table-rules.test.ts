@@ -66,6 +66,9 @@ describe('sorting', () => {
   it('sorts addresses by their four numbers', () => {
     const ips = ['127.0.0.10', '127.0.0.9', '127.0.1.2', '10.0.0.200', '127.0.0.100'];
     expect(ips.sort(compareHostname)).toEqual(['10.0.0.200', '127.0.0.9', '127.0.0.10', '127.0.0.100', '127.0.1.2']);
+    // Forms that are not four dotted numbers order by their dotted parts as numbers, missing ones as 0.
+    for (const [a, b] of [['1.2.3', '1.2.3.0'], ['01.2.3.4', '1.2.3.4'], ['abc', '0.0.0.0'], ['1..2.3', '1.0.2.3'], ['1234.0.0.1', '1234.0.0.1.9'], ['', '0.0.0.0']]) expect(compareHostname(a, b)).toBe(0);
+    expect(compareHostname('1.2.3', '1.2.3.1')).toBeLessThan(0);
   });
 
   it('puts "-" before any profile step and numbers by value', () => {

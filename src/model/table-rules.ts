@@ -47,6 +47,11 @@ export function searchTextOf(row: object): readonly string[] {
   return texts;
 }
 
+/** A copy of a row with the same searched columns keeps the row's folded texts. */
+export function shareSearchText(copy: object, row: object): void {
+  folded.set(copy, searchTextOf(row));
+}
+
 /**
  * The search on one cell: the folded query (see `foldText`) occurs in order in the
  * folded text of the row's column. The table's global filter runs it on each of the
@@ -146,6 +151,27 @@ export function rangeInputText(bound: RangeValue[number], scale = 1): string {
 const addressKeys = new Map<string, number>();
 /** An address as one number: the four dotted numbers in turn, so that numbers order as addresses do. */
 function addressKey(ip: string): number {
+  // Four dotted decimal numbers read digit by digit; anything else by its parts.
+  let key = 0;
+  let part = 0;
+  let dots = 0;
+  let digits = 0;
+  for (let i = 0; i < ip.length; i++) {
+    const c = ip.charCodeAt(i);
+    if (c >= 48 && c <= 57 && digits < 3) {
+      part = part * 10 + (c - 48);
+      digits++;
+    } else if (c === 46 && digits > 0 && dots < 3) {
+      key = key * 256 + part;
+      part = 0;
+      digits = 0;
+      dots++;
+    } else return splitAddressKey(ip);
+  }
+  return dots === 3 && digits > 0 ? key * 256 + part : splitAddressKey(ip);
+}
+
+function splitAddressKey(ip: string): number {
   let key = addressKeys.get(ip);
   if (key === undefined) {
     const parts = ip.split('.');

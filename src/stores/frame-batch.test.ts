@@ -57,6 +57,34 @@ describe('frame batches', () => {
       return { frames, delivered, batch, runFrames: () => frames.splice(0).forEach((f) => f()) };
     };
 
+    it('delivers a flood at most so many a frame, the rest in the frames right after', () => {
+      const frames: Array<() => void> = [];
+      const frame = (run: () => void) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run), 1);
+      };
+      const delivered = vi.fn();
+      const batch = createFrameBatch<number>(delivered, spacedFrames(250, frame, () => Date.now()), 4);
+      const runFrames = () => frames.splice(0).forEach((f) => f());
+      for (let i = 0; i < 10; i++) batch.push(i);
+      runFrames();
+      expect(delivered.mock.calls).toEqual([[[0, 1, 2, 3]]]);
+      // No gap between the parts of one flood.
+      runFrames();
+      runFrames();
+      expect(delivered.mock.calls).toEqual([[[0, 1, 2, 3]], [[4, 5, 6, 7]], [[8, 9]]]);
+      batch.push(10);
+      runFrames();
+      expect(delivered).toHaveBeenCalledTimes(3);
+      vi.advanceTimersByTime(250);
+      runFrames();
+      expect(delivered).toHaveBeenLastCalledWith([10]);
+      // flush hands over everything at once.
+      for (let i = 0; i < 10; i++) batch.push(i);
+      batch.flush();
+      expect(delivered).toHaveBeenLastCalledWith([...Array(10).keys()]);
+    });
+
     it('delivers the first batch after a quiet spell in the next frame', () => {
       const { frames, delivered, batch, runFrames } = setup();
       batch.push(1);

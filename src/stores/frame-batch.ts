@@ -30,33 +30,41 @@ export const nextFrame: Scheduler = (run) => {
 
 /**
  * Collects items that arrive within one frame and hands them over together, in arrival
- * order, once the frame comes.
+ * order, once the frame comes: at most `most` in one frame, the rest in the frames
+ * right after (without the scheduler's wait), so that a flood does not make one frame
+ * take it all in.
  */
-export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Scheduler = nextFrame) {
+export function createFrameBatch<T>(deliver: (items: T[]) => void, schedule: Scheduler = nextFrame, most = Infinity) {
   let queue: T[] = [];
   let cancel: (() => void) | undefined;
   let soonAsked = false;
-  const flush = () => {
+  const take = (all: boolean) => {
     cancel?.();
     cancel = undefined;
     soonAsked = false;
-    const items = queue;
-    queue = [];
+    const items = all || queue.length <= most ? queue : queue.slice(0, most);
+    queue = items === queue ? [] : queue.slice(most);
+    if (queue.length) {
+      cancel = schedule(inFrame, true);
+      soonAsked = true;
+    }
     if (items.length) deliver(items);
   };
+  const inFrame = () => take(false);
+  const flush = () => take(true);
   return {
     /** Queues an item; `soon` has it (and all before it) delivered in the next frame, without the scheduler's wait. */
     push(item: T, soon = false) {
       queue.push(item);
       if (soon && !soonAsked) {
         cancel?.();
-        cancel = schedule(flush, true);
+        cancel = schedule(inFrame, true);
         soonAsked = true;
         return;
       }
-      cancel ??= schedule(flush);
+      cancel ??= schedule(inFrame);
     },
-    /** Delivers what is waiting now (before a reset, or when the window closes). */
+    /** Delivers all that is waiting now (before a reset, or when the window closes). */
     flush,
     /** Drops what is waiting. */
     dispose() {

@@ -35,6 +35,13 @@ export function scanUpdateGapMs(rows: number): number {
   return Math.max(SCAN_UPDATE_GAP_MS, rows * SCAN_UPDATE_GAP_MS_PER_ROW);
 }
 
+/**
+ * The most notifications one update takes in: a flood of results that waited out a long
+ * gap goes into the list over the next frames, each short enough to keep the window
+ * answering, instead of in one.
+ */
+export const SCAN_UPDATE_MOST_NOTES = 8192;
+
 type ScanNote =
   | { kind: 'started' }
   | { kind: 'total'; total: number }
@@ -225,10 +232,11 @@ export function createScanStore(list: MachineRows) {
   /**
    * Follows the back end's five scan notifications. Results arrive by the thousand per
    * second; those that arrive within one update (a frame, spaced by `scanUpdateGapMs`)
-   * are applied together, in order. The end of a run is shown in the next frame.
+   * are applied together, in order, up to `SCAN_UPDATE_MOST_NOTES` a frame. The end of a
+   * run is shown in the next frame.
    */
   function subscribeScanNotifications(schedule: Scheduler = spacedFrames(() => scanUpdateGapMs(list.rows().length))): () => void {
-    const batch = createFrameBatch<ScanNote>(applyNotes, schedule);
+    const batch = createFrameBatch<ScanNote>(applyNotes, schedule, SCAN_UPDATE_MOST_NOTES);
     pendingNotes = batch;
     const bridge = getBridge();
     const offs = [

@@ -368,13 +368,11 @@ export function createSortedFilteredRowModel<TFeatures extends TableFeatures, TD
  * same object at the same place in the list. Results merge in place and are appended
  * (see mergeRows), so a batch of scan results builds row objects only for the machines
  * it adds or changes, instead of one per machine in the list, and the cell values
- * already read of the others stay read. `entered` is called once on each record that
- * gets a row object of its own, as it enters the list (the machine table folds its
- * search texts there, so the first keystroke after a scan finds them ready).
+ * already read of the others stay read.
  */
-export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(
-  entered?: (record: TData) => void,
-): (table: Table<TFeatures, TData>) => () => RowModel<TFeatures, TData> {
+export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData extends RowData = RowData>(): (
+  table: Table<TFeatures, TData>,
+) => () => RowModel<TFeatures, TData> {
   return (table) => {
     let previous: Row<TFeatures, TData>[] = [];
     return tableMemo({
@@ -385,11 +383,8 @@ export function createKeptCoreRowModel<TFeatures extends TableFeatures, TData ex
       fn: (data: readonly TData[]) => {
         const rows: Row<TFeatures, TData>[] = new Array(data.length);
         for (let i = 0; i < data.length; i++) {
-          let row = previous[i];
-          if (row === undefined || row.original !== data[i]) {
-            row = constructRow(table, table.getRowId(data[i], i), data[i], i, 0);
-            entered?.(data[i]);
-          }
+          const kept = previous[i];
+          const row = kept !== undefined && kept.original === data[i] ? kept : constructRow(table, table.getRowId(data[i], i), data[i], i, 0);
           rows[i] = row;
         }
         previous = rows;

@@ -83,9 +83,8 @@ export const machineTableFeatures = tableFeatures({
   rowSortingFeature,
   rowPaginationFeature,
   rowSelectionFeature,
-  // Row objects kept across lists, sorted and filtered in one model (see machine-row-models.ts);
-  // each record folds its search texts as it enters the list.
-  coreRowModel: createKeptCoreRowModel((record) => searchTextOf(record as object)),
+  // Row objects kept across lists, sorted and filtered in one model (see machine-row-models.ts).
+  coreRowModel: createKeptCoreRowModel(),
   filteredRowModel: createSortedFilteredRowModel(),
   paginatedRowModel: createPaginatedRowModel(),
   filterFns: { multiSelect, range, fuzzy },

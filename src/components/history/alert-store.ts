@@ -3,6 +3,7 @@ import i18next from 'i18next';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import type { HistoryAlert, MachineAlertState } from '../../../main/shared/history/history-records';
 import { getBridge } from '../../bridge';
+import { shareSearchText } from '../../model/table-rules';
 import { appStore } from '../../stores/app-store';
 import { machineRowsAtom } from '../../stores/scanner';
 import { historyNotice } from './notice';
@@ -37,6 +38,7 @@ export function withAlerts(row: MachineRow, state: MachineAlertState | undefined
     offlineSince: offline,
     offlineMinutes: offline === null ? 0 : Math.max(0, nowMinute - Math.floor(offline / 60_000)),
   };
+  shareSearchText(out, row);
   decorated.set(row, { state, minute: nowMinute, row: out });
   return out;
 }
@@ -44,7 +46,10 @@ export function withAlerts(row: MachineRow, state: MachineAlertState | undefined
 const plain = new WeakMap<MachineRow, AlertedRow>();
 const noAlerts = (row: MachineRow): AlertedRow => {
   let out = plain.get(row);
-  if (!out) plain.set(row, (out = { ...row, alerts: '-', offlineSince: null, offlineMinutes: 0 }));
+  if (!out) {
+    plain.set(row, (out = { ...row, alerts: '-', offlineSince: null, offlineMinutes: 0 }));
+    shareSearchText(out, row);
+  }
   return out;
 };
 
