@@ -11,6 +11,8 @@ const asked = Number(process.env.MUSTERO_BENCH_PIN ?? 0);
 
 /** The product's processors, or none when the benchmarks are not pinned. */
 export const pinnedCores: number = Number.isInteger(asked) && asked > 0 ? asked : 0;
+// Read before the benchmark pins itself: afterwards its processors are the product's only.
+const allCores = availableParallelism();
 
 function cpuList(from: number, to: number): string {
   return `${from}-${to}`;
@@ -25,7 +27,7 @@ function setAffinity(pid: number, cpus: string): void {
 /** Pins the benchmark's own process, and so all it starts, to the product's processors. */
 export function pinProduct(): void {
   if (!pinnedCores) return;
-  const total = availableParallelism();
+  const total = allCores;
   if (total <= pinnedCores) throw new Error(`MUSTERO_BENCH_PIN=${pinnedCores} needs more than ${pinnedCores} logical processors (this machine has ${total})`);
   setAffinity(process.pid, cpuList(0, pinnedCores - 1));
   console.log(`# pinned: product on processors 0-${pinnedCores - 1}, simulated fleet on ${pinnedCores}-${total - 1}`);
@@ -34,5 +36,5 @@ export function pinProduct(): void {
 /** Moves a simulator process to the processors the product does not use. */
 export function pinSimulator(pid: number | undefined): void {
   if (!pinnedCores || pid === undefined) return;
-  setAffinity(pid, cpuList(pinnedCores, availableParallelism() - 1));
+  setAffinity(pid, cpuList(pinnedCores, allCores - 1));
 }
