@@ -1,10 +1,8 @@
-import { atom, type Atom } from 'jotai';
-import { appStore } from './app-store';
 import type { HandOver } from './apply-run';
 import { installModeSheet } from './configure-sheet';
 
 // The configuration journal's side of an installation: the configuration sheet in install
-// mode, unless another journal is connected (tests).
+// mode, unless the install stores are built with another one (tests).
 
 export interface InstallJournal {
   /** True when machines are loaded in the configuration journal. */
@@ -20,7 +18,7 @@ export interface InstallJournal {
 }
 
 /** The configuration sheet of the install wizard (install mode), as the installation uses it. */
-const installModeJournal: InstallJournal = {
+export const installModeJournal: InstallJournal = {
   isConfiguring: () => installModeSheet.machineActions.isConfiguring(),
   machineCount: () => installModeSheet.journalGlobal.getAllMiners().length,
   applyPartialReview: () => installModeSheet.machineActions.applyPartialReview(),
@@ -29,23 +27,3 @@ const installModeJournal: InstallJournal = {
   stopPartialUpdate: () => installModeSheet.machineActions.stopPartialUpdate(),
   cancelAndClose: () => installModeSheet.machineActions.cancelAndClose(),
 };
-
-let journal: InstallJournal = installModeJournal;
-const journalVersion = atom(0);
-
-/** The configuration journal joins the installation; returns the function that leaves it. */
-export function connectInstallJournal(next: InstallJournal): () => void {
-  journal = next;
-  appStore.set(journalVersion, (v) => v + 1);
-  return () => {
-    if (journal === next) journal = installModeJournal;
-    appStore.set(journalVersion, (v) => v + 1);
-  };
-}
-
-export function installJournal(): InstallJournal {
-  return journal;
-}
-
-/** Changes whenever the journal or the install-mode sheet does, for screens that show its machine count. */
-export const installJournalVersionAtom: Atom<unknown> = atom((get) => [get(journalVersion), get(installModeSheet.machineActions), get(installModeSheet.journalGlobalPerMachine)]);

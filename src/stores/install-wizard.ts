@@ -11,7 +11,7 @@ import { actorAtom } from './actor-atom';
 import { appStore } from './app-store';
 import { configureInstalledMachines } from './configure-install';
 import { JOB_POLL_MS, type InstallFetcher } from './install-fetcher';
-import { installJournal } from './install-journal';
+import type { InstallJournal } from './install-journal';
 import type { InstallServer } from './install-server';
 import { reasonOf } from '../i18n/reason';
 import { failure, installerApi } from './installer-api';
@@ -66,13 +66,12 @@ function installJob(server: InstallServer, installFetcher: (jobID: string) => In
   });
 }
 
-/** The configuration of "configuring": the installed machines get their pending changes, when the journal holds any. */
-const configure = fromCallback<EventObject, { jobs: JobSchema[] }>(({ input, sendBack }) => {
+/** The configuration of "configuring": the installed machines get their pending changes, when `journal` holds any. */
+const configureWith = (journal: InstallJournal) => fromCallback<EventObject, { jobs: JobSchema[] }>(({ input, sendBack }) => {
   const tell = (event: ResumeUploaderEvent) => sendBack(event);
   const ended = new AbortController();
   const { jobs } = input;
   const allSucceeded = jobs.length > 0 && jobs.every((j) => j.state === 'SUCCESS');
-  const journal = installJournal();
   if (!journal.isConfiguring() || jobs.every((j) => j.state === 'FAILED')) {
     tell({ type: 'configurationEnded', ok: allSucceeded });
   } else {
@@ -101,7 +100,7 @@ async function saveInstallerLog(context: ResumeUploaderContext): Promise<string 
 
 const byAddress = (list: MachineSchema[], m: MachineSchema) => list.some((x) => x.ip_address === m.ip_address);
 
-export function createInstallWizard(server: InstallServer, installFetcher: (jobID: string) => InstallFetcher) {
+export function createInstallWizard(server: InstallServer, installFetcher: (jobID: string) => InstallFetcher, journal: InstallJournal) {
   const { serverStatusAtom } = server;
   /** Why the installer log of the last failed run could not be saved, for the wizard's error screen. */
   const installLogFailure = atom<string | undefined>(undefined);
@@ -112,7 +111,7 @@ export function createInstallWizard(server: InstallServer, installFetcher: (jobI
   const wizard = actorAtom(
     createResumeUploaderMachine(
       { sheetOpen: () => server.installSheet.get(), stopInstaller: () => void server.stopInstallerProgram(), saveInstallerLog: saveLog },
-      { installJob: installJob(server, installFetcher), configure },
+      { installJob: installJob(server, installFetcher), configure: configureWith(journal) },
     ),
   );
   const send = wizard.send;

@@ -28,7 +28,6 @@ import {
   allJobsFinal,
   configureInstalledMachines,
   configureInstallMachine,
-  connectInstallJournal,
   CONFIGURE_ATTEMPT_MS,
   installFetcher,
   installLogFailureAtom,
@@ -155,7 +154,7 @@ function scriptedJournal(answer: (ip: string, attempt: number) => Answer | Promi
     stopPartialUpdate: () => void calls.push('stopPartialUpdate'),
     cancelAndClose: () => void calls.push('cancelAndClose'),
   };
-  cleanups.push(connectInstallJournal(journal));
+  installStores.renew({ journal });
   return { calls, attempts, journal };
 }
 

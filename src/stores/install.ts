@@ -11,6 +11,8 @@ import { createInstallServer } from './install-server';
 import { createInstallWizard } from './install-wizard';
 import { facade, storeSlot } from './store-slot';
 import type { ConfigureMap } from './configure-install';
+import { installModeSheet } from './configure-sheet';
+import { installModeJournal, type InstallJournal } from './install-journal';
 
 export * from './configure-install';
 export { JOB_POLL_MS, type InstallFetcher } from './install-fetcher';
@@ -19,14 +21,16 @@ export { INSTALLER_CONTROL_LIMIT_MS, type ServerStatus } from './install-server'
 export { allJobsFinal } from './install-wizard';
 export { installerApi } from './installer-api';
 
-function createInstallStores() {
+/** The install stores of one window; the configuration journal is the install-mode sheet unless one is given. */
+function createInstallStores(options: { journal?: InstallJournal } = {}) {
+  const journal = options.journal ?? installModeJournal;
   const server = createInstallServer();
   const installFetcher = createInstallFetchers();
-  const wizard = createInstallWizard(server, installFetcher);
-  return { ...server, ...wizard, installFetcher };
+  const wizard = createInstallWizard(server, installFetcher, journal);
+  return { ...server, ...wizard, installFetcher, journal };
 }
 
-/** The window's install stores; tests take fresh ones with `installStores.renew()`. */
+/** The window's install stores; tests take fresh ones with `installStores.renew()`, or `renew({ journal })`. */
 export const installStores = storeSlot(createInstallStores);
 
 export const serverStatusAtom = facade(installStores, (s) => s.serverStatusAtom);
@@ -53,6 +57,12 @@ export const followedJobsAtom = atom((get) => {
   const list = jobID ? get(installFetcher(jobID)) : [];
   return new Map(list.map((job) => [connectAddress(job.ip_address), job]));
 });
+
+/** The configuration journal the installation hands its installed machines to. */
+export const installJournal = (): InstallJournal => installStores.get().journal;
+
+/** Changes whenever the journal or the install-mode sheet does, for screens that show its machine count. */
+export const installJournalVersionAtom: Atom<unknown> = atom((get) => [get(installStores.version), get(installModeSheet.machineActions), get(installModeSheet.journalGlobalPerMachine)]);
 
 /** Follows the back end's installer notifications. */
 export const subscribeInstallNotifications = (): (() => void) => installStores.get().subscribeInstallNotifications();

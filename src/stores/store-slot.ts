@@ -2,11 +2,14 @@ import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { appStore } from './app-store';
 
 /** The window's one instance of a store, built by its factory; tests build a fresh one per test. */
-export interface StoreSlot<T> {
+export interface StoreSlot<T, O = never> {
   /** The instance the window uses now. */
   get(): T;
-  /** Ends the instance in use and puts a new one from the factory in its place; answers it. */
-  renew(): T;
+  /**
+   * Ends the instance in use and puts a new one from the factory in its place; answers it.
+   * A test may pass the factory's options (a scripted part in place of the window's).
+   */
+  renew(options?: O): T;
   /** Changes whenever the instance is replaced. */
   readonly version: Atom<number>;
 }
@@ -16,14 +19,14 @@ export interface StoreSlot<T> {
  * the store's module; `renew` ends that instance (its `dispose`) and builds another, so
  * no store needs a reset of its own.
  */
-export function storeSlot<T extends object>(create: () => T): StoreSlot<T> {
+export function storeSlot<T extends object, O = never>(create: (options?: O) => T): StoreSlot<T, O> {
   let current = create();
   const version = atom(0);
   return {
     get: () => current,
-    renew() {
+    renew(options) {
       (current as { dispose?: () => void }).dispose?.();
-      current = create();
+      current = create(options);
       appStore.set(version, (v) => v + 1);
       return current;
     },
@@ -37,7 +40,7 @@ export function storeSlot<T extends object>(create: () => T): StoreSlot<T> {
  * that instance's. Components and other stores keep one name while the instance behind
  * it is replaced.
  */
-export function facade<T, F extends Atom<unknown>>(slot: StoreSlot<T>, pick: (instance: T) => F): F {
+export function facade<T, F extends Atom<unknown>, O>(slot: StoreSlot<T, O>, pick: (instance: T) => F): F {
   const read = (get: Getter) => {
     get(slot.version);
     return get(pick(slot.get()));
