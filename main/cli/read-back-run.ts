@@ -71,7 +71,7 @@ export async function readBackMachine(
   for (;;) {
     const reports = await readReports(ip, names, link);
     if (reports) return compareReadBack(succeeded, reports);
-    if (waited + timing.retryMs > timing.limitMs) return unanswered(succeeded, `no answer after ${Math.round(timing.limitMs / 1000)} s`);
+    if (waited + timing.retryMs > timing.limitMs) return unanswered(succeeded, Math.round(timing.limitMs / 1000));
     await sleep(timing.retryMs);
     waited += timing.retryMs;
   }

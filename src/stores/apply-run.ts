@@ -170,7 +170,7 @@ async function readBack(deps: ApplyDeps, order: Extract<ReadBackOrder, { type: '
     const reports = await readReports(deps.bridge(), order.host, names);
     if (signal.aborted) return;
     if (reports) return tell(compareReadBack(succeeded, reports));
-    if (waited + READ_RETRY_MS > limitSeconds * 1000) return tell(unanswered(succeeded, `no answer after ${limitSeconds} s`));
+    if (waited + READ_RETRY_MS > limitSeconds * 1000) return tell(unanswered(succeeded, limitSeconds));
     if (!(await pause(READ_RETRY_MS, signal))) return;
     waited += READ_RETRY_MS;
   }

@@ -104,10 +104,10 @@ describe('read-back comparison', () => {
   });
 
   it('a machine that never answered confirms nothing and checks nothing', () => {
-    const verdict = unanswered([{ name: 'powertargetset', ip }, { name: 'ledset', ip }], 'no answer after 300 s');
+    const verdict = unanswered([{ name: 'powertargetset', ip }, { name: 'ledset', ip }], 300);
     expect(verdict).toEqual({
       status: 'read',
-      changes: { powertargetset: { status: 'not_confirmed', reason: 'no answer after 300 s' }, ledset: { status: 'not_checked' } },
+      changes: { powertargetset: { status: 'not_confirmed', reason: 'no answer after 300 s', unansweredSeconds: 300 }, ledset: { status: 'not_checked' } },
     });
   });
 

@@ -88,9 +88,10 @@ export type ChangeVerdict =
   /**
    * The machine reports another setting, or does not report it although it should:
    * `reason` in English (the export's text), `differences` for the window to say it in
-   * its language (none when the machine did not answer at all).
+   * its language; a machine that did not answer at all has `unansweredSeconds`, how long
+   * read-back waited for it, in their place.
    */
-  | { status: 'not_confirmed'; reason: string; differences?: readonly Difference[] }
+  | { status: 'not_confirmed'; reason: string; differences?: readonly Difference[]; unansweredSeconds?: number }
   /** No report carries this setting: nobody read it. */
   | { status: 'not_checked' };
 
@@ -275,11 +276,15 @@ export function compareReadBack(succeeded: readonly CommandRequest[], reports: R
   return { status: 'read', changes: Object.fromEntries(succeeded.map((c) => [c.name, verdictOf(c, reports)])) };
 }
 
-/** The read-back of a machine that never answered its reports: nothing it should report is confirmed. */
-export function unanswered(succeeded: readonly CommandRequest[], reason: string): ReadBackVerdict {
+/**
+ * The read-back of a machine that never answered its reports within `waitedSeconds`:
+ * nothing it should report is confirmed.
+ */
+export function unanswered(succeeded: readonly CommandRequest[], waitedSeconds: number): ReadBackVerdict {
+  const notConfirmed: ChangeVerdict = { status: 'not_confirmed', reason: `no answer after ${waitedSeconds} s`, unansweredSeconds: waitedSeconds };
   return {
     status: 'read',
-    changes: Object.fromEntries(succeeded.map((c) => [c.name, sourceOf(c.name) ? { status: 'not_confirmed', reason } : { status: 'not_checked' }])),
+    changes: Object.fromEntries(succeeded.map((c) => [c.name, sourceOf(c.name) ? notConfirmed : { status: 'not_checked' }])),
   };
 }
 

@@ -52,11 +52,11 @@ function StatusCell({ row }: { row: ReviewRow }) {
 type RowVerdict = NonNullable<ReviewRow['verdict']>;
 
 /** The read-back of one command as the results show it; the export keeps its English text. */
-function verdictLabel(verdict: RowVerdict, t: TFunction): string {
+export function verdictLabel(verdict: RowVerdict, t: TFunction): string {
   if (verdict.status === 'pending') return t('readBackChecking');
   if (verdict.status === 'confirmed') return t('readBackConfirmed');
   if (verdict.status === 'not_checked') return t('readBackNotChecked');
-  // A machine that never answered has only the English reason of the run that waited for it.
+  if (verdict.unansweredSeconds !== undefined) return t('readBackNotConfirmed', { reason: t('readBackNoAnswer', { seconds: verdict.unansweredSeconds }) });
   if (!verdict.differences) return t('readBackNotConfirmed', { reason: verdict.reason });
   const said = verdict.differences.map((d) => {
     const setting = d.setting === 'report' ? t('readBackReportOf', { report: d.report ?? '' }) : t(`readBackSetting_${d.setting}`);

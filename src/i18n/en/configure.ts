@@ -70,6 +70,7 @@ const configure: Record<string, string> = {
   poolsSkippedRepeated: '{{count}} repeating a machine of an earlier line',
   poolsSkippedShort: '{{count}} with fewer than 9 fields',
   readBackMachineReports: 'the machine reports {{what}}',
+  readBackNoAnswer: 'no answer after {{seconds}} s',
   readBackNotReported: 'no {{setting}}',
   readBackReportOf: '{{report}} report',
   readBackSetting_powerTarget: 'power target',

@@ -70,6 +70,7 @@ const configure: Record<string, string> = {
   poolsSkippedRepeated: '{{count}} que repiten la máquina de una línea anterior',
   poolsSkippedShort: '{{count}} con menos de 9 campos',
   readBackMachineReports: 'la máquina indica {{what}}',
+  readBackNoAnswer: 'sin respuesta tras {{seconds}} s',
   readBackNotReported: '{{setting}} sin indicar',
   readBackReportOf: 'informe {{report}}',
   readBackSetting_powerTarget: 'objetivo de potencia',

@@ -70,6 +70,7 @@ const configure: Record<string, string> = {
   poolsSkippedRepeated: '{{count}} 行重复了前面某行的矿机',
   poolsSkippedShort: '{{count}} 行少于 9 个字段',
   readBackMachineReports: '矿机报告 {{what}}',
+  readBackNoAnswer: '{{seconds}} 秒内无应答',
   readBackNotReported: '未报告{{setting}}',
   readBackReportOf: '{{report}} 报告',
   readBackSetting_powerTarget: '目标功率',
