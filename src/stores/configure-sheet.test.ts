@@ -349,7 +349,7 @@ describe('read-back', () => {
     await tick(300_000);
     expect(verdicts().get(host(2))).toEqual({
       status: 'read',
-      changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'not_confirmed', reason: 'no answer after 300 s' } },
+      changes: { rebootdevice: { status: 'not_checked' }, powertargetset: { status: 'not_confirmed', reason: 'no answer after 300 s', unansweredSeconds: 300 } },
     });
   });
 
