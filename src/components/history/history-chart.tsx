@@ -1,6 +1,13 @@
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { formatReading } from '../../i18n/format';
+import { supportedLanguage } from '../../i18n/languages';
+import { timeAxisLabels } from './time-axis';
+
+/** Room under the last chart for the time axis: a time and, under a day's first tick, its date. */
+const TIME_AXIS_PX = 40;
 
 export interface ChartSeries {
   /** The label drawn above the chart. */
@@ -16,6 +23,7 @@ export interface ChartSeries {
  */
 export function HistoryChart({ times, series, span, width, height = 60, testId }: { times: number[]; series: ChartSeries[]; span: [number, number]; width: number; height?: number; testId?: string }) {
   const box = useRef<HTMLDivElement>(null);
+  const lang = supportedLanguage(useTranslation().i18n.language);
   useEffect(() => {
     const target = box.current;
     if (!target) return;
@@ -28,14 +36,24 @@ export function HistoryChart({ times, series, span, width, height = 60, testId }
       target.append(label);
       const options: uPlot.Options = {
         width,
-        height: height + (last ? 30 : 0),
+        height: height + (last ? TIME_AXIS_PX : 0),
         legend: { show: false },
         cursor: { sync: { key: syncKey }, drag: { x: false, y: false } },
         // The whole period asked for, however little of it the history holds yet.
         scales: { x: { time: true, range: () => span } },
         axes: [
-          { show: last, size: 30, font: '10px sans-serif', stroke: '#71717a', grid: { stroke: '#f4f4f5' }, ticks: { show: false } },
-          { size: 44, font: '10px sans-serif', stroke: '#71717a', grid: { stroke: '#f4f4f5' }, ticks: { show: false } },
+          {
+            show: last,
+            size: TIME_AXIS_PX,
+            font: '10px sans-serif',
+            stroke: '#71717a',
+            grid: { stroke: '#f4f4f5' },
+            ticks: { show: false },
+            // Dates in the window's language, not uPlot's English.
+            values: (_plot, ticks, _axis, _space, increment) => timeAxisLabels(ticks, increment, lang),
+          },
+          // Readings as the table writes them in the window's language: "13,5", never grouped.
+          { size: 44, font: '10px sans-serif', stroke: '#71717a', grid: { stroke: '#f4f4f5' }, ticks: { show: false }, values: (_plot, ticks) => ticks.map((v) => formatReading(v, lang)) },
         ],
         series: [{}, { label: s.label, stroke: s.color, width: 1.5, fill: `${s.color}22`, spanGaps: false, points: { show: times.length < 60 } }],
       };
@@ -47,6 +65,6 @@ export function HistoryChart({ times, series, span, width, height = 60, testId }
       plots.forEach((p) => p.destroy());
       target.replaceChildren();
     };
-  }, [times, series, span, width, height]);
+  }, [times, series, span, width, height, lang]);
   return <div ref={box} data-testid={testId} data-points={times.length} className="history-chart flex flex-col text-[11px]" />;
 }
