@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../log/logger.js';
 import { agentToken } from './agent-token.js';
-import { parseListen } from './listen-address.js';
+import { parseListen } from '../cli/listen-address.js';
 import { startMetricsServer, type MetricsServer } from './metrics-server.js';
 
 const TOKEN = 'a'.repeat(43);

@@ -61,7 +61,7 @@ export async function runCommandLine(argv: readonly string[], io: CommandIo = pr
     .option('--listen <host:port>', 'where /metrics and /healthz are served', '127.0.0.1:9464')
     .option('--interval <seconds>', 'seconds between scans (the settings\' auto-sync interval by default)', wholeNumber('--interval', 1, 86_400))
     .action(async (options: { listen: string; interval?: number }) => {
-      const { agentCommand } = await import('../agent/agent-command.js');
+      const { agentCommand } = await import('./agent-command.js');
       status = await agentCommand(dataDir(), options, io);
     });
 

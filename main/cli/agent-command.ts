@@ -1,17 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { headlessBackEnd, headlessHistory } from '../cli/headless.js';
-import { scanHosts } from '../cli/fleet-scan.js';
-import type { CommandIo } from '../cli/command-io.js';
+import { headlessBackEnd, headlessHistory } from './headless.js';
+import { scanHosts } from './fleet-scan.js';
+import type { CommandIo } from './command-io.js';
 import { failureText } from '../shared/failure-text.js';
 import { networksToScan } from '../shared/model/networks-to-scan.js';
 import { INSTALLER_STOP_LIMIT_MS } from '../shell/quit.js';
 import { acquireInstanceLock } from '../app/single-instance.js';
-import { agentToken } from './agent-token.js';
-import { FleetMetrics } from './fleet-metrics.js';
+import { agentToken } from '../agent/agent-token.js';
+import { FleetMetrics } from '../agent/fleet-metrics.js';
 import { parseListen } from './listen-address.js';
-import { startMetricsServer } from './metrics-server.js';
-import { poolStates } from './pool-states.js';
+import { startMetricsServer } from '../agent/metrics-server.js';
+import { poolStates } from '../agent/pool-states.js';
 
 export interface AgentOptions {
   listen: string;
