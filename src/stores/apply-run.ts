@@ -7,11 +7,12 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest, SequentialResult } from '../../main/shared/bridge/records';
 import { connectAddress } from '../../main/shared/address/connect-address';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
-import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../../main/shared/model/read-back';
+import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict } from '../../main/shared/model/read-back';
 import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
 import { failureText } from '../../main/shared/failure-text';
+import { readReports } from './current-values';
 
 export interface ApplyDeps {
   journal: Journal;
@@ -20,6 +21,8 @@ export interface ApplyDeps {
   batch: () => { perBatch: number; waitSeconds: number };
   /** How long a machine is read back, in seconds, before it counts as not answering. */
   readBackLimitSeconds?: number;
+  /** A machine the run leaves out: the review found that nothing would change on it. */
+  leftOut?: (host: string) => boolean;
 }
 
 /** Between reads of a machine that does not answer (yet); and the pause before a restarted one is asked. */
@@ -94,7 +97,7 @@ export function createSessions(bridge: () => BridgeApi) {
 export type Sessions = ReturnType<typeof createSessions>;
 
 /** The requests of a machine's pending changes. */
-function requestsOf(deps: ApplyDeps, host: string): CommandRequest[] {
+export function requestsOf(deps: ApplyDeps, host: string): CommandRequest[] {
   const machine = deps.getMiner(host) ?? { hostname: host, macAddress: '', workerName: '', stratumUrl: '' };
   const changes = sentChanges(deps.journal.journalGlobalPerMachine.machineGetActions(host).values());
   return changes.map((c) => ({ name: c.name, ip: host, parameter: convertParameter(c, machine) }));
@@ -102,7 +105,7 @@ function requestsOf(deps: ApplyDeps, host: string): CommandRequest[] {
 
 /** One machine's run: its pending changes in one session; a machine without changes is done at once. */
 async function runMachine(deps: ApplyDeps, sessions: Sessions, host: string, signal: AbortSignal): Promise<MachineDone | undefined> {
-  const sent = requestsOf(deps, host);
+  const sent = deps.leftOut?.(host) ? [] : requestsOf(deps, host);
   if (sent.length === 0) return { type: 'MACHINE_DONE', host, groups: [], sent };
   const groups = await sessions.run(host, sent, signal);
   return groups && !signal.aborted ? { type: 'MACHINE_DONE', host, groups, sent } : undefined;
@@ -134,19 +137,6 @@ export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLog
     })();
     return () => ended.abort();
   });
-}
-
-/** Reads the listed reports of a machine; nothing when it does not answer them all. */
-async function readReports(bridge: BridgeApi, host: string, names: string[]): Promise<Reports | undefined> {
-  try {
-    const reply = await bridge.executeActionCommandSync(names.map((name) => ({ name, ip: host })), host);
-    if (!Array.isArray(reply)) return undefined;
-    const reports: Record<string, unknown> = {};
-    for (const r of reply) if (!('error' in r)) reports[r.command_type] = r;
-    return names.every((n) => n in reports) ? reports : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Reads one machine back until it answers or the time limit has passed; tells its verdicts. */

@@ -472,3 +472,60 @@ describe('install hand-over', () => {
     expect(install.machineActions.isConfiguring()).toBe(true);
   });
 });
+
+describe('the review reads current values', () => {
+  const config = (ActualPowerTarget: number) => ({ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ActualPowerTarget }] });
+  const current = () => appStore.get(sheet.currentValues);
+
+  it('reads each machine once with progress, and leaves out the machines that already hold the values unless kept', async () => {
+    const backend = scriptedBackend();
+    open(3, [['powertargetset', '2800']]);
+    backend.parallel.set(host(1), () => [config(3010)]);
+    backend.parallel.set(host(2), () => [config(2800)]);
+    // Machine 3 does not answer.
+    sheet.machineActions.startReview();
+    expect(current().reading).toEqual({ done: 0, total: 3 });
+    await tick();
+    expect(current().reading).toBeUndefined();
+    expect(backend.reads).toEqual([1, 2, 3].map((n) => ({ ip: host(n), names: ['config'] })));
+    expect([1, 2, 3].map((n) => sheet.currentValues.isLeftOut(host(n)))).toEqual([false, true, false]);
+
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(backend.runs.map((r) => r.ip)).toEqual([host(1)]);
+    backend.runs[0].finish();
+    await tick();
+    // The machine left out is done at once, with nothing sent.
+    expect(results().get(host(2))).toEqual([]);
+
+    backend.runs[1].finish();
+    await tick(2000);
+    sheet.machineActions.cancelResults();
+    sheet.machineActions.startReview();
+    await tick();
+    sheet.currentValues.keepMachine(host(2), true);
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(backend.runs.slice(2).map((r) => r.ip)).toEqual([host(1)]);
+    backend.runs[2].finish();
+    await tick();
+    expect(backend.runs.slice(3).map((r) => r.ip)).toEqual([host(2)]);
+  });
+
+  it('reads nothing for changes no report carries, and forgets what it read when the review is cancelled', async () => {
+    const backend = scriptedBackend();
+    open(2, [['fanset', '-1,2']]);
+    sheet.machineActions.startReview();
+    await tick();
+    expect(backend.reads).toEqual([]);
+    expect(current().reading).toBeUndefined();
+    sheet.machineActions.cancelReview();
+    sheet.journalGlobal.addAction({ name: 'powertargetset', newValue: '2800' });
+    backend.parallel.set(host(1), () => [config(2800)]);
+    sheet.machineActions.startReview();
+    await tick();
+    expect(current().reports.size).toBeGreaterThan(0);
+    sheet.machineActions.cancelReview();
+    expect(current().reports.size).toBe(0);
+  });
+});

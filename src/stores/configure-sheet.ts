@@ -4,7 +4,8 @@ import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import { getBridge } from '../bridge';
 import { machineActionsMachine, sheetStateOf, type MachineDone, type SheetContext, type SheetState, type SheetTab } from '../machines/machineActions.machine';
 import { actorAtom } from './actor-atom';
-import { createApplyRun, createReadBacks, createSessions, handOverMachine, type ApplyDeps, type HandOver } from './apply-run';
+import { createApplyRun, createReadBacks, createSessions, handOverMachine, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
+import { createCurrentValues } from './current-values';
 import { createJournal } from './journal';
 import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
 import { machinePanelReview, machinePanelReviews } from './machine-panel-review';
@@ -47,7 +48,10 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
         ? { perBatch: 1, waitSeconds: 0 }
         : { perBatch: machinePanelReview.getMinersPerBatch(), waitSeconds: machinePanelReview.getWaitBetweenBatches() },
     readBackLimitSeconds: options.readBackLimitSeconds,
+    leftOut: mode === 'configure' ? (host) => currentValues.isLeftOut(host) : undefined,
   };
+  // The review's current values; an install's machines are not running Korvo yet and are not read.
+  const currentValues = createCurrentValues(bridge, (host) => requestsOf(deps, host));
   const sessions = createSessions(bridge);
   actor = actorAtom(
     machineActionsMachine.provide({
@@ -78,6 +82,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
   const clearAll = () => {
     journal.journalGlobal.cleanAllActions();
     send({ type: 'RESET' });
+    currentValues.clearCurrent();
     for (const clean of poolsImportCleaners) clean(mode);
   };
   const results = (): ExecuterState => ({ results: context().results, readBack: context().readBack });
@@ -93,10 +98,17 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     loadMiners(miners: SheetMachine[]): void {
       send({ type: 'LOAD_MINERS', miners });
     },
-    startReview: () => send({ type: 'START_REVIEW' }),
+    /** Shows the review, and reads the machines' current values for its "Current" column. */
+    startReview(): void {
+      send({ type: 'START_REVIEW' });
+      if (mode === 'configure' && state() === 'REVIEWING') void currentValues.readCurrent(journal.journalGlobal.getAllMiners());
+    },
     applyReview: () => send({ type: 'APPLY_REVIEW' }),
     applyPartialReview: () => send({ type: 'APPLY_PARTIAL_REVIEW' }),
-    cancelReview: () => send({ type: 'CANCEL_REVIEW' }),
+    cancelReview(): void {
+      send({ type: 'CANCEL_REVIEW' });
+      currentValues.clearCurrent();
+    },
     cancelUpdate: () => send({ type: 'CANCEL_UPDATE' }),
     cancelResults: () => send({ type: 'CANCEL_RESULTS' }),
     finishUpdate: () => send({ type: 'FINISH_UPDATE' }),
@@ -139,7 +151,17 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     },
   });
 
-  return { mode, ...journal, journalGlobalExecuter, machineActions, dispose: () => machine.stop() };
+  return {
+    mode,
+    ...journal,
+    journalGlobalExecuter,
+    machineActions,
+    currentValues,
+    dispose: () => {
+      currentValues.clearCurrent();
+      machine.stop();
+    },
+  };
 }
 
 export type SheetInstance = ReturnType<typeof createSheet>;
@@ -152,6 +174,7 @@ function sheetFacade(slot: StoreSlot<SheetInstance>, mode: SheetMode) {
     journalGlobalPerMachine: facade(slot, (s) => s.journalGlobalPerMachine),
     journalGlobalExecuter: facade(slot, (s) => s.journalGlobalExecuter),
     machineActions: facade(slot, (s) => s.machineActions),
+    currentValues: facade(slot, (s) => s.currentValues),
   };
 }
 

@@ -69,4 +69,26 @@ describe('review rows', () => {
       ['ledset', '', ''],
     ]);
   });
+
+  it('exports before, sent and read back per machine, and marks a machine where nothing would change', () => {
+    const before = new Map([
+      ['127.145.0.1', { pools: { POOLS: [{ POOL: 0, URL: 'stratum+tcp://old.example:1', User: 'acme.aaxbbxccx00x00x01' }] }, config: { CONFIG: [{ ActualPowerTarget: 2800 }] } }],
+      ['127.145.0.2', null],
+      ['127.145.0.3', { config: { CONFIG: [{ ActualPowerTarget: 2800 }] } }],
+    ]);
+    const rows = buildReviewRows(miners, (h) => (h === '127.145.0.3' ? [{ name: 'powertargetset', newValue: '2800' }] : of(h)), undefined, undefined, before);
+    expect(rows.map((r) => [r.workerName, r.unchanged])).toEqual([
+      ['rig1', false],
+      ['rig1', false],
+      ['127.145.0.2', false],
+      ['rig3', true],
+    ]);
+    expect(resultExportRows(rows).map((l) => [l.command, l.before, l.parameter, l.change])).toEqual([
+      ['addpool', 'stratum+tcp://old.example:1,acme.aaxbbxccx00x00x01,', 'stratum+tcp://a.example:1,acme.aaxbbxccx00x00x01,', 'Pool 1 stratum+tcp://old.example:1 → stratum+tcp://a.example:1, worker kept'],
+      ['powertargetset', '2800', '2800', ''],
+      // No report carries the LED, whether the machine answered or not.
+      ['ledset', 'Not checked', 'red,blink', ''],
+      ['powertargetset', '2800', '2800', ''],
+    ]);
+  });
 });

@@ -2,7 +2,8 @@
 // machines in sheet order, changes in recorded order. The results export writes the same rows.
 import type { CommandOutcome } from '../bridge/records.js';
 import { convertParameter, sentChanges, type PendingChange, type SheetMachine } from './journal-rules.js';
-import { changeVerdict, verdictText, type ChangeVerdict, type ReadBackVerdict } from './read-back.js';
+import { changeVerdict, verdictText, type ChangeVerdict, type ReadBackVerdict, type Reports } from './read-back.js';
+import { changeLines, changeLineText, currentValueOf, currentValueText, nothingWouldChange, type ChangeLine, type CurrentValue } from './current-values.js';
 
 export interface ResultGroupLike {
   name: string;
@@ -24,6 +25,12 @@ export interface ReviewRow {
   group?: ResultGroupLike;
   /** What read-back found for this command, once it succeeded; the screen and the export show the same. */
   verdict?: ChangeVerdict | { status: 'pending' };
+  /** What the machine held before, once the review has read it; a machine not read has none. */
+  current?: CurrentValue;
+  /** The readable lines of what this change changes on the machine. */
+  lines: ChangeLine[];
+  /** On the first row: none of the machine's changes would change anything. */
+  unchanged: boolean;
 }
 
 /** Outcomes grouped by command name, groups in order of first appearance. */
@@ -51,23 +58,36 @@ export function buildReviewRows(
   changesOf: (hostname: string) => Iterable<PendingChange>,
   results?: ReadonlyMap<string, readonly ResultGroupLike[]>,
   readBack?: ReadonlyMap<string, ReadBackVerdict>,
+  /** The reports the review read per machine (`null`: it did not answer). */
+  before?: ReadonlyMap<string, Reports | null>,
 ): ReviewRow[] {
   const rows: ReviewRow[] = [];
   for (const m of miners) {
     const groups = results?.get(m.hostname);
     const machineVerdict = readBack?.get(m.hostname);
-    sentChanges(changesOf(m.hostname)).forEach((c, i) => {
+    const changes = sentChanges(changesOf(m.hostname));
+    const reports = before?.get(m.hostname);
+    const current = changes.map((c) =>
+      reports === undefined ? undefined : currentValueOf({ name: c.name, ip: m.hostname, parameter: convertParameter(c, m) }, reports ?? undefined),
+    );
+    const unchanged = current.every((v) => v !== undefined) && nothingWouldChange(current as CurrentValue[]);
+    changes.forEach((c, i) => {
       const group = groups?.find((g) => g.name === c.name);
+      const parameter = convertParameter(c, m);
+      const now = current[i];
       rows.push({
         hostname: m.hostname,
         workerName: workerOf(m),
         first: i === 0,
         name: c.name,
-        parameter: convertParameter(c, m),
+        parameter,
         done: groups !== undefined,
         group,
         // Only a change the machine answered with "success" is read back.
         verdict: group?.result === 'success' ? changeVerdict(machineVerdict, c.name) : undefined,
+        ...(now ? { current: now } : {}),
+        lines: now ? changeLines({ name: c.name, ip: m.hostname, parameter }, now) : [],
+        unchanged: i === 0 && unchanged,
       });
     });
   }
@@ -86,10 +106,12 @@ export const RESULT_EXPORT_COLUMNS: Record<string, string> = {
   hostname: 'IP Address',
   workerName: 'Worker Name',
   command: 'Type',
+  before: 'Before',
   parameter: 'To',
   status: 'Status',
   message: 'Message',
   readBack: 'Read-back',
+  change: 'Change',
 };
 
 /** One line per command, as the results show it. */
@@ -98,9 +120,11 @@ export function resultExportRows(rows: readonly ReviewRow[]): Record<string, str
     hostname: r.hostname,
     workerName: r.workerName,
     command: r.name,
+    before: currentValueText(r.current),
     parameter: r.parameter,
     status: r.group ? RESULT_TEXT[r.group.result] : r.done ? 'Not sent' : '',
     message: r.group?.message ?? '',
     readBack: verdictText(r.verdict),
+    change: r.lines.map(changeLineText).join('; '),
   }));
 }

@@ -20,7 +20,7 @@ import { GeneralTab } from './general-tab';
 import { PoolTab } from './pool-tab';
 import { PowerTab } from './power-tab';
 import { FormDrafts, useHasFormProblems } from './form-drafts';
-import { BatchSettings, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle } from './review';
+import { BatchSettings, CurrentValuesNote, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle, useReadingCurrentValues } from './review';
 import { useFleetProfiles } from './use-fleet-profiles';
 
 const TABS: Array<{ tab: SheetTab; label: string; install: boolean }> = [
@@ -120,6 +120,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
   const profiles = useFleetProfiles(hosts, install);
   const m = sheet.machineActions;
   const count = context.miners.length;
+  const reading = useReadingCurrentValues(sheet);
   const canReview = [...perMachine.values()].some((changes) => changes.size > 0);
 
   const close = () => onOpenChange(false);
@@ -202,6 +203,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             {state === 'REVIEWING' ? (
               <div className="flex flex-col gap-4">
                 <ReviewTitle />
+                {install ? null : <CurrentValuesNote sheet={sheet} />}
                 <ReviewTable sheet={sheet} />
                 {install ? null : <BatchSettings machines={count} />}
               </div>
@@ -242,7 +244,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
                     {t('continueInstallation')}
                   </Button>
                 ) : (
-                  <Button variant="primary" onClick={() => m.applyReview()}>
+                  <Button variant="primary" disabled={reading} onClick={() => m.applyReview()}>
                     {t('apply')}
                   </Button>
                 )}

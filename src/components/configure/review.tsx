@@ -4,6 +4,7 @@ import { AlertTriangle, Check, Info, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
+import type { ChangeLine } from '../../../main/shared/model/current-values';
 import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
 import { resultOrder, type ExecutionStatus } from '../../stores/apply-results';
@@ -27,9 +28,64 @@ export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRo
   const { context } = useAtomValue(sheet.machineActions);
   const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
   const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
+  const { reports } = useAtomValue(sheet.currentValues);
   return useMemo(
-    () => (shown ? buildReviewRows(resultOrder(context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack) : NO_ROWS),
-    [shown, context.miners, perMachine, results, readBack],
+    () =>
+      shown ? buildReviewRows(resultOrder(context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack, reports) : NO_ROWS,
+    [shown, context.miners, perMachine, results, readBack, reports],
+  );
+}
+
+/** One change line in the window's language. */
+function lineText(line: ChangeLine, t: TFunction): string {
+  if (line.key === 'diffPool') return t(`diffPool_${line.worker}`, { index: line.index, from: line.from, to: line.to });
+  return t(line.key, line);
+}
+
+/** What the machine holds now, in the form of "To"; hovering it gives the change's lines. */
+function CurrentCell({ row, reading }: { row: ReviewRow; reading: boolean }) {
+  const { t } = useTranslation();
+  const current = row.current;
+  if (!current) return <span className="text-zinc-400">{reading ? '…' : ''}</span>;
+  if (current.status === 'no_answer') return <span className="text-red-600" data-current="no_answer">{t('currentNoAnswer')}</span>;
+  if (current.status === 'not_checked' || current.status === 'pending') return <span className="text-zinc-500" data-current="not_checked">{t('readBackNotChecked')}</span>;
+  const lines = row.lines.map((l) => lineText(l, t));
+  const text = (
+    <span className={cn('block truncate font-mono text-xs', current.same ? 'text-zinc-400' : 'text-amber-700')} data-current={current.same ? 'same' : 'differs'} aria-label={lines.join('; ') || current.text}>
+      {current.text}
+    </span>
+  );
+  return lines.length ? <Tooltip content={<span className="whitespace-pre-wrap">{lines.join('\n')}</span>}>{text}</Tooltip> : text;
+}
+
+/** Above the review: the reading's progress, then how many machines nothing would change on. */
+export function CurrentValuesNote({ sheet }: { sheet: ConfigurationSheet }) {
+  const { t } = useTranslation();
+  const { reading } = useAtomValue(sheet.currentValues);
+  const rows = useReviewRows(sheet);
+  const unchanged = rows.filter((r) => r.unchanged).length;
+  if (reading) return <p className="text-sm text-zinc-600" data-testid="current-values-progress">{t('readingCurrentValues', reading)}</p>;
+  if (!unchanged) return null;
+  return <p className="text-sm text-amber-700" data-testid="unchanged-note">{t('unchangedLeftOut', { count: unchanged })}</p>;
+}
+
+/** Whether the review is still reading current values: the apply waits for it. */
+export function useReadingCurrentValues(sheet: ConfigurationSheet): boolean {
+  return useAtomValue(sheet.currentValues).reading !== undefined;
+}
+
+/** On the first row of a machine where nothing would change: the mark and the operator's choice to keep it. */
+function UnchangedMark({ sheet, row }: { sheet: ConfigurationSheet; row: ReviewRow }) {
+  const { t } = useTranslation();
+  const { kept } = useAtomValue(sheet.currentValues);
+  return (
+    <span className="flex shrink-0 items-center gap-1 text-[11px] text-zinc-500" data-testid="unchanged-mark">
+      <span>{t('nothingWouldChange')}</span>
+      <label className="flex items-center gap-0.5">
+        <input type="checkbox" checked={kept.has(row.hostname)} onChange={(e) => sheet.currentValues.keepMachine(row.hostname, e.target.checked)} />
+        {t('keepUnchangedMachine')}
+      </label>
+    </span>
   );
 }
 
@@ -92,11 +148,13 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
   const { t } = useTranslation();
   const rows = useReviewRows(sheet);
   const { results } = useAtomValue(sheet.journalGlobalExecuter);
+  const { reading, kept } = useAtomValue(sheet.currentValues);
   const withResults = results.size > 0;
+  const leftOut = new Set(withResults ? [] : rows.filter((r) => r.unchanged && !kept.has(r.hostname)).map((r) => r.hostname));
   const scroller = useRef<HTMLDivElement>(null);
   const virtual = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => ROW_HEIGHT, overscan: 12 });
-  const grid = withResults ? 'grid-cols-[12rem_9rem_1fr_7rem_24rem]' : 'grid-cols-[14rem_9rem_1fr]';
-  const columns = withResults ? 5 : 3;
+  const grid = withResults ? 'grid-cols-[10rem_8rem_1fr_1fr_6rem_20rem]' : 'grid-cols-[16rem_9rem_1fr_1fr]';
+  const columns = withResults ? 6 : 4;
   return (
     <div
       role="table"
@@ -110,6 +168,7 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
         <div role="row" aria-rowindex={1} className={cn('grid bg-zinc-800 px-2 py-1.5 text-xs font-semibold text-zinc-50', grid)}>
           <span role="columnheader">{FIXED_ENGLISH.reviewWorkerName}</span>
           <span role="columnheader">{FIXED_ENGLISH.reviewType}</span>
+          <span role="columnheader">{t('reviewCurrent')}</span>
           <span role="columnheader">{FIXED_ENGLISH.reviewTo}</span>
           {withResults ? <span role="columnheader">{t('status')}</span> : null}
           {withResults ? <span role="columnheader">{t('readBack')}</span> : null}
@@ -126,15 +185,20 @@ export function ReviewTable({ sheet }: { sheet: ConfigurationSheet }) {
                 aria-rowindex={item.index + 2}
                 data-row={row.hostname}
                 data-command={row.name}
-                className={cn('absolute inset-x-0 grid items-center px-2', grid, row.first && item.index > 0 && 'border-t border-zinc-200')}
+                data-left-out={leftOut.has(row.hostname) ? 'true' : undefined}
+                className={cn('absolute inset-x-0 grid items-center gap-x-2 px-2', grid, row.first && item.index > 0 && 'border-t border-zinc-200', leftOut.has(row.hostname) && 'bg-zinc-50 text-zinc-400')}
                 style={{ top: item.start, height: ROW_HEIGHT }}
               >
                 {/* Every row names its machine for a reader; the eye sees it on the first row only. */}
-                <span role="cell" className="truncate font-medium" title={row.hostname} aria-label={row.workerName}>
-                  {row.first ? row.workerName : ''}
+                <span role="cell" className="flex min-w-0 items-center gap-2 font-medium" title={row.hostname} aria-label={row.workerName}>
+                  <span className="truncate">{row.first ? row.workerName : ''}</span>
+                  {row.unchanged && !withResults ? <UnchangedMark sheet={sheet} row={row} /> : null}
                 </span>
                 <span role="cell" className="font-mono text-xs">
                   {row.name}
+                </span>
+                <span role="cell" className="min-w-0" data-testid="current-cell">
+                  <CurrentCell row={row} reading={reading !== undefined} />
                 </span>
                 <span role="cell" className="truncate font-mono text-xs" title={row.parameter}>
                   {row.parameter}

@@ -1,0 +1,88 @@
+// The current values of a review: just before the review is shown, each machine's reports
+// for the settings its changes set are read, a bounded number of machines at once. A
+// machine where nothing would change is left out of the run unless the operator keeps it.
+import { atom } from 'jotai';
+import type { BridgeApi } from '../../main/shared/bridge/client';
+import type { CommandRequest } from '../../main/shared/bridge/records';
+import { currentValueOf, currentValueReports, nothingWouldChange } from '../../main/shared/model/current-values';
+import type { Reports } from '../../main/shared/model/read-back';
+import { appStore } from './app-store';
+import { withOps } from './with-ops';
+
+/** Machines read at once: each is one short request of a few reports. */
+export const CURRENT_VALUES_AT_ONCE = 16;
+
+export interface CurrentValuesState {
+  /** While reading: how many machines have answered or failed, of how many. */
+  reading?: { done: number; total: number };
+  /** Per machine its reports, `null` when it did not answer; a machine not read yet is missing. */
+  reports: ReadonlyMap<string, Reports | null>;
+  /** Machines where nothing would change that the operator keeps in the run. */
+  kept: ReadonlySet<string>;
+}
+
+const EMPTY: CurrentValuesState = { reports: new Map(), kept: new Set() };
+
+/** Reads the listed reports of a machine; nothing when it does not answer them all. */
+export async function readReports(bridge: BridgeApi, host: string, names: string[]): Promise<Reports | undefined> {
+  try {
+    const reply = await bridge.executeActionCommandSync(names.map((name) => ({ name, ip: host })), host);
+    if (!Array.isArray(reply)) return undefined;
+    const reports: Record<string, unknown> = {};
+    for (const r of reply) if (!('error' in r)) reports[r.command_type] = r;
+    return names.every((n) => n in reports) ? reports : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: string) => CommandRequest[]) {
+  const base = atom<CurrentValuesState>(EMPTY);
+  let reading: AbortController | undefined;
+  const update = (f: (s: CurrentValuesState) => CurrentValuesState) => appStore.set(base, f(appStore.get(base)));
+
+  /** Whether the machine's read reports say none of its changes would change anything. */
+  const unchanged = (host: string): boolean => {
+    const reports = appStore.get(base).reports.get(host);
+    return reports ? nothingWouldChange(requestsOf(host).map((c) => currentValueOf(c, reports))) : false;
+  };
+
+  return withOps(base, {
+    /** Reads the machines' current values; an earlier reading ends. Resolves once all are read or it ended. */
+    async readCurrent(hosts: readonly string[]): Promise<void> {
+      reading?.abort();
+      const own = new AbortController();
+      reading = own;
+      const wanted = hosts.filter((h) => currentValueReports(requestsOf(h)).length > 0);
+      appStore.set(base, { reports: new Map(), kept: new Set(), reading: { done: 0, total: wanted.length } });
+      let next = 0;
+      const worker = async () => {
+        while (next < wanted.length && !own.signal.aborted) {
+          const host = wanted[next++];
+          const reports = await readReports(bridge(), host, currentValueReports(requestsOf(host)));
+          if (own.signal.aborted) return;
+          update((s) => ({ ...s, reports: new Map(s.reports).set(host, reports ?? null), reading: s.reading && { ...s.reading, done: s.reading.done + 1 } }));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(CURRENT_VALUES_AT_ONCE, wanted.length) }, worker));
+      if (!own.signal.aborted) update(({ reading: _, ...s }) => s);
+    },
+    /** The operator keeps (or leaves out again) a machine where nothing would change. */
+    keepMachine(host: string, kept: boolean): void {
+      update((s) => {
+        const next = new Set(s.kept);
+        if (kept) next.add(host);
+        else next.delete(host);
+        return { ...s, kept: next };
+      });
+    },
+    /** Whether the run leaves this machine out: nothing would change and the operator did not keep it. */
+    isLeftOut: (host: string): boolean => unchanged(host) && !appStore.get(base).kept.has(host),
+    clearCurrent(): void {
+      reading?.abort();
+      appStore.set(base, EMPTY);
+    },
+  });
+}
+
+export type CurrentValues = ReturnType<typeof createCurrentValues>;
