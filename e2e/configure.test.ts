@@ -155,7 +155,7 @@ describe('configuration sheet', () => {
     await sheet().getByRole('radiogroup', { name: 'LED' }).getByRole('radio', { name: 'Blink' }).click();
     await sheet().getByRole('button', { name: 'Review' }).click();
     const review = sheet().getByRole('table', { name: 'Changes to apply' });
-    expect(await review.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To']);
+    expect(await review.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'Current', 'To']);
     await sheet().getByRole('button', { name: 'Apply' }).click();
     // Every command succeeded; the read-back of one machine did not confirm it.
     await expect.poll(() => sheet().getByTestId('results-title').textContent(), { timeout: 30_000 }).toBe('Done, 1 not confirmed');
@@ -173,11 +173,11 @@ describe('configuration sheet', () => {
       expect(await verdict(ip, 'ledset').textContent()).toBe('Not checked');
       expect(fleet.machine(ip).state.led).toEqual({ color: 'red', state: 'blink' });
     }
-    // Read as a table: a header row, then one row per command with its five cells.
+    // Read as a table: a header row, then one row per command with its six cells.
     const results = sheet().getByRole('table', { name: 'Results of the changes' });
-    expect(await results.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To', 'Status', 'Read-back']);
+    expect(await results.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'Current', 'To', 'Status', 'Read-back']);
     const ledRow = results.getByRole('row').filter({ has: page.getByRole('cell', { name: 'ledset', exact: true }) }).first();
-    expect(await ledRow.getByRole('cell').allTextContents()).toEqual([expect.any(String), 'ledset', 'red,blink', 'Success', 'Not checked']);
+    expect(await ledRow.getByRole('cell').allTextContents()).toEqual([expect.any(String), 'ledset', 'Not checked', 'red,blink', 'Success', 'Not checked']);
     await shot('not-confirmed');
     // Retry offers the machine not confirmed, and it alone.
     fleet.resetCounters();

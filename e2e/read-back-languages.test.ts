@@ -80,7 +80,7 @@ describe('read-back in Spanish', () => {
 
     const results = sheet().getByRole('table', { name: es('resultsTable') });
     await results.waitFor({ timeout: 30_000 });
-    expect(await results.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', 'To', es('status'), es('readBack')]);
+    expect(await results.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', es('reviewCurrent'), 'To', es('status'), es('readBack')]);
     await expect.poll(() => cell(TAKES, 'addpool', 'verdict-cell').textContent(), { timeout: 15_000 }).toBe(es('readBackConfirmed'));
     await expect
       .poll(() => cell(KEEPS, 'addpool', 'verdict-cell').textContent(), { timeout: 15_000 })
