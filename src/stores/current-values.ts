@@ -54,7 +54,7 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
       const own = new AbortController();
       reading = own;
       const wanted = hosts.filter((h) => currentValueReports(requestsOf(h)).length > 0);
-      appStore.set(base, { reports: new Map(), kept: new Set(), reading: { done: 0, total: wanted.length } });
+      appStore.set(base, { reports: new Map<string, Reports | null>(), kept: new Set<string>(), reading: { done: 0, total: wanted.length } });
       let next = 0;
       const worker = async () => {
         while (next < wanted.length && !own.signal.aborted) {
