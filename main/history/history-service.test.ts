@@ -85,7 +85,8 @@ describe('alerts against simulated faults', () => {
     await fleet.setOffline(LEAVER, true);
     await scanAll();
     expect(openOf(await pair.window.getAlertStates())).toEqual({ [SLEEPER]: ['hashrate_zero'], [HEATER]: ['board_hot'] });
-    expect(opened.map((a) => [a.ip, a.kind])).toEqual([[SLEEPER, 'hashrate_zero'], [HEATER, 'board_hot']]);
+    // The machines' results arrive in the order they answer, so their notices may too.
+    expect(opened.map((a) => [a.ip, a.kind]).sort()).toEqual([[HEATER, 'board_hot'], [SLEEPER, 'hashrate_zero']].sort());
     const offlineSince = states.get(LEAVER)?.offlineSince;
     expect(offlineSince).toBeGreaterThan(0);
 
