@@ -221,12 +221,12 @@ export class HistoryStore {
   series(ip: string, range: HistoryRange, nowMs: number): HistorySeries {
     const out: HistorySeries = { ip, range, t: [], hashrate: [], temperature: [], power: [] };
     const m = this.machines.get(ip);
-    const spec = SERIES_RANGES[range];
-    if (!m || !spec) return out;
-    const from = sec(nowMs) - spec.seconds;
+    const span = SERIES_RANGES[range];
+    if (!m || !span) return out;
+    const from = sec(nowMs) - span.seconds;
     type Point = { t: number; hr: number | null; tm: number | null; pw: number | null };
     let rows: Point[];
-    if (spec.table === 'samples') {
+    if (span.table === 'samples') {
       rows = this.db.prepare('SELECT t, hr, tmax / 10.0 AS tm, coalesce(pw, pt) AS pw FROM samples WHERE m = ? AND t >= ? ORDER BY t').all(m.id, from) as Point[];
     } else {
       // The hours not yet rolled up come from the raw samples, so the chart reaches the last scan.
