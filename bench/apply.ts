@@ -8,13 +8,14 @@
 //
 // MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and run
 // threads) and of the fleet into DIR; `node bench/_scan-profile.mjs DIR` summarises them.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CommandRequest, SequentialResult } from '../main/shared/bridge/records.js';
 import { pinSimulator } from './_pin.js';
 import { compileBackEnd } from './_compiled-backend.js';
+import { askerOf } from './_ask.js';
 
 const MACHINES = 1000;
 const BATCH = 200;
@@ -43,20 +44,7 @@ type Message =
   | { type: 'ready'; apiPort: number; ips: string[] }
   | { type: 'applied'; loneRunMs: number; batchMs: number[]; wallMs: number; cpuMs: number; peakRss: number; results: number; failed: number; firstFailed?: SequentialResult };
 
-function ask<T extends Message['type']>(child: ChildProcess, type: T, send?: object): Promise<Extract<Message, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`bench process ended with ${code}`));
-    const onMessage = (m: Message) => {
-      if (m?.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as Extract<Message, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (send) child.send(send);
-  });
-}
+const ask = askerOf<Message>();
 
 export default async function apply(): Promise<void> {
   const dir = compileBackEnd('apply', 'main/controller/cgminer-actions.js');

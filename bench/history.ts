@@ -11,7 +11,7 @@
 // 3. On that database, through the history thread as the window asks it: one
 //    machine's 90-day chart (`history_query_ms`, median of 20 machines) and the fleet
 //    summary over 7 days (`history_fleet_query_ms`, median of 5).
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ import { HistoryStore } from '../main/history/history-store.js';
 import { DAY, HOUR, defaultRetention } from '../main/history/retention.js';
 import type { Sample } from '../main/history/sample.js';
 import { compileBackEnd, fleetOf, type FleetPlan } from './scan.js';
+import { askerOf } from './_ask.js';
 
 const MACHINES = 4096;
 const MIXED: FleetPlan = { name: 'mixed', count: MACHINES, base: '127.40.0.0', network: '127.40.0.0/20', parts: 4 };
@@ -30,20 +31,7 @@ const PAIRS = 3;
 
 type Message = { type: 'loaded' } | { type: 'configured' } | { type: 'scanned'; wallMs: number; drainMs: number; outcome: { success: boolean; successResults?: number } } | { type: 'stopped' };
 
-function ask<T extends Message['type']>(child: ChildProcess, type: T, send?: object): Promise<Extract<Message, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`history bench process ended with ${code}`));
-    const onMessage = (m: Message) => {
-      if (m?.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as Extract<Message, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (send) child.send(send);
-  });
-}
+const ask = askerOf<Message>('history bench process');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 

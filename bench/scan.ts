@@ -16,13 +16,14 @@
 // MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and probe
 // threads) and of every simulator process into DIR; `node bench/_scan-profile.mjs DIR`
 // summarises them.
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ScanFinished } from '../main/shared/bridge/records.js';
 import { pinSimulator } from './_pin.js';
+import { askerOf } from './_ask.js';
 
 /**
  * The back end as it ships: compiled to JavaScript, in a plain Node.js process. Run
@@ -90,20 +91,7 @@ type PartMessage =
   | { type: 'stopped'; peakRss: number }
   | { type: 'configured' };
 
-function ask<T extends PartMessage['type']>(child: ChildProcess, type: T, send?: object): Promise<Extract<PartMessage, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`bench process ended with ${code}`));
-    const onMessage = (m: PartMessage) => {
-      if (m?.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as Extract<PartMessage, { type: T }>);
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (send) child.send(send);
-  });
-}
+const ask = askerOf<PartMessage>();
 
 /** A fleet over several simulator processes. */
 export async function fleetOf(plan: FleetPlan, answerDelayMs: number) {
