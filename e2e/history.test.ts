@@ -159,6 +159,9 @@ describe('the machine detail panel', () => {
     // Raw samples of the last 24 h: 288 seeded and the scans of this run.
     await expect.poll(async () => Number(await history.getByTestId('history-chart').getAttribute('data-points'))).toBeGreaterThanOrEqual(287);
     expect(await history.locator('canvas').count()).toBe(3);
+    // The plots stand one above the other over the same times: each ends where the others end.
+    const rights = await history.locator('.u-over').evaluateAll((plots) => plots.map((p) => Math.round(p.getBoundingClientRect().right)));
+    expect(new Set(rights).size, `plot right edges ${rights.join(', ')}`).toBe(1);
     expect(await history.getByTestId('machine-alerts').locator('li').evaluateAll((items) => items.map((i) => i.getAttribute('data-kind')))).toEqual(['board_hot', 'hashrate_zero']);
     expect(await history.getByTestId('machine-events').textContent()).toContain('profileset(eco1)');
     await saveScreenshot(page, `history-panel-24h-${lang}`, 300);

@@ -8,6 +8,12 @@ import { timeAxisLabels } from './time-axis';
 
 /** Room under the last chart for the time axis: a time and, under a day's first tick, its date. */
 const TIME_AXIS_PX = 40;
+/**
+ * Room right of every plot, the same for each chart: uPlot widens it on its own only for
+ * the chart whose time axis has a label to fit, which made the last plot end short of the
+ * others and let the newest point of the others fall half outside.
+ */
+const RIGHT_PX = 16;
 
 export interface ChartSeries {
   /** The label drawn above the chart. */
@@ -37,6 +43,7 @@ export function HistoryChart({ times, series, span, width, height = 60, testId }
       const options: uPlot.Options = {
         width,
         height: height + (last ? TIME_AXIS_PX : 0),
+        padding: [null, RIGHT_PX, null, null],
         legend: { show: false },
         cursor: { sync: { key: syncKey }, drag: { x: false, y: false } },
         // The whole period asked for, however little of it the history holds yet.
