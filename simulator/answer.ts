@@ -23,6 +23,8 @@ export interface AnsweringMachine {
   readonly kind: MachineKind;
   /** Accepted work counters, so that summary replies move between reads. */
   reads: number;
+  /** The power target before the first `powertargetset` that changed it; none until then. */
+  powerTargetBefore?: number;
   openSession(): string;
   forgetSessions(): void;
 }

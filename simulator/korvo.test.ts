@@ -11,6 +11,8 @@ const POOLS_IP = '127.32.1.2';
 const REBOOT_IP = '127.32.1.3';
 const UNINSTALL_IP = '127.32.1.4';
 const KEEP_POOLS_IP = '127.32.1.5';
+const DROP_IP = '127.32.1.6';
+const DROP_QUARTER_IP = '127.32.1.7';
 const PORT = 4028;
 const REBOOT_MS = 400;
 
@@ -53,6 +55,8 @@ beforeAll(async () => {
       { ip: REBOOT_IP, kind: 'korvo' },
       { ip: UNINSTALL_IP, kind: 'korvo', model: 'S19 XP' },
       { ip: KEEP_POOLS_IP, kind: 'korvo', faults: ['keep-pools'], pools: [{ url: 'stratum+tcp://old.example:3333', user: 'acct.rig1' }] },
+      { ip: DROP_IP, kind: 'korvo', model: 'S19j Pro', faults: ['hashrate-drop'] },
+      { ip: DROP_QUARTER_IP, kind: 'korvo', model: 'S19j Pro', faults: ['hashrate-drop'], hashrateDropShare: 0.25 },
     ],
   });
 });
@@ -211,6 +215,33 @@ describe('Korvo pools', () => {
 
   it('reports a mining machine as "Normal"', async () => {
     expect((await send('config', '', KEEP_POOLS_IP)).CONFIG[0].SystemStatus).toBe('Normal');
+  });
+});
+
+describe('Korvo hash rate after a power change', () => {
+  /** The hash rate the summary reports, and the one the combined command carries, as a share of the machine's own. */
+  async function hashrateShares(ip: string): Promise<number[]> {
+    const full = 100_000; // GH/s of an S19j Pro on its default profile
+    const alone = (await send('summary', '', ip)).SUMMARY[0]['GHS 5s'];
+    const combined = (await send(COMBINED, '', ip)).summary[0].SUMMARY[0]['GHS 1m'];
+    return [alone / full, combined / full];
+  }
+  const setPower = async (ip: string, watts: number) =>
+    expect((await send('powertargetset', `${await logon(ip)},power=${watts}`, ip)).STATUS[0].STATUS).toBe('S');
+
+  it.each([
+    ['the hashrate-drop fault, by one half by default', DROP_IP, 0.5],
+    ['the hashrate-drop fault, by its own share', DROP_QUARTER_IP, 0.75],
+    ['no fault: not at all', IP, 1],
+  ])('with %s, drops the reported hash rate once the power target changed, and mines as before once set back', async (_, ip, share) => {
+    for (const s of await hashrateShares(ip)) expect(s).toBeCloseTo(1, 1);
+    // Setting the power target it already runs at changes nothing.
+    await setPower(ip, 3050);
+    for (const s of await hashrateShares(ip)) expect(s).toBeCloseTo(1, 1);
+    await setPower(ip, 2800);
+    for (const s of await hashrateShares(ip)) expect(s).toBeCloseTo(share, 1);
+    await setPower(ip, 3050);
+    for (const s of await hashrateShares(ip)) expect(s).toBeCloseTo(1, 1);
   });
 });
 

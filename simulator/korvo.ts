@@ -43,9 +43,17 @@ function wobble(m: Machine, salt: number, span: number): number {
   return (x - Math.floor(x) - 0.5) * 2 * span;
 }
 
+/** What is left of the hash rate: less, with the `hashrate-drop` fault, once `powertargetset` moved the power target away from where it was. */
+function hashrateShare(m: Machine): number {
+  const before = m.powerTargetBefore;
+  if (!m.faults.has('hashrate-drop') || before === undefined || m.state.powerTarget === before) return 1;
+  const drop = m.setup.hashrateDropShare ?? 0.5;
+  return 1 - Math.min(1, Math.max(0, Number.isFinite(drop) ? drop : 0.5));
+}
+
 function boardGhs(m: Machine, board: number): number {
   if (m.state.curtail === 'sleep') return 0;
-  return profileOf(m, m.state.profiles[board])['Hashrate'] * 1000 / m.state.profiles.length;
+  return (profileOf(m, m.state.profiles[board])['Hashrate'] * 1000 * hashrateShare(m)) / m.state.profiles.length;
 }
 
 function totalGhs(m: Machine): number {
@@ -418,6 +426,7 @@ const SET_COMMANDS: Record<string, SetHandler> = {
     const power = keyValues(fields.slice(1))?.get('power');
     const watts = wholeNumber(power ?? '');
     if (watts === undefined || watts < 0) return fail(m, BAD_PARAMETER, `Invalid power target ${power ?? ''}`);
+    if (watts !== m.state.powerTarget) m.powerTargetBefore ??= m.state.powerTarget;
     m.state.powerTarget = watts;
     return ok(m, 322, `Power target ${watts} W`, { POWERTARGET: [{ PowerTarget: watts, Action: 'set' }] });
   },

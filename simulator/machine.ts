@@ -34,6 +34,7 @@ export class Machine implements SimulatedMachine, AnsweringMachine {
   readonly startedAt = Date.now();
   /** Accepted work counters, so that summary replies move between reads. */
   reads = 0;
+  powerTargetBefore?: number;
 
   constructor(
     setup: MachineSetup,

@@ -58,7 +58,13 @@ export type Fault =
   /** The web port accepts connections and reads requests, and never answers. */
   | 'silent-web'
   /** The miner API reply, still valid JSON, carries `bloatBytes` (default 4,000,000) more of a member no client reads. */
-  | 'bloated';
+  | 'bloated'
+  /**
+   * Korvo: while `powertargetset` holds the machine at another power target than the one it
+   * started with, the hash rate its reports carry (summary, and so the combined command) falls
+   * by `hashrateDropShare` (default one half); set back, it mines as before.
+   */
+  | 'hashrate-drop';
 
 /** How a nested reply is built: `[[[…0…]]]`, or `{"atm": [[…]]}` that looks like a Korvo reply. */
 export type NestedShape = 'array' | 'atm';
@@ -105,6 +111,8 @@ export interface MachineSetup {
   nestedShape?: NestedShape;
   /** Bytes a `bloated` reply carries on top of its own (default 4,000,000, under the client's 4 MiB limit). */
   bloatBytes?: number;
+  /** The share of its hash rate a `hashrate-drop` machine loses at another power target, 0 to 1 (default 0.5). */
+  hashrateDropShare?: number;
   /** Where the `redirect` fault points (default a loopback address that is not this machine). */
   redirectTo?: string;
   /** How long a reboot keeps this machine offline (default: the fleet's). */
