@@ -2,20 +2,11 @@ import type { Logger } from 'pino';
 import type { CommandRequest } from '../shared/bridge/records.js';
 import { MinerApi } from '../miner/miner-api.js';
 import type { AppConfig } from '../config/config.js';
-import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict, type Reports } from '../shared/model/read-back.js';
+import type { ReadBackVerdict, Reports } from '../shared/model/read-back.js';
+import { awaitReadBack, planReadBack, READ_BACK_TIMING, type ReadBackTiming } from '../shared/model/read-back-wait.js';
 import type { ResultGroupLike } from '../shared/model/review-rows.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
 import type { ConnectionSettings } from '../workerActions/types.js';
-
-/** How long a machine is read back, and the pauses, as in the window's results. */
-export interface ReadBackTiming {
-  limitMs: number;
-  retryMs: number;
-  /** The pause before a machine that restarts is first asked. */
-  restartGraceMs: number;
-}
-
-export const READ_BACK_TIMING: ReadBackTiming = { limitMs: 300_000, retryMs: 5_000, restartGraceMs: 10_000 };
 
 /** How a machine is reached, and who else sees what it reports. */
 export interface ReadBackLink {
@@ -26,7 +17,8 @@ export interface ReadBackLink {
   onReports?(ip: string, replies: unknown): void;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The command line's read-back is never ended early: it waits out every pause. */
+const sleep = (ms: number) => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), ms));
 
 /** The machine's reports of these names, each sent as the window's quick reads are; nothing when one is missing. */
 async function readReports(ip: string, names: string[], link: ReadBackLink): Promise<Reports | undefined> {
@@ -57,22 +49,6 @@ export async function readBackMachine(
   link: ReadBackLink,
   timing: ReadBackTiming = READ_BACK_TIMING,
 ): Promise<ReadBackVerdict | undefined> {
-  const ok = new Set(groups.filter((g) => g.result === 'success').map((g) => g.name));
-  const succeeded = sent.filter((c) => ok.has(c.name));
-  if (succeeded.length === 0 || succeeded.some((c) => c.name === 'uninstallkorvo')) return undefined;
-  const restarts = succeeded.some((c) => RESTARTING_COMMANDS.has(c.name));
-  const names = [...new Set(restarts ? ['config', ...readBackReports(succeeded)] : readBackReports(succeeded))];
-  if (names.length === 0) return compareReadBack(succeeded, {});
-  let waited = 0;
-  if (restarts) {
-    await sleep(timing.restartGraceMs);
-    waited += timing.restartGraceMs;
-  }
-  for (;;) {
-    const reports = await readReports(ip, names, link);
-    if (reports) return compareReadBack(succeeded, reports);
-    if (waited + timing.retryMs > timing.limitMs) return unanswered(succeeded, Math.round(timing.limitMs / 1000));
-    await sleep(timing.retryMs);
-    waited += timing.retryMs;
-  }
+  const plan = planReadBack(sent, groups);
+  return plan && awaitReadBack(plan, (names) => readReports(ip, names, link), sleep, timing);
 }

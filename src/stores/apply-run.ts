@@ -7,7 +7,8 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest, SequentialResult } from '../../main/shared/bridge/records';
 import { connectAddress } from '../../main/shared/address/connect-address';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
-import { compareReadBack, readBackReports, RESTARTING_COMMANDS, unanswered, type ReadBackVerdict } from '../../main/shared/model/read-back';
+import type { ReadBackVerdict } from '../../main/shared/model/read-back';
+import { awaitReadBack, planReadBack, READ_BACK_TIMING } from '../../main/shared/model/read-back-wait';
 import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
@@ -25,9 +26,6 @@ export interface ApplyDeps {
   leftOut?: (host: string) => boolean;
 }
 
-/** Between reads of a machine that does not answer (yet); and the pause before a restarted one is asked. */
-const READ_RETRY_MS = 5000;
-const RESTART_GRACE_MS = 10_000;
 /** The results show as final this long after the run's last machine. */
 const FINISH_DELAY_MS = 1000;
 
@@ -141,29 +139,12 @@ export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLog
 
 /** Reads one machine back until it answers or the time limit has passed; tells its verdicts. */
 async function readBack(deps: ApplyDeps, order: Extract<ReadBackOrder, { type: 'READ' }>, tell: (v: ReadBackVerdict) => void, signal: AbortSignal): Promise<void> {
-  const limitSeconds = deps.readBackLimitSeconds ?? 300;
-  const ok = new Set(order.groups.filter((g) => g.result === 'success').map((g) => g.name));
-  const succeeded = order.sent.filter((c) => ok.has(c.name));
-  // Nothing was changed, or the machine no longer runs Korvo: nothing to read back.
-  if (succeeded.length === 0 || succeeded.some((c) => c.name === 'uninstallkorvo')) return;
+  const plan = planReadBack(order.sent, order.groups);
+  if (!plan) return;
   tell({ status: 'pending' });
-  const restarts = succeeded.some((c) => RESTARTING_COMMANDS.has(c.name));
-  const names = [...new Set(restarts ? ['config', ...readBackReports(succeeded)] : readBackReports(succeeded))];
-  // No report carries what was set: every change is "Not checked".
-  if (names.length === 0) return tell(compareReadBack(succeeded, {}));
-  let waited = 0;
-  if (restarts) {
-    if (!(await pause(RESTART_GRACE_MS, signal))) return;
-    waited += RESTART_GRACE_MS;
-  }
-  for (;;) {
-    const reports = await readReports(deps.bridge(), order.host, names);
-    if (signal.aborted) return;
-    if (reports) return tell(compareReadBack(succeeded, reports));
-    if (waited + READ_RETRY_MS > limitSeconds * 1000) return tell(unanswered(succeeded, limitSeconds));
-    if (!(await pause(READ_RETRY_MS, signal))) return;
-    waited += READ_RETRY_MS;
-  }
+  const timing = { ...READ_BACK_TIMING, limitMs: (deps.readBackLimitSeconds ?? 300) * 1000 };
+  const verdict = await awaitReadBack(plan, (names) => readReports(deps.bridge(), order.host, names), (ms) => pause(ms, signal), timing);
+  if (verdict && !signal.aborted) tell(verdict);
 }
 
 /** The read-backs of an application, one per machine; a machine run again forgets its earlier one. */

@@ -51,11 +51,12 @@ describe('review rows', () => {
       ['fanset', undefined],
       ['ledset', 'not_checked'],
     ]);
-    expect(resultExportRows(rows).map((l) => [l.hostname, l.command, l.status, l.message, l.readBack])).toEqual([
-      ['127.145.0.1', 'addpool', 'Success', 'Added pool 0', 'Not confirmed: the machine reports no pools'],
-      ['127.145.0.1', 'powertargetset', 'Success', '', 'Confirmed'],
-      ['127.145.0.1', 'fanset', 'Not sent', '', ''],
-      ['127.145.0.2', 'ledset', 'Success', '', 'Not checked'],
+    // No values read before were given: the before column is blank.
+    expect(resultExportRows(rows).map((l) => [l.hostname, l.command, l.before, l.status, l.message, l.readBack])).toEqual([
+      ['127.145.0.1', 'addpool', '', 'Success', 'Added pool 0', 'Not confirmed: the machine reports no pools'],
+      ['127.145.0.1', 'powertargetset', '', 'Success', '', 'Confirmed'],
+      ['127.145.0.1', 'fanset', '', 'Not sent', '', ''],
+      ['127.145.0.2', 'ledset', '', 'Success', '', 'Not checked'],
     ]);
   });
 
