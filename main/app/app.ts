@@ -67,7 +67,7 @@ export class KorvoApp {
     this.cgMinerActions = new CGMinerActions(recorded);
     this.appInfoRetriever = new AppInfoRetriever(deps, store);
     this.credentialProfiles = new CredentialProfileStore(deps.dataDir);
-    this.credentialProfilesService = new CredentialProfilesService(deps, this.credentialProfiles);
+    this.credentialProfilesService = new CredentialProfilesService(deps, this.credentialProfiles, store);
     const logins = networkLogins(store, this.credentialProfiles);
     this.newScannerServer = new NewScannerServer(recorded, { logins });
     this.unistallHandler = new UnistallHandler(deps, { dataDir: deps.dataDir, logins });

@@ -3,6 +3,14 @@ import { onError } from '../metrics/on-error.js';
 import type { Service, ServiceDeps } from '../bridge/service.js';
 import { failureText } from '../shared/failure-text.js';
 import type { CredentialProfileStore } from './credential-profiles.js';
+import type { IpRangesMap } from '../shared/bridge/records.js';
+import { withProfileRenamed } from './network-logins.js';
+
+/** The stored network list, whose entries name profiles by name. */
+export interface NetworkListStore {
+  get(key: 'ipRanges'): IpRangesMap;
+  set(key: 'ipRanges', value: IpRangesMap): void;
+}
 
 const LABELS = ['getCredentialProfiles', 'saveCredentialProfile', 'deleteCredentialProfile'] as const;
 
@@ -15,17 +23,31 @@ export class CredentialProfilesService implements Service {
   constructor(
     private readonly deps: ServiceDeps,
     private readonly profiles: CredentialProfileStore,
+    private readonly networks?: NetworkListStore,
   ) {}
 
   subscribeToEvents(): void {
     const { bridge } = this.deps;
     bridge.handle('getCredentialProfiles', () => this.profiles.views());
-    bridge.handle('saveCredentialProfile', (_s, edit) => this.change('saveCredentialProfile', () => this.profiles.save(edit)));
+    bridge.handle('saveCredentialProfile', (_s, edit) =>
+      this.change('saveCredentialProfile', () => {
+        this.profiles.save(edit);
+        this.followRename(edit.previousName, edit.name.trim());
+      }),
+    );
     bridge.handle('deleteCredentialProfile', (_s, name) => this.change('deleteCredentialProfile', () => this.profiles.delete(name)));
   }
 
   shutdown(): void {
     for (const label of LABELS) this.deps.bridge.removeHandler(label);
+  }
+
+  /** A renamed profile keeps its networks: the entries that named it name it by its new name. */
+  private followRename(from: string | undefined, to: string): void {
+    if (!this.networks || from === undefined || from === to) return;
+    const list = this.networks.get('ipRanges');
+    const renamed = list && typeof list === 'object' ? withProfileRenamed(list, from, to) : undefined;
+    if (renamed) this.networks.set('ipRanges', renamed);
   }
 
   private change(label: string, work: () => void): CredentialProfileView[] | { error: string } {

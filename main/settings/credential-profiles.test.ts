@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CredentialProfileView, FactoryScanData, IpRangesMap, ScanFinished, ScanResult, UninstallRequest } from '../shared/bridge/records.js';
+import type { CredentialProfileView, FactoryScanData, IpRangesMap, NetworkRecord, ScanFinished, ScanResult, UninstallRequest } from '../shared/bridge/records.js';
 import { configWith, type AppConfig } from '../config/config.js';
 import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { UnistallHandler } from '../uninstall/unistall-handler.js';
@@ -74,7 +74,7 @@ beforeAll(async () => {
   const logins = networkLogins(settings, profiles);
   scanner = new NewScannerServer(deps, { cpus: 1, logins });
   uninstaller = new UnistallHandler(deps, { dataDir, logins });
-  for (const service of [new CredentialProfilesService(deps, profiles), scanner, uninstaller]) service.subscribeToEvents();
+  for (const service of [new CredentialProfilesService(deps, profiles, settings), scanner, uninstaller]) service.subscribeToEvents();
   await scanner.ready;
 });
 
@@ -140,6 +140,25 @@ describe('credential profiles', () => {
     // A network naming a profile that is gone falls back to the defaults.
     settings.set('ipRanges', network('Gone'));
     expect((await scanFactory())?.login).toEqual({ by: 'refused' });
+  });
+
+  it('keep a renamed profile on the networks that named it, an imported list\'s entries too', async () => {
+    const imported: NetworkRecord = { network: 'sites.csv', type: 'csv', total_addresses: 4, selected: true, valid: true, name: 'Imported', csvData: [{ ...network('Site-A').a, name: '' }, { ...network('Other').a, name: '' }] };
+    settings.set('ipRanges', { ...network('Site-A'), b: imported });
+    // Renamed from the sheet, which sends the users and keeps every password.
+    const kept = { web: [{ username: 'root', keep: 0 }, { username: 'admin2', keep: 1 }], ssh: { username: 'site' } };
+    await pair.window.saveCredentialProfile({ name: 'Site-B', previousName: 'Site-A', ...kept });
+    const stored = settings.get('ipRanges');
+    expect(stored.a.profile).toBe('Site-B');
+    expect(stored.b.csvData?.map((e) => e.profile)).toEqual(['Site-B', 'Other']);
+    expect((await scanFactory())?.login).toEqual({ by: 'profile', profile: 'Site-B' });
+    // A refused rename leaves the networks as they were.
+    await pair.window.saveCredentialProfile({ name: 'Taken', web: [] });
+    expect(await pair.window.saveCredentialProfile({ name: 'Taken', previousName: 'Site-B', web: [] })).toHaveProperty('error');
+    expect(settings.get('ipRanges').a.profile).toBe('Site-B');
+    await pair.window.deleteCredentialProfile('Taken');
+    await pair.window.saveCredentialProfile({ name: 'Site-A', previousName: 'Site-B', ...kept });
+    expect(settings.get('ipRanges').a.profile).toBe('Site-A');
   });
 
   it('uninstall a Braiins OS machine with a changed SSH password with its profile, and say "Login refused" without it', async () => {

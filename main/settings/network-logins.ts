@@ -50,6 +50,26 @@ export function profileResolver(list: IpRangesMap, find: (name: string) => Crede
   };
 }
 
+/**
+ * The network list with every entry that names profile `from` (an imported list's
+ * entries too) naming `to` instead; undefined when no entry names `from`.
+ */
+export function withProfileRenamed(list: IpRangesMap, from: string, to: string): IpRangesMap | undefined {
+  let renamed = false;
+  const follow = (record: NetworkRecord): NetworkRecord => {
+    let next = record;
+    if (record.profile === from) {
+      renamed = true;
+      next = { ...next, profile: to };
+    }
+    if (Array.isArray(record.csvData)) next = { ...next, csvData: record.csvData.map(follow) };
+    return next;
+  };
+  const result: IpRangesMap = {};
+  for (const [key, record] of Object.entries(list)) result[key] = record ? follow(record) : record;
+  return renamed ? result : undefined;
+}
+
 /** The network list and the profiles, read anew at each request, so a change takes effect at the next scan. */
 export interface NetworkLogins {
   resolver(): ProfileOf;

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import type { CredentialProfileEdit, CredentialProfileView } from '../../main/shared/bridge/records';
 import { getBridge } from '../bridge';
 import { appStore } from './app-store';
+import { ipRangeAtom } from './ip-ranges';
 import { facade, storeSlot } from './store-slot';
 import { withOps } from './with-ops';
 
@@ -26,9 +27,15 @@ function createCredentialProfileStores() {
         console.error('Error reading the credential profiles:', error);
       }
     },
-    /** Saves one profile; answers why it was refused, if it was. */
+    /**
+     * Saves one profile; answers why it was refused, if it was. A rename is followed by the
+     * stored networks that named the profile, so the network list is read again: a later
+     * save of the list as the window held it would name the old profile again.
+     */
     async save(edit: CredentialProfileEdit): Promise<string | undefined> {
-      return take(await getBridge().saveCredentialProfile(edit));
+      const refused = take(await getBridge().saveCredentialProfile(edit));
+      if (!refused && edit.previousName !== undefined && edit.previousName !== edit.name.trim()) await ipRangeAtom.load();
+      return refused;
     },
     async remove(name: string): Promise<string | undefined> {
       return take(await getBridge().deleteCredentialProfile(name));

@@ -18,6 +18,8 @@ import {
   stopDashboardStores,
   storesLoadingAtom,
 } from './index';
+import { credentialProfiles } from './credential-profiles';
+import { withProfileRenamed } from '../../main/settings/network-logins';
 
 /** The scripted back end, connected as this window's bridge. */
 function startFakeBackend(...args: Parameters<typeof startBackend>): FakeBackend {
@@ -220,5 +222,23 @@ describe('start and stop', () => {
     await delivered();
     await delivered();
     expect(keys()).toEqual(['127.60.0.1']);
+  });
+});
+
+describe('network list: a renamed credential profile', () => {
+  it('reads the list again after a rename, so the next save keeps the new name', async () => {
+    const b = startFakeBackend({ ranges: { '127.60.0.9': net('127.60.0.9', { profile: 'Site-A' }) } });
+    // The back end renames the profile on the stored networks, as its profile service does.
+    b.router.handle('saveCredentialProfile', (_s, edit) => {
+      if (edit.previousName) b.ranges = withProfileRenamed(b.ranges, edit.previousName, edit.name) ?? b.ranges;
+      return [{ name: edit.name, web: [], vnish: false }];
+    });
+    startDashboardStores();
+    await delivered();
+    expect(await credentialProfiles.save({ name: 'Site-B', previousName: 'Site-A', web: [] })).toBeUndefined();
+    expect(ipRangeAtom.get().get('127.60.0.9')?.profile).toBe('Site-B');
+    ipRangeAtom.addNetworkRange(net('127.60.0.10'));
+    await delivered();
+    expect(Object.values(lastSave(b) ?? {}).map((r) => r.profile)).toEqual(['Site-B', undefined]);
   });
 });
