@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createActor } from 'xstate';
-import { scanWorkerMachine, type ScanEvent } from './scanWorker.machine';
+import { createActor, fromCallback, type EventObject } from 'xstate';
+import { scanWorkerMachine, type NotesInput, type ScanEvent, type ScanValue } from './scanWorker.machine';
 
 function start() {
   const calls: string[] = [];
@@ -14,7 +14,7 @@ function start() {
     }),
   ).start();
   const send = (...events: ScanEvent['type'][]) => events.forEach((type) => actor.send({ type } as ScanEvent));
-  return { actor, calls, send, state: () => actor.getSnapshot().value };
+  return { actor, calls, send, state: () => (actor.getSnapshot().value as ScanValue).progress };
 }
 
 describe('scan state machine', () => {
@@ -32,6 +32,9 @@ describe('scan state machine', () => {
     ['the connection drops while cancelling', ['startScan', 'startScan', 'cancel', 'connectionLost'], 'COMPLETE'],
     ['the connection drops before the scan started', ['startScan', 'connectionLost'], 'IDLE'],
     ['a dropped connection changes nothing in complete', ['startScan', 'startScan', 'finishScan', 'connectionLost'], 'COMPLETE'],
+    ['the back end announces the run the button asked for', ['startScan', 'runStarted'], 'SCANNING'],
+    ['a refresh announced in complete', ['startScan', 'runStarted', 'finishScan', 'runStarted'], 'SCANNING'],
+    ['a refresh announced in IDLE is no scan', ['runStarted'], 'IDLE'],
   ])('%s', (_, events, final) => {
     const m = start();
     m.send(...events);
@@ -66,5 +69,29 @@ describe('scan state machine', () => {
     m.send('reset', 'cancel', 'finishScan');
     expect(m.calls).toEqual(['clearMiners']);
     expect(m.state()).toBe('IDLE');
+  });
+
+  it('follows the notifications only between follow and unfollow, and hands the follower a flush', () => {
+    const seen: string[] = [];
+    const notes = fromCallback<EventObject, NotesInput>(({ receive, sendBack, input }) => {
+      seen.push(`start ${input.schedule ? 'with' : 'without'} a schedule`);
+      receive((event) => {
+        seen.push(event.type);
+        sendBack({ type: 'runStarted' });
+      });
+      return () => void seen.push('stop');
+    });
+    const actor = createActor(scanWorkerMachine.provide({ actors: { notes } })).start();
+    const value = () => actor.getSnapshot().value as ScanValue;
+    actor.send({ type: 'flushNotes' });
+    expect(seen).toEqual([]);
+    actor.send({ type: 'follow', input: { schedule: () => () => {} } });
+    actor.send({ type: 'startScan' });
+    actor.send({ type: 'flushNotes' });
+    expect(value()).toEqual({ progress: 'SCANNING', notes: 'following' });
+    actor.send({ type: 'unfollow' });
+    actor.send({ type: 'follow' });
+    actor.stop();
+    expect(seen).toEqual(['start with a schedule', 'flush', 'stop', 'start without a schedule', 'stop']);
   });
 });

@@ -20,7 +20,15 @@ export interface ActorAtom<L extends AnyActorLogic> {
 }
 
 type Snapshotish = { value?: unknown; context?: unknown; status?: unknown };
-const same = (a: Snapshotish, b: Snapshotish) => a.value === b.value && a.context === b.context && a.status === b.status;
+
+/** Whether two state values name the same states: a machine with regions makes a new record of them at each step. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+const same = (a: Snapshotish, b: Snapshotish) => sameValue(a.value, b.value) && a.context === b.context && a.status === b.status;
 
 /**
  * Starts an actor and ties it to an atom of the window's store: the one way the window

@@ -1,11 +1,14 @@
-// The scans of the window: the scan state machine with its progress, the auto-sync
-// machine that refreshes the list, the requests to the back end and the back end's scan
-// notifications, accounted for by the pure rules of scan-runs.ts.
+// The scans of the window: the scan state machine with its progress and its following
+// of the back end's scan notifications (an invoked actor, accounted for by the pure
+// rules of scan-runs.ts), the auto-sync machine that refreshes the list, and the
+// requests to the back end.
+import { atom } from 'jotai';
+import { fromCallback, type EventObject } from 'xstate';
 import { networksToScan } from '../../main/shared/model/networks-to-scan';
 import type { MachineRow } from '../../main/shared/model/machine-row';
 import { getBridge } from '../bridge';
 import { createAutoSyncMachine } from '../machines/autoSync.machine';
-import { scanWorkerMachine, type ScanContext, type ScanState } from '../machines/scanWorker.machine';
+import { scanWorkerMachine, type NotesInput, type ScanContext, type ScanEvent, type ScanState, type ScanValue } from '../machines/scanWorker.machine';
 import { actorAtom, machineView } from './actor-atom';
 import { createFrameBatch, spacedFrames, type Scheduler } from './frame-batch';
 import { configureNetworkSheet, selectedNetworkListIon } from './ip-ranges';
@@ -56,7 +59,6 @@ export function createScanStore(list: MachineRows) {
   let runs = NO_RUNS;
   /** Requests made while cleared runs are still ending; sent once they have. */
   const waiting: Array<() => void> = [];
-  let pendingNotes: { flush(): void } | undefined;
 
   const step = (kind: RunStep['kind']) => {
     const next = account(runs, { kind } as RunStep);
@@ -76,6 +78,82 @@ export function createScanStore(list: MachineRows) {
     return true;
   }
 
+  /** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
+  function applyNotes(notes: readonly ScanNote[], tell: (event: ScanEvent) => void): void {
+    let found: MachineRow[] = [];
+    let hosts = 0;
+    let lastIp = '';
+    const commitHosts = () => {
+      if (hosts === 0) return;
+      list.merge(found);
+      tell({ type: 'hostsScanned', count: hosts, lastIp });
+      found = [];
+      hosts = 0;
+    };
+    for (const note of notes) {
+      const meaning = step(note.kind === 'found' ? 'host' : note.kind);
+      if (meaning === 'drop') continue;
+      if (meaning === 'release') {
+        releaseWaiting();
+        continue;
+      }
+      switch (note.kind) {
+        case 'found':
+          if (note.row) found.push(note.row);
+          hosts++;
+          if (typeof note.ip === 'string') lastIp = note.ip;
+          break;
+        case 'host':
+          hosts++;
+          lastIp = note.ip;
+          break;
+        case 'started':
+          commitHosts();
+          tell({ type: 'runStarted' });
+          break;
+        case 'total':
+          commitHosts();
+          tell({ type: 'scanTotal', total: note.total, add: meaning === 'added total' });
+          break;
+        case 'finished':
+          commitHosts();
+          if (meaning === 'all ended') {
+            tell({ type: 'finishScan' });
+            if (list.rows().length === 0) tell({ type: 'reset' });
+          }
+          break;
+      }
+    }
+    commitHosts();
+  }
+
+  /**
+   * Follows the back end's five scan notifications while the scan machine is
+   * "following". Results arrive by the thousand per second; those that arrive within one
+   * update (a frame, spaced by `scanUpdateGapMs`) are applied together, in order, up to
+   * `SCAN_UPDATE_MOST_NOTES` a frame. The end of a run is shown in the next frame.
+   */
+  const followNotes = fromCallback<EventObject, NotesInput>(({ sendBack, receive, input }) => {
+    const tell = (event: ScanEvent) => sendBack(event);
+    const schedule: Scheduler = input.schedule ?? spacedFrames(() => scanUpdateGapMs(list.rows().length));
+    const batch = createFrameBatch<ScanNote>((notes) => applyNotes(notes, tell), schedule, SCAN_UPDATE_MOST_NOTES);
+    const bridge = getBridge();
+    const offs = [
+      bridge.on('scanStarted', () => batch.push({ kind: 'started' })),
+      bridge.on('scanTotal', (total) => batch.push({ kind: 'total', total: Number(total) || 0 })),
+      bridge.on('machineFound', (result) => batch.push({ kind: 'found', ip: (result as { ip?: unknown } | undefined)?.ip, row: toRow(result) })),
+      bridge.on('hostScannedWithoutMachine', (p) => batch.push({ kind: 'host', ip: p?.ip ?? '' })),
+      bridge.on('scanFinished', () => batch.push({ kind: 'finished' }, true)),
+    ];
+    receive((event) => {
+      if (event.type === 'flush') batch.flush();
+    });
+    return () => {
+      batch.dispose();
+      for (const off of offs) off();
+    };
+  });
+
   const autoSync = actorAtom(createAutoSyncMachine({ getSettings: () => configSettings.get(), refreshAll }));
   const scan = actorAtom(
     scanWorkerMachine.provide({
@@ -84,9 +162,14 @@ export function createScanStore(list: MachineRows) {
         startAutoSync: () => autoSync.send({ type: 'startAutoSync' }),
         finishAutoSync: () => autoSync.send({ type: 'finishAutoSync' }),
       },
+      actors: { notes: followNotes },
     }),
   );
-  const scanView = machineView<ScanState, ScanContext>(scan.snapshot);
+  const progress = () => (scan.get().value as ScanValue).progress;
+  const scanView = atom((get) => {
+    const s = get(scan.snapshot);
+    return { value: (s.value as ScanValue).progress, context: s.context as ScanContext };
+  });
   const autoSyncView = machineView<AutoSyncState, AutoSyncContext>(autoSync.snapshot);
 
   const scannerService = {
@@ -137,7 +220,7 @@ export function createScanStore(list: MachineRows) {
    * pressed in that frame must find the refresh that auto-sync has just started running).
    */
   function sendOwn(type: 'startScan' | 'finishScan' | 'cancel'): void {
-    pendingNotes?.flush();
+    scan.send({ type: 'flushNotes' });
     scan.send({ type });
   }
 
@@ -150,64 +233,12 @@ export function createScanStore(list: MachineRows) {
      * whatever it reports from now on is dropped, so cleared machines never come back.
      */
     sendResetMessage(): void {
-      pendingNotes?.flush();
+      scan.send({ type: 'flushNotes' });
       if (step('clear') === 'cancel runs') getBridge().scannerCancel();
       scan.send({ type: 'reset' });
     },
     sendCancelMessage: () => sendOwn('cancel'),
   });
-
-  /** Applies notifications in arrival order; found and scanned hosts in a row become one update each. */
-  function applyNotes(notes: readonly ScanNote[]): void {
-    let found: MachineRow[] = [];
-    let hosts = 0;
-    let lastIp = '';
-    const commitHosts = () => {
-      if (hosts === 0) return;
-      list.merge(found);
-      scan.send({ type: 'hostsScanned', count: hosts, lastIp });
-      found = [];
-      hosts = 0;
-    };
-    for (const note of notes) {
-      const meaning = step(note.kind === 'found' ? 'host' : note.kind);
-      if (meaning === 'drop') continue;
-      if (meaning === 'release') {
-        releaseWaiting();
-        continue;
-      }
-      switch (note.kind) {
-        case 'found':
-          if (note.row) found.push(note.row);
-          hosts++;
-          if (typeof note.ip === 'string') lastIp = note.ip;
-          break;
-        case 'host':
-          hosts++;
-          lastIp = note.ip;
-          break;
-        case 'started':
-          commitHosts();
-          // A run always starts after the Scan Networks button has left "IDLE", or from a
-          // list of rows; taken as a start in "IDLE" it would leave the machine in
-          // "INITIATING", which no finish leaves.
-          if (scan.get().value !== 'IDLE') scan.send({ type: 'startScan' });
-          break;
-        case 'total':
-          commitHosts();
-          scan.send({ type: 'scanTotal', total: note.total, add: meaning === 'added total' });
-          break;
-        case 'finished':
-          commitHosts();
-          if (meaning === 'all ended') {
-            scan.send({ type: 'finishScan' });
-            if (list.rows().length === 0) scan.send({ type: 'reset' });
-          }
-          break;
-      }
-    }
-    commitHosts();
-  }
 
   /**
    * The connection to the back end is gone, and with it every run it had: nothing more
@@ -217,8 +248,8 @@ export function createScanStore(list: MachineRows) {
    * is now unknown.
    */
   function scanRunsLost(): boolean {
-    pendingNotes?.flush();
-    const busy = BUSY_STATES.includes(scan.get().value as ScanState);
+    scan.send({ type: 'flushNotes' });
+    const busy = BUSY_STATES.includes(progress());
     const going = busy || runsGoing(runs);
     step('lost');
     releaseWaiting();
@@ -230,26 +261,14 @@ export function createScanStore(list: MachineRows) {
   }
 
   /**
-   * Follows the back end's five scan notifications. Results arrive by the thousand per
-   * second; those that arrive within one update (a frame, spaced by `scanUpdateGapMs`)
-   * are applied together, in order, up to `SCAN_UPDATE_MOST_NOTES` a frame. The end of a
-   * run is shown in the next frame.
+   * Follows the back end's scan notifications (frames from `schedule`, or spaced by the
+   * list's size); answers the function that takes in what waits and stops following.
    */
-  function subscribeScanNotifications(schedule: Scheduler = spacedFrames(() => scanUpdateGapMs(list.rows().length))): () => void {
-    const batch = createFrameBatch<ScanNote>(applyNotes, schedule, SCAN_UPDATE_MOST_NOTES);
-    pendingNotes = batch;
-    const bridge = getBridge();
-    const offs = [
-      bridge.on('scanStarted', () => batch.push({ kind: 'started' })),
-      bridge.on('scanTotal', (total) => batch.push({ kind: 'total', total: Number(total) || 0 })),
-      bridge.on('machineFound', (result) => batch.push({ kind: 'found', ip: (result as { ip?: unknown } | undefined)?.ip, row: toRow(result) })),
-      bridge.on('hostScannedWithoutMachine', (p) => batch.push({ kind: 'host', ip: p?.ip ?? '' })),
-      bridge.on('scanFinished', () => batch.push({ kind: 'finished' }, true)),
-    ];
+  function subscribeScanNotifications(schedule?: Scheduler): () => void {
+    scan.send({ type: 'follow', input: { schedule } });
     return () => {
-      batch.flush();
-      if (pendingNotes === batch) pendingNotes = undefined;
-      for (const off of offs) off();
+      scan.send({ type: 'flushNotes' });
+      scan.send({ type: 'unfollow' });
     };
   }
 

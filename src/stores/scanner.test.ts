@@ -326,6 +326,24 @@ describe('scan notifications', () => {
     expect(scan().value).toBe('COMPLETE');
     expect(ips()).toEqual(results.map((r) => r.ip));
   });
+  it('stopping the stores takes in what waits for its frame, and nothing the back end sends later', async () => {
+    const backend = startFakeBackend({ settings: { ...defaultScannerSettings } });
+    const frames = manualFrames();
+    const stop = startDashboardStores({ schedule: frames.schedule });
+    await delivered();
+    const [a, b] = makeScanResults(2);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [a], [], false);
+    await delivered();
+    stop();
+    expect(ips()).toEqual([a.ip]);
+    backend.notify('machineFound', b);
+    backend.notify('scanFinished', { success: true, successResults: 2, errorResults: 0 });
+    await delivered();
+    frames.frame();
+    expect(ips()).toEqual([a.ip]);
+    expect(scan().value).toBe('SCANNING');
+  });
 });
 
 describe('refresh and auto-sync', () => {
