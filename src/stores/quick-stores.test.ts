@@ -1,4 +1,4 @@
-// The per-machine profile store and the fleet profile list, read through the window's
+// The machine panel's profile store and the fleet profile list, read through the window's
 // one store from machines scripted behind the real bridge client (hosts 127.131.x.x).
 import { installBridge } from '../bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,7 @@ import { korvoReply } from '../../test-helpers/fixtures';
 import { appStore } from './app-store';
 import { boardDevDetails } from './board-dev-details';
 import { delivered } from '../../test-helpers/bridge-pair';
-import { machineActions } from './machine-actions';
+import { machineActions, machineActionsView, machineProfileStores } from './machine-actions';
 import { relativeHashrate } from './relative-hashrate';
 import { newScannerMachinesList } from './scanner';
 import { korvoScript, okReply, startScriptedFleet as startFleet, type Script } from '../../test-helpers/scripted-miner';
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   newScannerMachinesList.clearMiners();
+  machineProfileStores.renew();
 });
 
 function scanResult(ip: string, o: { model?: string; profile?: string; board?: number } = {}) {
@@ -50,26 +51,67 @@ describe('board details and the per-machine profile store', () => {
     expect(appStore.get(boardDevDetails(a))).toEqual({ boardId: 0, profile: 'default', canChangeProfile: false });
   });
 
-  it('loads the profiles slowest first, and reads them again when the machine\'s row changes', async () => {
+  it('loads the profiles slowest first when the panel opens, and reads them again when the machine\'s row changes', async () => {
     const a = host(2);
     const fleet = startScriptedFleet({ [a]: korvoScript(LADDER) });
     newScannerMachinesList.addMachine(scanResult(a, { profile: 'default', board: 1 }));
-    const first = await appStore.get(machineActions(a));
+    machineActions.open(a);
+    await delivered();
+    const first = appStore.get(machineActionsView(a))!;
     expect(first).toMatchObject({ boardId: 1, profile: 'default', canChangeProfile: true });
     expect(first.PROFILES.map((p) => p['Profile Name'])).toEqual(['eco', 'default', 'turbo']);
     // Another machine's row changing reads nothing.
     newScannerMachinesList.addMachine(scanResult(host(3)));
-    await appStore.get(machineActions(a));
+    await delivered();
     expect(fleet.sent(a)).toEqual(['profiles']);
     newScannerMachinesList.addMachine(scanResult(a, { profile: 'eco', board: 1 }));
-    expect(await appStore.get(machineActions(a))).toMatchObject({ profile: 'eco' });
+    // The last list read stays shown while the new read runs.
+    expect(appStore.get(machineActionsView(a))).toBe(first);
+    await delivered();
+    expect(appStore.get(machineActionsView(a))).toMatchObject({ profile: 'eco' });
     expect(fleet.sent(a)).toEqual(['profiles', 'profiles']);
   });
 
   it('a failing profile request leaves the list empty', async () => {
     const a = host(4);
     startScriptedFleet({ [a]: korvoScript(LADDER, { profiles: () => ({ raw: { error: 'connect ETIMEDOUT' } }) }) });
-    expect((await appStore.get(machineActions(a))).PROFILES).toEqual([]);
+    machineActions.open(a);
+    await delivered();
+    expect(appStore.get(machineActionsView(a))?.PROFILES).toEqual([]);
+  });
+
+  it('a read left behind (the row changed, another machine opened, the panel closed) shows nowhere when it answers', async () => {
+    const [a, b] = [host(5), host(6)];
+    const held: Array<() => void> = [];
+    const ladderOf = (name: string) => [profile(name, 600, 100)];
+    let reads = 0;
+    const answer = (ip: string) => () => {
+      const name = `${ip}-${++reads}`;
+      return new Promise<Record<string, unknown>>((resolve) => held.push(() => resolve(okReply('profiles', { PROFILES: ladderOf(name) }))));
+    };
+    startScriptedFleet({ [a]: korvoScript([], { profiles: answer(a) }), [b]: korvoScript([], { profiles: answer(b) }) });
+    newScannerMachinesList.addMachine(scanResult(a));
+    machineActions.open(a);
+    await delivered();
+    newScannerMachinesList.addMachine(scanResult(a, { profile: 'eco' }));
+    await delivered();
+    expect(held).toHaveLength(2);
+    held[0]();
+    await delivered();
+    expect(appStore.get(machineActionsView(a))).toBeUndefined();
+    held[1]();
+    await delivered();
+    expect(appStore.get(machineActionsView(a))?.PROFILES.map((p) => p['Profile Name'])).toEqual([`${a}-2`]);
+    // Another machine's panel, then none: neither the read of b nor a late one of a lands.
+    newScannerMachinesList.addMachine(scanResult(a, { profile: 'turbo' }));
+    machineActions.open(b);
+    await delivered();
+    machineActions.close(a);
+    expect(machineActions.get().host).toBe(b);
+    machineActions.close(b);
+    held.splice(0).forEach((go) => go());
+    await delivered();
+    expect(machineActions.get()).toEqual({ host: null, profiles: undefined });
   });
 });
 

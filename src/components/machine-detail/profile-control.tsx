@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { hashrateDifference, isDefaultProfile, profileTitle } from '../../model/profiles';
 import { boardDevDetails } from '../../stores/board-dev-details';
 import { journalMachineActions } from '../../stores/journal-machine-actions';
-import { machineActionsView } from '../../stores/machine-actions';
+import { machineActions, machineActionsView } from '../../stores/machine-actions';
 import { cn } from '../ui/cn';
 import { useControlStatus } from './control-status';
 import { StatusLine } from './status-line';
@@ -19,6 +19,11 @@ export function ProfileControl({ host }: { host: string }) {
   const { canChangeProfile } = useAtomValue(boardDevDetails(host));
   const control = useControlStatus(() => t('errorUpdatingMiner'));
   const [chosen, setChosen] = useState('');
+  // The profiles are read while the panel shows this machine; closing it ends the reads.
+  useEffect(() => {
+    machineActions.open(host);
+    return () => machineActions.close(host);
+  }, [host]);
   // The machine's own profile whenever the store has been read (again).
   useEffect(() => {
     if (store) setChosen(store.profile);
