@@ -9,7 +9,8 @@ import { NewScannerServer } from '../controller/new-scanner-server.js';
 import { createLogger } from '../log/logger.js';
 import type { Machine } from '../../simulator/machine.js';
 import { startFleet, type Fleet } from '../../simulator/index.js';
-import { bridgePair, type BridgePair } from '../../test-helpers/bridge-pair.js';
+import { askRaw, bridgePair, type BridgePair } from '../../test-helpers/bridge-pair.js';
+import { refusalText } from '../shared/bridge/contract.js';
 import type { HistoryAlert, MachineAlertState } from '../shared/history/history-records.js';
 import { HistoryService } from './history-service.js';
 
@@ -114,5 +115,24 @@ describe('alerts against simulated faults', () => {
     expect(series.t.length).toBeGreaterThan(0);
     expect(series.hashrate.every((h) => h !== null && h > 90_000)).toBe(true);
     expect(series.temperature.every((c) => c !== null && c > 40 && c < 57)).toBe(true);
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['getHistorySeries', [STEADY, '1y'], 'range'],
+    ['getHistorySeries', [5, '24h'], 'ip'],
+    ['getMachineHistory', [null], 'ip'],
+    ['getFleetSummary', ['0', 1], 'fromMs'],
+    ['exportHistory', [{ fromMs: 0 }], 'request.toMs'],
+    ['exportHistory', [{ ip: 5, fromMs: 0, toMs: 1 }], 'request.ip'],
+  ])('the router refuses %s with %j before the history reads anything, naming %s', async (label, args, field) => {
+    expect(await askRaw(pair.router, label, args)).toEqual({ kind: 'reply', id: 1, ok: false, error: refusalText(label, field) });
+  });
+
+  it('an export of more than two years, or of a period that ends before it starts, is answered with the reason and asks for no file', async () => {
+    for (const [fromMs, toMs] of [[0, 801 * 86_400_000], [2, 1]]) {
+      expect(await pair.window.exportHistory({ fromMs, toMs })).toEqual({ success: false, error: 'Expected a period of at most two years' });
+    }
   });
 });

@@ -11,13 +11,12 @@ import { alertSettingsOf } from '../shared/history/alert-settings.js';
 import { HISTORY_FILE } from './database.js';
 import { eventOf } from './event-record.js';
 import { HistoryClient } from './history-client.js';
-import type { HistoryExportRequest, HistoryRange, HistoryStatus, MachineAlertState } from '../shared/history/history-records.js';
+import type { HistoryExportRequest, HistoryStatus, MachineAlertState } from '../shared/history/history-records.js';
 import { HistoryRecorder } from './history-recorder.js';
 import { ReadBackWatch } from './read-back-watch.js';
 import type { AlertChanges } from './history-store.js';
 
 const LABELS = ['getHistoryStatus', 'getHistorySeries', 'getMachineHistory', 'getAlertStates', 'getFleetSummary', 'exportHistory'] as const;
-const RANGES: readonly HistoryRange[] = ['24h', '7d', '90d'];
 /** Most rows one CSV file of the history holds. */
 const EXPORT_LIMIT = 1_000_000;
 const DAY_MS = 86_400_000;
@@ -136,7 +135,6 @@ export class HistoryService implements Service {
 
   private tapSequential(sender: Sender, commands: CommandRequest[]): Sender {
     const record = (result: SequentialResult) => {
-      if (!Array.isArray(commands)) return;
       this.recordConfigurationChange(commands, result).catch((error: unknown) => {
         this.deps.logger.error({ error: failureText(error) }, 'Configuration event could not be kept in the history');
       });
@@ -164,26 +162,17 @@ export class HistoryService implements Service {
   subscribeToEvents(): void {
     const { bridge } = this.deps;
     bridge.handle('getHistoryStatus', () => this.ready);
-    bridge.handle('getHistorySeries', (_s, ip, range) =>
-      this.answer('getHistorySeries', async () => {
-        if (typeof ip !== 'string' || !RANGES.includes(range)) throw new Error('Expected a machine address and a range of 24h, 7d or 90d');
-        return this.client.call('series', ip, range, Date.now());
-      }),
-    );
+    // The router has checked the arguments against the contract: an address, a range,
+    // a period in milliseconds.
+    bridge.handle('getHistorySeries', (_s, ip, range) => this.answer('getHistorySeries', () => this.client.call('series', ip, range, Date.now())));
     bridge.handle('getMachineHistory', (_s, ip) =>
       this.answer('getMachineHistory', async () => {
-        if (typeof ip !== 'string') throw new Error('Expected a machine address');
         const [alerts, events] = await Promise.all([this.client.call('machineAlerts', ip, 200), this.client.call('machineEvents', ip, 200)]);
         return { alerts, events };
       }),
     );
     bridge.handle('getAlertStates', () => this.alertStates());
-    bridge.handle('getFleetSummary', (_s, fromMs, toMs) =>
-      this.answer('getFleetSummary', async () => {
-        if (!Number.isFinite(fromMs) || !Number.isFinite(toMs)) throw new Error('Expected a period in milliseconds');
-        return this.client.call('fleetSummary', fromMs, toMs);
-      }),
-    );
+    bridge.handle('getFleetSummary', (_s, fromMs, toMs) => this.answer('getFleetSummary', () => this.client.call('fleetSummary', fromMs, toMs)));
     bridge.handle('exportHistory', (sender, request) => this.exportHistory(sender, request));
   }
 
@@ -200,9 +189,9 @@ export class HistoryService implements Service {
 
   private async exportHistory(sender: Sender, request: HistoryExportRequest): Promise<{ success: boolean; filePath?: string; rows?: number; error?: string }> {
     const result = await this.answer('exportHistory', async () => {
-      const { ip, fromMs, toMs } = request ?? ({} as HistoryExportRequest);
-      if (!Number.isFinite(fromMs) || !Number.isFinite(toMs) || toMs < fromMs || toMs - fromMs > 800 * DAY_MS) throw new Error('Expected a period of at most two years');
-      if (ip !== undefined && typeof ip !== 'string') throw new Error('Expected a machine address');
+      const { ip, fromMs, toMs } = request;
+      // The contract makes both ends numbers; that they make a period of at most two years is checked here.
+      if (toMs < fromMs || toMs - fromMs > 800 * DAY_MS) throw new Error('Expected a period of at most two years');
       const stamp = new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '');
       const name = `history-${ip ? ip.replace(/[^0-9a-zA-Z.]/g, '_') : 'fleet'}-${stamp}.csv`;
       const choice = await sender.shell('showSaveDialog', { titleKey: 'exportHistoryCsv', defaultPath: join(downloadsFolder(), name), filters: [{ name: 'CSV Files', extensions: ['csv'] }] });

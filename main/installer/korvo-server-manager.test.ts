@@ -13,6 +13,8 @@ import { writeStandInInstaller, type StandInMode } from '../../simulator/install
 import type { Fleet } from '../../simulator/types.js';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../shared/bridge/client.js';
 import { BridgeRouter } from '../bridge/router.js';
+import { refusalText } from '../shared/bridge/contract.js';
+import { askRaw } from '../../test-helpers/bridge-pair.js';
 import { configWith } from '../config/config.js';
 import { checkInstallerCall, installerFileName } from '../shared/installer-api.js';
 import { cleanLogFileName, isLogArchiveOf, ServerManager } from './korvo-server-manager.js';
@@ -60,7 +62,7 @@ async function setup(program: ((folder: string, port: number) => void) | undefin
   const sink = new PassThrough();
   sink.on('data', (c) => (logText += String(c)));
   const logger = createLogger(sink);
-  const router = new BridgeRouter(logger);
+  const router = new BridgeRouter(logger, { checkReplies: true });
   const config = configWith({
     installerPath: binaries,
     ports: { installer: port },
@@ -290,6 +292,18 @@ describe('forwarded installer requests', () => {
     ['POST', '/mustero/stop', false],
   ])('%s %s is forwarded: %s', (method, path, allowed) => {
     expect('path' in checkInstallerCall(method, path)).toBe(allowed);
+  });
+
+  it.each([
+    ['korvoFindLogFile', [5], 'ip'],
+    ['writeInstallLog', [{ name: 'x.txt' }, 'the installer said things'], 'fileName'],
+    ['writeInstallLog', ['install-logs-abc.txt'], 'text'],
+    ['installerRequest', [{ method: 'PUT', path: '/mustero/stop' }], 'request.method'],
+    ['installerRequest', [{ method: 'GET' }], 'request.path'],
+  ])('the router refuses %s with %j before the manager acts, naming %s', async (label, args, field) => {
+    const s = await setup(undefined);
+    expect(await askRaw(s.router, label, args)).toEqual({ kind: 'reply', id: 1, ok: false, error: refusalText(label, field) });
+    expect(existsSync(s.logDir)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { NotificationLabel, NotificationPayload, RequestLabel } from '../shared/bridge/contract.js';
+import type { CheckedArgs, NotificationLabel, NotificationPayload, RequestLabel } from '../shared/bridge/contract.js';
 import { callInstaller, INSTALLER_HOST, type InstallerReply } from './installer-client.js';
 import { checkInstallerCall, installerArgs, isReadyLine, maxWorkers, STOP_PATH, type InstallerLocation } from '../shared/installer-api.js';
 import { failureText } from '../shared/failure-text.js';
@@ -32,8 +32,8 @@ const MAX_LOG_TEXT = 32 * 1024 * 1024;
  * no leading dot, so whatever the window sends ("../", a full path, a job id with
  * slashes) the file stays inside the log folder. Empty when nothing usable is left.
  */
-export function cleanLogFileName(name: unknown): string {
-  const base = String(name ?? '').split(/[\\/]/).pop() ?? '';
+export function cleanLogFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
   return base.replace(/[^A-Za-z0-9._-]/g, '-').replace(/^\.+/, '').slice(0, 200);
 }
 
@@ -353,12 +353,11 @@ export class ServerManager implements Service, InstallerControl {
     }
   }
 
-  /** The newest archive of one machine, matched on its whole address. */
-  async findLogFile(ip: unknown): Promise<{ success: true; filePath: string } | { success: false; message: string }> {
+  /** The newest archive of one machine, matched on its whole address (a text, as the contract says; an IPv4 address, as checked here). */
+  async findLogFile(ip: string): Promise<{ success: true; filePath: string } | { success: false; message: string }> {
     try {
-      const address = String(ip ?? '');
-      if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(address)) return { success: false, message: 'No TGZ files found for IP' };
-      const names = (await readdir(this.logDir)).filter((name) => isLogArchiveOf(name, address));
+      if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(ip)) return { success: false, message: 'No TGZ files found for IP' };
+      const names = (await readdir(this.logDir)).filter((name) => isLogArchiveOf(name, ip));
       if (!names.length) return { success: false, message: 'No TGZ files found for IP' };
       let newest = { name: '', mtime: -Infinity };
       for (const name of names) {
@@ -376,14 +375,13 @@ export class ServerManager implements Service, InstallerControl {
    * A log that could not be written fails the request with the reason: the window must
    * not take it for saved.
    */
-  async writeInstallLog(name: unknown, text: unknown): Promise<void> {
+  async writeInstallLog(name: string, text: string): Promise<void> {
     try {
       const clean = cleanLogFileName(name);
       if (!clean) throw new Error('The install log needs a file name');
-      const body = String(text ?? '');
-      if (body.length > MAX_LOG_TEXT) throw new Error(`The install log is longer than ${MAX_LOG_TEXT} characters`);
+      if (text.length > MAX_LOG_TEXT) throw new Error(`The install log is longer than ${MAX_LOG_TEXT} characters`);
       await mkdir(this.logDir, { recursive: true });
-      await writeFile(join(this.logDir, clean), body, 'utf8');
+      await writeFile(join(this.logDir, clean), text, 'utf8');
     } catch (error) {
       this.log.error({ error: failureText(error) }, 'Failed to write the install log');
       onError(error, undefined, WRITE_LOG, this.log);
@@ -396,15 +394,16 @@ export class ServerManager implements Service, InstallerControl {
    * port; the address never comes from the request. A failure is answered as status 0
    * with the reason, the way the window reads an unreachable installer.
    */
-  async forward(call: { method?: unknown; path?: unknown; body?: unknown } | undefined): Promise<InstallerReply> {
-    const checked = checkInstallerCall(call?.method, call?.path);
+  async forward(call: CheckedArgs<'installerRequest'>[0]): Promise<InstallerReply> {
+    // The contract makes it a method and a path; that they are one of the installer's requests is checked here.
+    const checked = checkInstallerCall(call.method, call.path);
     if ('refused' in checked) return { status: 0, body: { error: checked.refused } };
     try {
       return await callInstaller({
         port: this.port,
-        method: call!.method as 'GET' | 'POST',
+        method: checked.method,
         path: checked.path,
-        body: call!.method === 'POST' ? call!.body : undefined,
+        body: checked.method === 'POST' ? call.body : undefined,
         timeoutMs: this.limits.requestMs,
       });
     } catch (error) {

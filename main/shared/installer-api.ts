@@ -65,15 +65,13 @@ export const isTrackableJobId = (id: string): boolean => JOB_ID.test(id);
 /**
  * Checks a request the window wants forwarded: one of the three requests of the API and
  * nothing else, so a page cannot use the forwarder to reach another path or host.
- * Returns the path to request, or why it is refused.
+ * Returns the method and path to request, or why it is refused.
  */
-export function checkInstallerCall(method: unknown, path: unknown): { path: string } | { refused: string } {
-  if (method === 'POST' && path === INSTALL_PATH) return { path: INSTALL_PATH };
-  if (method === 'GET' && path === STOP_PATH) return { path: STOP_PATH };
-  if (method === 'GET' && typeof path === 'string' && path.startsWith(TRACK_PATH) && isTrackableJobId(path.slice(TRACK_PATH.length))) {
-    return { path };
-  }
-  return { refused: `Not an installer request: ${String(method).slice(0, 10)} ${String(path).slice(0, 80)}` };
+export function checkInstallerCall(method: string, path: string): { method: 'GET' | 'POST'; path: string } | { refused: string } {
+  if (method === 'POST' && path === INSTALL_PATH) return { method, path: INSTALL_PATH };
+  if (method === 'GET' && path === STOP_PATH) return { method, path: STOP_PATH };
+  if (method === 'GET' && path.startsWith(TRACK_PATH) && isTrackableJobId(path.slice(TRACK_PATH.length))) return { method, path };
+  return { refused: `Not an installer request: ${method.slice(0, 10)} ${path.slice(0, 80)}` };
 }
 
 export const isFinalState = (state: string): boolean => state === 'FAILED' || state === 'SUCCESS';
