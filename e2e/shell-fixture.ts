@@ -78,7 +78,7 @@ export interface TestPageServer {
 }
 
 export async function startTestPageServer(): Promise<TestPageServer> {
-  const router = new BridgeRouter(createLogger(new PassThrough()));
+  const router = new BridgeRouter(createLogger(new PassThrough()), { checkReplies: true });
   const shellRequests: ShellLabel[] = [];
   let sender: Sender | undefined;
   let probe: WebSocket | undefined;

@@ -50,7 +50,9 @@ async function main(cli: CliOptions): Promise<void> {
   }
 
   const store = openSettingsStore(dataDir, log, { maxNetworkEntries: config.limits.maxNetworkEntries });
-  const router = new BridgeRouter(log);
+  // From the sources (`npm run dev`) the router holds every reply to the contract; the
+  // built app trusts its own compiled handlers.
+  const router = new BridgeRouter(log, { checkReplies: isDev });
   const deps: ServiceDeps = { bridge: router, logger: log, config, settings: store, dataDir };
   const app = new KorvoApp(deps, store);
 

@@ -5,7 +5,7 @@
 import { Writable } from 'node:stream';
 import { vi } from 'vitest';
 import { createBridgeClient, createMemoryPipe, type BridgeApi } from '../main/shared/bridge/client.js';
-import { checkReply, isRequestLabel, type Envelope, type RequestLabel, type Transport } from '../main/shared/bridge/contract.js';
+import type { Envelope, Transport } from '../main/shared/bridge/contract.js';
 import { BridgeRouter, type Sender } from '../main/bridge/router.js';
 import { createLogger, type Logger } from '../main/log/logger.js';
 
@@ -41,48 +41,26 @@ export interface BridgePair extends WindowConnection, CapturedLog {
   connectWindow(): WindowConnection;
 }
 
-/**
- * The window's end of a pipe that holds the back end to the contract's replies: a reply
- * that does not match its request's schema reaches the window as a failure naming the
- * field, so every service test that reads a reply checks its shape too.
- */
-function checkingReplies(side: Transport & { close(): void }): Transport & { close(): void } {
-  const asked = new Map<number, RequestLabel>();
-  const checked = (m: Envelope): Envelope => {
-    if (m.kind !== 'reply' || !m.ok) return m;
-    const label = asked.get(m.id);
-    asked.delete(m.id);
-    const outcome = label ? checkReply(label, m.value ?? undefined) : { ok: true as const };
-    return outcome.ok ? m : { kind: 'reply', id: m.id, ok: false, error: `The reply to '${label}' does not match the bridge contract at ${outcome.field}` };
-  };
-  return {
-    send(m) {
-      if (m.kind === 'request' && isRequestLabel(m.label)) asked.set(m.id, m.label);
-      side.send(m);
-    },
-    onMessage: (listener) => side.onMessage((m) => listener(checked(m))),
-    onClose: (listener) => side.onClose(listener),
-    close: () => side.close(),
-  };
-}
-
 /** Connects a new window to `router` over its own memory pipe. */
 export function connectWindow(router: BridgeRouter): WindowConnection {
   const [pipeEnd, backSide] = createMemoryPipe();
   const sender = router.connect(backSide);
-  const windowSide = checkingReplies(pipeEnd as Transport & { close(): void });
+  const windowSide = pipeEnd as Transport & { close(): void };
   return { window: createBridgeClient(windowSide), sender, windowSide, backSide };
 }
 
 /**
  * A router with one window connected. The router logs to `logger` when one is given
  * (the services under test write to the same one), else to a captured log of its own.
+ * It holds the back end to the contract's replies: a reply that does not match its
+ * request's schema reaches the window as a failure naming the field, so every service
+ * test that reads a reply checks its shape too.
  */
 export function bridgePair(options: { logger?: Logger } = {}): BridgePair {
   const captured: CapturedLog = options.logger
     ? { logger: options.logger, lines: [], text: () => '' }
     : captureLog();
-  const router = new BridgeRouter(captured.logger);
+  const router = new BridgeRouter(captured.logger, { checkReplies: true });
   return { ...captured, router, ...connectWindow(router), connectWindow: () => connectWindow(router) };
 }
 
@@ -98,4 +76,21 @@ export async function delivered(): Promise<void> {
   // Several short rounds rather than one long wait: under load one wait of a few
   // milliseconds can end before the second hop was scheduled.
   for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/**
+ * Sends one request as any window could, with arguments the typed client would not
+ * let through, on a window of its own; answers the reply as it arrives.
+ */
+export function askRaw(router: BridgeRouter, label: string, args: unknown[]): Promise<Envelope> {
+  const { windowSide } = connectWindow(router);
+  return new Promise((resolve) => {
+    windowSide.onMessage((m) => {
+      if (m.kind === 'reply' && m.id === 1) {
+        windowSide.close();
+        resolve(m);
+      }
+    });
+    windowSide.send({ kind: 'request', id: 1, label, args });
+  });
 }

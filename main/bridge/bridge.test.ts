@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bridgePair, delivered as tick } from '../../test-helpers/bridge-pair.js';
-import { refusalText, type Envelope } from '../shared/bridge/contract.js';
+import { bridgePair, captureLog, connectWindow, delivered as tick } from '../../test-helpers/bridge-pair.js';
+import { BridgeRouter } from './router.js';
+import { refusalText, replyDriftText, type Envelope } from '../shared/bridge/contract.js';
 import { FRAME_MAX_MESSAGES } from '../shared/bridge/frames.js';
 
 const setup = () => {
@@ -37,8 +38,8 @@ describe('bridge', () => {
     const { router, client } = setup();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    router.handle('getColumnsVisibility', () => cyclic as never);
-    await expect(client.getColumnsVisibility()).rejects.toThrow("The reply to 'getColumnsVisibility' could not be sent");
+    router.handle('installerRequest', () => ({ status: 200, body: cyclic }));
+    await expect(client.installerRequest({ method: 'GET', path: '/' })).rejects.toThrow("The reply to 'installerRequest' could not be sent");
   });
 
   it('fails a request whose handler was withdrawn and drops a one-way request', async () => {
@@ -190,9 +191,15 @@ describe('bridge', () => {
     expect(drawn).toBe(0);
   });
 
-  it('fails, in the tests, a reply that does not match the contract', async () => {
-    const { router, client } = setup();
+  it('fails a reply that does not match the contract when it checks replies, and logs the field; passes it on when it does not', async () => {
+    const { router, client, lines } = setup();
     router.handle('korvoGetLogDirectory', () => 5 as unknown as string);
-    await expect(client.korvoGetLogDirectory()).rejects.toThrow("The reply to 'korvoGetLogDirectory' does not match the bridge contract");
+    router.handle('getHistoryStatus', () => ({ enabled: 'yes' }) as never);
+    await expect(client.korvoGetLogDirectory()).rejects.toThrow(replyDriftText('korvoGetLogDirectory', 'reply'));
+    await expect(client.getHistoryStatus()).rejects.toThrow(replyDriftText('getHistoryStatus', 'reply.enabled'));
+    expect(lines.join('')).toContain('"field":"reply.enabled"');
+    const trusting = new BridgeRouter(captureLog().logger);
+    trusting.handle('korvoGetLogDirectory', () => 5 as unknown as string);
+    await expect(connectWindow(trusting).window.korvoGetLogDirectory()).resolves.toBe(5);
   });
 });

@@ -1,9 +1,11 @@
 import type { Logger } from 'pino';
 import {
   checkArgs,
+  checkReply,
   isOneWayLabel,
   isRequestLabel,
   refusalText,
+  replyDriftText,
   type CheckedArgs,
   type CheckedOneWayArgs,
   type Envelope,
@@ -77,8 +79,19 @@ export class BridgeRouter implements BridgeHost {
   private readonly oneWayHandlers = new Map<string, Dispatch>();
   private readonly senders = new Set<Sender>();
   private nextSenderId = 1;
+  private readonly checkReplies: boolean;
 
-  constructor(private readonly log: Logger) {}
+  /**
+   * `checkReplies`: every reply is checked against its label's schema too, and one that
+   * does not match is answered as a failure naming the field and logged (development
+   * and tests: it catches a handler that drifted from the contract where it happens).
+   */
+  constructor(
+    private readonly log: Logger,
+    options: { checkReplies?: boolean } = {},
+  ) {
+    this.checkReplies = options.checkReplies ?? false;
+  }
 
   handle<L extends RequestLabel>(label: L, handler: RequestHandler<L>): void {
     this.requestHandlers.set(label, async (sender, args) => {
@@ -179,6 +192,14 @@ export class BridgeRouter implements BridgeHost {
         this.log.warn({ label, field: outcome.refused }, 'Bridge refused a request that does not match the contract');
         send({ kind: 'reply', id, ok: false, error: refusalText(label, outcome.refused) });
         return;
+      }
+      if (this.checkReplies) {
+        const reply = checkReply(label, outcome.value ?? undefined);
+        if (!reply.ok) {
+          this.log.error({ label, field: reply.field }, 'A reply does not match the bridge contract');
+          send({ kind: 'reply', id, ok: false, error: replyDriftText(label, reply.field) });
+          return;
+        }
       }
       // A reply that cannot be written (a cycle, a BigInt) must still end the window's
       // call, or it would wait for ever.

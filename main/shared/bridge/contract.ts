@@ -389,10 +389,12 @@ function fieldOf(names: readonly string[], path: readonly PropertyKey[]): string
   return text;
 }
 
-function check<S extends z.ZodType>(schema: S, names: readonly string[], value: unknown): Checked<z.output<S>> {
+/** `whole`: the value is the one field of `names` (a reply, a payload), and its path starts inside it. */
+function check<S extends z.ZodType>(schema: S, names: readonly string[], value: unknown, whole = false): Checked<z.output<S>> {
   const parsed = schema.safeParse(value);
   if (parsed.success) return { ok: true, value: parsed.data };
-  const path = parsed.error.issues[0]?.path ?? [];
+  const inside = parsed.error.issues[0]?.path ?? [];
+  const path = whole ? [0, ...inside] : inside;
   // Arguments missing at the end: the first of them is the field.
   const missing = path.length === 0 && Array.isArray(value) && value.length < names.length ? [value.length] : path;
   return { ok: false, field: fieldOf(names, missing) };
@@ -406,10 +408,10 @@ export function checkArgs(label: RequestLabel | OneWayLabel, args: unknown): Che
   return check(entry.args, entry.names, args);
 }
 
-/** Checks a reply of the back end against its request's schema (the bridge's tests check every reply they see). */
+/** Checks a reply of the back end against its request's schema (the router does, in development and tests). */
 export function checkReply<L extends RequestLabel>(label: L, value: unknown): Checked<RequestReply<L>> {
   // The schema is label L's; TypeScript cannot follow an index by a type parameter into zod's output type.
-  return check(REQUESTS[label].reply, ['reply'], value) as Checked<RequestReply<L>>;
+  return check(REQUESTS[label].reply, ['reply'], value, true) as Checked<RequestReply<L>>;
 }
 
 /** Checks the payload of a shell request, on the window's side. */
@@ -419,6 +421,8 @@ export function checkShellPayload<L extends ShellLabel>(label: L, payload: unkno
 
 /** The one text of a refused request: the label and the field that does not match the contract. */
 export const refusalText = (label: string, field: string): string => `Refused '${label}': ${field} does not match the bridge contract`;
+/** The text of a reply of the back end that does not match its request's schema. */
+export const replyDriftText = (label: string, field: string): string => `The reply to '${label}' does not match the bridge contract at ${field}`;
 
 /** The envelope of every message on the wire. */
 export type Envelope =
