@@ -178,11 +178,12 @@ describe('apply', () => {
     const plan = await planFile('pool.json', [{ url: NEW_POOL, user: 'acme', worker: 'ip' }]);
     const run = await cli('apply', '--plan', plan);
     expect(run.code).toBe(2);
-    expect(run.stdout.split('\n')).toEqual([
-      'Worker Name  Type     To',
-      ...hosts.map((ip) => `rig          addpool  ${NEW_POOL},acme.${ip.replaceAll('.', 'x')},`),
-      'Estimated time to complete: 3 seconds',
-      '',
+    // The review as a difference: what each machine holds now beside what is sent (columns read as cells).
+    expect(run.stdout.split('\n').map((l) => l.split(/ {2,}/))).toEqual([
+      ['Worker Name', 'Type', 'Current', 'To', 'Change'],
+      ...hosts.map((ip) => ['rig', 'addpool', `${OLD_POOL.url},${OLD_POOL.user},`, `${NEW_POOL},acme.${ip.replaceAll('.', 'x')},`, `Pool 1 ${OLD_POOL.url} → ${NEW_POOL}, worker changed`]),
+      ['Estimated time to complete: 3 seconds'],
+      [''],
     ]);
     expect(run.stderr).toContain('error: standard input is not a terminal: nothing was applied; run again with --yes to apply\n');
     expect(sentSets()).toEqual([]);

@@ -34,7 +34,7 @@ export function controlFile({ pkg, arch, runtime, installedKb }) {
     `Description: ${pkg.productName}: operate ASIC mining fleets`,
     ` ${pkg.description}`,
     ' Run "korvo-mustero" for the window, "korvo-mustero --help" for its options;',
-    ' "korvo-mustero scan", "apply" and "agent" run without a window.',
+    ' "korvo-mustero scan", "apply", "rollback" and "agent" run without a window.',
     '',
   ].join('\n');
 }

@@ -28,9 +28,12 @@ describe('command line', () => {
   it('lists the subcommands and each one options on --help', async () => {
     const all = await run(['--help']);
     expect(all.code).toBe(0);
-    expect(all.out).toMatch(/scan \[options\] <targets\.\.\.>[\s\S]*apply \[options\][\s\S]*agent \[options\]/);
+    expect(all.out).toMatch(/scan \[options\] <targets\.\.\.>[\s\S]*apply \[options\][\s\S]*rollback \[options\][\s\S]*agent \[options\]/);
+    const rollout = /--yes[\s\S]*--batch <n>[\s\S]*--wait <seconds>[\s\S]*--canary <n>[\s\S]*--canary-hold <minutes>[\s\S]*--halt-failed <percent>[\s\S]*--halt-hashrate <percent>[\s\S]*--after <minutes>/;
     const apply = await run(['apply', '--help']);
-    expect(apply.out).toMatch(/--plan <file>[\s\S]*--batch <n>[\s\S]*--wait <seconds>[\s\S]*--yes[\s\S]*--results <file>/);
+    expect(apply.out).toMatch(new RegExp(`--plan <file>[\\s\\S]*${rollout.source}[\\s\\S]*--results <file>`));
+    const rollback = await run(['rollback', '--help']);
+    expect(rollback.out).toMatch(new RegExp(`--results <file>[\\s\\S]*${rollout.source}[\\s\\S]*--output <file>`));
   });
 
   it.each([
@@ -40,6 +43,12 @@ describe('command line', () => {
     [['agent', '--listen', 'localhost:9464'], 'error: --listen: an address and a port, such as 127.0.0.1:9464: localhost:9464\n'],
     [['agent', '--interval', 'soon'], "error: option '--interval <seconds>' argument 'soon' is invalid. --interval: a whole number from 1 to 86400\n"],
     [['apply', '--plan', '/nonexistent/plan.json'], expect.stringMatching(/^error: plan: cannot read \/nonexistent\/plan\.json: .*\n$/)],
+    [['apply', '--plan', 'p.json', '--halt-failed', '101'], "error: option '--halt-failed <percent>' argument '101' is invalid. --halt-failed: a whole number from 0 to 100\n"],
+    [['apply', '--plan', 'p.json', '--halt-hashrate', '20', '--after', 'soon'], "error: option '--after <minutes>' argument 'soon' is invalid. --after: minutes from 0 to 1440\n"],
+    [['apply', '--plan', 'p.json', '--after', '5'], 'error: --after: only with --halt-hashrate\n'],
+    [['apply', '--plan', 'p.json', '--canary-hold', '5'], 'error: --canary-hold: only with --canary\n'],
+    [['rollback'], "error: required option '--results <file>' not specified\n"],
+    [['rollback', '--results', '/nonexistent/results.csv'], expect.stringMatching(/^error: results: cannot read \/nonexistent\/results\.csv: .*\n$/)],
   ])('refuses %j with one line and status 2', async (argv, line) => {
     const { code, out, err } = await run(argv);
     expect([code, out, err]).toEqual([2, '', line]);

@@ -1,5 +1,5 @@
 /** The subcommands; a start whose first word is one of them runs the command line instead of the window. */
-export const COMMANDS = ['scan', 'apply', 'agent'] as const;
+export const COMMANDS = ['scan', 'apply', 'rollback', 'agent'] as const;
 
 /** Options of the whole program that take a value, so the word after them is not taken for a command. */
 const GLOBAL_WITH_VALUE = new Set(['--data-dir']);

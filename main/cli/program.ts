@@ -5,6 +5,8 @@ import { headlessBackEnd } from './headless.js';
 import type { CommandIo } from './command-io.js';
 import { SCAN_FORMATS, type ScanFormat } from './scan-output.js';
 import { UsageError, USAGE_STATUS } from './usage-error.js';
+import { DEFAULT_ROLLOUT_SETTINGS, MAX_ROLLOUT_MINUTES } from '../shared/model/rollout.js';
+import type { RunOptions } from './configure-run.js';
 
 const processIo = (): CommandIo => ({ stdout: process.stdout, stderr: process.stderr, stdin: process.stdin, env: process.env });
 
@@ -13,6 +15,63 @@ function wholeNumber(what: string, low: number, high: number) {
   return (text: string): number => {
     if (!/^\d+$/.test(text) || Number(text) < low || Number(text) > high) throw new InvalidArgumentError(`${what}: a whole number from ${low} to ${high}`);
     return Number(text);
+  };
+}
+
+/** An option value in minutes, fractions allowed, within bounds. */
+function minutes(what: string) {
+  return (text: string): number => {
+    if (!/^\d+(\.\d+)?$/.test(text) || Number(text) > MAX_ROLLOUT_MINUTES) throw new InvalidArgumentError(`${what}: minutes from 0 to ${MAX_ROLLOUT_MINUTES}`);
+    return Number(text);
+  };
+}
+
+/** The options of a configuration run as commander gives them. */
+interface RawRunOptions {
+  batch: number;
+  wait: number;
+  yes: boolean;
+  results?: string;
+  keepUnchanged: boolean;
+  canary: number;
+  canaryHold?: number;
+  haltFailed?: number;
+  haltHashrate?: number;
+  after?: number;
+}
+
+/** The batches, the rollout rules and the confirmation of `apply` and `rollback`. */
+function withRunOptions(command: Command): Command {
+  return command
+    .option('--yes', 'go on without asking, also after a first batch that is healthy (required when standard input is not a terminal)', false)
+    .option('--batch <n>', 'machines per batch', wholeNumber('--batch', 1, 200), 1)
+    .option('--wait <seconds>', 'seconds to wait between batches', wholeNumber('--wait', 0, 86_400), 0)
+    .option('--keep-unchanged', 'send to the machines that already hold every value, too (left out otherwise)', false)
+    .option('--canary <n>', 'a first batch of n machines, then a pause: a question at a terminal, or --canary-hold', wholeNumber('--canary', 0, 1_000_000), 0)
+    .option('--canary-hold <minutes>', 'after the first batch, go on by itself after this many minutes if it is healthy', minutes('--canary-hold'))
+    .option('--halt-failed <percent>', 'stop before the next batch when more than this share of a batch failed or was not confirmed', wholeNumber('--halt-failed', 0, 100))
+    .option('--halt-hashrate <percent>', 'stop before the next batch when its hash rate, read again --after minutes later, fell by more than this share', wholeNumber('--halt-hashrate', 0, 100))
+    .option('--after <minutes>', `minutes after a batch's change its hash rate is read again (default ${DEFAULT_ROLLOUT_SETTINGS.hashrateAfterMinutes})`, minutes('--after'));
+}
+
+/** The run's options, the rollout rules among them; a rule's part given without the rule is refused. */
+function runOptions(raw: RawRunOptions): RunOptions {
+  if (raw.after !== undefined && raw.haltHashrate === undefined) throw new UsageError('--after: only with --halt-hashrate');
+  if (raw.canaryHold !== undefined && raw.canary === 0) throw new UsageError('--canary-hold: only with --canary');
+  return {
+    batch: raw.batch,
+    wait: raw.wait,
+    yes: raw.yes,
+    results: raw.results,
+    keepUnchanged: raw.keepUnchanged,
+    rollout: {
+      ...DEFAULT_ROLLOUT_SETTINGS,
+      canary: raw.canary,
+      canaryHoldMinutes: raw.canaryHold ?? null,
+      haltFailedPercent: raw.haltFailed ?? null,
+      haltHashratePercent: raw.haltHashrate ?? null,
+      hashrateAfterMinutes: raw.after ?? DEFAULT_ROLLOUT_SETTINGS.hashrateAfterMinutes,
+    },
   };
 }
 
@@ -42,17 +101,30 @@ export async function runCommandLine(argv: readonly string[], io: CommandIo = pr
       status = await scanCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), targets, options, io.stdout, io.stderr);
     });
 
-  program
-    .command('apply')
-    .description('apply a plan of changes to Korvo machines, in batches, after a review; then read every machine back')
-    .requiredOption('--plan <file>', 'the plan: a JSON file of machines and changes')
-    .option('--batch <n>', 'machines per batch', wholeNumber('--batch', 1, 200), 1)
-    .option('--wait <seconds>', 'seconds to wait between batches', wholeNumber('--wait', 0, 86_400), 0)
-    .option('--yes', 'apply without asking (required when standard input is not a terminal)', false)
-    .option('--results <file>', 'write the results, one line per command, as the window exports them')
-    .action(async (options: { plan: string; batch: number; wait: number; yes: boolean; results?: string }) => {
+  withRunOptions(
+    program
+      .command('apply')
+      .description('apply a plan of changes to Korvo machines, in batches, after a review of what would change; then read every machine back')
+      .requiredOption('--plan <file>', 'the plan: a JSON file of machines and changes'),
+  )
+    .option('--results <file>', 'write the results, one line per command (before, sent and read back), as the window exports them')
+    .action(async (options: RawRunOptions & { plan: string }) => {
+      const run = { ...runOptions(options), plan: options.plan };
       const { applyCommand } = await import('./apply-command.js');
-      status = await applyCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), options, io);
+      status = await applyCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), run, io);
+    });
+
+  withRunOptions(
+    program
+      .command('rollback')
+      .description('give the machines a run changed back the values read before it, from its results file, after the same review')
+      .requiredOption('--results <file>', 'the results file that `apply` or the window\'s export wrote'),
+  )
+    .option('--output <file>', 'write the roll-back\'s own results, as `apply --results` does')
+    .action(async (options: RawRunOptions & { output?: string }) => {
+      const run = { ...runOptions(options), results: options.output };
+      const { rollbackCommand } = await import('./rollback-command.js');
+      status = await rollbackCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), options.results!, run, io);
     });
 
   program

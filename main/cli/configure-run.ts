@@ -1,0 +1,283 @@
+// One configuration run from the command line, for `apply` and `rollback` alike: the
+// machines are scanned, their current values read, the review printed as a difference,
+// then (once confirmed) the changes go out through the sequential executor a batch at a
+// time under the shared rollout driver, with its first batch and halt rules, each
+// machine read back; the results file carries before, sent and read back.
+import { createInterface } from 'node:readline/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { CommandRequest, SequentialResult } from '../shared/bridge/records.js';
+import { generateCSV } from '../csv/csv-files.js';
+import { failureText } from '../shared/failure-text.js';
+import { getSecondsEstimated } from '../shared/model/apply-estimate.js';
+import { currentValueReports } from '../shared/model/current-values.js';
+import { convertParameter, sentChanges, sheetMachineOf, type PendingChange, type SheetMachine } from '../shared/model/journal-rules.js';
+import { changeVerdict, isNotConfirmed, RESTARTING_COMMANDS, verdictText, type ReadBackVerdict, type Reports } from '../shared/model/read-back.js';
+import { buildReviewRows, groupOutcomes, RESULT_EXPORT_COLUMNS, resultExportRows, type ResultGroupLike } from '../shared/model/review-rows.js';
+import { haltText, HASHRATE_REPORT, hashrateOf, planBatches, runRolloutToEnd, type BatchMachine, type RolloutIO, type RolloutSettings } from '../shared/model/rollout.js';
+import { connectionSettings } from '../shared/scanner-settings.js';
+import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
+import { SequentialRunPool } from '../services/actions/sequential-pool.js';
+import type { HistoryService } from '../history/history-service.js';
+import { scanHosts } from './fleet-scan.js';
+import { headlessHistory, type HeadlessBackEnd } from './headless.js';
+import { headlessSender } from './headless-sender.js';
+import type { CommandIo } from './command-io.js';
+import { readMachines, type MachineLink } from './machine-reads.js';
+import { progressOn } from './progress.js';
+import { readBackMachine } from './read-back-run.js';
+import { estimateText, outcomeText, reviewText } from './review-text.js';
+import { UsageError } from './usage-error.js';
+
+/** How the run goes: its batches, its questions, its rollout rules and its results file. */
+export interface RunOptions {
+  batch: number;
+  wait: number;
+  yes: boolean;
+  results?: string;
+  /** Machines where nothing would change are sent all the same. */
+  keepUnchanged: boolean;
+  rollout: RolloutSettings;
+}
+
+/** What a run sends: the machines that answer as Korvo machines, and each one's pending changes. */
+export interface RunTarget {
+  miners: SheetMachine[];
+  changesOf(hostname: string): PendingChange[];
+  /** The question asked at a terminal before anything is sent. */
+  question(changes: number, machines: number): string;
+}
+
+/** Asks at the terminal; only "y" or "yes" goes on. */
+async function confirmed(io: CommandIo, question: string): Promise<boolean> {
+  const rl = createInterface({ input: io.stdin, output: io.stderr });
+  try {
+    const answer = await rl.question(question);
+    return /^y(es)?$/i.test(answer.trim());
+  } finally {
+    rl.close();
+  }
+}
+
+/** The command names of a run, each once, in order. */
+const names = (requests: readonly CommandRequest[]) => [...new Set(requests.map((r) => r.name))];
+
+/**
+ * The machines named as the table would show them: each is scanned first, and only the
+ * Korvo machines that answer are configured, as in the window; the others are named.
+ */
+async function machinesOf(backEnd: HeadlessBackEnd, hosts: string[], io: CommandIo, history: HistoryService | undefined): Promise<{ miners: SheetMachine[]; missing: string[] }> {
+  const found = new Map<string, SheetMachine>();
+  const progress = progressOn(io.stderr);
+  let done = 0;
+  await scanHosts(backEnd.scanner, hosts, backEnd.store.getStorageSettings(), backEnd.log, {
+    total: (total) => progress.start(total, 'Reading the machines'),
+    host: (seen) => {
+      if (seen.row?.isKorvo) found.set(seen.ip, sheetMachineOf(seen.row));
+      progress.update(++done);
+    },
+  }, history && ((sender) => history.tap(sender)));
+  progress.stop();
+  const miners = hosts.flatMap((ip) => found.get(ip) ?? []);
+  return { miners, missing: hosts.filter((ip) => !found.has(ip)) };
+}
+
+/**
+ * Scans the machines, asks `targetOf` what to send to those that answer as Korvo
+ * machines, and runs it. 0 only when every machine named ran every command and its
+ * read-back confirmed them (or already held every value, as read), and no rule halted
+ * the rollout; 1 otherwise.
+ */
+export async function configureFleet(
+  backEnd: HeadlessBackEnd,
+  hosts: string[],
+  targetOf: (miners: SheetMachine[]) => RunTarget,
+  options: RunOptions,
+  io: CommandIo,
+): Promise<number> {
+  // The changes sent and the machines' read-backs are kept in the fleet's history, as the window's are.
+  const history = headlessHistory(backEnd);
+  const pool = new SequentialRunPool({ config: backEnd.deps.config, log: backEnd.log });
+  try {
+    const { miners, missing } = await machinesOf(backEnd, hosts, io, history);
+    for (const ip of missing) io.stderr.write(`${ip}: no Korvo machine answers at this address; it is left out\n`);
+    const status = await runTarget(backEnd, targetOf(miners), options, io, history, pool);
+    return status === 0 && missing.length === 0 ? 0 : 1;
+  } finally {
+    await pool.close();
+    await backEnd.scanner.shutdown();
+    await history?.shutdown();
+  }
+}
+
+async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: RunOptions, io: CommandIo, history: HistoryService | undefined, pool: SequentialRunPool): Promise<number> {
+  const { deps, log, store } = backEnd;
+  const out = io.stdout;
+  const { miners } = target;
+  const settings = connectionSettings(store.getStorageSettings());
+  const link: MachineLink = { settings, config: deps.config, log };
+  const byHost = new Map(miners.map((m) => [m.hostname, m]));
+  const requestsOf = (host: string): CommandRequest[] => {
+    const machine = byHost.get(host)!;
+    return sentChanges(target.changesOf(host)).map((c) => ({ name: c.name, ip: host, parameter: convertParameter(c, machine) }));
+  };
+  const hashrateRule = options.rollout.haltHashratePercent !== null;
+
+  // What each machine holds now, read from the same reports its read-back will read (and its hash rate, for that rule).
+  const progress = progressOn(io.stderr);
+  progress.start(miners.length, 'Reading current values');
+  const before = await readMachines(
+    miners.map((m) => m.hostname),
+    (host) => {
+      const reports = currentValueReports(requestsOf(host));
+      return hashrateRule ? [...new Set([...reports, HASHRATE_REPORT])] : reports;
+    },
+    link,
+    (done) => progress.update(done),
+  );
+  progress.stop();
+
+  const review = buildReviewRows(miners, target.changesOf, undefined, undefined, before);
+  const leftOut = new Set(options.keepUnchanged ? [] : review.filter((r) => r.unchanged).map((r) => r.hostname));
+  out.write(reviewText(review, leftOut));
+  const sending = miners.filter((m) => !leftOut.has(m.hostname));
+  // The estimate counts the changes of a machine; a roll-back's machines may each have their own.
+  const commands = sending.reduce((most, m) => Math.max(most, requestsOf(m.hostname).length), 0);
+  out.write(estimateText(getSecondsEstimated(sending.length, options.batch, options.wait, commands)));
+  if (miners.length === 0) {
+    io.stderr.write('Nothing to apply: no machine answers as a Korvo machine.\n');
+    return 1;
+  }
+  if (sending.length === 0) {
+    io.stderr.write('Nothing to apply: every machine already holds these values.\n');
+    writeResults(target, new Map(miners.map((m) => [m.hostname, []])), new Map(), before, options, io);
+    return 0;
+  }
+  if (!options.yes) {
+    if (!io.stdin.isTTY) throw new UsageError('standard input is not a terminal: nothing was applied; run again with --yes to apply');
+    if (!(await confirmed(io, target.question(commands, sending.length)))) {
+      io.stderr.write('Nothing was applied.\n');
+      return 1;
+    }
+  }
+
+  // A machine left out is done at once, with nothing sent, as in the window.
+  const results = new Map<string, ResultGroupLike[]>(miners.filter((m) => leftOut.has(m.hostname)).map((m) => [m.hostname, []]));
+  const verdicts = new Map<string, ReadBackVerdict>();
+  const readBacks = new Map<string, Promise<void>>();
+
+  const runMachine = async (ip: string): Promise<ResultGroupLike[]> => {
+    const requests = requestsOf(ip);
+    let result: SequentialResult | undefined;
+    const sender = headlessSender((n) => {
+      if (n.label === 'sequentialResult' && n.payload.ip === ip) result = n.payload;
+    });
+    let groups: ResultGroupLike[];
+    try {
+      await executeSecuentialworker(pool, sender, requests, ip, settings);
+      groups = groupOutcomes(result?.commands ?? []);
+    } catch (error) {
+      // A run that could not start sent nothing: each command is an error of its own.
+      const message = failureText(error, 'The run could not start');
+      groups = names(requests).map((name) => ({ name, result: 'error' as const, message }));
+    }
+    results.set(ip, groups);
+    out.write(outcomeText(ip, groups));
+    // Kept before the read-back starts, so the history sees the reports that answer it.
+    if (result) await history?.recordConfigurationChange(requests, result).catch((error: unknown) => log.error({ ip, error: failureText(error) }, 'Configuration event could not be kept in the history'));
+    const onReports = history && ((at: string, replies: unknown) => history.observeReadBack(at, replies));
+    readBacks.set(
+      ip,
+      readBackMachine(ip, requests, groups, { ...link, onReports }).then((verdict) => {
+        if (!verdict) return;
+        verdicts.set(ip, verdict);
+        for (const name of names(requests)) {
+          const change = changeVerdict(verdict, name);
+          if (change) out.write(`${ip}  ${name}  read-back  ${verdictText(change)}\n`);
+        }
+      }),
+    );
+    return groups;
+  };
+
+  const batches = planBatches(sending.map((m) => m.hostname), options.batch, options.rollout.canary);
+  const firstOf = (index: number) => batches.slice(0, index).reduce((n, b) => n + b.length, 0);
+  const rollout: RolloutIO & { awaitContinue(signal: AbortSignal): Promise<boolean> } = {
+    runBatch: (hosts, { readBack }) =>
+      Promise.all(
+        hosts.map(async (host): Promise<BatchMachine> => {
+          const groups = await runMachine(host);
+          const restarts = requestsOf(host).some((r) => RESTARTING_COMMANDS.has(r.name));
+          if (groups.length === 0 || groups.some((g) => g.result !== 'success')) return { host, outcome: 'failed', restarts };
+          if (readBack) await readBacks.get(host);
+          return { host, outcome: readBack && isNotConfirmed(verdicts.get(host)) ? 'not_confirmed' : 'ok', restarts };
+        }),
+      ),
+    pause: (ms, signal) => sleep(ms, true, { signal }).catch(() => false),
+    async readHashrates(hosts) {
+      const read = await readMachines(hosts, () => [HASHRATE_REPORT], link);
+      return new Map([...read].flatMap(([host, reports]) => {
+        const ghs = hashrateOf(reports ?? undefined);
+        return ghs === undefined ? [] : [[host, ghs] as const];
+      }));
+    },
+    progress(event) {
+      if (event.kind === 'batch') {
+        const first = firstOf(event.index);
+        io.stderr.write(`Applying to machines ${first + 1} to ${first + event.hosts.length} of ${sending.length}${options.rollout.canary > 0 && event.index === 0 ? ' (the first batch)' : ''}\n`);
+      } else if (event.kind === 'hashrateWait') io.stderr.write(`Reading the batch's hash rate again in ${Math.round(event.ms / 1000)} s\n`);
+      else if (event.ms > 0) io.stderr.write(`Waiting ${Math.round(event.ms / 1000)} s before the next batch\n`);
+    },
+    async awaitContinue() {
+      const rest = sending.length - batches[0].length;
+      io.stderr.write(`The first batch of ${batches[0].length} machines is done and healthy.\n`);
+      if (options.yes) {
+        io.stderr.write(`Going on with the other ${rest} machines (--yes).\n`);
+        return true;
+      }
+      return confirmed(io, `Continue with the other ${rest} machines? [y/N] `);
+    },
+  };
+  if (options.rollout.canary > 0 && options.rollout.canaryHoldMinutes !== null) {
+    io.stderr.write(`After the first batch, a hold of ${options.rollout.canaryHoldMinutes} min before the rest goes on by itself if it is healthy\n`);
+  }
+  const hashratesBefore = new Map([...before].flatMap(([host, reports]) => {
+    const ghs = hashrateOf(reports ?? undefined);
+    return ghs === undefined ? [] : [[host, ghs] as const];
+  }));
+  const stop = await runRolloutToEnd({ batches, settings: options.rollout, waitSeconds: options.wait, before: hashratesBefore }, rollout, new AbortController().signal);
+  await Promise.all(readBacks.values());
+
+  // The machines a halt or a stop held back were not sent.
+  const held = miners.filter((m) => !results.has(m.hostname));
+  for (const m of held) results.set(m.hostname, []);
+  if (stop.kind === 'halted') {
+    out.write(`Halted before batch ${stop.next + 1} of ${batches.length}: ${haltText(stop.halt)}\n`);
+  } else if (stop.kind === 'cancelled') {
+    out.write('Stopped after the first batch.\n');
+  }
+  if (held.length) out.write(`${held.length} machines were not sent: ${held.map((m) => m.hostname).join(', ')}\n`);
+  writeResults(target, results, verdicts, before, options, io);
+  // Done is what the machines confirm: a change no report carries ("Not checked") is not.
+  const allDone = miners.every((m) => {
+    if (leftOut.has(m.hostname)) return true;
+    const groups = results.get(m.hostname) ?? [];
+    const verdict = verdicts.get(m.hostname);
+    return groups.length > 0 && groups.every((g) => g.result === 'success' && changeVerdict(verdict, g.name)?.status === 'confirmed');
+  });
+  return allDone && stop.kind === 'done' ? 0 : 1;
+}
+
+/** The results file: one line per command, before, sent and read back, as the window exports it. */
+function writeResults(
+  target: RunTarget,
+  results: ReadonlyMap<string, readonly ResultGroupLike[]>,
+  verdicts: ReadonlyMap<string, ReadBackVerdict>,
+  before: ReadonlyMap<string, Reports | null>,
+  options: RunOptions,
+  io: CommandIo,
+): void {
+  if (!options.results) return;
+  const rows = buildReviewRows(target.miners, target.changesOf, results, verdicts, before);
+  generateCSV(resultExportRows(rows), RESULT_EXPORT_COLUMNS, options.results);
+  io.stderr.write(`Results written to ${options.results}\n`);
+}

@@ -1,0 +1,53 @@
+// The command line's texts of a review and its outcomes, in English: the window's review
+// table as lines (per change its current value beside "To" and the readable change), the
+// time estimate, and the lines of each machine's outcomes.
+import { formatDuration } from '../shared/model/apply-estimate.js';
+import { changeLineText, currentValueText } from '../shared/model/current-values.js';
+import { RESULT_TEXT, type ResultGroupLike, type ReviewRow } from '../shared/model/review-rows.js';
+
+/** The English words of the time estimate, as the window writes them in English. */
+const DURATION_WORDS: Record<string, string> = {
+  second_other: 'seconds',
+  minute_one: 'minute',
+  minute_other: 'minutes',
+  hour_one: 'hour',
+  hour_other: 'hours',
+  day_one: 'day',
+  day_other: 'days',
+};
+
+/** Text columns padded to their widths, blanks at the line ends trimmed. */
+function columns(lines: readonly string[][]): string {
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
+  return lines.map((l) => l.map((text, i) => text.padEnd(widths[i])).join('  ').trimEnd()).join('\n') + '\n';
+}
+
+/**
+ * The review as the window's review table lists it: per machine its commands, what the
+ * machine holds now and what is sent, with the readable change; a machine where nothing
+ * would change is marked on its first row, and said whether it is left out.
+ */
+export function reviewText(rows: readonly ReviewRow[], leftOut: ReadonlySet<string>): string {
+  const changeOf = (r: ReviewRow) => {
+    if (r.unchanged) return leftOut.has(r.hostname) ? 'Nothing would change: left out' : 'Nothing would change: kept';
+    return r.lines.map(changeLineText).join('; ');
+  };
+  const table = columns([
+    ['Worker Name', 'Type', 'Current', 'To', 'Change'],
+    ...rows.map((r) => [r.first ? r.workerName : '', r.name, currentValueText(r.current), r.parameter, changeOf(r)]),
+  ]);
+  const unchanged = rows.filter((r) => r.unchanged).length;
+  const unanswered = new Set(rows.filter((r) => r.current?.status === 'no_answer').map((r) => r.hostname)).size;
+  return [
+    table,
+    unchanged ? `${unchanged} machines already hold these values: ${leftOut.size ? 'left out unless kept (--keep-unchanged)' : 'kept'}\n` : '',
+    unanswered ? `${unanswered} machines did not answer: what they hold now is not known\n` : '',
+  ].join('');
+}
+
+export const estimateText = (seconds: number): string => `Estimated time to complete: ${formatDuration(seconds, (key) => DURATION_WORDS[key] ?? key)}\n`;
+
+/** The outcome lines of one machine's run. */
+export function outcomeText(host: string, groups: readonly ResultGroupLike[]): string {
+  return groups.map((g) => `${host}  ${g.name}  ${RESULT_TEXT[g.result]}${g.message ? `: ${g.message.replace(/\s*\n+\s*/g, ' ')}` : ''}\n`).join('');
+}
