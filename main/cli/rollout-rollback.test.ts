@@ -174,4 +174,12 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.out).toContain(`Halted before batch 2 of 2: 1 of 1 machines of the batch failed or were not confirmed (100 %, more than 0 %): ${at(8)}\n`);
     expect(sentTo(9)).toBe(0);
   });
+
+  it('after a healthy first batch, a timed hold goes on by itself', async () => {
+    const run = await cli('apply', '--plan', planOf('hold.json', [at(4), at(6)]), '--yes', '--canary', '1', '--canary-hold', '0', '--halt-hashrate', '20', '--after', '0');
+    expect(run.code, run.err).toBe(0);
+    expect(run.err).toContain('After the first batch, a hold of 0 min before the rest goes on by itself if it is healthy\n');
+    expect(run.err).not.toContain('Continue with');
+    expect([4, 6].map(held)).toEqual([AFTER, AFTER]);
+  });
 });
