@@ -71,27 +71,21 @@ describe('scan state machine', () => {
     expect(m.state()).toBe('IDLE');
   });
 
-  it('follows the notifications only between follow and unfollow, and hands the follower a flush', () => {
+  it('follows the notifications only between follow and unfollow, with the input of its follow', () => {
     const seen: string[] = [];
-    const notes = fromCallback<EventObject, NotesInput>(({ receive, sendBack, input }) => {
+    const notes = fromCallback<EventObject, NotesInput>(({ sendBack, input }) => {
       seen.push(`start ${input.schedule ? 'with' : 'without'} a schedule`);
-      receive((event) => {
-        seen.push(event.type);
-        sendBack({ type: 'runStarted' });
-      });
+      sendBack({ type: 'runStarted' });
       return () => void seen.push('stop');
     });
     const actor = createActor(scanWorkerMachine.provide({ actors: { notes } })).start();
     const value = () => actor.getSnapshot().value as ScanValue;
-    actor.send({ type: 'flushNotes' });
-    expect(seen).toEqual([]);
-    actor.send({ type: 'follow', input: { schedule: () => () => {} } });
     actor.send({ type: 'startScan' });
-    actor.send({ type: 'flushNotes' });
+    actor.send({ type: 'follow', input: { schedule: () => () => {} } });
     expect(value()).toEqual({ progress: 'SCANNING', notes: 'following' });
     actor.send({ type: 'unfollow' });
     actor.send({ type: 'follow' });
     actor.stop();
-    expect(seen).toEqual(['start with a schedule', 'flush', 'stop', 'start without a schedule', 'stop']);
+    expect(seen).toEqual(['start with a schedule', 'stop', 'start without a schedule', 'stop']);
   });
 });

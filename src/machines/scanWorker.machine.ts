@@ -1,4 +1,4 @@
-import { assign, fromCallback, sendTo, setup, type CallbackActorLogic, type EventObject } from 'xstate';
+import { assign, fromCallback, setup, type CallbackActorLogic, type EventObject } from 'xstate';
 
 export type ScanState = 'IDLE' | 'INITIATING' | 'SCANNING' | 'COMPLETE' | 'CANCELLING';
 
@@ -42,15 +42,15 @@ export type ScanEvent =
   | { type: 'hostsScanned'; count: number; lastIp: string }
   /** Starts and stops following the back end's scan notifications. */
   | { type: 'follow'; input?: NotesInput }
-  | { type: 'unfollow' }
-  /** Takes in the notifications still waiting for their frame, before an event of the operator's. */
-  | { type: 'flushNotes' };
+  | { type: 'unfollow' };
 
 /**
- * Follows the back end's scan notifications while the machine is "following": turns
- * them into the events above in arrival order, a frame at a time, and takes in at once
- * those still waiting for their frame when it receives `{ type: 'flush' }`. Stopping it
- * ends the subscription.
+ * Follows the back end's scan notifications while the machine is "following" (the
+ * invoked actor `notes`): turns them into the events above in arrival order, a frame at
+ * a time, and takes in at once those still waiting for their frame when it receives
+ * `{ type: 'flush' }` (the store sends it straight to the actor before an event of the
+ * operator's, so that their events come first, in order). Stopping it ends the
+ * subscription.
  */
 export type ScanNotesLogic = CallbackActorLogic<EventObject, NotesInput>;
 
@@ -132,10 +132,7 @@ export const scanWorkerMachine = setup({
         off: { on: { follow: 'following' } },
         following: {
           invoke: { id: 'notes', src: 'notes', input: ({ event }) => (event.type === 'follow' ? (event.input ?? {}) : {}) },
-          on: {
-            unfollow: 'off',
-            flushNotes: { actions: sendTo('notes', { type: 'flush' }) },
-          },
+          on: { unfollow: 'off' },
         },
       },
     },

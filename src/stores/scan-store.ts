@@ -166,6 +166,13 @@ export function createScanStore(list: MachineRows) {
     }),
   );
   const progress = () => (scan.get().value as ScanValue).progress;
+  /**
+   * The notifications still waiting for their frame are taken in now. Sent to the
+   * follower itself, not through the machine: while the machine handles an event, the
+   * events it is told are queued behind it, and a run's end and a next run's rows in
+   * one flush must reach the machine and the list in the order they came.
+   */
+  const flushNotes = () => scan.actor.getSnapshot().children.notes?.send({ type: 'flush' });
   const scanView = atom((get) => {
     const s = get(scan.snapshot);
     return { value: (s.value as ScanValue).progress, context: s.context as ScanContext };
@@ -220,7 +227,7 @@ export function createScanStore(list: MachineRows) {
    * pressed in that frame must find the refresh that auto-sync has just started running).
    */
   function sendOwn(type: 'startScan' | 'finishScan' | 'cancel'): void {
-    scan.send({ type: 'flushNotes' });
+    flushNotes();
     scan.send({ type });
   }
 
@@ -233,7 +240,7 @@ export function createScanStore(list: MachineRows) {
      * whatever it reports from now on is dropped, so cleared machines never come back.
      */
     sendResetMessage(): void {
-      scan.send({ type: 'flushNotes' });
+      flushNotes();
       if (step('clear') === 'cancel runs') getBridge().scannerCancel();
       scan.send({ type: 'reset' });
     },
@@ -248,7 +255,7 @@ export function createScanStore(list: MachineRows) {
    * is now unknown.
    */
   function scanRunsLost(): boolean {
-    scan.send({ type: 'flushNotes' });
+    flushNotes();
     const busy = BUSY_STATES.includes(progress());
     const going = busy || runsGoing(runs);
     step('lost');
@@ -267,7 +274,7 @@ export function createScanStore(list: MachineRows) {
   function subscribeScanNotifications(schedule?: Scheduler): () => void {
     scan.send({ type: 'follow', input: { schedule } });
     return () => {
-      scan.send({ type: 'flushNotes' });
+      flushNotes();
       scan.send({ type: 'unfollow' });
     };
   }

@@ -326,6 +326,20 @@ describe('scan notifications', () => {
     expect(scan().value).toBe('COMPLETE');
     expect(ips()).toEqual(results.map((r) => r.ip));
   });
+  it('the notifications an operator\'s event takes in first reach the machine and the list in the order they came', async () => {
+    // A run that found nothing ends (clearing the empty list) before the next run's machine
+    // arrives, all in one frame that the Cancel takes in: the machine stays.
+    const { backend } = await setup();
+    const [a] = makeScanResults(1);
+    newScannerBatchWorkerAtom.sendStartScanMessage();
+    run(backend, [], ['127.60.0.9']);
+    run(backend, [a], [], false);
+    await delivered();
+    newScannerBatchWorkerAtom.sendCancelMessage();
+    expect(ips()).toEqual([a.ip]);
+    expect(scan().value).toBe('IDLE');
+  });
+
   it('stopping the stores takes in what waits for its frame, and nothing the back end sends later', async () => {
     const backend = startFakeBackend({ settings: { ...defaultScannerSettings } });
     const frames = manualFrames();
