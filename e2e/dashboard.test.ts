@@ -137,7 +137,13 @@ describe('dashboard', () => {
   });
 
   it('copies an address, explains an incompatible model and syncs one row from its menu', async () => {
-    await row('127.61.0.3').getByRole('button', { name: 'Copy 127.61.0.3' }).click();
+    // A row draws its copy buttons under the pointer; the others keep only their place.
+    const copy = row('127.61.0.3').getByRole('button', { name: 'Copy 127.61.0.3' });
+    expect(await copy.count()).toBe(0);
+    const height = (await row('127.61.0.3').boundingBox())?.height;
+    await cell('127.61.0.3', 'hostname').hover();
+    expect((await row('127.61.0.3').boundingBox())?.height).toBe(height);
+    await copy.click();
     await page.getByText('Copied successfully to clipboard').waitFor();
 
     // The bare CGMiner names no model Korvo supports.

@@ -151,6 +151,7 @@ for (const lang of LANGUAGES) {
       await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
       await check('dashboard');
       // A notice: the one a copy button gives.
+      await page.locator(`tr[data-row="${KORVO[0]}"] td[data-col="hostname"]`).hover();
       await page.locator(`tr[data-row="${KORVO[0]}"]`).getByRole('button', { name: t('copyValue', { value: KORVO[0] }) }).click();
       const notice = page.locator('[data-sonner-toast]', { hasText: t('copiedSuccessfullyToClipboard') });
       await notice.waitFor();

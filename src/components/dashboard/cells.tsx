@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { AlertTriangle } from 'lucide-react';
 import i18next from 'i18next';
-import { memo, useState, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HoverCard } from '../ui/hover-card';
 import { cn } from '../ui/cn';
@@ -11,20 +11,51 @@ import { linksAtom, openExternal } from '../../stores/links';
 import { showNotice } from './notices';
 import { CopyIcon } from '../ui/row-icons';
 
+/** Copies a cell's text and says so in a notice. */
+export function copyCellText(text: string): void {
+  void copyText(text).then(() => showNotice(i18next.t('copiedSuccessfullyToClipboard')));
+}
+
+/**
+ * How the copy buttons of a row are drawn. A table of many rows draws them only in the
+ * row under the pointer or holding the focus (each button with its icon costs the page's
+ * drawing more than the rest of its cell), keeps their place in every other row so that
+ * nothing moves, and takes their clicks in one handler of its own. Anywhere else they are
+ * drawn as they are and answer their own clicks.
+ */
+export interface CopyButtons {
+  drawn: boolean;
+  /** The table's own handler takes the clicks (see `copyFromClick`). */
+  delegated: boolean;
+}
+export const CopyButtonsContext = createContext<CopyButtons>({ drawn: true, delegated: false });
+
+/** The table's one handler of its copy buttons: copies when the click was on one. */
+export function copyFromClick(event: MouseEvent): void {
+  const button = (event.target as Element).closest('button[data-copy]');
+  const text = button?.getAttribute('data-copy');
+  if (text == null) return;
+  event.stopPropagation();
+  copyCellText(text);
+}
+
 /** A small button that copies a cell's text and says so in a notice. */
 // Cells mount by the hundred when a page changes: they keep no translation hook and
 // no popover of their own until the operator reaches for one.
 export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
+  const { drawn, delegated } = useContext(CopyButtonsContext);
+  // The button's place: as wide and as high as the button, so that a row keeps its height.
+  if (!drawn) return <span aria-hidden className="ml-1 inline-block h-[18px] w-[18px] shrink-0" />;
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
-    void copyText(text).then(() => showNotice(i18next.t('copiedSuccessfullyToClipboard')));
+    copyCellText(text);
   };
   return (
     <button
       type="button"
       aria-label={i18next.t('copyValue', { value: text })}
       data-copy={text}
-      onClick={onClick}
+      onClick={delegated ? undefined : onClick}
       className="ml-1 inline-grid h-[18px] w-[18px] shrink-0 place-items-center rounded text-zinc-400 hover:bg-zinc-200 hover:text-zinc-800"
     >
       <CopyIcon className="h-3 w-3" />

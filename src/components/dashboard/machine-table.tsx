@@ -10,6 +10,7 @@ import type { MachineCell, MachineHeader, MachineTableModel, MachineTableRow } f
 import { machineTableOptions, type MachineTableOptions } from './machine-columns';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { TableFooter } from './table-footer';
+import { CopyButtonsContext, copyFromClick, type CopyButtons } from './cells';
 import {
   columnFiltersAtom,
   paginationAtom,
@@ -53,11 +54,16 @@ interface BodyRowProps {
   selected: boolean;
   /** The window's language: the cells write their numbers in it. */
   lang: string;
+  /** Under the pointer or holding the focus: the row draws its copy buttons. */
+  lit: boolean;
 }
 
+const LIT: CopyButtons = { drawn: true, delegated: true };
+const UNLIT: CopyButtons = { drawn: false, delegated: true };
+
 /**
- * A row draws again only when its machine record, its selection, the visible columns or
- * the language change. The table makes new row objects whenever its list changes (each batch of scan
+ * A row draws again only when its machine record, its selection, the visible columns,
+ * the language or whether it is lit change. The table makes new row objects whenever its list changes (each batch of scan
  * results); the record of a machine stays the same object until a merge replaces it.
  */
 export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
@@ -65,14 +71,16 @@ export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
     a.row.original === b.row.original &&
     a.selected === b.selected &&
     a.lang === b.lang &&
+    a.lit === b.lit &&
     a.cells.length === b.cells.length &&
     a.cells.every((cell, i) => cell.column.id === b.cells[i].column.id)
   );
 }
 
-const BodyRow = memo(function BodyRow({ row, cells, selected }: BodyRowProps) {
+const BodyRow = memo(function BodyRow({ row, cells, selected, lit }: BodyRowProps) {
   return (
     <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
+      <CopyButtonsContext.Provider value={lit ? LIT : UNLIT}>
       {cells.map((cell) => {
         const meta = cell.column.columnDef.meta;
         return (
@@ -90,21 +98,34 @@ const BodyRow = memo(function BodyRow({ row, cells, selected }: BodyRowProps) {
           </td>
         );
       })}
+      </CopyButtonsContext.Provider>
     </tr>
   );
 }, sameBodyRow);
 
+/** The id of the table row `target` is in, if any. */
+const rowIdOf = (target: EventTarget | null): string | null =>
+  target instanceof Element ? (target.closest('tr[data-row]')?.getAttribute('data-row') ?? null) : null;
+
 /**
  * The page's rows under one context menu. The menu acts on the machine whose row was
  * clicked, kept from the moment it opened, even when new results move that row away.
+ * One row at a time is lit, the one under the pointer or else the one holding the focus,
+ * and the body takes the clicks of every copy button.
  */
 function PageBody({ rows, selection, onSyncOne, rowMenu }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void; rowMenu?: RowMenu }) {
   const { t, i18n } = useTranslation();
   const [target, setTarget] = useState<MachineRow | null>(null);
+  const [lit, setLit] = useState<string | null>(null);
   return (
     <ContextMenu onOpenChange={(open) => (open ? undefined : setTarget(null))}>
       <ContextMenuTrigger asChild>
         <tbody
+          onClick={copyFromClick}
+          onPointerOver={(event) => setLit(rowIdOf(event.target))}
+          onFocus={(event) => setLit(rowIdOf(event.target))}
+          // A row that holds the focus keeps its buttons when the pointer leaves the table.
+          onPointerLeave={(event) => setLit(event.currentTarget.contains(document.activeElement) ? rowIdOf(document.activeElement) : null)}
           onContextMenu={(event) => {
             const id = (event.target as Element).closest('tr[data-row]')?.getAttribute('data-row');
             const row = rows.find((r) => r.id === id);
@@ -118,7 +139,7 @@ function PageBody({ rows, selection, onSyncOne, rowMenu }: { rows: MachineTableR
             fills the same rows with other machines instead of building every row anew.
           */}
           {rows.map((row, i) => (
-            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} lang={i18n.language} />
+            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} lang={i18n.language} lit={row.id === lit} />
           ))}
         </tbody>
       </ContextMenuTrigger>
