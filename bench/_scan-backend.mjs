@@ -8,17 +8,45 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
+import { getHeapSpaceStatistics } from 'node:v8';
+
 let peak = process.memoryUsage().rss;
-const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+/** The event thread's heap spaces at their largest during the scan, in bytes. */
+let heapPeak = {};
+const sampler = setInterval(() => {
+  peak = Math.max(peak, process.memoryUsage().rss);
+  for (const space of getHeapSpaceStatistics()) heapPeak[space.space_name] = Math.max(heapPeak[space.space_name] ?? 0, space.space_size);
+}, 20);
 const scanPeaks = [];
 let window;
 let service;
 
+/**
+ * The two ends of the window's connection as the app's socket carries it: the back end
+ * writes its messages as text in frames (the bridge server's frame writer) and the text
+ * leaves the process. The window reads it in a browser of its own, so its reading is no
+ * part of the back end's memory: here the page reads only the frames that hold what the
+ * benchmark waits for (a reply, the end of the scan) and lets the rest go unread.
+ */
+function socketPair(createFrameWriter) {
+  const toPage = [];
+  const toBackEnd = [];
+  const deliver = (listeners, message) => setTimeout(() => listeners.forEach((l) => l(message)), 0);
+  const frames = createFrameWriter((text) => {
+    if (!text.includes('"kind":"reply"') && !text.includes('"scanFinished"')) return;
+    const message = JSON.parse(text);
+    for (const one of message.kind === 'frame' ? message.messages : [message]) deliver(toPage, one);
+  });
+  const end = (listeners, send) => ({ send, onMessage: (l) => void listeners.push(l), onClose: () => {} });
+  return [end(toBackEnd, (m) => frames.send(m)), end(toPage, (m) => deliver(toBackEnd, JSON.parse(JSON.stringify(m))))];
+}
+
 process.on('message', async (m) => {
   if (m?.type === 'setup') {
     const get = (path) => import(pathToFileURL(join(m.dir, 'main', path)).href);
-    const [{ createBridgeClient, createMemoryPipe }, { BridgeRouter }, { configWith }, { NewScannerServer }, { createLogger }] = await Promise.all([
+    const [{ createBridgeClient }, { createFrameWriter }, { BridgeRouter }, { configWith }, { NewScannerServer }, { createLogger }] = await Promise.all([
       get('shared/bridge/client.js'),
+      get('shared/bridge/frames.js'),
       get('bridge/router.js'),
       get('config/config.js'),
       get('controller/new-scanner-server.js'),
@@ -26,7 +54,7 @@ process.on('message', async (m) => {
     ]);
     const log = createLogger(new PassThrough().resume());
     const router = new BridgeRouter(log);
-    const [backEnd, page] = createMemoryPipe();
+    const [backEnd, page] = socketPair(createFrameWriter);
     router.connect(backEnd);
     window = createBridgeClient(page);
     const settings = { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
@@ -45,6 +73,7 @@ process.on('message', async (m) => {
       });
     });
     peak = process.memoryUsage().rss;
+    heapPeak = {};
     const cpu = process.cpuUsage();
     const t = performance.now();
     window.scannerStart([m.network]);
@@ -54,7 +83,9 @@ process.on('message', async (m) => {
     scanPeaks.push(peak);
     // CPU of the whole process: the event thread and every probe thread.
     const cpuMs = (used.user + used.system) / 1000;
-    process.send({ type: 'scanned', wallMs, cpuMs, outcome, stats: service.lastPoolStats, peakRss: peak });
+    // Where the memory went: the event thread's heap at its largest, each probe thread's after the scan.
+    const memory = { eventThread: heapPeak, threads: await service.threadHeaps() };
+    process.send({ type: 'scanned', wallMs, cpuMs, outcome, stats: service.lastPoolStats, peakRss: peak, memory });
   } else if (m?.type === 'stop') {
     await service?.shutdown();
     clearInterval(sampler);

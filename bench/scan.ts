@@ -81,13 +81,19 @@ const HUGE: FleetPlan = { name: 'huge', count: 65_536, base: '127.96.0.0', netwo
  */
 const ROUNDS: Record<string, number> = { korvo: 1, bitmain: 3, vnish: 3, 'vnish-api': 3, braiins: 3, cgminer: 3 };
 
+/** Heap spaces in bytes by name: the event thread's at their largest during a scan, each probe thread's after it. */
+interface MemoryFigures {
+  eventThread: Record<string, number>;
+  threads: Array<Record<string, number>>;
+}
+
 type PerKind = Record<string, { hosts: number; connections: number; commands: number; httpRequests: number }>;
 
 type PartMessage =
   | { type: 'loaded' }
   | { type: 'ready'; apiPort: number; webPort: number; kinds: Record<string, number> }
   | { type: 'stats'; maxOpenConnections: number; perKind: PerKind; cpuMs: number }
-  | { type: 'scanned'; wallMs: number; cpuMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number } }
+  | { type: 'scanned'; wallMs: number; cpuMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number }; memory: MemoryFigures }
   | { type: 'stopped'; peakRss: number }
   | { type: 'configured' };
 
@@ -132,6 +138,20 @@ const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
 export const boundOf = (kinds: Record<string, number>, limit: number) =>
   (Object.entries(kinds).reduce((s, [kind, n]) => s + n * (ROUNDS[kind] ?? 3), 0) * ANSWER_MS) / limit;
 
+/** The heap spaces that hold nearly all of a thread's heap, then the rest together. */
+function describeHeap(spaces: Record<string, number>): string {
+  const named = ['new_space', 'old_space', 'code_space'];
+  const rest = Object.entries(spaces).reduce((sum, [name, bytes]) => (named.includes(name) ? sum : sum + bytes), 0);
+  return `new space ${mb(spaces.new_space ?? 0)}, old space ${mb(spaces.old_space ?? 0)}, code ${mb(spaces.code_space ?? 0)}, other ${mb(rest)} MB`;
+}
+
+function describeMemory(label: string, scanned: { peakRss: number; memory: MemoryFigures }) {
+  const { eventThread, threads } = scanned.memory;
+  const mean: Record<string, number> = {};
+  for (const t of threads) for (const [name, bytes] of Object.entries(t)) mean[name] = (mean[name] ?? 0) + bytes / threads.length;
+  console.log(`# ${label}: peak RSS ${mb(scanned.peakRss)} MB; event thread's heap at its largest: ${describeHeap(eventThread)}; each of ${threads.length} probe threads after the scan: ${describeHeap(mean)}`);
+}
+
 function describeCounts(label: string, counts: Awaited<ReturnType<Awaited<ReturnType<typeof fleetOf>>['stats']>>, cpuMs: number, hosts: number) {
   const per = (n: number, d: number) => (d ? (n / d).toFixed(2) : '0');
   const kinds = Object.entries(counts.perKind)
@@ -174,6 +194,7 @@ export default async function scan(): Promise<void> {
   const boundMs = boundOf(slow.kinds, limit);
   console.log(`# fleet ${JSON.stringify(slow.kinds)}; ${slow.scanned.stats?.threads} probe threads`);
   describeCounts('4,096 mixed, 100 ms', slow.counts, slow.scanned.cpuMs, MIXED.count);
+  describeMemory('4,096 mixed, 100 ms', slow.scanned);
 
   const fast = await runScan(MIXED, 0);
   describeCounts('4,096 mixed, no answer time', fast.counts, fast.scanned.cpuMs, MIXED.count);

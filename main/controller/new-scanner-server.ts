@@ -153,6 +153,11 @@ export class NewScannerServer implements Service {
     };
   }
 
+  /** The heap spaces of each probe thread of the current pool, for benchmarks. */
+  threadHeaps(): Promise<Array<Record<string, number>>> {
+    return this.pool().threadHeaps();
+  }
+
   /** The probe pool, made when there is none: it lives until a cancel or the shutdown. */
   private pool(): ScanPool {
     return (this.fullScanPool ??= new ScanPool({ config: this.deps.config, log: this.deps.logger, cpus: this.options.cpus }));

@@ -234,6 +234,14 @@ export class ScanPool {
     return this.piscina.threads.map((t) => t.threadId);
   }
 
+  /**
+   * The heap spaces of each thread (see `heapFigures`), for the benchmarks. Asked of
+   * every thread at once, so that an idle pool gives each thread one of the questions.
+   */
+  threadHeaps(): Promise<Array<Record<string, number>>> {
+    return Promise.all(this.piscina.threads.map(() => this.piscina.run(undefined, { name: 'heapFigures' }) as Promise<Record<string, number>>));
+  }
+
   /** True while some request still has hosts in this pool. */
   get busy(): boolean {
     return this.batches.length > 0;

@@ -1,6 +1,7 @@
 // The worker thread of the scan pool. A probe waits on the network nearly all the
 // time, so each thread runs many probes side by side on its own event loop; they share
 // nothing. The pool knows the job by the name of this export.
+import { getHeapSpaceStatistics } from 'node:v8';
 import { workerData } from 'piscina';
 import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner as probeHost, UnidentifiedHostFailure, type ProbeJob } from './host-probe.js';
@@ -48,4 +49,9 @@ export async function parallelScanMiner(task: ProbeTask): Promise<string> {
  */
 export async function warmUp(): Promise<void> {
   await warmUpProbe(config);
+}
+
+/** The sizes of this thread's heap spaces in bytes, by space: where a thread's memory goes. */
+export function heapFigures(): Record<string, number> {
+  return Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
 }
