@@ -118,6 +118,25 @@ describe('alerts against simulated faults', () => {
   });
 });
 
+describe('the bridge as the miner actions see it', () => {
+  it('keeps a sequential run sent through it as an event, with the verdict of the read that follows', async () => {
+    const ip = '127.190.0.9';
+    const tapped = history.tapBridge(pair.router);
+    tapped.handle('executeActionSecuential', (sender, commands) => {
+      sender.notify('sequentialResult', { ip, commands: commands.map((c) => ({ name: c.name, result: 'success' as const, message: '' })) });
+    });
+    tapped.handle('executeActionCommandSync', () => [{ miner_ip: ip, command_type: 'config', CONFIG: [{ ActualPowerTarget: 3000 }] }]);
+    await pair.window.executeActionSecuential([{ name: 'powertargetset', ip, parameter: '3000' }], ip);
+    await expect.poll(async () => (await pair.window.getMachineHistory(ip)) as { events: unknown[] }).toMatchObject({ events: [{ what: 'powertargetset(3000)', readBack: 'not_checked' }] });
+    await pair.window.executeActionCommandSync([{ name: 'config', ip }], ip);
+    await expect
+      .poll(async () => JSON.parse(((await pair.window.getMachineHistory(ip)) as { events: Array<{ readBack: string }> }).events[0].readBack) as unknown)
+      .toEqual({ powertargetset: { status: 'confirmed' } });
+    pair.router.removeHandler('executeActionSecuential');
+    pair.router.removeHandler('executeActionCommandSync');
+  });
+});
+
 describe('requests', () => {
   it.each([
     ['getHistorySeries', [STEADY, '1y'], 'range'],

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import type { OneWayLabel, RequestLabel } from '../shared/bridge/contract.js';
 import type { CommandRequest, SequentialResult } from '../shared/bridge/records.js';
 import type { BridgeHost, OneWayHandler, RequestHandler, Sender } from '../bridge/router.js';
 import { csvText, downloadsFolder, outputPathOf } from '../csv/csv-files.js';
@@ -20,6 +21,10 @@ const LABELS = ['getHistoryStatus', 'getHistorySeries', 'getMachineHistory', 'ge
 /** Most rows one CSV file of the history holds. */
 const EXPORT_LIMIT = 1_000_000;
 const DAY_MS = 86_400_000;
+
+/** What the history puts around a label's handler; the labels it leaves alone have none. */
+type RequestTaps = { [L in RequestLabel]?: (handler: RequestHandler<L>) => RequestHandler<L> };
+type OneWayTaps = { [L in OneWayLabel]?: (handler: OneWayHandler<L>) => OneWayHandler<L> };
 
 /**
  * The fleet's memory: records what every scan and refresh finds and every
@@ -71,28 +76,21 @@ export class HistoryService implements Service {
    * history as well. Those services stay unaware of the history.
    */
   tapBridge(bridge: BridgeHost): BridgeHost {
+    const requests: RequestTaps = {
+      executeActionCommandSync: (read) => async (sender, commands, ip) => {
+        const reply = await read(sender, commands, ip);
+        this.observeReadBack(ip, reply);
+        return reply;
+      },
+      executeActionSecuential: (run) => (sender, commands, ip) => run(this.tapSequential(sender, commands), commands, ip),
+    };
+    const oneWays: OneWayTaps = {
+      scannerStart: (run) => (sender, networks) => run(this.tap(sender), networks),
+      scannerRefresh: (run) => (sender, hosts) => run(this.tap(sender), hosts),
+    };
     return {
-      handle: (label, handler) => {
-        if (label === 'executeActionCommandSync') {
-          const read = handler as RequestHandler<'executeActionCommandSync'>;
-          const wrapped: RequestHandler<'executeActionCommandSync'> = async (sender, commands, ip) => {
-            const reply = await read(sender, commands, ip);
-            this.observeReadBack(ip, reply);
-            return reply;
-          };
-          return bridge.handle(label, wrapped as unknown as typeof handler);
-        }
-        if (label !== 'executeActionSecuential') return bridge.handle(label, handler);
-        const run = handler as RequestHandler<'executeActionSecuential'>;
-        const wrapped: RequestHandler<'executeActionSecuential'> = (sender, commands, ip) => run(this.tapSequential(sender, commands), commands, ip);
-        bridge.handle(label, wrapped as unknown as typeof handler);
-      },
-      on: (label, handler) => {
-        if (label !== 'scannerStart' && label !== 'scannerRefresh') return bridge.on(label, handler);
-        const run = handler as OneWayHandler<'scannerStart'>;
-        const wrapped: OneWayHandler<'scannerStart'> = (sender, networks) => run(this.tap(sender), networks);
-        bridge.on(label, wrapped as unknown as typeof handler);
-      },
+      handle: (label, handler) => bridge.handle(label, requests[label]?.(handler) ?? handler),
+      on: (label, handler) => bridge.on(label, oneWays[label]?.(handler) ?? handler),
       removeHandler: (label) => bridge.removeHandler(label),
       connectedSenders: () => bridge.connectedSenders(),
     };
