@@ -180,8 +180,8 @@ describe('apply', () => {
     expect(run.code).toBe(2);
     // The review as a difference: what each machine holds now beside what is sent (columns read as cells).
     expect(run.stdout.split('\n').map((l) => l.split(/ {2,}/))).toEqual([
-      ['Worker Name', 'Type', 'Current', 'To', 'Change'],
-      ...hosts.map((ip) => ['rig', 'addpool', `${OLD_POOL.url},${OLD_POOL.user},`, `${NEW_POOL},acme.${ip.replaceAll('.', 'x')},`, `Pool 1 ${OLD_POOL.url} → ${NEW_POOL}, worker changed`]),
+      ['IP Address', 'Worker Name', 'Type', 'Current', 'To', 'Change'],
+      ...hosts.map((ip) => [ip, 'rig', 'addpool', `${OLD_POOL.url},${OLD_POOL.user},`, `${NEW_POOL},acme.${ip.replaceAll('.', 'x')},`, `Pool 1 ${OLD_POOL.url} → ${NEW_POOL}, worker changed`]),
       ['Estimated time to complete: 3 seconds'],
       [''],
     ]);

@@ -49,7 +49,7 @@ describe('apply at a terminal', () => {
     const run = await applyAnswering(['--plan', planOf('one.json', [IP], 3000)], 'n');
     expect(run.err).toContain('Apply 1 changes to 1 machines? [y/N] ');
     expect(run.err).toContain('Nothing was applied.');
-    expect(run.out).toContain('worker1      powertargetset  3050     3000  Power target 3050 W → 3000 W\n');
+    expect(run.out).toContain(`${IP}  worker1      powertargetset  3050     3000  Power target 3050 W → 3000 W\n`);
     expect(run.code).toBe(1);
     expect(sets()).toEqual([]);
   });

@@ -26,6 +26,7 @@ import { readMachines, type MachineLink } from './machine-reads.js';
 import { progressOn } from './progress.js';
 import { readBackMachine } from './read-back-run.js';
 import { estimateText, outcomeText, reviewText } from './review-text.js';
+import { terminalText } from './terminal-text.js';
 import { UsageError } from './usage-error.js';
 
 /** How the run goes: its batches, its questions, its rollout rules and its results file. */
@@ -192,7 +193,7 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
         verdicts.set(ip, verdict);
         for (const name of names(requests)) {
           const change = changeVerdict(verdict, name);
-          if (change) out.write(`${ip}  ${name}  read-back  ${verdictText(change)}\n`);
+          if (change) out.write(`${ip}  ${name}  read-back  ${terminalText(verdictText(change))}\n`);
         }
       }),
     );

@@ -3,12 +3,10 @@
 import type { Logger } from 'pino';
 import { MinerApi } from '../miner/miner-api.js';
 import type { AppConfig } from '../config/config.js';
+import { CURRENT_VALUES_AT_ONCE } from '../shared/model/current-values.js';
 import type { Reports } from '../shared/model/read-back.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
 import type { ConnectionSettings } from '../workerActions/types.js';
-
-/** Machines read at once, as the window's review reads them: each is one short request of a few reports. */
-export const MACHINES_READ_AT_ONCE = 16;
 
 /** How a machine is reached, and who else sees what it reports. */
 export interface MachineLink {
@@ -37,7 +35,7 @@ export async function readReports(ip: string, names: string[], link: MachineLink
 }
 
 /**
- * The reports of many machines, at most `MACHINES_READ_AT_ONCE` at a time: per machine
+ * The reports of many machines, at most `CURRENT_VALUES_AT_ONCE` at a time: per machine
  * its reports, `null` when it did not answer them. A machine that needs no report is not asked.
  */
 export async function readMachines(
@@ -56,7 +54,7 @@ export async function readMachines(
       onRead?.(read.size, wanted.length);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(MACHINES_READ_AT_ONCE, wanted.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(CURRENT_VALUES_AT_ONCE, wanted.length) }, worker));
   // In the order asked, whichever answered first.
   return new Map(wanted.map((h) => [h, read.get(h) ?? null]));
 }

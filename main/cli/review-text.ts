@@ -4,6 +4,7 @@
 import { formatDuration } from '../shared/model/apply-estimate.js';
 import { changeLineText, currentValueText } from '../shared/model/current-values.js';
 import { RESULT_TEXT, type ResultGroupLike, type ReviewRow } from '../shared/model/review-rows.js';
+import { terminalText } from './terminal-text.js';
 
 /** The English words of the time estimate, as the window writes them in English. */
 const DURATION_WORDS: Record<string, string> = {
@@ -16,16 +17,18 @@ const DURATION_WORDS: Record<string, string> = {
   day_other: 'days',
 };
 
-/** Text columns padded to their widths, blanks at the line ends trimmed. */
+/** Text columns padded to their widths, blanks at the line ends trimmed; what a machine reported is printed safe. */
 function columns(lines: readonly string[][]): string {
-  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => (l[i] ?? '').length)));
-  return lines.map((l) => l.map((text, i) => text.padEnd(widths[i])).join('  ').trimEnd()).join('\n') + '\n';
+  const safe = lines.map((l) => l.map(terminalText));
+  const widths = safe[0].map((_, i) => Math.max(...safe.map((l) => (l[i] ?? '').length)));
+  return safe.map((l) => l.map((text, i) => text.padEnd(widths[i])).join('  ').trimEnd()).join('\n') + '\n';
 }
 
 /**
  * The review as the window's review table lists it: per machine its commands, what the
  * machine holds now and what is sent, with the readable change; a machine where nothing
- * would change is marked on its first row, and said whether it is left out.
+ * would change is marked on its first row, and said whether it is left out. Its address
+ * stands before its worker name, so that machines of one worker name can be told apart.
  */
 export function reviewText(rows: readonly ReviewRow[], leftOut: ReadonlySet<string>): string {
   const changeOf = (r: ReviewRow) => {
@@ -33,8 +36,8 @@ export function reviewText(rows: readonly ReviewRow[], leftOut: ReadonlySet<stri
     return r.lines.map(changeLineText).join('; ');
   };
   const table = columns([
-    ['Worker Name', 'Type', 'Current', 'To', 'Change'],
-    ...rows.map((r) => [r.first ? r.workerName : '', r.name, currentValueText(r.current), r.parameter, changeOf(r)]),
+    ['IP Address', 'Worker Name', 'Type', 'Current', 'To', 'Change'],
+    ...rows.map((r) => [r.first ? r.hostname : '', r.first ? r.workerName : '', r.name, currentValueText(r.current), r.parameter, changeOf(r)]),
   ]);
   const unchanged = rows.filter((r) => r.unchanged).length;
   const unanswered = new Set(rows.filter((r) => r.current?.status === 'no_answer').map((r) => r.hostname)).size;
@@ -49,5 +52,5 @@ export const estimateText = (seconds: number): string => `Estimated time to comp
 
 /** The outcome lines of one machine's run. */
 export function outcomeText(host: string, groups: readonly ResultGroupLike[]): string {
-  return groups.map((g) => `${host}  ${g.name}  ${RESULT_TEXT[g.result]}${g.message ? `: ${g.message.replace(/\s*\n+\s*/g, ' ')}` : ''}\n`).join('');
+  return groups.map((g) => `${host}  ${g.name}  ${RESULT_TEXT[g.result]}${g.message ? `: ${terminalText(g.message.replace(/\s*\n+\s*/g, ' '))}` : ''}\n`).join('');
 }

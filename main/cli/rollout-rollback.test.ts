@@ -30,6 +30,8 @@ const machines: MachineSetup[] = [
   korvo(7, { offlineAfter: 1 }),
   korvo(8, { faults: ['keep-pools'] }),
   korvo(9),
+  // Its pool's user would clear the operator's screen and retitle the terminal.
+  korvo(10, { pools: [{ url: OLD.url, user: 'acme.\u001b[2J\u001b]0;owned\u0007rig' }] }),
 ];
 
 let fleet: Fleet;
@@ -72,12 +74,13 @@ describe('apply: the review as a difference', () => {
     expect(run.code).toBe(2);
     // Columns are padded to their widths: read as cells.
     expect(run.out.split('\n').map((l) => l.split(/ {2,}/))).toEqual([
-      ['Worker Name', 'Type', 'Current', 'To', 'Change'],
-      ['rig1', 'addpool', `${OLD.url},${OLD.user},`, `${NEW},acme.rig1,`, `Pool 1 ${OLD.url} → ${NEW}, worker kept`],
+      // Every machine is worker rig1: its address tells them apart.
+      ['IP Address', 'Worker Name', 'Type', 'Current', 'To', 'Change'],
+      [at(1), 'rig1', 'addpool', `${OLD.url},${OLD.user},`, `${NEW},acme.rig1,`, `Pool 1 ${OLD.url} → ${NEW}, worker kept`],
       ['', 'powertargetset', '3050', '2800', 'Power target 3050 W → 2800 W'],
-      ['rig1', 'addpool', `${NEW},acme.rig1,`, `${NEW},acme.rig1,`, 'Nothing would change: left out'],
+      [at(5), 'rig1', 'addpool', `${NEW},acme.rig1,`, `${NEW},acme.rig1,`, 'Nothing would change: left out'],
       ['', 'powertargetset', '2800', '2800'],
-      ['rig1', 'addpool', 'no answer', `${NEW},acme.rig1,`],
+      [at(7), 'rig1', 'addpool', 'no answer', `${NEW},acme.rig1,`],
       ['', 'powertargetset', 'no answer', '2800'],
       ['1 machines already hold these values: left out unless kept (--keep-unchanged)'],
       ['1 machines did not answer: what they hold now is not known'],
@@ -87,6 +90,13 @@ describe('apply: the review as a difference', () => {
     ]);
     expect(run.err).toContain('error: standard input is not a terminal: nothing was applied; run again with --yes to apply\n');
     expect([1, 5, 7].map(sentTo)).toEqual([0, 0, 0]);
+  });
+
+  it('prints what a machine reports without the control characters it holds', async () => {
+    const run = await cli('apply', '--plan', planOf('hostile.json', [at(10)]));
+    expect(run.out).toContain('acme. [2J ]0;owned rig');
+    // eslint-disable-next-line no-control-regex -- control characters are what must not come through
+    expect(run.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 

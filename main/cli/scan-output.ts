@@ -2,6 +2,7 @@ import { csvText } from '../csv/csv-files.js';
 import { MACHINE_LIST_COLUMNS } from '../shared/csv-columns.js';
 import { ipToNumber } from '../shared/address/ip-utils.js';
 import type { MachineRow } from '../shared/model/machine-row.js';
+import { terminalText as cell } from './terminal-text.js';
 
 export const SCAN_FORMATS = ['table', 'json', 'csv'] as const;
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
@@ -12,9 +13,6 @@ export const byAddress = (rows: readonly MachineRow[]): MachineRow[] => [...rows
 /** The columns of the table format: the machine list's titles of the fields an operator reads first. */
 const TABLE_FIELDS = ['hostname', 'os_type', 'os_version', 'minerType', 'hashrate', 'temperature', 'powerTarget', 'active_pool_url', 'active_workername'] as const;
 
-/** A terminal cell: one line, and no control characters a machine could put there. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what must go
-const cell = (value: unknown): string => String(value).replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
 
 function table(rows: readonly MachineRow[]): string {
   const lines = [TABLE_FIELDS.map((f) => MACHINE_LIST_COLUMNS[f]), ...rows.map((r) => TABLE_FIELDS.map((f) => cell(r[f])))];

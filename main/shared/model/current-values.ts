@@ -13,6 +13,12 @@ const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !
 /** The reports that carry the current values of a machine's changes: those read-back reads. */
 export { readBackReports as currentValueReports } from './read-back.js';
 
+/**
+ * Machines whose current values are read at once, by the window's review and the command
+ * line alike: each is one short request of a few reports.
+ */
+export const CURRENT_VALUES_AT_ONCE = 16;
+
 /** What a machine holds now for one change. */
 export type CurrentValue =
   /** Still reading the machine. */
