@@ -61,8 +61,8 @@ afterAll(async () => {
   await fleet?.stop();
 });
 
-/** Prepares the new pool (worker from the address) and power target 2800 W, and opens the review. */
-async function review(lang: Lang): Promise<void> {
+/** Prepares the new pool (worker from the address) and power target 2800 W, and opens the review; `unchanged` machines hold them already. */
+async function review(lang: Lang, unchanged = 2): Promise<void> {
   await page.getByRole('button', { name: text(lang, 'configureMiners', { count: ips.length }) }).click();
   await sheet().getByRole('tab', { name: text(lang, 'poolConfiguration') }).click();
   await sheet().getByLabel(`${text(lang, 'stratum')} 1`).fill(NEW_POOL);
@@ -72,7 +72,7 @@ async function review(lang: Lang): Promise<void> {
   await sheet().getByRole('tab', { name: text(lang, 'power') }).click();
   await sheet().getByLabel(text(lang, 'powerTarget')).fill('2800');
   await sheet().getByRole('button', { name: text(lang, 'review') }).click();
-  await expect.poll(() => sheet().getByTestId('unchanged-note').textContent(), { timeout: 15_000 }).toBe(text(lang, 'unchangedLeftOut', { count: 2 }));
+  await expect.poll(() => sheet().getByTestId('unchanged-note').textContent(), { timeout: 15_000 }).toBe(text(lang, 'unchangedLeftOut', { count: unchanged }));
 }
 
 describe('the review as a difference', () => {
@@ -94,8 +94,11 @@ describe('the review as a difference', () => {
     await page.getByRole('tooltip').filter({ hasText: 'Power target 3050 W → 2800 W' }).first().waitFor();
     await saveScreenshot(page, 'review-diff-en');
 
+    // The estimate counts the machines that are run: one second per command on each of four, one at a time.
+    expect(await sheet().getByTestId('estimate').textContent()).toBe(`${text('en', 'estimatedTimeToComplete')}: 8 ${text('en', 'second_other')}`);
     // Kept, a machine that holds the values is sent again; the other one is left out.
     await row(HOLDING[1], 'addpool').getByRole('checkbox', { name: text('en', 'keepUnchangedMachine') }).check();
+    expect(await sheet().getByTestId('estimate').textContent()).toBe(`${text('en', 'estimatedTimeToComplete')}: 10 ${text('en', 'second_other')}`);
     fleet.resetCounters();
     await sheet().getByRole('button', { name: text('en', 'apply') }).click();
     await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 60_000 }).toBe('success');
@@ -107,14 +110,18 @@ describe('the review as a difference', () => {
     await expect.poll(() => sheet().count()).toBe(0);
   });
 
-  it('reads the same difference in Chinese', async () => {
+  it('reads the same difference in Chinese, and a machine that does not answer reads "no answer"', async () => {
     await page.getByRole('button', { name: text('en', 'settings'), exact: true }).click();
     await page.getByTestId('settings-sheet').getByRole('combobox', { name: text('en', 'language') }).selectOption('zh');
     await page.keyboard.press('Escape');
     await page.getByTestId('settings-sheet').waitFor({ state: 'detached' });
     // Every machine holds the power target now; the pools of four of them change back.
     for (const ip of ips.slice(0, 4)) fleet.machine(ip).state.pools = [{ ...fleet.machine(ip).state.pools[0], url: OLD_POOL }];
-    await review('zh');
+    // One of the two that hold everything does not answer now: it is neither read nor left out.
+    await fleet.setOffline(ips[5], true);
+    await review('zh', 1);
+    for (const command of ['addpool', 'powertargetset']) expect(await current(ips[5], command).textContent()).toBe(text('zh', 'currentNoAnswer'));
+    expect(await row(ips[5], 'addpool').getAttribute('data-left-out')).toBeNull();
     const table = sheet().getByRole('table', { name: text('zh', 'reviewTable') });
     expect(await table.getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', text('zh', 'reviewCurrent'), 'To']);
     expect(await current(ips[0], 'addpool').locator('[data-current]').getAttribute('aria-label')).toBe(
@@ -122,5 +129,6 @@ describe('the review as a difference', () => {
     );
     await saveScreenshot(page, 'review-diff-zh');
     await sheet().getByRole('button', { name: text('zh', 'cancel') }).click();
+    await fleet.setOffline(ips[5], false);
   });
 });

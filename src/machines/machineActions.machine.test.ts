@@ -10,9 +10,13 @@ function start() {
   const actor = createActor(
     machineActionsMachine.provide({
       actors: {
-        applyRun: fromCallback<EventObject, { hosts: string[] }>(({ input }) => {
-          calls.push(`run(${input.hosts.join(',')})`);
+        applyRun: fromCallback<EventObject, { hosts: string[]; from: number }>(({ input }) => {
+          calls.push(`run(${input.hosts.join(',')})${input.from ? ` from ${input.from}` : ''}`);
           return () => void calls.push('run ended');
+        }),
+        canaryHold: fromCallback<EventObject, { next: number }>(({ input }) => {
+          calls.push(`hold before ${input.next}`);
+          return () => void calls.push('hold ended');
         }),
         readBacks: fromCallback<EventObject>(() => {
           calls.push('read-backs');
@@ -102,5 +106,37 @@ describe('configuration sheet state machine', () => {
     expect(m.context().confirmed).toBe(true);
     m.send('CANCEL_REVIEW');
     expect(m.context().confirmed).toBe(false);
+  });
+
+  const halt = { rule: 'failed', limit: 0, percent: 50, count: 1, of: 2, machines: ['127.140.0.3'] } as const;
+  const canary = (hold: boolean): SheetEvent => ({ type: 'CANARY_DONE', next: 1, hold });
+  const halted: SheetEvent = { type: 'ROLLOUT_HALTED', next: 2, halt };
+  it.each<[string, Array<SheetEvent['type'] | SheetEvent>, string]>([
+    ['a first batch waits for Continue', ['START_REVIEW', 'APPLY_REVIEW', canary(false)], 'PAUSED'],
+    ['or holds for a while', ['START_REVIEW', 'APPLY_REVIEW', canary(true)], 'HELD'],
+    ['a hold that ends well goes on', ['START_REVIEW', 'APPLY_REVIEW', canary(true), 'CONTINUE'], 'UPDATING'],
+    ['a hold can halt', ['START_REVIEW', 'APPLY_REVIEW', canary(true), halted], 'HALTED'],
+    ['a rule halts the rollout', ['START_REVIEW', 'APPLY_REVIEW', halted], 'HALTED'],
+    ['closing leaves a paused rollout alone', ['START_REVIEW', 'APPLY_REVIEW', canary(false), 'CANCEL_AND_CLOSE'], 'PAUSED'],
+    ['Stop ends a halted rollout with its results', ['START_REVIEW', 'APPLY_REVIEW', halted, 'STOP_ROLLOUT'], 'SUCCESS'],
+    ['a retry while batches are left comes back to them', ['START_REVIEW', 'APPLY_REVIEW', halted, { type: 'RETRY_FAILED', hosts: ['127.140.0.3'] }, 'RUN_ENDED'], 'PAUSED'],
+    ['Roll back is reviewed', ['START_REVIEW', 'APPLY_REVIEW', halted, { type: 'ROLL_BACK', leftAlone: [] }], 'REVIEWING'],
+    ['a run that ends after a Continue shows its results', ['START_REVIEW', 'APPLY_REVIEW', canary(false), 'CONTINUE', 'RUN_ENDED'], 'SUCCESS'],
+  ])('rollout: %s', (_, events, final) => {
+    const m = start();
+    m.send(...events);
+    expect(m.state()).toBe(final);
+  });
+
+  it('a Continue runs on from the batch after the stop; the hold ends when it is left, and the read-backs go on throughout', () => {
+    const m = start();
+    m.send('START_REVIEW', 'APPLY_REVIEW', canary(true));
+    m.send('CONTINUE', halted, 'CONTINUE', halted);
+    expect(m.context()).toMatchObject({ halt, resumeAt: 2 });
+    m.send({ type: 'ROLL_BACK', leftAlone: [{ host: '127.140.0.9', reasons: [{ command: 'fanset', reason: 'not_checked' }] }] });
+    expect(m.calls).toEqual([
+      'cleanValues', 'read-backs', 'run()', 'run ended', 'hold before 1', 'hold ended', 'run() from 1', 'run ended', 'run() from 2', 'run ended', 'read-backs ended',
+    ]);
+    expect(m.context()).toMatchObject({ halt: null, resumeAt: null, rollback: { leftAlone: [{ host: '127.140.0.9' }] } });
   });
 });

@@ -2,8 +2,17 @@ import { assign, fromCallback, sendTo, setup, type CallbackActorLogic, type Even
 import type { CommandRequest, CommandResult } from '../../main/shared/bridge/records';
 import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import type { ReadBackVerdict } from '../../main/shared/model/read-back';
+import type { MachineLeftAlone } from '../../main/shared/model/rollback';
+import type { Halt } from '../../main/shared/model/rollout';
 
-export type SheetState = 'IDLE' | 'REVIEWING' | 'UPDATING' | 'PARTIALL_UPDATING' | 'SUCCESS';
+/**
+ * The sheet's states; "PAUSED", "HELD" and "HALTED" belong to a rollout with batches left:
+ * after its first batch (waiting for Continue, or holding for a while), or halted by a rule.
+ */
+export type SheetState = 'IDLE' | 'REVIEWING' | 'UPDATING' | 'PARTIALL_UPDATING' | 'SUCCESS' | 'PAUSED' | 'HELD' | 'HALTED';
+
+/** An application is under way: running, or between batches waiting for the operator or its hold. */
+export const isApplying = (state: SheetState): boolean => state === 'UPDATING' || state === 'PAUSED' || state === 'HELD' || state === 'HALTED';
 export type SheetTab = 'power' | 'poolConfiguration' | 'generalSettings' | 'atm' | 'firmware';
 
 /** The outcome of one command on one machine; an addpool of several pools is one group. */
@@ -27,6 +36,16 @@ export interface SheetContext {
   results: ReadonlyMap<string, ResultGroup[]>;
   /** Hostname → what the read-back found. */
   readBack: ReadonlyMap<string, ReadBackVerdict>;
+  /** The batch the run starts with: 0, or where a Continue goes on. */
+  fromBatch: number;
+  /** While the rollout has batches left: the batch a Continue starts with. */
+  resumeAt: number | null;
+  /** Why the rollout halted by itself, while it is halted. */
+  halt: Halt | null;
+  /** While held after the first batch: when the rollout goes on by itself (ms since the epoch). */
+  holdUntil: number | null;
+  /** The review is a roll-back: the machines it leaves alone, with why. */
+  rollback: { leftAlone: MachineLeftAlone[] } | null;
 }
 
 /** A machine's run has ended: its results, and what was sent (for its read-back). */
@@ -55,16 +74,43 @@ export type SheetEvent =
   | MachineDone
   /** The application's run has ended, a second after its last machine. */
   | { type: 'RUN_ENDED' }
-  | { type: 'VERDICT'; host: string; verdict: ReadBackVerdict };
+  | { type: 'VERDICT'; host: string; verdict: ReadBackVerdict }
+  /** The rollout's first batch ran and is healthy: it waits for Continue, or `hold`s. */
+  | { type: 'CANARY_DONE'; next: number; hold: boolean }
+  /** A rule stopped the rollout before batch `next`. */
+  | { type: 'ROLLOUT_HALTED'; next: number; halt: Halt }
+  | { type: 'HOLDING'; until: number }
+  | { type: 'CONTINUE' }
+  /** The operator ends a rollout with batches left: the results show what ran. */
+  | { type: 'STOP_ROLLOUT' }
+  /** The journal now holds the changes that restore the values read before the run: review them. */
+  | { type: 'ROLL_BACK'; leftAlone: MachineLeftAlone[] };
 
-/** The run of an application over `hosts` (all of the journal when empty); it tells each machine's end, then `RUN_ENDED`. */
-export type ApplyRunLogic = CallbackActorLogic<EventObject, { hosts: string[] }>;
+/**
+ * The run of an application over `hosts` (all of the journal when empty), from batch
+ * `from` on; it tells each machine's end, then `RUN_ENDED`, or where the rollout stopped.
+ */
+export type ApplyRunLogic = CallbackActorLogic<EventObject, { hosts: string[]; from: number }>;
+/** The timed hold after a rollout's first batch: tells `HOLDING`, then `CONTINUE` or `ROLLOUT_HALTED`. */
+export type CanaryHoldLogic = CallbackActorLogic<EventObject, { next: number }>;
 /** The read-backs of an application: takes `READ` (a machine's run ended) and `FORGET` (machines run again), tells `VERDICT`s. */
 export type ReadBacksLogic = CallbackActorLogic<EventObject>;
 
 export type ReadBackOrder = { type: 'READ'; host: string; groups: ResultGroup[]; sent: CommandRequest[] } | { type: 'FORGET'; hosts: string[] };
 
-export const INITIAL_SHEET_CONTEXT: SheetContext = { miners: [], currentTab: 'power', confirmed: false, retryHosts: [], results: new Map(), readBack: new Map() };
+export const INITIAL_SHEET_CONTEXT: SheetContext = {
+  miners: [],
+  currentTab: 'power',
+  confirmed: false,
+  retryHosts: [],
+  results: new Map(),
+  readBack: new Map(),
+  fromBatch: 0,
+  resumeAt: null,
+  halt: null,
+  holdUntil: null,
+  rollback: null,
+};
 
 const withoutHosts = <V>(map: ReadonlyMap<string, V>, hosts: readonly string[]) => {
   const next = new Map(map);
@@ -87,7 +133,7 @@ export const machineActionsMachine = setup({
     context: {} as SheetContext,
     events: {} as SheetEvent,
   },
-  actors: { applyRun: idle as ApplyRunLogic, readBacks: idle as ReadBacksLogic },
+  actors: { applyRun: idle as ApplyRunLogic, readBacks: idle as ReadBacksLogic, canaryHold: idle as CanaryHoldLogic },
   actions: {
     cleanValues: () => {},
     loadJournal: (_, _params: { miners: SheetMachine[] }) => {},
@@ -97,7 +143,15 @@ export const machineActionsMachine = setup({
     confirm: assign({ confirmed: true }),
     unconfirm: assign({ confirmed: false }),
     setRetry: assign({ retryHosts: ({ event }) => (event.type === 'RETRY_FAILED' ? event.hosts : []) }),
-    clearResults: assign({ results: new Map(), readBack: new Map() }),
+    clearResults: assign({ results: new Map(), readBack: new Map(), fromBatch: 0, resumeAt: null, halt: null, holdUntil: null }),
+    // A Continue goes on where the rollout stopped; the halt it leaves behind goes.
+    resume: assign(({ context }) => ({ fromBatch: context.resumeAt ?? 0, resumeAt: null, halt: null, holdUntil: null })),
+    rollBack: assign({ rollback: ({ event, context }) => (event.type === 'ROLL_BACK' ? { leftAlone: event.leftAlone } : context.rollback) }),
+    stopped: assign(({ event }) => {
+      if (event.type === 'CANARY_DONE') return { resumeAt: event.next };
+      if (event.type === 'ROLLOUT_HALTED') return { resumeAt: event.next, halt: event.halt };
+      return {};
+    }),
     resetContext: assign(() => ({ ...INITIAL_SHEET_CONTEXT })),
     recordMachine: assign({
       results: ({ context, event }) => (event.type === 'MACHINE_DONE' ? new Map(context.results).set(event.host, event.groups) : context.results),
@@ -113,7 +167,7 @@ export const machineActionsMachine = setup({
   on: { SET_TAB: { actions: 'setTab' } },
   states: {
     IDLE: {
-      entry: ['cleanValues', 'unconfirm', 'clearResults'],
+      entry: ['cleanValues', 'unconfirm', 'clearResults', assign({ rollback: null })],
       on: {
         LOAD_MINERS: { actions: [{ type: 'loadJournal', params: ({ event }) => ({ miners: event.miners }) }, 'setMiners'] },
         START_REVIEW: 'REVIEWING',
@@ -126,7 +180,7 @@ export const machineActionsMachine = setup({
       on: {
         CANCEL_AND_CLOSE: 'IDLE',
         CANCEL_REVIEW: 'IDLE',
-        APPLY_REVIEW: { target: 'APPLIED.UPDATING', actions: 'setRetry' },
+        APPLY_REVIEW: { target: 'APPLIED.UPDATING', actions: ['setRetry', assign({ fromBatch: 0 })] },
         APPLY_PARTIAL_REVIEW: 'APPLIED.PARTIALL_UPDATING',
         CONFIRM_INSTALL: { actions: 'confirm' },
       },
@@ -148,11 +202,43 @@ export const machineActionsMachine = setup({
             assign(({ context }) => ({ results: withoutHosts(context.results, context.retryHosts), readBack: withoutHosts(context.readBack, context.retryHosts) })),
             sendTo('readBacks', ({ context }): ReadBackOrder => ({ type: 'FORGET', hosts: context.retryHosts })),
           ],
-          invoke: { src: 'applyRun', input: ({ context }) => ({ hosts: context.retryHosts }) },
+          invoke: { src: 'applyRun', input: ({ context }) => ({ hosts: context.retryHosts, from: context.retryHosts.length ? 0 : context.fromBatch }) },
           on: {
             CANCEL_UPDATE: '#machineActions.REVIEWING',
             FINISH_UPDATE: 'SUCCESS',
-            RUN_ENDED: 'SUCCESS',
+            // A retry while the rollout has batches left comes back to them.
+            RUN_ENDED: [{ guard: ({ context }) => context.resumeAt !== null, target: 'PAUSED' }, { target: 'SUCCESS' }],
+            CANARY_DONE: [
+              { guard: ({ event }) => event.hold, target: 'HELD', actions: 'stopped' },
+              { target: 'PAUSED', actions: 'stopped' },
+            ],
+            ROLLOUT_HALTED: { target: 'HALTED', actions: 'stopped' },
+          },
+        },
+        // Between batches: nothing runs but the read-backs; a close leaves the rollout as it is.
+        PAUSED: {
+          on: {
+            CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
+            RETRY_FAILED: { target: 'UPDATING', actions: 'setRetry' },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null }) },
+            ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
+          },
+        },
+        HELD: {
+          invoke: { src: 'canaryHold', input: ({ context }) => ({ next: context.resumeAt ?? 1 }) },
+          on: {
+            HOLDING: { actions: assign({ holdUntil: ({ event }) => event.until }) },
+            CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
+            ROLLOUT_HALTED: { target: 'HALTED', actions: 'stopped' },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null, holdUntil: null }) },
+          },
+        },
+        HALTED: {
+          on: {
+            CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
+            RETRY_FAILED: { target: 'UPDATING', actions: ['setRetry', assign({ halt: null })] },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null }) },
+            ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },
         PARTIALL_UPDATING: {
@@ -168,6 +254,7 @@ export const machineActionsMachine = setup({
             CANCEL_AND_CLOSE: '#machineActions.IDLE',
             CANCEL_RESULTS: '#machineActions.IDLE',
             RETRY_FAILED: { target: 'UPDATING', actions: 'setRetry' },
+            ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },
       },

@@ -7,13 +7,24 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest, SequentialResult } from '../../main/shared/bridge/records';
 import { connectAddress } from '../../main/shared/address/connect-address';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
-import type { ReadBackVerdict } from '../../main/shared/model/read-back';
+import { isNotConfirmed, RESTARTING_COMMANDS, type ReadBackVerdict } from '../../main/shared/model/read-back';
 import { awaitReadBack, planReadBack, READ_BACK_TIMING } from '../../main/shared/model/read-back-wait';
-import type { ApplyRunLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
+import {
+  DEFAULT_ROLLOUT_SETTINGS,
+  holdCanary,
+  minutesMs,
+  planBatches,
+  runRollout,
+  type BatchMachine,
+  type RolloutInput,
+  type RolloutIO,
+  type RolloutSettings,
+} from '../../main/shared/model/rollout';
+import type { ApplyRunLogic, CanaryHoldLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
 import { failureText } from '../../main/shared/failure-text';
-import { readReports } from './current-values';
+import { readHashrates, readReports } from './current-values';
 
 export interface ApplyDeps {
   journal: Journal;
@@ -24,6 +35,12 @@ export interface ApplyDeps {
   readBackLimitSeconds?: number;
   /** A machine the run leaves out: the review found that nothing would change on it. */
   leftOut?: (host: string) => boolean;
+  /** The rollout settings of the review; the defaults when not given. */
+  rollout?: () => RolloutSettings;
+  /** The hash rates the review read before the change, in GH/s. */
+  hashratesBefore?: () => ReadonlyMap<string, number>;
+  /** The machine's read-back once it has read (nothing: no read-back runs for it, or the signal aborted). */
+  readBackOf?: (host: string, signal: AbortSignal) => Promise<ReadBackVerdict | undefined>;
 }
 
 /** The results show as final this long after the run's last machine. */
@@ -109,30 +126,76 @@ async function runMachine(deps: ApplyDeps, sessions: Sessions, host: string, sig
   return groups && !signal.aborted ? { type: 'MACHINE_DONE', host, groups, sent } : undefined;
 }
 
-/** The application's run: the journal's machines (or the retried ones) a batch at a time, with the wait between batches. */
+/** How a machine's run came out for the halt rules; with its read-back when `verdict` is given. */
+function outcomeOf(done: MachineDone | undefined, verdict?: ReadBackVerdict): BatchMachine['outcome'] {
+  if (!done || done.sent.length === 0) return 'skipped';
+  if (done.groups.some((g) => g.result !== 'success')) return 'failed';
+  return isNotConfirmed(verdict) ? 'not_confirmed' : 'ok';
+}
+
+/**
+ * The rollout over `retryHosts` (a retry: a plain batched run) or over the journal's
+ * machines with the review's rollout settings: the same batches from any state it is
+ * started in, so a Continue goes on with the batch after the one it stopped at.
+ */
+function rolloutOf(deps: ApplyDeps, retryHosts: readonly string[]): Omit<RolloutInput, 'from'> {
+  const all = deps.journal.journalGlobal.getAllMiners();
+  const hosts = retryHosts.length ? all.filter((h) => retryHosts.includes(h)) : all;
+  const settings = retryHosts.length ? DEFAULT_ROLLOUT_SETTINGS : (deps.rollout?.() ?? DEFAULT_ROLLOUT_SETTINGS);
+  const { perBatch, waitSeconds } = deps.batch();
+  return { batches: planBatches(hosts, perBatch, settings.canary), settings, waitSeconds, before: deps.hashratesBefore?.() ?? new Map() };
+}
+
+/** What the rollout driver asks of the window: the sheet's runs and read-backs, its pauses, the machines' hash rates. */
+function rolloutIO(deps: ApplyDeps, sessions: Sessions, sendBack: (event: EventObject) => void): RolloutIO {
+  return {
+    runBatch: (hosts, { readBack }, signal) =>
+      Promise.all(
+        hosts.map(async (host): Promise<BatchMachine> => {
+          const done = await runMachine(deps, sessions, host, signal);
+          if (done && !signal.aborted) sendBack(done);
+          const judged = readBack && done && !signal.aborted && outcomeOf(done) === 'ok';
+          const verdict = judged ? await deps.readBackOf?.(host, signal) : undefined;
+          return { host, outcome: outcomeOf(done, verdict), restarts: !!done?.sent.some((c) => RESTARTING_COMMANDS.has(c.name)) };
+        }),
+      ),
+    pause,
+    readHashrates: (hosts, signal) => readHashrates(deps.bridge(), hosts, signal),
+  };
+}
+
+/**
+ * The application's run: the rollout from batch `from` on, a batch at a time with the
+ * wait between batches; it tells where the rollout stopped, or `RUN_ENDED` a second
+ * after its last machine.
+ */
 export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLogic {
-  return fromCallback<EventObject, { hosts: string[] }>(({ input, sendBack }) => {
+  return fromCallback<EventObject, { hosts: string[]; from: number }>(({ input, sendBack }) => {
     const ended = new AbortController();
     const { signal } = ended;
     void (async () => {
       await sessions.settled();
       if (signal.aborted) return;
-      const all = deps.journal.journalGlobal.getAllMiners();
-      const hosts = input.hosts.length ? all.filter((h) => input.hosts.includes(h)) : all;
-      const { perBatch: asked, waitSeconds } = deps.batch();
-      const perBatch = Math.max(1, asked);
-      for (let at = 0; at < hosts.length; at += perBatch) {
-        await Promise.all(
-          hosts.slice(at, at + perBatch).map(async (h) => {
-            const done = await runMachine(deps, sessions, h, signal);
-            if (done && !signal.aborted) sendBack(done);
-          }),
-        );
-        if (signal.aborted) return;
-        if (at + perBatch < hosts.length && !(await pause(Math.max(0, waitSeconds) * 1000, signal))) return;
-      }
-      if (await pause(FINISH_DELAY_MS, signal)) sendBack({ type: 'RUN_ENDED' });
+      const rollout = rolloutOf(deps, input.hosts);
+      const stop = await runRollout({ ...rollout, from: input.from }, rolloutIO(deps, sessions, sendBack), signal);
+      if (stop.kind === 'canary') sendBack({ type: 'CANARY_DONE', next: stop.next, hold: rollout.settings.canaryHoldMinutes !== null });
+      else if (stop.kind === 'halted') sendBack({ type: 'ROLLOUT_HALTED', next: stop.next, halt: stop.halt });
+      else if (stop.kind === 'done' && (await pause(FINISH_DELAY_MS, signal))) sendBack({ type: 'RUN_ENDED' });
     })();
+    return () => ended.abort();
+  });
+}
+
+/** The timed hold after the first batch: tells when it ends, then goes on or halts. */
+export function createCanaryHold(deps: ApplyDeps, sessions: Sessions): CanaryHoldLogic {
+  return fromCallback<EventObject, { next: number }>(({ input, sendBack }) => {
+    const ended = new AbortController();
+    const rollout = rolloutOf(deps, []);
+    sendBack({ type: 'HOLDING', until: Date.now() + minutesMs(rollout.settings.canaryHoldMinutes ?? 0) });
+    void holdCanary({ ...rollout, from: input.next }, rolloutIO(deps, sessions, sendBack), ended.signal).then((end) => {
+      if (ended.signal.aborted || end.kind === 'cancelled') return;
+      sendBack(end.kind === 'continue' ? { type: 'CONTINUE' } : { type: 'ROLLOUT_HALTED', next: input.next, halt: end.halt });
+    });
     return () => ended.abort();
   });
 }

@@ -487,7 +487,8 @@ describe('the review reads current values', () => {
     expect(current().reading).toEqual({ done: 0, total: 3 });
     await tick();
     expect(current().reading).toBeUndefined();
-    expect(backend.reads).toEqual([1, 2, 3].map((n) => ({ ip: host(n), names: ['config'] })));
+    // The hash rate comes along, for the halt rules.
+    expect(backend.reads).toEqual([1, 2, 3].map((n) => ({ ip: host(n), names: ['config', 'summary'] })));
     expect([1, 2, 3].map((n) => sheet.currentValues.isLeftOut(host(n)))).toEqual([false, true, false]);
 
     sheet.machineActions.applyReview();
@@ -527,5 +528,161 @@ describe('the review reads current values', () => {
     expect(current().reports.size).toBeGreaterThan(0);
     sheet.machineActions.cancelReview();
     expect(current().reports.size).toBe(0);
+  });
+});
+
+describe('rollout', () => {
+  /**
+   * Machines that take a power target and report it, with a hash rate that falls to
+   * `dropTo` GH/s on the machines listed once they took it; a machine in `refuses`
+   * answers success and keeps its old power target.
+   */
+  function fleet(n: number, options: { refuses?: number[]; drops?: number[]; dropTo?: number } = {}) {
+    const backend = scriptedBackend();
+    const power = new Map(Array.from({ length: n }, (_, i) => [host(i + 1), 2500]));
+    for (let i = 1; i <= n; i++) {
+      const ip = host(i);
+      backend.parallel.set(ip, (names) =>
+        names.map((name) =>
+          name === 'summary'
+            ? { command_type: 'summary', miner_ip: '', SUMMARY: [{ 'GHS 1m': options.drops?.includes(i) && power.get(ip) === 3000 ? (options.dropTo ?? 0) : 100 }] }
+            : { command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ActualPowerTarget: power.get(ip) }] },
+        ),
+      );
+    }
+    open(n, [['powertargetset', '3000']]);
+    /** Finishes the runs sent so far that are not finished yet; the machines take the power target. */
+    const finishAll = () => {
+      for (const run of backend.runs.filter((r) => !finished.has(r))) {
+        finished.add(run);
+        const at = Number(run.ip.split('.').at(-1));
+        if (!options.refuses?.includes(at)) power.set(run.ip, Number(run.commands.find((c) => c.name === 'powertargetset')?.parameter ?? power.get(run.ip)));
+        run.finish();
+      }
+    };
+    const finished = new Set<SentRun>();
+    const sentTo = () => backend.runs.map((r) => Number(r.ip.split('.').at(-1)));
+    return { backend, power, finishAll, sentTo };
+  }
+  const context = () => appStore.get(sheet.machineActions).context;
+  async function apply(rollout: Parameters<typeof sheet.rolloutSettings.setRollout>[0], perBatch = 2) {
+    machinePanelReview.setMinersPerBatchValue(perBatch);
+    sheet.machineActions.startReview();
+    await tick();
+    sheet.rolloutSettings.setRollout(rollout);
+    sheet.machineActions.applyReview();
+    await tick();
+  }
+
+  it('a first batch of 2 waits, after its read-back, for Continue; then the rest runs in batches', async () => {
+    const f = fleet(5);
+    await apply({ canary: 2 });
+    expect(f.sentTo()).toEqual([1, 2]);
+    f.finishAll();
+    await tick(20);
+    expect(state()).toBe('PAUSED');
+    expect(sheet.journalGlobalExecuter.percentageCompleted()).toBe(40);
+    await tick(60_000);
+    expect(f.sentTo()).toEqual([1, 2]);
+    // Closing the sheet leaves the rollout as it is.
+    sheet.machineActions.cancelAndClose();
+    expect(state()).toBe('PAUSED');
+    sheet.machineActions.continueRollout();
+    await tick();
+    expect(f.sentTo()).toEqual([1, 2, 3, 4]);
+    f.finishAll();
+    await tick(20);
+    expect(f.sentTo()).toEqual([1, 2, 3, 4, 5]);
+    f.finishAll();
+    await tick(1100);
+    expect([state(), status()]).toEqual(['SUCCESS', 'success']);
+  });
+
+  it('halts before the next batch when more of a batch than allowed was not confirmed; Retry those, then Continue', async () => {
+    const f = fleet(6, { refuses: [3] });
+    await apply({ haltFailedPercent: 40 });
+    f.finishAll();
+    await tick(20);
+    expect(f.sentTo()).toEqual([1, 2, 3, 4]);
+    f.finishAll();
+    await tick(20);
+    expect(state()).toBe('HALTED');
+    expect(context().halt).toMatchObject({ rule: 'failed', machines: [host(3)], count: 1, of: 2 });
+    await tick(60_000);
+    expect(f.sentTo()).toEqual([1, 2, 3, 4]);
+    sheet.machineActions.retryHalted();
+    await tick();
+    expect(f.sentTo()).toEqual([1, 2, 3, 4, 3]);
+    f.finishAll();
+    await tick(1100);
+    // The retried machine has its result again; the batches left wait for the operator.
+    expect([state(), context().halt]).toEqual(['PAUSED', null]);
+    sheet.machineActions.continueRollout();
+    await tick();
+    expect(f.sentTo()).toEqual([1, 2, 3, 4, 3, 5, 6]);
+  });
+
+  it('reads a batch\'s hash rate again the set minutes after its change and halts on a drop against the review\'s reading', async () => {
+    const f = fleet(6, { drops: [3, 4], dropTo: 20 });
+    await apply({ haltHashratePercent: 25, hashrateAfterMinutes: 0.5 });
+    f.finishAll();
+    await tick(20);
+    const summaries = () => f.backend.reads.filter((r) => r.names.join() === 'summary').map((r) => Number(r.ip.split('.').at(-1)));
+    expect(summaries()).toEqual([]);
+    await tick(30_000);
+    expect(summaries()).toEqual([1, 2]);
+    expect(f.sentTo()).toEqual([1, 2, 3, 4]);
+    f.finishAll();
+    await tick(30_000);
+    await tick(20);
+    expect(state()).toBe('HALTED');
+    expect(context().halt).toEqual({ rule: 'hashrate', limit: 25, percent: 80, before: 200, after: 40, machines: [host(3), host(4)] });
+    expect(f.sentTo()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a timed hold goes on by itself when the first batch stays healthy; Stop during a hold sends nothing more', async () => {
+    const f = fleet(3);
+    await apply({ canary: 1, canaryHoldMinutes: 2 });
+    f.finishAll();
+    await tick(20);
+    expect(state()).toBe('HELD');
+    expect(context().holdUntil! - Date.now()).toBeGreaterThan(119_000);
+    await tick(120_000);
+    expect(f.sentTo()).toEqual([1, 2, 3]);
+
+    resetConfigureSheets();
+    const g = fleet(3);
+    await apply({ canary: 1, canaryHoldMinutes: 2 });
+    g.finishAll();
+    await tick(20);
+    sheet.machineActions.stopRollout();
+    await tick(200_000);
+    expect([state(), g.sentTo()]).toEqual(['SUCCESS', [1]]);
+  });
+
+  it('Roll back reviews the values read before on the machines the run changed, and leaves alone one that did not answer then', async () => {
+    const f = fleet(3);
+    f.backend.parallel.delete(host(3));
+    sheet.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
+    sheet.journalGlobal.removeAction('ledset');
+    await apply({}, 3);
+    f.finishAll();
+    await tick(1100);
+    expect(state()).toBe('SUCCESS');
+    sheet.machineActions.rollBack();
+    expect(state()).toBe('REVIEWING');
+    expect(context().rollback).toEqual({ leftAlone: [{ host: host(3), reasons: [{ command: 'powertargetset', reason: 'no_answer' }] }] });
+    expect([1, 2, 3].map((n) => [...sheet.journalGlobalPerMachine.machineGetActions(host(n)).values()])).toEqual([
+      [{ name: 'powertargetset', newValue: '2500' }],
+      [{ name: 'powertargetset', newValue: '2500' }],
+      [],
+    ]);
+    await tick();
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(f.backend.runs.slice(3).map((r) => [r.ip, r.commands])).toEqual([
+      [host(1), [{ name: 'powertargetset', ip: host(1), parameter: '2500' }]],
+      [host(2), [{ name: 'powertargetset', ip: host(2), parameter: '2500' }]],
+    ]);
   });
 });

@@ -2,9 +2,14 @@ import { atom } from 'jotai';
 import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import { getBridge } from '../bridge';
-import { machineActionsMachine, sheetStateOf, type MachineDone, type SheetContext, type SheetState, type SheetTab } from '../machines/machineActions.machine';
+import { isApplying, machineActionsMachine, sheetStateOf, type MachineDone, type SheetContext, type SheetState, type SheetTab } from '../machines/machineActions.machine';
+import { currentValueOf } from '../../main/shared/model/current-values';
+import type { ReadBackVerdict } from '../../main/shared/model/read-back';
+import { planRollback } from '../../main/shared/model/rollback';
+import { DEFAULT_ROLLOUT_SETTINGS, type RolloutSettings } from '../../main/shared/model/rollout';
 import { actorAtom } from './actor-atom';
-import { createApplyRun, createReadBacks, createSessions, handOverMachine, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
+import { appStore } from './app-store';
+import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
 import { createCurrentValues } from './current-values';
 import { createJournal } from './journal';
 import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
@@ -39,6 +44,30 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
   // The actor is made below, with the work that reads the sheet's machines through it.
   let actor: ReturnType<typeof actorAtom<typeof machineActionsMachine>> | undefined = undefined;
   const context = () => actor!.get().context;
+  // The review's rollout settings; an install's machines are handed over one by one and take none.
+  const rolloutBase = atom<RolloutSettings>(DEFAULT_ROLLOUT_SETTINGS);
+  const rolloutSettings = withOps(rolloutBase, {
+    setRollout: (change: Partial<RolloutSettings>) => appStore.set(rolloutBase, { ...appStore.get(rolloutBase), ...change }),
+    resetRollout: () => appStore.set(rolloutBase, DEFAULT_ROLLOUT_SETTINGS),
+  });
+  /** A machine's read-back once it has read; nothing when none runs for it. */
+  const readBackOf = (host: string, signal: AbortSignal) =>
+    new Promise<ReadBackVerdict | undefined>((resolve) => {
+      const finish = (verdict: ReadBackVerdict | undefined) => {
+        subscription?.unsubscribe();
+        signal.removeEventListener('abort', aborted);
+        resolve(verdict);
+      };
+      const aborted = () => finish(undefined);
+      const check = () => {
+        const verdict = context().readBack.get(host);
+        if (!verdict || verdict.status === 'read') finish(verdict);
+      };
+      let subscription: { unsubscribe(): void } | undefined = undefined;
+      signal.addEventListener('abort', aborted, { once: true });
+      subscription = actor!.actor.subscribe(check);
+      check();
+    });
   const deps: ApplyDeps = {
     journal,
     bridge,
@@ -49,16 +78,20 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
         : { perBatch: machinePanelReview.getMinersPerBatch(), waitSeconds: machinePanelReview.getWaitBetweenBatches() },
     readBackLimitSeconds: options.readBackLimitSeconds,
     leftOut: mode === 'configure' ? (host) => currentValues.isLeftOut(host) : undefined,
+    rollout: () => (mode === 'configure' ? appStore.get(rolloutBase) : DEFAULT_ROLLOUT_SETTINGS),
+    hashratesBefore: () => currentValues.hashratesBefore(),
+    readBackOf,
   };
   // The review's current values; an install's machines are not running Korvo yet and are not read.
   const currentValues = createCurrentValues(bridge, (host) => requestsOf(deps, host));
   const sessions = createSessions(bridge);
   actor = actorAtom(
     machineActionsMachine.provide({
-      actors: { applyRun: createApplyRun(deps, sessions), readBacks: createReadBacks(deps) },
+      actors: { applyRun: createApplyRun(deps, sessions), readBacks: createReadBacks(deps), canaryHold: createCanaryHold(deps, sessions) },
       actions: {
         cleanValues: () => {
           if (mode === 'configure') machinePanelReview.cleanValues();
+          rolloutSettings.resetRollout();
         },
         loadJournal: (_, params) => journal.journalGlobal.loadMiners(params.miners),
       },
@@ -119,11 +152,54 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
       const hosts = failedHosts(results());
       if (hosts.length) send({ type: 'RETRY_FAILED', hosts });
     },
-    /** Closes the sheet for good: the journal is emptied unless an application is running. */
+    /** A rollout waiting after its first batch, holding, or halted goes on with its next batch. */
+    continueRollout: () => send({ type: 'CONTINUE' }),
+    /** Ends a rollout with batches left; the results show what ran. */
+    stopRollout: () => send({ type: 'STOP_ROLLOUT' }),
+    /** A halted rollout: the machines that tripped the rule are run again; then the rollout waits to go on. */
+    retryHalted(): void {
+      const hosts = context().halt?.machines ?? [];
+      if (hosts.length) send({ type: 'RETRY_FAILED', hosts });
+    },
+    /**
+     * Roll back: the journal is replaced by the changes that restore, on the machines the
+     * run changed, the values the review read before it, and those are reviewed as any
+     * change, their current values read again. Machines whose earlier values cannot be
+     * restored are left alone and listed.
+     */
+    rollBack(): void {
+      const s = state();
+      if (s !== 'PAUSED' && s !== 'HALTED' && s !== 'SUCCESS') return;
+      const { miners, results } = context();
+      const before = appStore.get(currentValues).reports;
+      const plan = planRollback(
+        miners
+          .filter((m) => (results.get(m.hostname)?.length ?? 0) > 0)
+          .map(({ hostname }) => {
+            const reports = before.get(hostname);
+            const groups = results.get(hostname) ?? [];
+            return {
+              host: hostname,
+              sent: requestsOf(deps, hostname).map((request) => ({
+                request,
+                before: reports === undefined ? undefined : currentValueOf(request, reports ?? undefined),
+                result: groups.find((g) => g.name === request.name)?.result ?? 'no_executed',
+              })),
+            };
+          }),
+      );
+      journal.journalGlobal.cleanAllActions();
+      journal.journalGlobal.loadMiners(miners);
+      for (const { host, changes } of plan.restore) journal.journalGlobalPerMachine.machineSetActions(host, new Map(changes.map((c) => [c.name, c])));
+      rolloutSettings.resetRollout();
+      send({ type: 'ROLL_BACK', leftAlone: plan.leftAlone });
+      void currentValues.readCurrent(journal.journalGlobal.getAllMiners());
+    },
+    /** Closes the sheet for good: the journal is emptied unless an application is under way. */
     cancelAndClose(): void {
       send({ type: 'CANCEL_AND_CLOSE' });
       const s = state();
-      if (s !== 'UPDATING' && s !== 'PARTIALL_UPDATING') clearAll();
+      if (!isApplying(s) && s !== 'PARTIALL_UPDATING') clearAll();
     },
     stopPartialUpdate(): void {
       send({ type: 'STOP_PARTIAL_UPDATE' });
@@ -157,6 +233,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     journalGlobalExecuter,
     machineActions,
     currentValues,
+    rolloutSettings,
     dispose: () => {
       currentValues.clearCurrent();
       machine.stop();
@@ -175,6 +252,7 @@ function sheetFacade(slot: StoreSlot<SheetInstance>, mode: SheetMode) {
     journalGlobalExecuter: facade(slot, (s) => s.journalGlobalExecuter),
     machineActions: facade(slot, (s) => s.machineActions),
     currentValues: facade(slot, (s) => s.currentValues),
+    rolloutSettings: facade(slot, (s) => s.rolloutSettings),
   };
 }
 

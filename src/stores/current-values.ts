@@ -6,6 +6,7 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest } from '../../main/shared/bridge/records';
 import { currentValueOf, currentValueReports, nothingWouldChange } from '../../main/shared/model/current-values';
 import type { Reports } from '../../main/shared/model/read-back';
+import { HASHRATE_REPORT, hashrateOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 
@@ -23,10 +24,11 @@ export interface CurrentValuesState {
 
 const EMPTY: CurrentValuesState = { reports: new Map(), kept: new Set() };
 
-/** Reads the listed reports of a machine; nothing when it does not answer them all. */
-export async function readReports(bridge: BridgeApi, host: string, names: string[]): Promise<Reports | undefined> {
+/** Reads the listed reports of a machine (and the `optional` ones it gives); nothing when it does not answer the listed ones. */
+export async function readReports(bridge: BridgeApi, host: string, names: string[], optional: string[] = []): Promise<Reports | undefined> {
   try {
-    const reply = await bridge.executeActionCommandSync(names.map((name) => ({ name, ip: host })), host);
+    const asked = [...new Set([...names, ...optional])];
+    const reply = await bridge.executeActionCommandSync(asked.map((name) => ({ name, ip: host })), host);
     if (!Array.isArray(reply)) return undefined;
     const reports: Record<string, unknown> = {};
     for (const r of reply) if (!('error' in r)) reports[r.command_type] = r;
@@ -34,6 +36,25 @@ export async function readReports(bridge: BridgeApi, host: string, names: string
   } catch {
     return undefined;
   }
+}
+
+/** Runs `work` for every item, at most `limit` at once, in order; none starts once the signal aborts. */
+export async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>, signal: AbortSignal): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length && !signal.aborted) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/** The machines' hash rates now, in GH/s, read at most sixteen at once; a machine that does not answer is missing. */
+export async function readHashrates(bridge: BridgeApi, hosts: readonly string[], signal: AbortSignal): Promise<Map<string, number>> {
+  const rates = new Map<string, number>();
+  await eachAtMost(hosts, CURRENT_VALUES_AT_ONCE, async (host) => {
+    const ghs = hashrateOf(await readReports(bridge, host, [HASHRATE_REPORT]));
+    if (ghs !== undefined) rates.set(host, ghs);
+  }, signal);
+  return rates;
 }
 
 export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: string) => CommandRequest[]) {
@@ -55,16 +76,12 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
       reading = own;
       const wanted = hosts.filter((h) => currentValueReports(requestsOf(h)).length > 0);
       appStore.set(base, { reports: new Map<string, Reports | null>(), kept: new Set<string>(), reading: { done: 0, total: wanted.length } });
-      let next = 0;
-      const worker = async () => {
-        while (next < wanted.length && !own.signal.aborted) {
-          const host = wanted[next++];
-          const reports = await readReports(bridge(), host, currentValueReports(requestsOf(host)));
-          if (own.signal.aborted) return;
-          update((s) => ({ ...s, reports: new Map(s.reports).set(host, reports ?? null), reading: s.reading && { ...s.reading, done: s.reading.done + 1 } }));
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(CURRENT_VALUES_AT_ONCE, wanted.length) }, worker));
+      // The hash rate comes along when the machine gives it: the halt rules compare a batch's against it.
+      await eachAtMost(wanted, CURRENT_VALUES_AT_ONCE, async (host) => {
+        const reports = await readReports(bridge(), host, currentValueReports(requestsOf(host)), [HASHRATE_REPORT]);
+        if (own.signal.aborted) return;
+        update((s) => ({ ...s, reports: new Map(s.reports).set(host, reports ?? null), reading: s.reading && { ...s.reading, done: s.reading.done + 1 } }));
+      }, own.signal);
       if (!own.signal.aborted) update(({ reading: _, ...s }) => s);
     },
     /** The operator keeps (or leaves out again) a machine where nothing would change. */
@@ -75,6 +92,15 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
         else next.delete(host);
         return { ...s, kept: next };
       });
+    },
+    /** The hash rates the review read, in GH/s, of the machines that gave one. */
+    hashratesBefore(): Map<string, number> {
+      const rates = new Map<string, number>();
+      for (const [host, reports] of appStore.get(base).reports) {
+        const ghs = hashrateOf(reports ?? undefined);
+        if (ghs !== undefined) rates.set(host, ghs);
+      }
+      return rates;
     },
     /** Whether the run leaves this machine out: nothing would change and the operator did not keep it. */
     isLeftOut: (host: string): boolean => unchanged(host) && !appStore.get(base).kept.has(host),

@@ -37,10 +37,13 @@ function fileStamp(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}-${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}`;
 }
 
-function Estimate({ sheet, machines }: { sheet: ConfigurationSheet; machines: number }) {
+/** The time the run takes: the machines left out because nothing would change on them are not run. */
+function Estimate({ sheet, hosts }: { sheet: ConfigurationSheet; hosts: readonly string[] }) {
   const { t } = useTranslation();
   const batch = useAtomValue(machinePanelReview);
   const commands = useAtomValue(sheet.journalGlobal).size;
+  useAtomValue(sheet.currentValues);
+  const machines = hosts.filter((h) => !sheet.currentValues.isLeftOut(h)).length;
   const seconds = getSecondsEstimated(machines, batch.minersPerBatch || 1, batch.waitBetweenBatches || 0, commands);
   return (
     <span className="text-sm text-zinc-600" data-testid="estimate">
@@ -223,7 +226,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
           </div>
 
           <div className={cn('flex items-center gap-2 border-t border-zinc-200 pt-3', state === 'PARTIALL_UPDATING' && 'hidden')}>
-            <div className="mr-auto">{state === 'REVIEWING' ? <Estimate sheet={sheet} machines={count} /> : null}</div>
+            <div className="mr-auto">{state === 'REVIEWING' ? <Estimate sheet={sheet} hosts={hosts} /> : null}</div>
             {state === 'IDLE' ? (
               <>
                 <Button onClick={closeForGood}>{t('cancel')}</Button>
