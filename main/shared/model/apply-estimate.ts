@@ -1,4 +1,5 @@
 // How long applying the journal takes, and how that duration reads.
+import type { RolloutSettings } from './rollout.js';
 
 /**
  * Seconds to apply `commands` pending commands to `machines` machines, `perBatch` at a
@@ -8,6 +9,29 @@ export function getSecondsEstimated(machines: number, perBatch: number, waitSeco
   if (machines <= 0) return 0;
   const batches = Math.ceil(machines / Math.max(1, perBatch));
   return batches * commands + (batches - 1) * waitSeconds;
+}
+
+/**
+ * Seconds a rollout takes: its batches (a first batch, then batches of `perBatch`), one
+ * second per command per batch and the waits between them, and what its settings add: the
+ * hash rate read again after every batch but the last (later by the warm-up when the change
+ * restarts machines), and a timed hold after the first batch. With the settings at their
+ * defaults it is `getSecondsEstimated`; the time the operator takes to continue is not counted.
+ */
+export function getRolloutSecondsEstimated(
+  machines: number,
+  perBatch: number,
+  waitSeconds: number,
+  commands: number,
+  settings: RolloutSettings,
+  restarts: boolean,
+): number {
+  if (machines <= 0) return 0;
+  const first = Math.min(machines, Math.max(0, settings.canary));
+  const batches = (first > 0 ? 1 : 0) + Math.ceil((machines - first) / Math.max(1, perBatch));
+  const judged = settings.haltHashratePercent === null ? 0 : (batches - 1) * (settings.hashrateAfterMinutes + (restarts ? settings.warmUpMinutes : 0)) * 60;
+  const hold = first > 0 && batches > 1 && settings.canaryHoldMinutes !== null ? settings.canaryHoldMinutes * 60 : 0;
+  return Math.round(batches * commands + (batches - 1) * waitSeconds + judged + hold);
 }
 
 type Translate = (key: string) => string;

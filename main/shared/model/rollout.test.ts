@@ -1,5 +1,6 @@
 // Addresses are names only: nothing is contacted.
 import { describe, expect, it } from 'vitest';
+import { getRolloutSecondsEstimated, getSecondsEstimated } from './apply-estimate.js';
 import {
   DEFAULT_ROLLOUT_SETTINGS,
   hashrateOf,
@@ -7,6 +8,9 @@ import {
   judgeFailures,
   judgeHashrate,
   planBatches,
+  readCanary,
+  readMinutes,
+  readPercent,
   runRollout,
   runRolloutToEnd,
   type BatchMachine,
@@ -28,6 +32,38 @@ describe('batch plan', () => {
     const plan = planBatches(hosts(count), perBatch, canary);
     expect(plan.map((b) => b.length)).toEqual(sizes);
     expect(plan.flat()).toEqual(hosts(count));
+  });
+});
+
+describe('time estimate of a rollout', () => {
+  it.each<[string, Partial<RolloutSettings>, boolean, number]>([
+    // 20 machines, 4 per batch, 30 s between batches, 2 commands.
+    ['the defaults: the batches alone', {}, false, getSecondsEstimated(20, 4, 30, 2)],
+    ['a first batch of 2: six batches', { canary: 2 }, false, 6 * 2 + 5 * 30],
+    ['a timed hold of 1.5 min after it', { canary: 2, canaryHoldMinutes: 1.5 }, false, 6 * 2 + 5 * 30 + 90],
+    ['the hash rate read 10 min after each batch but the last', { haltHashratePercent: 20 }, false, 5 * 2 + 4 * 30 + 4 * 600],
+    ['a change that restarts adds the warm-up', { haltHashratePercent: 20, warmUpMinutes: 5 }, true, 5 * 2 + 4 * 30 + 4 * 900],
+  ])('%s', (_, s, restarts, seconds) => {
+    expect(getRolloutSecondsEstimated(20, 4, 30, 2, { ...DEFAULT_ROLLOUT_SETTINGS, ...s }, restarts)).toBe(seconds);
+  });
+});
+
+describe('settings as typed', () => {
+  it.each<[string, string, number | undefined, number | undefined]>([
+    ['whole minutes', '10', 10, 10],
+    ['a fraction with a point or a comma', '0.05', 0.05, 0.05],
+    ['a comma', '2,5', 2.5, 2.5],
+    ['a day of minutes, but not a share above 100', '1440', 1440, undefined],
+    ['more than a day', '1441', undefined, undefined],
+    ['negative', '-1', undefined, undefined],
+    ['not a number', '1e3', undefined, undefined],
+    ['empty', '', undefined, undefined],
+  ])('%s', (_, text, minutes, percent) => {
+    expect([readMinutes(text), readPercent(text)]).toEqual([minutes, percent]);
+  });
+
+  it('a first batch is a whole number of machines the sheet has', () => {
+    expect(['0', '3', '4', '1.5', ''].map((t) => readCanary(t, 3))).toEqual([0, 3, undefined, undefined, undefined]);
   });
 });
 

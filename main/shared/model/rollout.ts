@@ -45,6 +45,21 @@ export const judgesBatches = (s: RolloutSettings): boolean => s.canary > 0 || s.
 /** Minutes in milliseconds; the settings may carry fractions of a minute. */
 export const minutesMs = (minutes: number): number => Math.round(Math.max(0, minutes) * 60_000);
 
+/** A number typed in a setting, with "." or "," before its decimals, within `min` and `max`; nothing when it is not one. */
+function readNumber(text: string, min: number, max: number, whole: boolean): number | undefined {
+  const trimmed = text.trim().replace(',', '.');
+  if (!(whole ? /^\d{1,6}$/ : /^\d{1,6}(\.\d{1,4})?$/).test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return n >= min && n <= max ? n : undefined;
+}
+
+/** Minutes as a setting takes them: 0 up to a day, fractions allowed (0.05 is three seconds). */
+export const readMinutes = (text: string): number | undefined => readNumber(text, 0, MAX_ROLLOUT_MINUTES, false);
+/** A share in per cent, 0 to 100, fractions allowed. */
+export const readPercent = (text: string): number | undefined => readNumber(text, 0, 100, false);
+/** The machines of a first batch: a whole number, 0 up to `machines`. */
+export const readCanary = (text: string, machines: number): number | undefined => readNumber(text, 0, Math.max(0, machines), true);
+
 // ---- batch plan ----------------------------------------------------------------------
 
 /** The batches of a rollout: the first batch of `canary` machines (when above 0), then batches of `perBatch`. */

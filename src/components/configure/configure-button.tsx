@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { Check, Loader2, Wrench } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
+import { isApplying } from '../../machines/machineActions.machine';
 import { sheetMachineOf, type ConfigurationSheet } from '../../stores/configure-sheet';
 import { Button } from '../ui/button';
 
@@ -37,12 +38,13 @@ export function ConfigureButton(props: {
       </Button>
     );
   }
-  if (kept.length === 0 && state !== 'UPDATING' && state !== 'SUCCESS') return null;
-  if (state === 'UPDATING' || state === 'SUCCESS') {
+  const applying = isApplying(state);
+  if (kept.length === 0 && !applying && state !== 'SUCCESS') return null;
+  if (applying || state === 'SUCCESS') {
     return (
       <Button onClick={props.onOpen}>
-        {state === 'UPDATING' ? <Loader2 className="h-4 w-4 animate-spin" /> : <Check className="h-4 w-4 text-green-600" />}
-        {t(state === 'UPDATING' ? 'configuringMiners' : 'minersUpdated')}
+        {applying ? <Loader2 className="h-4 w-4 animate-spin" /> : <Check className="h-4 w-4 text-green-600" />}
+        {t(applying ? 'configuringMiners' : 'minersUpdated')}
       </Button>
     );
   }

@@ -1,11 +1,12 @@
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import * as Tabs from '@radix-ui/react-tabs';
 import { useAtomValue } from 'jotai';
-import { Download, RotateCcw, X } from 'lucide-react';
+import { Download, RotateCcw, Undo2, X } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SheetTab } from '../../machines/machineActions.machine';
-import { formatDuration, getSecondsEstimated } from '../../../main/shared/model/apply-estimate';
+import { isApplying, type SheetTab } from '../../machines/machineActions.machine';
+import { formatDuration, getRolloutSecondsEstimated } from '../../../main/shared/model/apply-estimate';
+import { RESTARTING_COMMANDS } from '../../../main/shared/model/read-back';
 import { buildReviewRows, resultExportRows, RESULT_EXPORT_COLUMNS } from '../../../main/shared/model/review-rows';
 import { appStore } from '../../stores/app-store';
 import { app } from '../../stores/app';
@@ -21,6 +22,7 @@ import { PoolTab } from './pool-tab';
 import { PowerTab } from './power-tab';
 import { FormDrafts, useHasFormProblems } from './form-drafts';
 import { BatchSettings, CurrentValuesNote, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle, useReadingCurrentValues } from './review';
+import { RollbackNote, RolloutBanner, RolloutButtons, RolloutSettingsPanel } from './rollout';
 import { useFleetProfiles } from './use-fleet-profiles';
 
 const TABS: Array<{ tab: SheetTab; label: string; install: boolean }> = [
@@ -37,14 +39,22 @@ function fileStamp(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}-${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}`;
 }
 
-/** The time the run takes: the machines left out because nothing would change on them are not run. */
+/**
+ * The time the run takes: the machines left out because nothing would change on them are
+ * not run. A roll-back has no changes in the form: its machines' own changes count.
+ */
 function Estimate({ sheet, hosts }: { sheet: ConfigurationSheet; hosts: readonly string[] }) {
   const { t } = useTranslation();
   const batch = useAtomValue(machinePanelReview);
-  const commands = useAtomValue(sheet.journalGlobal).size;
+  const global = useAtomValue(sheet.journalGlobal);
+  const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
+  const { context } = useAtomValue(sheet.machineActions);
+  const rollout = useAtomValue(sheet.rolloutSettings);
   useAtomValue(sheet.currentValues);
+  const commands = context.rollback ? Math.max(0, ...[...perMachine.values()].map((m) => m.size)) : global.size;
+  const restarts = [...perMachine.values()].some((m) => [...m.keys()].some((name) => RESTARTING_COMMANDS.has(name)));
   const machines = hosts.filter((h) => !sheet.currentValues.isLeftOut(h)).length;
-  const seconds = getSecondsEstimated(machines, batch.minersPerBatch || 1, batch.waitBetweenBatches || 0, commands);
+  const seconds = getRolloutSecondsEstimated(machines, batch.minersPerBatch || 1, batch.waitBetweenBatches || 0, commands, rollout, restarts);
   return (
     <span className="text-sm text-zinc-600" data-testid="estimate">
       {t('estimatedTimeToComplete')}: {formatDuration(seconds, t)}
@@ -73,7 +83,9 @@ function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose
   const exportResults = () => {
     const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
     const perMachine = appStore.get(sheet.journalGlobalPerMachine);
-    const rows = buildReviewRows(resultOrder(appStore.get(sheet.machineActions).context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], now, readBack);
+    // Before, sent and read back per machine: the values the review read come along.
+    const before = appStore.get(sheet.currentValues).reports;
+    const rows = buildReviewRows(resultOrder(appStore.get(sheet.machineActions).context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], now, readBack, before);
     app.downloadBatch(resultExportRows(rows), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
   };
   return (
@@ -82,6 +94,12 @@ function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose
         <Download className="h-4 w-4" />
         {t('exportResults')}
       </Button>
+      {sheet.mode === 'configure' ? (
+        <Button onClick={() => sheet.machineActions.rollBack()}>
+          <Undo2 className="h-4 w-4" />
+          {t('rolloutRollBack')}
+        </Button>
+      ) : null}
       {status !== 'success' ? (
         <>
           <Button onClick={() => sheet.machineActions.retryFailed()}>
@@ -168,7 +186,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             <X className="h-4 w-4" />
           </DialogPrimitive.Close>
 
-          {state === 'UPDATING' || state === 'SUCCESS' ? <SheetProgress sheet={sheet} done={state === 'SUCCESS'} /> : null}
+          {isApplying(state) || state === 'SUCCESS' ? <SheetProgress sheet={sheet} done={state === 'SUCCESS'} /> : null}
 
           <div className="min-h-0 flex-1 overflow-y-auto">
             {state === 'IDLE' ? (
@@ -206,9 +224,11 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             {state === 'REVIEWING' ? (
               <div className="flex flex-col gap-4">
                 <ReviewTitle />
+                <RollbackNote sheet={sheet} />
                 {install ? null : <CurrentValuesNote sheet={sheet} />}
                 <ReviewTable sheet={sheet} />
                 {install ? null : <BatchSettings machines={count} />}
+                {install ? null : <RolloutSettingsPanel sheet={sheet} machines={count} />}
               </div>
             ) : null}
             {state === 'UPDATING' ? (
@@ -220,6 +240,12 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             {state === 'SUCCESS' ? (
               <div className="flex flex-col gap-3">
                 <SheetResultsTitle sheet={sheet} />
+                <ReviewTable sheet={sheet} />
+              </div>
+            ) : null}
+            {state === 'PAUSED' || state === 'HELD' || state === 'HALTED' ? (
+              <div className="flex flex-col gap-3">
+                <RolloutBanner sheet={sheet} state={state} />
                 <ReviewTable sheet={sheet} />
               </div>
             ) : null}
@@ -255,6 +281,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
             ) : null}
             {state === 'UPDATING' ? <Button onClick={() => m.cancelUpdate()}>{t('cancel')}</Button> : null}
             {state === 'SUCCESS' ? <SuccessButtons sheet={sheet} onClose={closeForGood} /> : null}
+            {state === 'PAUSED' || state === 'HELD' || state === 'HALTED' ? <RolloutButtons sheet={sheet} state={state} /> : null}
           </div>
           </FormDrafts>
         </DialogPrimitive.Content>
