@@ -17,10 +17,10 @@ const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
 const OLD_POWER = 3050;
 const ips = Array.from({ length: 20 }, (_, i) => `127.165.0.${i + 1}`);
 const x = (ip: string) => ip.replaceAll('.', 'x');
-/** They hold the new values already: one in the second batch, one in the fifth. */
+/** They hold the new values already and take no place in a batch: one among the second batch's, one at the end. */
 const HOLDING = [ips[3], ips[17]];
-/** The third batch, after a first batch of two and a batch of four. */
-const DROPS = ips.slice(6, 10);
+/** The third batch, after a first batch of two and a batch of four (the 3rd, 5th, 6th and 7th machines). */
+const DROPS = ips.slice(7, 11);
 const setups: MachineSetup[] = ips.map((ip) => ({
   ip,
   kind: 'korvo',
@@ -149,9 +149,10 @@ describe('a rollout', () => {
     expect(await sheet().getByTestId('rollout-tripped').locator('li').evaluateAll((items) => items.map((i) => i.getAttribute('data-host')))).toEqual(DROPS);
     // Nothing of the fourth batch was sent: its machines keep their power target and saw no logon.
     const logons = (ip: string) => fleet.machine(ip).counters.commands.filter((c) => c.command === 'logon').length;
-    expect(ips.slice(10).map(logons)).toEqual(ips.slice(10).map(() => 0));
-    expect(ips.slice(10).filter((ip) => !HOLDING.includes(ip)).map(power)).toEqual(ips.slice(10).filter((ip) => !HOLDING.includes(ip)).map(() => OLD_POWER));
-    expect(await sheet().getByTestId('rollout-banner').textContent()).toContain(text('en', 'rolloutLeft', { count: 10 }));
+    const fourthOn = ips.slice(11);
+    expect(fourthOn.map(logons)).toEqual(fourthOn.map(() => 0));
+    expect(fourthOn.filter((ip) => !HOLDING.includes(ip)).map(power)).toEqual(fourthOn.filter((ip) => !HOLDING.includes(ip)).map(() => OLD_POWER));
+    expect(await sheet().getByTestId('rollout-banner').textContent()).toContain(text('en', 'rolloutLeft', { count: fourthOn.length - 1 }));
     await saveScreenshot(page, 'rollout-halted-en');
     // A halted rollout outlives a closed sheet, whatever the window's language.
     for (const other of ['es', 'zh'] as const) {
@@ -165,7 +166,7 @@ describe('a rollout', () => {
 
   it('Roll back restores the earlier power targets and pools on the machines the rollout changed, read back "Confirmed"', async () => {
     await rollBack('rollout-rollback-en');
-    const changed = ips.slice(0, 10).filter((ip) => !HOLDING.includes(ip));
+    const changed = ips.slice(0, 11).filter((ip) => !HOLDING.includes(ip));
     expect(await sheet().locator('[data-testid="verdict-cell"] [data-verdict]').evaluateAll((cells) => [...new Set(cells.map((c) => c.getAttribute('data-verdict')))])).toEqual(['confirmed']);
     expect(await sheet().locator('[role="row"][data-command="powertargetset"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row')))).toEqual(changed);
     expect(ips.map(power)).toEqual(ips.map((ip) => (HOLDING.includes(ip) ? 2800 : OLD_POWER)));

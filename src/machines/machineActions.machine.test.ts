@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createActor, fromCallback, type EventObject } from 'xstate';
+import type { Halt } from '../../main/shared/model/rollout';
 import { machineActionsMachine, sheetStateOf, type SheetEvent } from './machineActions.machine';
 
 const miners = [{ hostname: '127.140.0.1', macAddress: 'aa', workerName: 'w1', stratumUrl: '' }];
@@ -108,7 +109,7 @@ describe('configuration sheet state machine', () => {
     expect(m.context().confirmed).toBe(false);
   });
 
-  const halt = { rule: 'failed', limit: 0, percent: 50, count: 1, of: 2, machines: ['127.140.0.3'] } as const;
+  const halt: Halt = { rule: 'failed', limit: 0, percent: 50, count: 1, of: 2, machines: ['127.140.0.3'] };
   const canary = (hold: boolean): SheetEvent => ({ type: 'CANARY_DONE', next: 1, hold });
   const halted: SheetEvent = { type: 'ROLLOUT_HALTED', next: 2, halt };
   it.each<[string, Array<SheetEvent['type'] | SheetEvent>, string]>([

@@ -44,6 +44,8 @@ export interface SheetContext {
   halt: Halt | null;
   /** While held after the first batch: when the rollout goes on by itself (ms since the epoch). */
   holdUntil: number | null;
+  /** While the run waits to read a batch's hash rate again: when it reads (ms since the epoch). */
+  hashrateAt: number | null;
   /** The review is a roll-back: the machines it leaves alone, with why. */
   rollback: { leftAlone: MachineLeftAlone[] } | null;
 }
@@ -80,6 +82,8 @@ export type SheetEvent =
   /** A rule stopped the rollout before batch `next`. */
   | { type: 'ROLLOUT_HALTED'; next: number; halt: Halt }
   | { type: 'HOLDING'; until: number }
+  /** The run reads the batch's hash rate again `at` (ms since the epoch); nothing: it no longer waits. */
+  | { type: 'HASHRATE_WAIT'; at: number | null }
   | { type: 'CONTINUE' }
   /** The operator ends a rollout with batches left: the results show what ran. */
   | { type: 'STOP_ROLLOUT' }
@@ -109,6 +113,7 @@ export const INITIAL_SHEET_CONTEXT: SheetContext = {
   resumeAt: null,
   halt: null,
   holdUntil: null,
+  hashrateAt: null,
   rollback: null,
 };
 
@@ -201,6 +206,7 @@ export const machineActionsMachine = setup({
             // A retry runs its machines anew: their earlier results and read-backs go.
             assign(({ context }) => ({ results: withoutHosts(context.results, context.retryHosts), readBack: withoutHosts(context.readBack, context.retryHosts) })),
             sendTo('readBacks', ({ context }): ReadBackOrder => ({ type: 'FORGET', hosts: context.retryHosts })),
+            assign({ hashrateAt: null }),
           ],
           invoke: { src: 'applyRun', input: ({ context }) => ({ hosts: context.retryHosts, from: context.retryHosts.length ? 0 : context.fromBatch }) },
           on: {
@@ -213,6 +219,7 @@ export const machineActionsMachine = setup({
               { target: 'PAUSED', actions: 'stopped' },
             ],
             ROLLOUT_HALTED: { target: 'HALTED', actions: 'stopped' },
+            HASHRATE_WAIT: { actions: assign({ hashrateAt: ({ event }) => event.at }) },
           },
         },
         // Between batches: nothing runs but the read-backs; a close leaves the rollout as it is.

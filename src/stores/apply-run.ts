@@ -20,7 +20,7 @@ import {
   type RolloutIO,
   type RolloutSettings,
 } from '../../main/shared/model/rollout';
-import type { ApplyRunLogic, CanaryHoldLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup } from '../machines/machineActions.machine';
+import type { ApplyRunLogic, CanaryHoldLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup, SheetEvent } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
 import { failureText } from '../../main/shared/failure-text';
@@ -138,16 +138,21 @@ function outcomeOf(done: MachineDone | undefined, verdict?: ReadBackVerdict): Ba
  * machines with the review's rollout settings: the same batches from any state it is
  * started in, so a Continue goes on with the batch after the one it stopped at.
  */
-function rolloutOf(deps: ApplyDeps, retryHosts: readonly string[]): Omit<RolloutInput, 'from'> {
+function rolloutOf(deps: ApplyDeps, retryHosts: readonly string[]): Omit<RolloutInput, 'from'> & { leftOut: string[] } {
   const all = deps.journal.journalGlobal.getAllMiners();
   const hosts = retryHosts.length ? all.filter((h) => retryHosts.includes(h)) : all;
   const settings = retryHosts.length ? DEFAULT_ROLLOUT_SETTINGS : (deps.rollout?.() ?? DEFAULT_ROLLOUT_SETTINGS);
   const { perBatch, waitSeconds } = deps.batch();
-  return { batches: planBatches(hosts, perBatch, settings.canary), settings, waitSeconds, before: deps.hashratesBefore?.() ?? new Map() };
+  // The machines nothing would change on take no place in a batch: a batch of four changes four machines.
+  const leftOut = hosts.filter((h) => deps.leftOut?.(h));
+  const skipped = new Set(leftOut);
+  const run = hosts.filter((h) => !skipped.has(h));
+  return { batches: planBatches(run, perBatch, settings.canary), settings, waitSeconds, before: deps.hashratesBefore?.() ?? new Map(), leftOut };
 }
 
 /** What the rollout driver asks of the window: the sheet's runs and read-backs, its pauses, the machines' hash rates. */
-function rolloutIO(deps: ApplyDeps, sessions: Sessions, sendBack: (event: EventObject) => void): RolloutIO {
+function rolloutIO(deps: ApplyDeps, sessions: Sessions, sendBack: (event: SheetEvent) => void): RolloutIO {
+  let waiting = false;
   return {
     runBatch: (hosts, { readBack }, signal) =>
       Promise.all(
@@ -161,6 +166,12 @@ function rolloutIO(deps: ApplyDeps, sessions: Sessions, sendBack: (event: EventO
       ),
     pause,
     readHashrates: (hosts, signal) => readHashrates(deps.bridge(), hosts, signal),
+    // The sheet shows when a batch's hash rate is read again, until the run goes on.
+    progress(event) {
+      if (event.kind === 'hashrateWait') sendBack({ type: 'HASHRATE_WAIT', at: Date.now() + event.ms });
+      else if (waiting) sendBack({ type: 'HASHRATE_WAIT', at: null });
+      waiting = event.kind === 'hashrateWait';
+    },
   };
 }
 
@@ -177,6 +188,8 @@ export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLog
       await sessions.settled();
       if (signal.aborted) return;
       const rollout = rolloutOf(deps, input.hosts);
+      // A machine left out is done at once, with nothing sent.
+      if (input.from === 0) for (const host of rollout.leftOut) sendBack({ type: 'MACHINE_DONE', host, groups: [], sent: [] });
       const stop = await runRollout({ ...rollout, from: input.from }, rolloutIO(deps, sessions, sendBack), signal);
       if (stop.kind === 'canary') sendBack({ type: 'CANARY_DONE', next: stop.next, hold: rollout.settings.canaryHoldMinutes !== null });
       else if (stop.kind === 'halted') sendBack({ type: 'ROLLOUT_HALTED', next: stop.next, halt: stop.halt });

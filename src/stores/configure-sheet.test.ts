@@ -598,6 +598,17 @@ describe('rollout', () => {
     expect([state(), status()]).toEqual(['SUCCESS', 'success']);
   });
 
+  it('a machine nothing would change on takes no place in a batch and is done at once', async () => {
+    const f = fleet(4);
+    f.power.set(host(2), 3000);
+    await apply({});
+    expect(f.sentTo()).toEqual([1, 3]);
+    expect(results().get(host(2))).toEqual([]);
+    f.finishAll();
+    await tick(20);
+    expect(f.sentTo()).toEqual([1, 3, 4]);
+  });
+
   it('halts before the next batch when more of a batch than allowed was not confirmed; Retry those, then Continue', async () => {
     const f = fleet(6, { refuses: [3] });
     await apply({ haltFailedPercent: 40 });
@@ -629,6 +640,7 @@ describe('rollout', () => {
     await tick(20);
     const summaries = () => f.backend.reads.filter((r) => r.names.join() === 'summary').map((r) => Number(r.ip.split('.').at(-1)));
     expect(summaries()).toEqual([]);
+    expect(context().hashrateAt! - Date.now()).toBeGreaterThan(29_000);
     await tick(30_000);
     expect(summaries()).toEqual([1, 2]);
     expect(f.sentTo()).toEqual([1, 2, 3, 4]);

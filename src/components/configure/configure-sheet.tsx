@@ -22,7 +22,7 @@ import { PoolTab } from './pool-tab';
 import { PowerTab } from './power-tab';
 import { FormDrafts, useHasFormProblems } from './form-drafts';
 import { BatchSettings, CurrentValuesNote, ProgressRing, ResultsTitle, ReviewTable, ReviewTitle, useReadingCurrentValues } from './review';
-import { RollbackNote, RolloutBanner, RolloutButtons, RolloutSettingsPanel } from './rollout';
+import { HashrateWait, RollbackNote, RolloutBanner, RolloutButtons, RolloutSettingsPanel } from './rollout';
 import { useFleetProfiles } from './use-fleet-profiles';
 
 const TABS: Array<{ tab: SheetTab; label: string; install: boolean }> = [
@@ -235,6 +235,7 @@ export const ConfigureSheet = memo(function ConfigureSheet({ sheet, open, onOpen
               <div className="py-4 text-center">
                 <h3 className="text-base font-semibold">{t('pleaseWait')}</h3>
                 <p className="text-sm text-zinc-600">{t('configuringYourMiningFleetHoldOn')}</p>
+                <HashrateWait sheet={sheet} />
               </div>
             ) : null}
             {state === 'SUCCESS' ? (

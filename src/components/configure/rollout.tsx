@@ -112,6 +112,21 @@ export function haltSentence(halt: Halt, t: (key: string, values?: Record<string
   return t('rolloutHaltedHashrate', { ...halt, before: formatHashrate(halt.before, lang), after: formatHashrate(halt.after, lang) });
 }
 
+/** A clock time in the window's language. */
+const timeOf = (ms: number) => new Date(ms).toLocaleTimeString(formatLanguage());
+
+/** While a run waits to read its batch's hash rate again: when it reads. */
+export function HashrateWait({ sheet }: { sheet: ConfigurationSheet }) {
+  const { t } = useTranslation();
+  const at = useAtomValue(sheet.machineActions).context.hashrateAt;
+  if (at === null) return null;
+  return (
+    <p className="text-sm text-amber-700" data-testid="hashrate-wait">
+      {t('rolloutHashrateWait', { time: timeOf(at) })}
+    </p>
+  );
+}
+
 /** Above the results while a rollout has batches left: waiting after its first batch, holding, or halted. */
 export function RolloutBanner({ sheet, state }: { sheet: ConfigurationSheet; state: SheetState }) {
   const { t } = useTranslation();
@@ -135,8 +150,8 @@ export function RolloutBanner({ sheet, state }: { sheet: ConfigurationSheet; sta
           {halted
             ? haltSentence(context.halt!, t)
             : state === 'HELD'
-              ? t('rolloutHeld', { time: context.holdUntil ? new Date(context.holdUntil).toLocaleTimeString(formatLanguage()) : '…' })
-              : t('rolloutPaused', { count: context.results.size })}
+              ? t('rolloutHeld', { time: context.holdUntil ? timeOf(context.holdUntil) : '…' })
+              : t('rolloutPaused', { count: [...context.results.values()].filter((groups) => groups.length > 0).length })}
         </span>
       </p>
       {halted ? (

@@ -121,7 +121,7 @@ const configure: Record<string, string> = {
   rolloutHaltedHashrate: 'Rollout halted: the last batch\'s hash rate fell from {{before}} to {{after}} ({{percent}} %, more than {{limit}} %).',
   rolloutTripped: 'Machines that tripped the rule',
   rolloutLeft: '{{count}} machines not sent yet',
-  rolloutHashrateWait: 'Waiting {{time}} to read the batch\'s hash rate again',
+  rolloutHashrateWait: 'The batch\'s hash rate is read again at {{time}}',
   rolloutContinue: 'Continue',
   rolloutRetryThose: 'Retry those',
   rolloutRollBack: 'Roll back',

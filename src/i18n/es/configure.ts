@@ -121,7 +121,7 @@ const configure: Record<string, string> = {
   rolloutHaltedHashrate: 'Despliegue detenido: el hashrate del último lote bajó de {{before}} a {{after}} ({{percent}} %, más del {{limit}} %).',
   rolloutTripped: 'Máquinas que activaron la regla',
   rolloutLeft: '{{count}} máquinas aún sin enviar',
-  rolloutHashrateWait: 'Esperando {{time}} para volver a leer el hashrate del lote',
+  rolloutHashrateWait: 'El hashrate del lote se vuelve a leer a las {{time}}',
   rolloutContinue: 'Continuar',
   rolloutRetryThose: 'Reintentar esas',
   rolloutRollBack: 'Revertir',

@@ -121,7 +121,7 @@ const configure: Record<string, string> = {
   rolloutHaltedHashrate: '推送已停止：上一批的算力从 {{before}} 降至 {{after}}（{{percent}} %，超过 {{limit}} %）。',
   rolloutTripped: '触发规则的矿机',
   rolloutLeft: '还有 {{count}} 台矿机未发送',
-  rolloutHashrateWait: '等待 {{time}} 后重新读取该批算力',
+  rolloutHashrateWait: '将于 {{time}} 重新读取该批算力',
   rolloutContinue: '继续',
   rolloutRetryThose: '重试这些',
   rolloutRollBack: '回滚',
