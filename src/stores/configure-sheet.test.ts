@@ -672,11 +672,22 @@ describe('rollout', () => {
     expect([state(), g.sentTo()]).toEqual(['SUCCESS', [1]]);
   });
 
+  it('a roll-back review cancelled leaves an empty form, not the roll-back\'s changes', async () => {
+    const f = fleet(2);
+    await apply({}, 2);
+    f.finishAll();
+    await tick(1100);
+    sheet.machineActions.rollBack();
+    await tick();
+    sheet.machineActions.cancelReview();
+    expect(state()).toBe('IDLE');
+    expect([1, 2].map((n) => sheet.journalGlobalPerMachine.machineGetActions(host(n)).size)).toEqual([0, 0]);
+    expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1), host(2)]);
+  });
+
   it('Roll back reviews the values read before on the machines the run changed, and leaves alone one that did not answer then', async () => {
     const f = fleet(3);
     f.backend.parallel.delete(host(3));
-    sheet.journalGlobal.addAction({ name: 'ledset', newValue: 'red,blink' });
-    sheet.journalGlobal.removeAction('ledset');
     await apply({}, 3);
     f.finishAll();
     await tick(1100);

@@ -139,8 +139,14 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     applyReview: () => send({ type: 'APPLY_REVIEW' }),
     applyPartialReview: () => send({ type: 'APPLY_PARTIAL_REVIEW' }),
     cancelReview(): void {
+      // A roll-back's changes are not the form's: back in the form, the journal is empty.
+      const rollback = context().rollback !== null;
       send({ type: 'CANCEL_REVIEW' });
       currentValues.clearCurrent();
+      if (rollback && state() === 'IDLE') {
+        journal.journalGlobal.cleanAllActions();
+        journal.journalGlobal.loadMiners(context().miners);
+      }
     },
     cancelUpdate: () => send({ type: 'CANCEL_UPDATE' }),
     cancelResults: () => send({ type: 'CANCEL_RESULTS' }),
