@@ -93,10 +93,18 @@ async function review(): Promise<void> {
   await expect.poll(() => sheet().getByTestId('unchanged-note').textContent(), { timeout: 15_000 }).toBe(text(lang, 'unchangedLeftOut', { count: 2 }));
 }
 
-/** Four machines per batch after a first batch of two that waits for Continue; with the hash-rate rule, the rate read again 3 s after each batch. */
-async function rolloutSettings(hashRule: boolean): Promise<void> {
+/**
+ * Four machines per batch after a first batch of two that waits for Continue, or holds for
+ * 3 s; with the hash-rate rule, the rate read again 3 s after each batch.
+ */
+async function rolloutSettings(hashRule: boolean, after: 'wait' | 'hold' = 'wait'): Promise<void> {
   await sheet().getByRole('spinbutton', { name: text(lang, 'minersPerBatch') }).fill('4');
   await sheet().getByRole('textbox', { name: text(lang, 'rolloutCanary') }).fill('2');
+  if (after === 'hold') {
+    await sheet().getByRole('combobox', { name: text(lang, 'rolloutAfterCanary') }).click();
+    await page.getByRole('option', { name: text(lang, 'rolloutHold') }).click();
+    await sheet().getByRole('textbox', { name: text(lang, 'rolloutHoldMinutes') }).fill('0.05');
+  }
   if (!hashRule) return;
   await sheet().getByRole('checkbox', { name: text(lang, 'rolloutHaltHashrate') }).check();
   await sheet().getByRole('textbox', { name: text(lang, 'rolloutHashrateLimit') }).fill('20');
@@ -177,15 +185,23 @@ describe('a rollout', () => {
     await sheet().waitFor({ state: 'detached' });
   });
 
-  it.each(['es', 'zh'] as const)('reads the review, the wait after the first batch and the roll-back in %s', async (other) => {
+  // In Spanish the first batch waits for Continue and is rolled back from there; in Chinese it
+  // holds for 3 s, the rollout goes on by itself to the end, and the whole run is rolled back.
+  it.each([['es', 'wait'], ['zh', 'hold']] as const)('reads the review, the first batch and the roll-back in %s (%s)', async (other, after) => {
     await switchLanguage(other);
     await review();
     expect(await sheet().getByRole('table').getByRole('columnheader').allTextContents()).toEqual(['Worker Name', 'Type', text(other, 'reviewCurrent'), 'To']);
     await saveScreenshot(page, `rollout-review-${other}`);
-    await rolloutSettings(false);
+    await rolloutSettings(false, after);
     await button('apply').click();
-    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
-    expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text(other, 'rolloutPaused', { count: 2 }));
+    if (after === 'wait') {
+      await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+      expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text(other, 'rolloutPaused', { count: 2 }));
+    } else {
+      await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HELD');
+      await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 60_000 }).toBe('success');
+      expect(ips.map(power)).toEqual(ips.map(() => 2800));
+    }
     await rollBack(`rollout-rollback-${other}`);
     expect(ips.map(power)).toEqual(ips.map((ip) => (HOLDING.includes(ip) ? 2800 : OLD_POWER)));
     await button('goBackToDashboard').click();
