@@ -47,7 +47,7 @@ const sets = (ip = IP) => fleet.machine(ip).counters.commands.filter((c) => c.co
 describe('apply at a terminal', () => {
   it('asks, and sends nothing unless the answer is yes', async () => {
     const run = await applyAnswering(['--plan', planOf('one.json', [IP], 3000)], 'n');
-    expect(run.err).toContain('Apply 1 changes to 1 machines? [y/N] ');
+    expect(run.err).toContain('Apply 1 change to 1 machine? [y/N] ');
     expect(run.err).toContain('Nothing was applied.');
     expect(run.out).toContain(`${IP}  worker1      powertargetset  3050     3000  Power target 3050 W → 3000 W\n`);
     expect(run.code).toBe(1);
@@ -64,9 +64,9 @@ describe('apply at a terminal', () => {
   it('after a first batch, asks again, and on no sends nothing more', async () => {
     fleet.resetCounters();
     const run = await applyAnswering(['--plan', planOf('two.json', [IP, OTHER], 2900), '--canary', '1'], 'y', 'n');
-    expect(run.err).toContain('The first batch of 1 machines is done and healthy.\nContinue with the other 1 machines? [y/N] ');
+    expect(run.err).toContain('The first batch (1 machine) is done and healthy.\nContinue with the other 1 machine? [y/N] ');
     expect(run.out).toContain(`${IP}  powertargetset  read-back  Confirmed`);
-    expect(run.out).toContain(`Stopped after the first batch.\n1 machines were not sent: ${OTHER}\n`);
+    expect(run.out).toContain(`Stopped after the first batch.\nNot sent to 1 machine: ${OTHER}\n`);
     expect(run.code).toBe(1);
     expect([sets(IP).length, sets(OTHER).length]).toEqual([1, 0]);
   });

@@ -3,6 +3,7 @@ import { configureFleet, type RunOptions } from './configure-run.js';
 import type { HeadlessBackEnd } from './headless.js';
 import type { CommandIo } from './command-io.js';
 import { readPlan, type Plan } from './plan.js';
+import { counted } from './review-text.js';
 import { UsageError } from './usage-error.js';
 
 export interface ApplyOptions extends RunOptions {
@@ -34,7 +35,7 @@ export async function applyCommand(backEnd: HeadlessBackEnd, options: ApplyOptio
       return {
         miners,
         changesOf: () => plan.changes,
-        question: (_, machines) => `Apply ${sentChanges(plan.changes).length} changes to ${machines} machines? [y/N] `,
+        question: (_, machines) => `Apply ${counted(sentChanges(plan.changes).length, 'change')} to ${counted(machines, 'machine')}? [y/N] `,
       };
     },
     options,

@@ -23,9 +23,10 @@ import { headlessHistory, type HeadlessBackEnd } from './headless.js';
 import { headlessSender } from './headless-sender.js';
 import type { CommandIo } from './command-io.js';
 import { readMachines, type MachineLink } from './machine-reads.js';
+import { afterStop, noStop, STOP_READ_BACK_MS, STOP_STATUS, stopSignalOf, type OperatorStop } from './operator-stop.js';
 import { progressOn } from './progress.js';
 import { readBackMachine } from './read-back-run.js';
-import { estimateText, outcomeText, reviewText } from './review-text.js';
+import { counted, estimateText, outcomeText, reviewText } from './review-text.js';
 import { terminalText } from './terminal-text.js';
 import { UsageError } from './usage-error.js';
 
@@ -48,12 +49,20 @@ export interface RunTarget {
   question(changes: number, machines: number): string;
 }
 
-/** Asks at the terminal; only "y" or "yes" goes on. */
-async function confirmed(io: CommandIo, question: string): Promise<boolean> {
+/**
+ * Asks at the terminal; only "y" or "yes" goes on. A stop ends the question with no; a
+ * Ctrl-C typed at it (the terminal gives it to the question as a key) is the operator's stop.
+ */
+async function confirmed(io: CommandIo, question: string, stop: OperatorStop): Promise<boolean> {
   const rl = createInterface({ input: io.stdin, output: io.stderr });
+  rl.on('SIGINT', () => stop.interrupt());
   try {
-    const answer = await rl.question(question);
+    const answer = await rl.question(question, { signal: stop.signal });
     return /^y(es)?$/i.test(answer.trim());
+  } catch (error) {
+    // The stop has said so on a line of its own.
+    if (stop.signal.aborted) return false;
+    throw error;
   } finally {
     rl.close();
   }
@@ -66,17 +75,20 @@ const names = (requests: readonly CommandRequest[]) => [...new Set(requests.map(
  * The machines named as the table would show them: each is scanned first, and only the
  * Korvo machines that answer are configured, as in the window; the others are named.
  */
-async function machinesOf(backEnd: HeadlessBackEnd, hosts: string[], io: CommandIo, history: HistoryService | undefined): Promise<{ miners: SheetMachine[]; missing: string[] }> {
+async function machinesOf(backEnd: HeadlessBackEnd, hosts: string[], io: CommandIo, history: HistoryService | undefined, signal: AbortSignal): Promise<{ miners: SheetMachine[]; missing: string[] }> {
   const found = new Map<string, SheetMachine>();
   const progress = progressOn(io.stderr);
   let done = 0;
+  // A stop ends the scan's probes: the hosts not yet probed count as no machine.
+  const endScan = () => void backEnd.scanner.finalizeFullScan();
+  signal.addEventListener('abort', endScan, { once: true });
   await scanHosts(backEnd.scanner, hosts, backEnd.store.getStorageSettings(), backEnd.log, {
     total: (total) => progress.start(total, 'Reading the machines'),
     host: (seen) => {
       if (seen.row?.isKorvo) found.set(seen.ip, sheetMachineOf(seen.row));
       progress.update(++done);
     },
-  }, history && ((sender) => history.tap(sender)));
+  }, history && ((sender) => history.tap(sender))).finally(() => signal.removeEventListener('abort', endScan));
   progress.stop();
   const miners = hosts.flatMap((ip) => found.get(ip) ?? []);
   return { miners, missing: hosts.filter((ip) => !found.has(ip)) };
@@ -86,7 +98,7 @@ async function machinesOf(backEnd: HeadlessBackEnd, hosts: string[], io: Command
  * Scans the machines, asks `targetOf` what to send to those that answer as Korvo
  * machines, and runs it. 0 only when every machine named ran every command and its
  * read-back confirmed them (or already held every value, as read), and no rule halted
- * the rollout; 1 otherwise.
+ * the rollout; 1 otherwise; 130 or 143 when the operator stopped it with SIGINT or SIGTERM.
  */
 export async function configureFleet(
   backEnd: HeadlessBackEnd,
@@ -98,19 +110,38 @@ export async function configureFleet(
   // The changes sent and the machines' read-backs are kept in the fleet's history, as the window's are.
   const history = headlessHistory(backEnd);
   const pool = new SequentialRunPool({ config: backEnd.deps.config, log: backEnd.log });
+  const stop = io.stopSignals?.() ?? noStop();
   try {
-    const { miners, missing } = await machinesOf(backEnd, hosts, io, history);
+    const { miners, missing } = await machinesOf(backEnd, hosts, io, history, stop.signal);
+    if (stop.signal.aborted) return stoppedBeforeSending(stop.signal, io);
     for (const ip of missing) io.stderr.write(`${ip}: no Korvo machine answers at this address; it is left out\n`);
-    const status = await runTarget(backEnd, targetOf(miners), options, io, history, pool);
-    return status === 0 && missing.length === 0 ? 0 : 1;
+    const status = await runTarget(backEnd, targetOf(miners), options, io, history, pool, stop);
+    return status === 0 && missing.length === 0 ? 0 : status || 1;
   } finally {
+    stop.dispose();
     await pool.close();
     await backEnd.scanner.shutdown();
     await history?.shutdown();
   }
 }
 
-async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: RunOptions, io: CommandIo, history: HistoryService | undefined, pool: SequentialRunPool): Promise<number> {
+/** A stop that came before anything was sent. */
+function stoppedBeforeSending(signal: AbortSignal, io: CommandIo): number {
+  const by = stopSignalOf(signal) ?? 'SIGINT';
+  io.stdout.write(`Stopped by the operator (${by}) before anything was sent.\n`);
+  return STOP_STATUS[by];
+}
+
+async function runTarget(
+  backEnd: HeadlessBackEnd,
+  target: RunTarget,
+  options: RunOptions,
+  io: CommandIo,
+  history: HistoryService | undefined,
+  pool: SequentialRunPool,
+  stop: OperatorStop,
+): Promise<number> {
+  const { signal } = stop;
   const { deps, log, store } = backEnd;
   const out = io.stdout;
   const { miners } = target;
@@ -134,8 +165,10 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
     },
     link,
     (done) => progress.update(done),
+    signal,
   );
   progress.stop();
+  if (signal.aborted) return stoppedBeforeSending(signal, io);
 
   const review = buildReviewRows(miners, target.changesOf, undefined, undefined, before);
   const leftOut = new Set(options.keepUnchanged ? [] : review.filter((r) => r.unchanged).map((r) => r.hostname));
@@ -155,18 +188,24 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
   }
   if (!options.yes) {
     if (!io.stdin.isTTY) throw new UsageError('standard input is not a terminal: nothing was applied; run again with --yes to apply');
-    if (!(await confirmed(io, target.question(commands, sending.length)))) {
+    if (!(await confirmed(io, target.question(commands, sending.length), stop))) {
+      if (signal.aborted) return stoppedBeforeSending(signal, io);
       io.stderr.write('Nothing was applied.\n');
       return 1;
     }
   }
+  if (signal.aborted) return stoppedBeforeSending(signal, io);
 
   // A machine left out is done at once, with nothing sent, as in the window.
   const results = new Map<string, ResultGroupLike[]>(miners.filter((m) => leftOut.has(m.hostname)).map((m) => [m.hostname, []]));
   const verdicts = new Map<string, ReadBackVerdict>();
   const readBacks = new Map<string, Promise<void>>();
+  // After a stop, the machines already sent are read back for a short while more.
+  const cut = afterStop(signal, STOP_READ_BACK_MS);
 
+  const sent = new Set<string>();
   const runMachine = async (ip: string): Promise<ResultGroupLike[]> => {
+    sent.add(ip);
     const requests = requestsOf(ip);
     let result: SequentialResult | undefined;
     const sender = headlessSender((n) => {
@@ -188,7 +227,7 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
     const onReports = history && ((at: string, replies: unknown) => history.observeReadBack(at, replies));
     readBacks.set(
       ip,
-      readBackMachine(ip, requests, groups, { ...link, onReports }).then((verdict) => {
+      readBackMachine(ip, requests, groups, { ...link, onReports }, cut).then((verdict) => {
         if (!verdict) return;
         verdicts.set(ip, verdict);
         for (const name of names(requests)) {
@@ -214,8 +253,8 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
         }),
       ),
     pause: (ms, signal) => sleep(ms, true, { signal }).catch(() => false),
-    async readHashrates(hosts) {
-      const read = await readMachines(hosts, () => [HASHRATE_REPORT], link);
+    async readHashrates(hosts, signal) {
+      const read = await readMachines(hosts, () => [HASHRATE_REPORT], link, undefined, signal);
       return new Map([...read].flatMap(([host, reports]) => {
         const ghs = hashrateOf(reports ?? undefined);
         return ghs === undefined ? [] : [[host, ghs] as const];
@@ -230,12 +269,12 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
     },
     async awaitContinue() {
       const rest = sending.length - batches[0].length;
-      io.stderr.write(`The first batch of ${batches[0].length} machines is done and healthy.\n`);
+      io.stderr.write(`The first batch (${counted(batches[0].length, 'machine')}) is done and healthy.\n`);
       if (options.yes) {
-        io.stderr.write(`Going on with the other ${rest} machines (--yes).\n`);
+        io.stderr.write(`Going on with the other ${counted(rest, 'machine')} (--yes).\n`);
         return true;
       }
-      return confirmed(io, `Continue with the other ${rest} machines? [y/N] `);
+      return confirmed(io, `Continue with the other ${counted(rest, 'machine')}? [y/N] `, stop);
     },
   };
   if (options.rollout.canary > 0 && options.rollout.canaryHoldMinutes !== null) {
@@ -245,19 +284,22 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
     const ghs = hashrateOf(reports ?? undefined);
     return ghs === undefined ? [] : [[host, ghs] as const];
   }));
-  const stop = await runRolloutToEnd({ batches, settings: options.rollout, waitSeconds: options.wait, before: hashratesBefore }, rollout, new AbortController().signal);
+  const ended = await runRolloutToEnd({ batches, settings: options.rollout, waitSeconds: options.wait, before: hashratesBefore }, rollout, signal);
   await Promise.all(readBacks.values());
 
   // The machines a halt or a stop held back were not sent.
   const held = miners.filter((m) => !results.has(m.hostname));
   for (const m of held) results.set(m.hostname, []);
-  if (stop.kind === 'halted') {
-    out.write(`Halted before batch ${stop.next + 1} of ${batches.length}: ${haltText(stop.halt)}\n`);
-  } else if (stop.kind === 'cancelled') {
+  const stoppedBy = stopSignalOf(signal);
+  if (ended.kind === 'halted') {
+    out.write(`Halted before batch ${ended.next + 1} of ${batches.length}: ${haltText(ended.halt)}\n`);
+  } else if (ended.kind === 'cancelled' && !stoppedBy) {
     out.write('Stopped after the first batch.\n');
   }
-  if (held.length) out.write(`${held.length} machines were not sent: ${held.map((m) => m.hostname).join(', ')}\n`);
+  if (stoppedBy) out.write(`Stopped by the operator (${stoppedBy}) after sending to ${sent.size} of ${counted(sending.length, 'machine')}.\n`);
+  if (held.length) out.write(`Not sent to ${counted(held.length, 'machine')}: ${held.map((m) => m.hostname).join(', ')}\n`);
   writeResults(target, results, verdicts, before, options, io);
+  if (stoppedBy) return STOP_STATUS[stoppedBy];
   // Done is what the machines confirm: a change no report carries ("Not checked") is not.
   const allDone = miners.every((m) => {
     if (leftOut.has(m.hostname)) return true;
@@ -265,7 +307,7 @@ async function runTarget(backEnd: HeadlessBackEnd, target: RunTarget, options: R
     const verdict = verdicts.get(m.hostname);
     return groups.length > 0 && groups.every((g) => g.result === 'success' && changeVerdict(verdict, g.name)?.status === 'confirmed');
   });
-  return allDone && stop.kind === 'done' ? 0 : 1;
+  return allDone && ended.kind === 'done' ? 0 : 1;
 }
 
 /** The results file: one line per command, before, sent and read back, as the window exports it. */

@@ -36,19 +36,21 @@ export async function readReports(ip: string, names: string[], link: MachineLink
 
 /**
  * The reports of many machines, at most `CURRENT_VALUES_AT_ONCE` at a time: per machine
- * its reports, `null` when it did not answer them. A machine that needs no report is not asked.
+ * its reports, `null` when it did not answer them. A machine that needs no report is not
+ * asked; once `signal` aborts no machine more is asked, and those left read `null`.
  */
 export async function readMachines(
   hosts: readonly string[],
   namesOf: (host: string) => string[],
   link: MachineLink,
   onRead?: (done: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<Map<string, Reports | null>> {
   const wanted = hosts.filter((h) => namesOf(h).length > 0);
   const read = new Map<string, Reports | null>();
   let next = 0;
   const worker = async () => {
-    while (next < wanted.length) {
+    while (next < wanted.length && !signal?.aborted) {
       const host = wanted[next++];
       read.set(host, (await readReports(host, namesOf(host), link)) ?? null);
       onRead?.(read.size, wanted.length);

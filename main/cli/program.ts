@@ -4,11 +4,18 @@ import { resolveDataDir } from '../app/paths.js';
 import { headlessBackEnd } from './headless.js';
 import type { CommandIo } from './command-io.js';
 import { SCAN_FORMATS, type ScanFormat } from './scan-output.js';
+import { stopOnSignals } from './operator-stop.js';
 import { UsageError, USAGE_STATUS } from './usage-error.js';
 import { DEFAULT_ROLLOUT_SETTINGS, MAX_ROLLOUT_MINUTES } from '../shared/model/rollout.js';
 import type { RunOptions } from './configure-run.js';
 
-const processIo = (): CommandIo => ({ stdout: process.stdout, stderr: process.stderr, stdin: process.stdin, env: process.env });
+const processIo = (): CommandIo => ({
+  stdout: process.stdout,
+  stderr: process.stderr,
+  stdin: process.stdin,
+  env: process.env,
+  stopSignals: () => stopOnSignals(process, process.stderr),
+});
 
 /** An option value that must be a whole number within bounds. */
 function wholeNumber(what: string, low: number, high: number) {

@@ -43,10 +43,13 @@ export function reviewText(rows: readonly ReviewRow[], leftOut: ReadonlySet<stri
   const unanswered = new Set(rows.filter((r) => r.current?.status === 'no_answer').map((r) => r.hostname)).size;
   return [
     table,
-    unchanged ? `${unchanged} machines already hold these values: ${leftOut.size ? 'left out unless kept (--keep-unchanged)' : 'kept'}\n` : '',
-    unanswered ? `${unanswered} machines did not answer: what they hold now is not known\n` : '',
+    unchanged ? `${counted(unchanged, 'machine')} already ${unchanged === 1 ? 'holds' : 'hold'} these values: ${leftOut.size ? 'left out unless kept (--keep-unchanged)' : 'kept'}\n` : '',
+    unanswered ? `${counted(unanswered, 'machine')} did not answer: what ${unanswered === 1 ? 'it holds' : 'they hold'} now is not known\n` : '',
   ].join('');
 }
+
+/** A count and its noun, in the singular for one: "1 machine", "3 machines". */
+export const counted = (n: number, noun: string): string => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 export const estimateText = (seconds: number): string => `Estimated time to complete: ${formatDuration(seconds, (key) => DURATION_WORDS[key] ?? key)}\n`;
 

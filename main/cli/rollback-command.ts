@@ -6,6 +6,7 @@ import type { HeadlessBackEnd } from './headless.js';
 import type { CommandIo } from './command-io.js';
 import { parsePlan } from './plan.js';
 import { readResults } from './results-file.js';
+import { counted } from './review-text.js';
 import { UsageError } from './usage-error.js';
 
 /** A restoring change in a plan's terms, so that it passes the same checks as a plan the operator wrote; nothing for a change a plan cannot hold. */
@@ -92,10 +93,11 @@ export async function rollbackCommand(backEnd: HeadlessBackEnd, file: string, op
         return false;
       });
       print();
-      return { miners: fit, changesOf: (host) => changes.get(host) ?? [], question: (_, machines) => `Roll back ${machines} machines? [y/N] ` };
+      return { miners: fit, changesOf: (host) => changes.get(host) ?? [], question: (_, machines) => `Roll back ${counted(machines, 'machine')}? [y/N] ` };
     },
     options,
     io,
   );
-  return leftAlone.length ? 1 : status;
+  // A stop keeps its own status.
+  return status === 0 && leftAlone.length ? 1 : status;
 }

@@ -82,8 +82,8 @@ describe('apply: the review as a difference', () => {
       ['', 'powertargetset', '2800', '2800'],
       [at(7), 'rig1', 'addpool', 'no answer', `${NEW},acme.rig1,`],
       ['', 'powertargetset', 'no answer', '2800'],
-      ['1 machines already hold these values: left out unless kept (--keep-unchanged)'],
-      ['1 machines did not answer: what they hold now is not known'],
+      ['1 machine already holds these values: left out unless kept (--keep-unchanged)'],
+      ['1 machine did not answer: what it holds now is not known'],
       // The machine left out is not counted: two machines, one at a time, two changes each.
       ['Estimated time to complete: 4 seconds'],
       [''],
@@ -107,10 +107,10 @@ describe('apply as a rollout, and its roll-back', () => {
     const run = await cli('apply', '--plan', planOf('rollout.json', [1, 2, 3, 4, 5, 6].map(at)), '--yes', '--canary', '1', '--batch', '2', '--halt-hashrate', '20', '--after', '0', '--results', results());
     expect(run.code, run.err).toBe(1);
     expect(run.err).toContain('Applying to machines 1 to 1 of 5 (the first batch)\n');
-    expect(run.err).toContain('The first batch of 1 machines is done and healthy.\nGoing on with the other 4 machines (--yes).\n');
+    expect(run.err).toContain('The first batch (1 machine) is done and healthy.\nGoing on with the other 4 machines (--yes).\n');
     expect(run.err).toContain('Applying to machines 2 to 3 of 5\n');
     expect(run.out).toMatch(new RegExp(`\\nHalted before batch 3 of 3: the batch's hash rate fell from [\\d.]+ to [\\d.]+ GH/s \\(2[3-6](\\.\\d)? %, more than 20 %\\): ${at(3)}\\n`));
-    expect(run.out).toContain(`2 machines were not sent: ${at(4)}, ${at(6)}\n`);
+    expect(run.out).toContain(`Not sent to 2 machines: ${at(4)}, ${at(6)}\n`);
     expect([1, 2, 3].map(held)).toEqual([AFTER, AFTER, AFTER]);
     expect([4, 6].map(held)).toEqual([BEFORE, BEFORE]);
 
