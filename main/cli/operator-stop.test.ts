@@ -24,7 +24,7 @@ let dataDir: string;
 beforeAll(async () => {
   fleet = await startFleet({
     machines: [
-      ...[1, 2, 3, 5, 6, 7, 8].map((n) => ({ ip: at(n), kind: 'korvo' as const, model: 'S19j Pro' })),
+      ...[1, 2, 3, 5, 6, 7, 8, 10, 11].map((n) => ({ ip: at(n), kind: 'korvo' as const, model: 'S19j Pro' })),
       // Never answers a power target: its session lasts until the client gives up.
       { ip: at(4), kind: 'korvo', model: 'S19j Pro', faults: ['silent'], faultCommands: ['powertargetset'] },
       // Refuses every connection: its read-back waits for it to come back.
@@ -91,6 +91,35 @@ describe('apply stopped by the operator', () => {
     expect(run.out).not.toContain('Stopped by the operator');
     expect(existsSync(join(dataDir, 'twice.csv'))).toBe(false);
     expect(powerSets(8)).toBe(0);
+  });
+});
+
+describe('Ctrl-C at a terminal', () => {
+  it('typed at the question after the first batch, stops the run as the signal does, and the results are written', async () => {
+    const plan = join(dataDir, 'terminal.json');
+    const results = join(dataDir, 'terminal.csv');
+    writeFileSync(plan, JSON.stringify({ machines: [at(10), at(11)], changes: { powerTarget: 2800 } }));
+    // `script` gives the command line a terminal of its own, as an operator's shell does.
+    const command = [process.execPath, '--import', 'tsx', 'main/index.ts', '--data-dir', dataDir, 'apply', '--plan', plan, '--canary', '1', '--results', results].map((a) => `'${a}'`).join(' ');
+    const child = spawn('script', ['-qefc', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let seen = '';
+    const keys = [
+      ['machines? [y/N] ', 'y\r'],
+      ['Continue with the other 1 machine? [y/N] ', '\u0003'],
+    ];
+    child.stdout.on('data', (c: Buffer) => {
+      seen += c.toString();
+      if (keys.length > 0 && seen.includes(keys[0][0])) child.stdin.write(keys.shift()![1]);
+    });
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code, seen).toBe(STOP_STATUS.SIGINT);
+    expect(seen).toContain(`Stopped by the operator (SIGINT) after sending to 1 of 2 machines.`);
+    const written = parse(readFileSync(results, 'utf8'), { columns: true }) as Record<string, string>[];
+    expect(written.map((r) => [r['IP Address'], r.Status, r['Read-back']])).toEqual([
+      [at(10), 'Success', 'Confirmed'],
+      [at(11), 'Not sent', ''],
+    ]);
+    expect([10, 11].map(powerSets)).toEqual([1, 0]);
   });
 });
 

@@ -39,8 +39,9 @@ export const stopSignalOf = (signal: AbortSignal): StopSignal | undefined =>
 export function stopOnSignals(proc: NodeJS.Process, stderr: Output): OperatorStop {
   const controller = new AbortController();
   const on = (signal: StopSignal) => {
-    // At a terminal the signal may come in the middle of a question or a progress bar, which hides the cursor.
-    if (stderr.isTTY) stderr.write('\u001b[?25h\n');
+    // At a terminal the signal may come in the middle of a question or of a progress bar,
+    // which hides the cursor and turns line wrapping off while it draws.
+    if (stderr.isTTY) stderr.write('\u001b[?25h\u001b[?7h\n');
     if (controller.signal.aborted) {
       stderr.write(`${signal} again: ended at once; the sessions still running were cut off and no results were written\n`);
       proc.exit(STOP_STATUS[signal]);
