@@ -8,6 +8,7 @@ import type { AppConfig } from '../config/config.js';
 import type { RunReport, RunRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
 import { failureText } from '../shared/failure-text.js';
+import { warmUpRuns } from './warm-up.js';
 
 const port = parentPort;
 if (!port) throw new Error('sequential-worker must run in a worker thread');
@@ -18,6 +19,9 @@ const log: RunLog = {
   warn: (fields, message) => post({ type: 'log', level: 'warn', fields, message }),
   error: (fields, message) => post({ type: 'log', level: 'error', fields, message }),
 };
+
+// The thread compiles its runs' code on a stand-in of its own while it waits for the first (see warm-up.ts).
+void warmUpRuns(config);
 
 port.on('message', (request: RunRequest) => {
   if (request?.type !== 'run') return;
