@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createActor, fromCallback, type EventObject } from 'xstate';
 import type { Halt } from '../../main/shared/model/rollout';
-import { machineActionsMachine, sheetStateOf, type SheetEvent } from './machineActions.machine';
+import { isApplying, machineActionsMachine, sheetStateOf, type SheetEvent, type SheetState } from './machineActions.machine';
 
 const miners = [{ hostname: '127.140.0.1', macAddress: 'aa', workerName: 'w1', stratumUrl: '' }];
 
@@ -140,4 +140,18 @@ describe('configuration sheet state machine', () => {
     ]);
     expect(m.context()).toMatchObject({ halt: null, resumeAt: null, rollback: { leftAlone: [{ host: '127.140.0.9' }] } });
   });
+});
+
+describe('an application under way', () => {
+  // The toolbar's uninstall button and the sheet's progress treat a rollout between its batches as running.
+  it.each<[SheetState, boolean]>([
+    ['IDLE', false],
+    ['REVIEWING', false],
+    ['UPDATING', true],
+    ['PAUSED', true],
+    ['HELD', true],
+    ['HALTED', true],
+    ['PARTIALL_UPDATING', false],
+    ['SUCCESS', false],
+  ])('%s: %s', (state, applying) => expect(isApplying(state)).toBe(applying));
 });

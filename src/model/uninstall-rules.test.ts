@@ -6,17 +6,15 @@ const row = (n: number, os_type: UninstallMachine['os_type']): UninstallMachine 
 
 describe('uninstall rules', () => {
   it.each([
-    // [rows, machines listed, button shown in IDLE, in UPDATING]
+    // [rows, machines listed, button shown with nothing applied, while a configuration is under way or just applied]
     [[row(1, 'korvo'), row(2, 'braiins'), row(3, 'braiins')], ['127.162.0.2', '127.162.0.3'], true, true],
     [[row(1, 'korvo'), row(4, 'bitmain'), row(5, 'unknown')], [], false, true],
     [[row(6, 'vnish')], ['127.162.0.6'], true, true],
   ])('lists the Braiins OS and Vnish rows of %j', (rows, listed, idle, updating) => {
     const machines = uninstallMachines(rows);
     expect(machines.map((m) => m.hostname)).toEqual(listed);
-    expect(showUninstallButton(machines.length, 'IDLE')).toBe(idle);
-    expect(showUninstallButton(machines.length, 'UPDATING')).toBe(updating);
-    expect(showUninstallButton(machines.length, 'SUCCESS')).toBe(true);
-    expect(showUninstallButton(machines.length, 'REVIEWING')).toBe(idle);
+    expect(showUninstallButton(machines.length, false)).toBe(idle);
+    expect(showUninstallButton(machines.length, true)).toBe(updating);
   });
 
   it.each([

@@ -35,9 +35,12 @@ export function osTypeLabel(osType: string): string {
   return osType ? osType.charAt(0).toUpperCase() + osType.slice(1) : osType;
 }
 
-/** Whether the toolbar shows "Uninstall OS": machines to list, or a configuration being applied or just applied. */
-export function showUninstallButton(count: number, sheetState: string): boolean {
-  return count > 0 || sheetState === 'UPDATING' || sheetState === 'SUCCESS';
+/**
+ * Whether the toolbar shows "Uninstall OS": machines to list, or a configuration under
+ * way (running, or a rollout between its batches) or just applied.
+ */
+export function showUninstallButton(count: number, applyingOrApplied: boolean): boolean {
+  return count > 0 || applyingOrApplied;
 }
 
 /** The readable part of a failure the service reported: the message of its JSON form, or the text itself. */

@@ -3,6 +3,7 @@ import { Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { showUninstallButton, uninstallMachines } from '../../model/uninstall-rules';
+import { isApplying } from '../../machines/machineActions.machine';
 import { machineActions } from '../../stores/configure-sheet';
 import { uninstallAtom } from '../../stores/uninstall';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
@@ -18,7 +19,7 @@ export function UninstallAction({ rows }: { rows: MachineRow[] }) {
   useEffect(() => uninstallAtom.start(), []);
   return (
     <>
-      {showUninstallButton(count, sheetState) ? (
+      {showUninstallButton(count, isApplying(sheetState) || sheetState === 'SUCCESS') ? (
         <Button variant="danger" data-testid="uninstall-os" onClick={() => setOpen(true)}>
           <Trash2 className="h-4 w-4" />
           {t('uninstallOS', { count })}
