@@ -49,6 +49,10 @@ describe('command line', () => {
     [['apply', '--plan', 'p.json', '--canary-hold', '5'], 'error: --canary-hold: only with --canary\n'],
     [['rollback'], "error: required option '--results <file>' not specified\n"],
     [['rollback', '--results', '/nonexistent/results.csv'], expect.stringMatching(/^error: results: cannot read \/nonexistent\/results\.csv: .*\n$/)],
+    // The results are written when the run ends: a file that cannot be written is refused before anything is sent.
+    [['apply', '--plan', 'p.json', '--results', '/nonexistent/results.csv'], expect.stringMatching(/^error: --results: cannot write \/nonexistent\/results\.csv: .*ENOENT.*\n$/)],
+    [['apply', '--plan', 'p.json', '--results', '/tmp'], 'error: --results: /tmp is a folder\n'],
+    [['rollback', '--results', 'run.csv', '--output', './run.csv'], 'error: --output: ./run.csv is the file rolled back from; write the results to another file\n'],
   ])('refuses %j with one line and status 2', async (argv, line) => {
     const { code, out, err } = await run(argv);
     expect([code, out, err]).toEqual([2, '', line]);

@@ -299,6 +299,12 @@ async function runTarget(
   if (stoppedBy) out.write(`Stopped by the operator (${stoppedBy}) after sending to ${sent.size} of ${counted(sending.length, 'machine')}.\n`);
   if (held.length) out.write(`Not sent to ${counted(held.length, 'machine')}: ${held.map((m) => m.hostname).join(', ')}\n`);
   writeResults(target, results, verdicts, before, options, io);
+  // Held back part way, the machines sent may need their earlier values again.
+  if (ended.kind !== 'done' && sent.size > 0) {
+    io.stderr.write(options.results
+      ? `To give the machines sent their earlier values: mustero rollback --results ${options.results}\n`
+      : 'No results file was written, so rollback cannot give the machines sent their earlier values\n');
+  }
   if (stoppedBy) return STOP_STATUS[stoppedBy];
   // Done is what the machines confirm: a change no report carries ("Not checked") is not.
   const allDone = miners.every((m) => {

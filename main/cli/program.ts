@@ -5,6 +5,7 @@ import { headlessBackEnd } from './headless.js';
 import type { CommandIo } from './command-io.js';
 import { SCAN_FORMATS, type ScanFormat } from './scan-output.js';
 import { stopOnSignals } from './operator-stop.js';
+import { checkOutputFile } from './output-file.js';
 import { UsageError, USAGE_STATUS } from './usage-error.js';
 import { DEFAULT_ROLLOUT_SETTINGS, MAX_ROLLOUT_MINUTES } from '../shared/model/rollout.js';
 import type { RunOptions } from './configure-run.js';
@@ -117,6 +118,7 @@ export async function runCommandLine(argv: readonly string[], io: CommandIo = pr
     .option('--results <file>', 'write the results, one line per command (before, sent and read back), as the window exports them')
     .action(async (options: RawRunOptions & { plan: string }) => {
       const run = { ...runOptions(options), plan: options.plan };
+      if (run.results) checkOutputFile(run.results, '--results');
       const { applyCommand } = await import('./apply-command.js');
       status = await applyCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), run, io);
     });
@@ -130,6 +132,7 @@ export async function runCommandLine(argv: readonly string[], io: CommandIo = pr
     .option('--output <file>', 'write the roll-back\'s own results, as `apply --results` does')
     .action(async (options: RawRunOptions & { output?: string }) => {
       const run = { ...runOptions(options), results: options.output };
+      if (run.results) checkOutputFile(run.results, '--output', options.results);
       const { rollbackCommand } = await import('./rollback-command.js');
       status = await rollbackCommand(headlessBackEnd(dataDir(), io.stderr, 'warn'), options.results!, run, io);
     });

@@ -111,6 +111,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.err).toContain('Applying to machines 2 to 3 of 5\n');
     expect(run.out).toMatch(new RegExp(`\\nHalted before batch 3 of 3: the batch's hash rate fell from [\\d.]+ to [\\d.]+ GH/s \\(2[3-6](\\.\\d)? %, more than 20 %\\): ${at(3)}\\n`));
     expect(run.out).toContain(`Not sent to 2 machines: ${at(4)}, ${at(6)}\n`);
+    expect(run.err).toContain(`To give the machines sent their earlier values: mustero rollback --results ${results()}\n`);
     expect([1, 2, 3].map(held)).toEqual([AFTER, AFTER, AFTER]);
     expect([4, 6].map(held)).toEqual([BEFORE, BEFORE]);
 
@@ -182,6 +183,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.code).toBe(1);
     expect(run.out).toContain(`${at(8)}  addpool  read-back  Not confirmed: `);
     expect(run.out).toContain(`Halted before batch 2 of 2: 1 of 1 machines of the batch failed or were not confirmed (100 %, more than 0 %): ${at(8)}\n`);
+    expect(run.err).toContain('No results file was written, so rollback cannot give the machines sent their earlier values\n');
     expect(sentTo(9)).toBe(0);
   });
 
