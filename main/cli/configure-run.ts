@@ -153,6 +153,10 @@ async function runTarget(
     return sentChanges(target.changesOf(host)).map((c) => ({ name: c.name, ip: host, parameter: convertParameter(c, machine) }));
   };
   const hashrateRule = options.rollout.haltHashratePercent !== null;
+  if (miners.length === 0) {
+    io.stderr.write('Nothing to apply: no machine answers as a Korvo machine.\n');
+    return 1;
+  }
 
   // What each machine holds now, read from the same reports its read-back will read (and its hash rate, for that rule).
   const progress = progressOn(io.stderr);
@@ -177,10 +181,6 @@ async function runTarget(
   // The estimate counts the changes of a machine; a roll-back's machines may each have their own.
   const commands = sending.reduce((most, m) => Math.max(most, requestsOf(m.hostname).length), 0);
   out.write(estimateText(getSecondsEstimated(sending.length, options.batch, options.wait, commands)));
-  if (miners.length === 0) {
-    io.stderr.write('Nothing to apply: no machine answers as a Korvo machine.\n');
-    return 1;
-  }
   if (sending.length === 0) {
     io.stderr.write('Nothing to apply: every machine already holds these values.\n');
     writeResults(target, new Map(miners.map((m) => [m.hostname, []])), new Map(), before, options, io);
@@ -304,6 +304,10 @@ async function runTarget(
     io.stderr.write(options.results
       ? `To give the machines sent their earlier values: mustero rollback --results ${options.results}\n`
       : 'No results file was written, so rollback cannot give the machines sent their earlier values\n');
+    // Those that took the change already hold the values, and a review leaves them out.
+    if (ended.kind === 'halted') {
+      io.stderr.write(`To go on with the rest: run the same command again${options.results ? ', with another results file' : ''}; the machines that took the change are left out\n`);
+    }
   }
   if (stoppedBy) return STOP_STATUS[stoppedBy];
   // Done is what the machines confirm: a change no report carries ("Not checked") is not.

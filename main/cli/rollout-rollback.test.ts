@@ -111,7 +111,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.err).toContain('Applying to machines 2 to 3 of 5\n');
     expect(run.out).toMatch(new RegExp(`\\nHalted before batch 3 of 3: the batch's hash rate fell from [\\d.]+ to [\\d.]+ GH/s \\(2[3-6](\\.\\d)? %, more than 20 %\\): ${at(3)}\\n`));
     expect(run.out).toContain(`Not sent to 2 machines: ${at(4)}, ${at(6)}\n`);
-    expect(run.err).toContain(`To give the machines sent their earlier values: mustero rollback --results ${results()}\n`);
+    expect(run.err).toContain(`To give the machines sent their earlier values: mustero rollback --results ${results()}\nTo go on with the rest: run the same command again, with another results file; the machines that took the change are left out\n`);
     expect([1, 2, 3].map(held)).toEqual([AFTER, AFTER, AFTER]);
     expect([4, 6].map(held)).toEqual([BEFORE, BEFORE]);
 
