@@ -145,6 +145,12 @@ describe('dashboard', () => {
     expect((await row('127.61.0.3').boundingBox())?.height).toBe(height);
     await copy.click();
     await page.getByText('Copied successfully to clipboard').waitFor();
+    // A row holding the focus keeps its buttons while the pointer moves to another row.
+    await cell('127.61.0.5', 'hostname').locator('a').focus();
+    await cell('127.61.0.7', 'hostname').hover();
+    expect(await row('127.61.0.5').getByRole('button', { name: 'Copy 127.61.0.5' }).count()).toBe(1);
+    expect(await row('127.61.0.7').getByRole('button', { name: 'Copy 127.61.0.7' }).count()).toBe(1);
+    expect(await copy.count()).toBe(0);
 
     // The bare CGMiner names no model Korvo supports.
     await cell('127.61.0.11', 'minerType').getByTestId('compat-mark').hover();

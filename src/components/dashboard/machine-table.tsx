@@ -110,22 +110,25 @@ const rowIdOf = (target: EventTarget | null): string | null =>
 /**
  * The page's rows under one context menu. The menu acts on the machine whose row was
  * clicked, kept from the moment it opened, even when new results move that row away.
- * One row at a time is lit, the one under the pointer or else the one holding the focus,
- * and the body takes the clicks of every copy button.
+ * The row under the pointer and the row holding the focus are lit (one row may be both),
+ * so a copy button that has the focus stays while the pointer moves on; the body takes
+ * the clicks of every copy button.
  */
 function PageBody({ rows, selection, onSyncOne, rowMenu }: { rows: MachineTableRow[]; selection: Record<string, boolean>; onSyncOne: (ip: string) => void; rowMenu?: RowMenu }) {
   const { t, i18n } = useTranslation();
   const [target, setTarget] = useState<MachineRow | null>(null);
-  const [lit, setLit] = useState<string | null>(null);
+  const [pointed, setPointed] = useState<string | null>(null);
+  const [focused, setFocused] = useState<string | null>(null);
   return (
     <ContextMenu onOpenChange={(open) => (open ? undefined : setTarget(null))}>
       <ContextMenuTrigger asChild>
         <tbody
           onClick={copyFromClick}
-          onPointerOver={(event) => setLit(rowIdOf(event.target))}
-          onFocus={(event) => setLit(rowIdOf(event.target))}
-          // A row that holds the focus keeps its buttons when the pointer leaves the table.
-          onPointerLeave={(event) => setLit(event.currentTarget.contains(document.activeElement) ? rowIdOf(document.activeElement) : null)}
+          onPointerOver={(event) => setPointed(rowIdOf(event.target))}
+          onPointerLeave={() => setPointed(null)}
+          onFocus={(event) => setFocused(rowIdOf(event.target))}
+          // Focus moving to another row is told by that row's own focus event.
+          onBlur={(event) => (event.currentTarget.contains(event.relatedTarget as Node | null) ? undefined : setFocused(null))}
           onContextMenu={(event) => {
             const id = (event.target as Element).closest('tr[data-row]')?.getAttribute('data-row');
             const row = rows.find((r) => r.id === id);
@@ -139,7 +142,7 @@ function PageBody({ rows, selection, onSyncOne, rowMenu }: { rows: MachineTableR
             fills the same rows with other machines instead of building every row anew.
           */}
           {rows.map((row, i) => (
-            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} lang={i18n.language} lit={row.id === lit} />
+            <BodyRow key={i} row={row} cells={row.getVisibleCells()} selected={!!selection[row.id]} lang={i18n.language} lit={row.id === pointed || row.id === focused} />
           ))}
         </tbody>
       </ContextMenuTrigger>
