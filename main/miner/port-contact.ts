@@ -48,7 +48,12 @@ export class ContactRecorder {
   failed(error: unknown, timedOut: boolean): void {
     const code = (error as { code?: unknown } | undefined)?.code;
     if (timedOut) this.ended = 'timeout';
-    else if (code === 'ECONNRESET' || code === 'EPIPE') this.ended = 'reset';
+    else if (code === 'ECONNRESET' || code === 'EPIPE') {
+      this.ended = 'reset';
+      // Only an established connection is reset (a port nobody listens on refuses). A reset
+      // that comes before the connect callback ran still means the host accepted.
+      this.accepted = true;
+    }
     if (typeof code === 'string' && NOT_ACCEPTED.has(code)) this.accepted = false;
   }
 
