@@ -241,9 +241,11 @@ async function runTarget(
 
   const batches = planBatches(sending.map((m) => m.hostname), options.batch, options.rollout.canary);
   const firstOf = (index: number) => batches.slice(0, index).reduce((n, b) => n + b.length, 0);
+  const hold = options.rollout.canary > 0 ? options.rollout.canaryHoldMinutes : null;
+  let batchIndex = 0;
   const rollout: RolloutIO & { awaitContinue(signal: AbortSignal): Promise<boolean> } = {
-    runBatch: (hosts, { readBack }) =>
-      Promise.all(
+    async runBatch(hosts, { readBack }) {
+      const outcomes = await Promise.all(
         hosts.map(async (host): Promise<BatchMachine> => {
           const groups = await runMachine(host);
           const restarts = requestsOf(host).some((r) => RESTARTING_COMMANDS.has(r.name));
@@ -251,7 +253,11 @@ async function runTarget(
           if (readBack) await readBacks.get(host);
           return { host, outcome: readBack && isNotConfirmed(verdicts.get(host)) ? 'not_confirmed' : 'ok', restarts };
         }),
-      ),
+      );
+      // A timed hold waits without a word for its minutes: said as it comes.
+      if (batchIndex === 0 && hold !== null) io.stderr.write(`The first batch has run: once it is judged healthy, a hold of ${hold} min, then the rest goes on by itself\n`);
+      return outcomes;
+    },
     pause: (ms, signal) => sleep(ms, true, { signal }).catch(() => false),
     async readHashrates(hosts, signal) {
       const read = await readMachines(hosts, () => [HASHRATE_REPORT], link, undefined, signal);
@@ -262,6 +268,7 @@ async function runTarget(
     },
     progress(event) {
       if (event.kind === 'batch') {
+        batchIndex = event.index;
         const first = firstOf(event.index);
         io.stderr.write(`Applying to machines ${first + 1} to ${first + event.hosts.length} of ${sending.length}${options.rollout.canary > 0 && event.index === 0 ? ' (the first batch)' : ''}\n`);
       } else if (event.kind === 'hashrateWait') io.stderr.write(`Reading the batch's hash rate again in ${Math.round(event.ms / 1000)} s\n`);
@@ -277,9 +284,7 @@ async function runTarget(
       return confirmed(io, `Continue with the other ${counted(rest, 'machine')}? [y/N] `, stop);
     },
   };
-  if (options.rollout.canary > 0 && options.rollout.canaryHoldMinutes !== null) {
-    io.stderr.write(`After the first batch, a hold of ${options.rollout.canaryHoldMinutes} min before the rest goes on by itself if it is healthy\n`);
-  }
+  if (hold !== null) io.stderr.write(`After the first batch, a hold of ${hold} min before the rest goes on by itself if it is healthy\n`);
   const hashratesBefore = new Map([...before].flatMap(([host, reports]) => {
     const ghs = hashrateOf(reports ?? undefined);
     return ghs === undefined ? [] : [[host, ghs] as const];

@@ -191,6 +191,7 @@ describe('apply as a rollout, and its roll-back', () => {
     const run = await cli('apply', '--plan', planOf('hold.json', [at(4), at(6)]), '--yes', '--canary', '1', '--canary-hold', '0', '--halt-hashrate', '20', '--after', '0');
     expect(run.code, run.err).toBe(0);
     expect(run.err).toContain('After the first batch, a hold of 0 min before the rest goes on by itself if it is healthy\n');
+    expect(run.err).toContain('The first batch has run: once it is judged healthy, a hold of 0 min, then the rest goes on by itself\nReading the batch');
     expect(run.err).not.toContain('Continue with');
     expect([4, 6].map(held)).toEqual([AFTER, AFTER]);
   });
