@@ -64,6 +64,7 @@ describe('apply at a terminal', () => {
   it('after a first batch, asks again, and on no sends nothing more', async () => {
     fleet.resetCounters();
     const run = await applyAnswering(['--plan', planOf('two.json', [IP, OTHER], 2900), '--canary', '1'], 'y', 'n');
+    expect(run.out).toContain('Estimated time to complete: 2 seconds, not counting the answer after the first batch\n');
     expect(run.err).toContain('The first batch (1 machine) is done and healthy.\nContinue with the other 1 machine? [y/N] ');
     expect(run.out).toContain(`${IP}  powertargetset  read-back  Confirmed`);
     expect(run.out).toContain(`Stopped after the first batch.\nNot sent to 1 machine: ${OTHER}\n`);

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { CommandRequest, SequentialResult } from '../shared/bridge/records.js';
 import { generateCSV } from '../csv/csv-files.js';
 import { failureText } from '../shared/failure-text.js';
-import { getSecondsEstimated } from '../shared/model/apply-estimate.js';
+import { getRolloutSecondsEstimated } from '../shared/model/apply-estimate.js';
 import { currentValueReports } from '../shared/model/current-values.js';
 import { convertParameter, sentChanges, sheetMachineOf, type PendingChange, type SheetMachine } from '../shared/model/journal-rules.js';
 import { changeVerdict, isNotConfirmed, RESTARTING_COMMANDS, verdictText, type ReadBackVerdict, type Reports } from '../shared/model/read-back.js';
@@ -180,7 +180,10 @@ async function runTarget(
   const sending = miners.filter((m) => !leftOut.has(m.hostname));
   // The estimate counts the changes of a machine; a roll-back's machines may each have their own.
   const commands = sending.reduce((most, m) => Math.max(most, requestsOf(m.hostname).length), 0);
-  out.write(estimateText(getSecondsEstimated(sending.length, options.batch, options.wait, commands)));
+  // As the window's review estimates it: the rollout's hash-rate readings and hold count too.
+  const restarts = sending.some((m) => requestsOf(m.hostname).some((r) => RESTARTING_COMMANDS.has(r.name)));
+  const asks = options.rollout.canary > 0 && options.rollout.canaryHoldMinutes === null && !options.yes && sending.length > options.rollout.canary;
+  out.write(estimateText(getRolloutSecondsEstimated(sending.length, options.batch, options.wait, commands, options.rollout, restarts), asks ? 'not counting the answer after the first batch' : undefined));
   if (sending.length === 0) {
     io.stderr.write('Nothing to apply: every machine already holds these values.\n');
     writeResults(target, new Map(miners.map((m) => [m.hostname, []])), new Map(), before, options, io);

@@ -51,7 +51,9 @@ export function reviewText(rows: readonly ReviewRow[], leftOut: ReadonlySet<stri
 /** A count and its noun, in the singular for one: "1 machine", "3 machines". */
 export const counted = (n: number, noun: string): string => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
-export const estimateText = (seconds: number): string => `Estimated time to complete: ${formatDuration(seconds, (key) => DURATION_WORDS[key] ?? key)}\n`;
+/** The time estimate, with what it does not count. */
+export const estimateText = (seconds: number, besides?: string): string =>
+  `Estimated time to complete: ${formatDuration(seconds, (key) => DURATION_WORDS[key] ?? key)}${besides ? `, ${besides}` : ''}\n`;
 
 /** The outcome lines of one machine's run. */
 export function outcomeText(host: string, groups: readonly ResultGroupLike[]): string {

@@ -70,7 +70,7 @@ const AFTER = { power: 2800, pools: [`${NEW} acme.rig1`] };
 describe('apply: the review as a difference', () => {
   it('prints per change what the machine holds now beside what is sent, marks the machine that already holds it and the one that does not answer', async () => {
     fleet.resetCounters();
-    const run = await cli('apply', '--plan', planOf('review.json', [at(1), at(5), at(7)]));
+    const run = await cli('apply', '--plan', planOf('review.json', [at(1), at(5), at(7)]), '--halt-hashrate', '20', '--after', '1.5');
     expect(run.code).toBe(2);
     // Columns are padded to their widths: read as cells.
     expect(run.out.split('\n').map((l) => l.split(/ {2,}/))).toEqual([
@@ -84,8 +84,8 @@ describe('apply: the review as a difference', () => {
       ['', 'powertargetset', 'no answer', '2800'],
       ['1 machine already holds these values: left out unless kept (--keep-unchanged)'],
       ['1 machine did not answer: what it holds now is not known'],
-      // The machine left out is not counted: two machines, one at a time, two changes each.
-      ['Estimated time to complete: 4 seconds'],
+      // The machine left out is not counted: two machines, one at a time, two changes each, and the hash rate read again 90 s after the first.
+      ['Estimated time to complete: 1 minutes 34 seconds'],
       [''],
     ]);
     expect(run.err).toContain('error: standard input is not a terminal: nothing was applied; run again with --yes to apply\n');
