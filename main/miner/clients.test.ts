@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../../simulator/index.js';
 import { MinerApi } from './miner-api.js';
 import { WebPages } from './web-pages.js';
-import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, UNAUTHORIZED, replyTooLarge } from './failures.js';
+import { ATTEMPT_LIMIT, CLIENT_STOPPED, CONNECTION_TIMEOUT, PARSE_FAILURE, UNAUTHORIZED, replyTooLarge } from './failures.js';
 import { configWith, type AppConfig } from '../config/config.js';
 
 const API_PORT = 4028;
@@ -265,8 +265,10 @@ describe('limits', () => {
 
   describe('a web page that trickles', () => {
     let server: HttpServer;
+    let pages = 0;
     beforeAll(async () => {
       server = createHttpServer((_req, res) => {
+        pages++;
         res.writeHead(200, { 'Content-Type': 'application/json' });
         const timer = setInterval(() => res.write(' '), 30);
         res.once('close', () => clearInterval(timer));
@@ -279,6 +281,25 @@ describe('limits', () => {
       const cfg = configFor({ ports: { web: (server.address() as AddressInfo).port }, limits: { attemptLimitMs: 300 } });
       const error = await failure(new WebPages({ host: ip(21), interval: 1000 }, cfg).cgiCommand('get_system_info'));
       expect(error.message).toBe(ATTEMPT_LIMIT);
+    });
+
+    // A probe thread stops its clients before it ends: a reply still being read when the
+    // thread is ended can abort the whole back end.
+    it('and a miner API reply that trickles end at once on the stop signal, and no request starts after it', async () => {
+      const cfg = configFor({ ports: { web: (server.address() as AddressInfo).port } });
+      const stop = new AbortController();
+      const api = new MinerApi({ host: M.trickle, signal: stop.signal }, cfg);
+      const page = new WebPages({ host: ip(21), signal: stop.signal }, cfg);
+      const counters = fleet.machine(M.trickle).counters;
+      const [connections, pagesBefore] = [counters.connections, pages];
+      const replies = [failure(api.send('version', { timeout: 5, retriesPerIp: 3 })), failure(page.cgiCommand('get_system_info'))];
+      await vi.waitFor(() => expect([counters.connections, pages]).toEqual([connections + 1, pagesBefore + 1]), { timeout: 5_000, interval: 10 });
+      stop.abort();
+      expect((await Promise.all(replies)).map((e) => e.message)).toEqual([CLIENT_STOPPED, CLIENT_STOPPED]);
+      const after = [failure(api.send('version', fast)), failure(page.httpRequest('/api/v1/info')), failure(page.cgiCommand('stats'))];
+      expect((await Promise.all(after)).map((e) => e.message)).toEqual([CLIENT_STOPPED, CLIENT_STOPPED, CLIENT_STOPPED]);
+      // One connection each, none after the stop, and the attempts left were never made.
+      expect([counters.connections, pages]).toEqual([connections + 1, pagesBefore + 1]);
     });
   });
 });

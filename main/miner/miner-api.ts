@@ -10,7 +10,7 @@ import { changesMachine } from '../shared/miner/command-words.js';
 import { defaultConfig, type AppConfig } from '../config/config.js';
 import { connectAddress } from '../shared/address/connect-address.js';
 import { nestsDeeperThan } from './json-depth.js';
-import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, replyTooLarge } from './failures.js';
+import { ATTEMPT_LIMIT, CONNECTION_TIMEOUT, PARSE_FAILURE, replyTooLarge, stoppedError } from './failures.js';
 import { ContactRecorder, type PortContact } from './port-contact.js';
 
 export interface MinerApiOptions {
@@ -18,6 +18,8 @@ export interface MinerApiOptions {
   host?: string;
   /** TCP port of the miner API. */
   port?: number;
+  /** Ends the client for good: the attempt in progress fails at once and no other starts. */
+  signal?: AbortSignal;
 }
 
 /** Per-call settings of a miner API command; the settings record itself serves. */
@@ -39,6 +41,7 @@ export class MinerApi {
   private readonly address: string;
   private readonly port: number;
   private readonly config: AppConfig;
+  private readonly signal: AbortSignal | undefined;
   private socket: Socket | undefined;
   private contact: PortContact | undefined;
 
@@ -47,6 +50,7 @@ export class MinerApi {
     this.host = options.host ?? '127.0.0.1';
     this.address = connectAddress(this.host);
     this.port = options.port ?? config.ports.minerApi;
+    this.signal = options.signal;
   }
 
   /** What the host did in the failed attempts so far: one that accepted the connection, else the last. */
@@ -76,8 +80,8 @@ export class MinerApi {
     // without `parameter`, and nothing may follow the JSON text.
     const requestText = JSON.stringify({ command: commandName, parameter: parameter == null ? '' : String(parameter) });
     const once = changesMachine(commandName);
-    let failure: Error = new Error(CONNECTION_TIMEOUT);
-    for (let i = 0; i < attempts; i++) {
+    let failure: Error = this.signal?.aborted ? stoppedError() : new Error(CONNECTION_TIMEOUT);
+    for (let i = 0; i < attempts && !this.signal?.aborted; i++) {
       const outcome = await this.attempt(requestText, seconds * 1000);
       if (outcome.ok) return outcome.value;
       failure = outcome.error;
@@ -89,6 +93,7 @@ export class MinerApi {
   private attempt(requestText: string, inactivityMs: number): Promise<Attempt> {
     const { maxReplyBytes, attemptLimitMs, maxReplyDepth } = this.config.limits;
     return new Promise((resolve) => {
+      if (this.signal?.aborted) return resolve({ ok: false, error: stoppedError(), written: false });
       const socket = new Socket();
       this.socket = socket;
       const chunks: Buffer[] = [];
@@ -105,6 +110,7 @@ export class MinerApi {
           if (contact.accepted || !this.contact?.accepted) this.contact = contact;
         }
         clearTimeout(overall);
+        this.signal?.removeEventListener('abort', stop);
         socket.removeAllListeners();
         // A late error of a destroyed socket must not become an uncaught 'error' event.
         socket.on('error', noop);
@@ -113,6 +119,8 @@ export class MinerApi {
         resolve(outcome);
       };
       const fail = (error: Error): void => finish({ ok: false, error, written });
+      const stop = (): void => fail(stoppedError());
+      this.signal?.addEventListener('abort', stop, { once: true });
 
       // Inactivity alone cannot stop a host that sends one byte just before every
       // time-out; this bounds the attempt as a whole.

@@ -82,21 +82,25 @@ export function escapeBytes(bytes: Buffer): string {
 
 /**
  * One look at a web port: connect, ask for the root page, read the first bytes. Ends
- * at the first bytes, the close, a failure or `timeoutMs` of inactivity; never throws.
+ * at the first bytes, the close, a failure, `timeoutMs` of inactivity or the stop
+ * signal (which also keeps it from starting); never throws.
  */
-export function webContact(address: string, port: number, timeoutMs: number): Promise<PortContact> {
+export function webContact(address: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<PortContact> {
   return new Promise((resolve) => {
     const recorder = new ContactRecorder();
+    if (signal?.aborted) return resolve(recorder.contact());
     const socket = new Socket();
     let done = false;
     const finish = (): void => {
       if (done) return;
       done = true;
+      signal?.removeEventListener('abort', finish);
       socket.removeAllListeners();
       socket.on('error', () => {});
       socket.destroy();
       resolve(recorder.contact());
     };
+    signal?.addEventListener('abort', finish, { once: true });
     socket.setTimeout(timeoutMs);
     socket.on('timeout', () => {
       recorder.failed(undefined, true);

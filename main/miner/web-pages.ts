@@ -11,7 +11,7 @@ import { defaultConfig, type AppConfig, type CredentialPair } from '../config/co
 import { connectAddress } from '../shared/address/connect-address.js';
 import { digestAuthorization, parseChallenge, type DigestChallenge } from './digest-auth.js';
 import { nestsDeeperThan } from './json-depth.js';
-import { ATTEMPT_LIMIT, UNAUTHORIZED, replyTooLarge } from './failures.js';
+import { ATTEMPT_LIMIT, UNAUTHORIZED, replyTooLarge, stoppedError } from './failures.js';
 import { scrubText } from '../log/safe-serialize.js';
 import type { LoginUsed } from '../shared/bridge/records.js';
 import { failureText } from '../shared/failure-text.js';
@@ -25,6 +25,8 @@ export interface WebPagesOptions {
   password?: string;
   /** A credential profile's web logins, tried before every other pair. */
   profile?: { name: string; pairs: CredentialPair[] };
+  /** Ends the client for good: requests in progress fail at once, their connections closed, and no other starts. */
+  signal?: AbortSignal;
 }
 
 export interface HttpRequestOptions {
@@ -69,6 +71,7 @@ export class WebPages {
   private readonly password: string;
   private readonly config: AppConfig;
   private readonly profile: WebPagesOptions['profile'];
+  private readonly signal: AbortSignal | undefined;
   /** The pair that opened a page last (its place in `pairs()`), tried first by the next page. */
   private opened: number | undefined;
   /** Some page refused every pair. */
@@ -89,6 +92,7 @@ export class WebPages {
     this.username = options.username ?? config.credentials.BitmainDefaultUser.username;
     this.password = options.password ?? config.credentials.BitmainDefaultUser.password;
     this.profile = options.profile;
+    this.signal = options.signal;
   }
 
   /** Which login opened the pages: a profile's, a default one, or none (every pair refused); undefined while no page asked for one. */
@@ -254,17 +258,23 @@ export class WebPages {
       headers['Content-Length'] = String(body.length);
     }
     return new Promise((resolve, reject) => {
+      if (this.signal?.aborted) return reject(stoppedError());
       let settled = false;
-      const fail = (error: unknown): void => {
-        if (settled) return;
+      const settle = (): void => {
         settled = true;
         clearTimeout(overall);
+        this.signal?.removeEventListener('abort', stop);
+      };
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        settle();
         req.destroy();
         reject(cleanFailure(error, pairs.map((p) => p.password)));
       };
       // Inactivity alone cannot stop a server that sends one byte just before every
       // time-out; this bounds the request as a whole.
       const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
+      const stop = (): void => fail(stoppedError());
       const req = httpGet({
         host: this.address,
         port: options.port ?? this.config.ports.web,
@@ -275,6 +285,7 @@ export class WebPages {
         // Covers the connection phase too, and restarts whenever data moves.
         timeout,
       });
+      this.signal?.addEventListener('abort', stop, { once: true });
       req.on('timeout', () => fail(new Error(`Request timeout for ${timeout} ms`)));
       req.on('error', fail);
       req.on('response', (res: IncomingMessage) => {
@@ -293,8 +304,7 @@ export class WebPages {
         });
         res.on('end', () => {
           if (settled) return;
-          settled = true;
-          clearTimeout(overall);
+          settle();
           const text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
           const challenge = status === 401 ? parseChallenge(res.headers['www-authenticate']) : undefined;
           resolve({ status, data: parseBody(text, maxReplyDepth), ...(challenge ? { challenge } : {}) });

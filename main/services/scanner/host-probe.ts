@@ -28,6 +28,8 @@ export interface ProbeJob {
   config: AppConfig;
   /** The credential profile its network names: its web logins go before the defaults. */
   profile?: { name: string; pairs: CredentialPair[] };
+  /** The probe thread's stop: every request of the probe ends at once, and no other starts. */
+  signal?: AbortSignal;
 }
 
 /** The parts of the miner clients a probe uses: the miner API and the web interface of one host. */
@@ -162,11 +164,11 @@ export async function getBitmainInfo(miner: ProbeClient, settings: SendArgs, vni
  * the client connects to its decimal form.
  */
 export async function parallelScanMiner(job: ProbeJob, client?: ProbeClient): Promise<ScanResult> {
-  const { settings } = job;
+  const { settings, signal } = job;
   const miner = client ?? {
-    api: new MinerApi({ host: job.ip }, job.config),
-    web: new WebPages({ host: job.ip, profile: job.profile }, job.config),
-    webContact: (timeoutMs: number) => webContact(connectAddress(job.ip), job.config.ports.web, timeoutMs),
+    api: new MinerApi({ host: job.ip, signal }, job.config),
+    web: new WebPages({ host: job.ip, profile: job.profile, signal }, job.config),
+    webContact: (timeoutMs: number) => webContact(connectAddress(job.ip), job.config.ports.web, timeoutMs, signal),
   };
   try {
     let reply: unknown;

@@ -1,6 +1,11 @@
 // A stand-in for the scan thread whose replies go wrong on the way back, for the pool's
 // tests: the job's address names what happens to its reply.
-import type { ProbeTask } from './scan-worker.js';
+import { workerData } from 'piscina';
+import type { ProbeTask, ProbeThreadData } from './scan-worker.js';
+import { listenForStop } from './thread-stop.js';
+
+// It stops when the pool asks, as the real thread does.
+listenForStop((workerData as ProbeThreadData | undefined)?.stop);
 
 export async function parallelScanMiner(job: ProbeTask): Promise<unknown> {
   switch (job.ip) {

@@ -6,7 +6,8 @@ import type { AppConfig } from '../../config/config.js';
 import { workerEntry } from '../worker-entry.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
-import type { ProbeTask } from './scan-worker.js';
+import type { ProbeTask, ProbeThreadData } from './scan-worker.js';
+import { ThreadStopper } from './thread-stop.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
@@ -35,6 +36,11 @@ export const UNREADABLE_RESULT = 'Scan result could not be read';
 const PROBE_LIMIT_MARGIN_MS = 5_000;
 /** Discarded hosts reported per turn of the event loop after a cancel. */
 const DISCARD_SLICE = 4096;
+/**
+ * How long an ending pool waits for its threads to end their probes before it ends them
+ * regardless. They take a few milliseconds; a thread still starting answers once loaded.
+ */
+const THREAD_STOP_WAIT_MS = 2_000;
 
 /** The most probes in flight at once: 16 per logical processor, at most 200, at least 1. */
 export function probeLimit(cpus: number): number {
@@ -150,6 +156,7 @@ export class ScanPool {
    */
   readonly ready: Promise<void>;
   private readonly piscina: Piscina;
+  private readonly stopper = new ThreadStopper();
   private readonly batches: Batch[] = [];
   private turn = 0;
   private inFlight = 0;
@@ -171,7 +178,7 @@ export class ScanPool {
       minThreads: threads,
       maxThreads: threads,
       // The configuration goes to each thread once, not with every job.
-      workerData: { config: options.config },
+      workerData: { config: options.config, stop: this.stopper.line } satisfies ProbeThreadData,
       concurrentTasksPerWorker: PROBES_PER_THREAD,
       // Probes run side by side on each thread's event loop; a thread blocked waiting for
       // its next task would stall the ones in progress.
@@ -248,9 +255,11 @@ export class ScanPool {
   }
 
   /**
-   * Ends the pool at once: running probes are abandoned, queued hosts are discarded,
-   * and each of them is reported as failed. Resolves once the threads are gone; a
-   * failure to end them is the caller's to log.
+   * Ends the pool: running probes are abandoned and queued hosts discarded at once,
+   * each of them reported as failed. Then the threads are asked to stop (their
+   * requests end, their connections close) and ended once they have, or after a
+   * bounded wait (see thread-stop.ts). Resolves once the threads are gone; a failure to
+   * end them is the caller's to log.
    */
   end(): Promise<void> {
     if (this.ended) return Promise.resolve();
@@ -259,7 +268,10 @@ export class ScanPool {
       for (const job of [...batch.running]) this.settle(batch, job, { ip: job.ip, error: SCAN_CANCELLED });
       this.failQueued(batch);
     }
-    return this.piscina.destroy();
+    return this.stopper.ask(this.threadIds, THREAD_STOP_WAIT_MS).then((late) => {
+      if (late.length > 0) this.options.log.warn({ threads: late }, 'Scan threads did not stop their probes in time; ending them at once');
+      return this.piscina.destroy();
+    });
   }
 
   private fill(): void {

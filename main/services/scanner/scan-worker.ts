@@ -7,11 +7,20 @@ import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner as probeHost, UnidentifiedHostFailure, type ProbeJob } from './host-probe.js';
 import { resultForWindow } from './window-result.js';
 import { warmUpProbe } from './warm-up.js';
+import { listenForStop, type StopLine } from './thread-stop.js';
 
-/** One job as it crosses to the thread; the configuration came once, with the thread. */
-export type ProbeTask = Omit<ProbeJob, 'config'>;
+/** One job as it crosses to the thread; the configuration came once, with the thread, and the stop signal is the thread's. */
+export type ProbeTask = Omit<ProbeJob, 'config' | 'signal'>;
 
-const { config } = (workerData ?? {}) as { config: AppConfig };
+/** What each thread gets once, as it starts. */
+export interface ProbeThreadData {
+  config: AppConfig;
+  stop?: StopLine;
+}
+
+const { config, stop: stopLine } = (workerData ?? {}) as ProbeThreadData;
+// Asked to stop, the thread ends its probes and its warm-up before it is ended (see thread-stop.ts).
+const stop = listenForStop(stopLine);
 
 export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
 
@@ -23,10 +32,14 @@ export const UNSENDABLE_RESULT = 'Scan result could not be serialised';
  * fails loses the message, so the job would never end. A result that cannot be written
  * as JSON fails its job here, as a host without a machine.
  */
-export async function parallelScanMiner(task: ProbeTask): Promise<string> {
+export function parallelScanMiner(task: ProbeTask): Promise<string> {
+  return stop.track(() => probe(task));
+}
+
+async function probe(task: ProbeTask): Promise<string> {
   let result;
   try {
-    result = await probeHost({ ...task, config });
+    result = await probeHost({ ...task, config, signal: stop.signal });
   } catch (error) {
     // A host that answered and is no machine comes back as a value: a thrown error loses its members between threads.
     if (error instanceof UnidentifiedHostFailure) return JSON.stringify({ unidentified: error.host, error: error.message });
@@ -48,7 +61,7 @@ export async function parallelScanMiner(task: ProbeTask): Promise<string> {
  * the first probes of the first scan neither wait for that nor run cold.
  */
 export async function warmUp(): Promise<void> {
-  await warmUpProbe(config);
+  await stop.track(() => warmUpProbe(config, stop.signal));
 }
 
 /** The sizes of this thread's heap spaces in bytes, by space: where a thread's memory goes. */

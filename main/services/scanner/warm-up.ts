@@ -8,7 +8,7 @@
  * operator's sees a request.
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner } from './host-probe.js';
 
@@ -52,33 +52,48 @@ function webStandIn(): HttpServer {
   });
 }
 
+/** The stand-ins' connections that are still open, so that closing a stand-in ends them too. */
+const connections = new WeakMap<Server | HttpServer, Set<Socket>>();
+
 const listen = (server: Server | HttpServer): Promise<number> =>
   new Promise((resolve, reject) => {
+    const open = new Set<Socket>();
+    connections.set(server, open);
+    server.on('connection', (socket: Socket) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    });
     server.once('error', reject);
     server.listen(0, LOOPBACK, () => resolve((server.address() as AddressInfo).port));
   });
 
+/** Closes the listener and destroys every connection it still has; the second call finds nothing left. */
 const close = (server: Server | HttpServer): Promise<void> =>
   new Promise((resolve) => {
-    (server as HttpServer).closeAllConnections?.();
+    for (const socket of connections.get(server) ?? []) socket.destroy();
+    if (!server.listening) return resolve();
     server.close(() => resolve());
   });
 
 /**
  * Probes the stand-in machine some rounds; a failure only means a colder first scan.
  * Resolves with how many probes went the whole way (a Korvo reply, or the factory
- * pages read with a digest answer).
+ * pages read with a digest answer). The thread's stop signal ends it at once: the
+ * probes' requests fail, and the stand-in's connections and listeners close.
  */
-export async function warmUpProbe(config: AppConfig): Promise<number> {
+export async function warmUpProbe(config: AppConfig, signal?: AbortSignal): Promise<number> {
+  if (signal?.aborted) return 0;
   const api = apiStandIn();
   const web = webStandIn();
+  const stop = (): void => void Promise.all([close(api), close(web)]);
+  signal?.addEventListener('abort', stop, { once: true });
   let complete = 0;
   try {
     const [minerApi, webPort] = await Promise.all([listen(api), listen(web)]);
     const probeConfig: AppConfig = { ...config, ports: { ...config.ports, minerApi, web: webPort } };
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (let round = 0; round < WARM_UP_ROUNDS && !signal?.aborted; round++) {
       const probes = Array.from({ length: WARM_UP_PROBES }, () =>
-        parallelScanMiner({ ip: LOOPBACK, settings: { timeout: 1, retriesPerIp: 1 }, config: probeConfig }).then((result) => {
+        parallelScanMiner({ ip: LOOPBACK, settings: { timeout: 1, retriesPerIp: 1 }, config: probeConfig, signal }).then((result) => {
           const data = JSON.parse(JSON.stringify(result)).data as Record<string, unknown>;
           if (Array.isArray(data.atm) || (data.systemInfo && data.statsInfo)) complete++;
         }),
@@ -88,6 +103,7 @@ export async function warmUpProbe(config: AppConfig): Promise<number> {
   } catch {
     // No loopback listener here: the first probes just run cold.
   } finally {
+    signal?.removeEventListener('abort', stop);
     await Promise.all([close(api), close(web)]);
   }
   return complete;
