@@ -244,7 +244,8 @@ async function runTarget(
 
   const batches = planBatches(sending.map((m) => m.hostname), options.batch, options.rollout.canary);
   const firstOf = (index: number) => batches.slice(0, index).reduce((n, b) => n + b.length, 0);
-  const hold = options.rollout.canary > 0 ? options.rollout.canaryHoldMinutes : null;
+  // The first batch is held only when other batches follow it.
+  const hold = options.rollout.canary > 0 && batches.length > 1 ? options.rollout.canaryHoldMinutes : null;
   let batchIndex = 0;
   const rollout: RolloutIO & { awaitContinue(signal: AbortSignal): Promise<boolean> } = {
     async runBatch(hosts, { readBack }) {

@@ -87,7 +87,7 @@ describe('apply stopped by the operator', () => {
   it('a second signal ends it at once, while the machine sent still waits for its answer', async () => {
     const run = await applyStopped([4, 8].map(at), 'twice.csv', 'SIGINT', 'SIGINT');
     expect(run.code).toBe(STOP_STATUS.SIGINT);
-    expect(run.err).toContain('SIGINT again: ended at once');
+    expect(run.err).toContain('A second stop (SIGINT): ended at once; the sessions still running were cut off and no results were written\n');
     expect(run.out).not.toContain('Stopped by the operator');
     expect(existsSync(join(dataDir, 'twice.csv'))).toBe(false);
     expect(powerSets(8)).toBe(0);

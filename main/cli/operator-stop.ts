@@ -43,7 +43,7 @@ export function stopOnSignals(proc: NodeJS.Process, stderr: Output): OperatorSto
     // which hides the cursor and turns line wrapping off while it draws.
     if (stderr.isTTY) stderr.write('\u001b[?25h\u001b[?7h\n');
     if (controller.signal.aborted) {
-      stderr.write(`${signal} again: ended at once; the sessions still running were cut off and no results were written\n`);
+      stderr.write(`A second stop (${signal}): ended at once; the sessions still running were cut off and no results were written\n`);
       proc.exit(STOP_STATUS[signal]);
       return;
     }
