@@ -85,8 +85,8 @@ export type SheetEvent =
   /** The run reads the batch's hash rate again `at` (ms since the epoch); nothing: it no longer waits. */
   | { type: 'HASHRATE_WAIT'; at: number | null }
   | { type: 'CONTINUE' }
-  /** The operator ends a rollout with batches left: the results show what ran. */
-  | { type: 'STOP_ROLLOUT' }
+  /** The operator ends a rollout with batches left: the results show what ran, and `notSent` the machines it never reached. */
+  | { type: 'STOP_ROLLOUT'; notSent?: ReadonlyArray<readonly [string, ResultGroup[]]> }
   /** The journal now holds the changes that restore the values read before the run: review them. */
   | { type: 'ROLL_BACK'; leftAlone: MachineLeftAlone[] };
 
@@ -161,6 +161,9 @@ export const machineActionsMachine = setup({
     recordMachine: assign({
       results: ({ context, event }) => (event.type === 'MACHINE_DONE' ? new Map(context.results).set(event.host, event.groups) : context.results),
     }),
+    recordNotSent: assign({
+      results: ({ context, event }) => (event.type === 'STOP_ROLLOUT' && event.notSent?.length ? new Map([...context.results, ...event.notSent]) : context.results),
+    }),
     recordVerdict: assign({
       readBack: ({ context, event }) => (event.type === 'VERDICT' ? new Map(context.readBack).set(event.host, event.verdict) : context.readBack),
     }),
@@ -227,7 +230,7 @@ export const machineActionsMachine = setup({
           on: {
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             RETRY_FAILED: { target: 'UPDATING', actions: 'setRetry' },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null }) },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null })] },
             ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },
@@ -237,14 +240,14 @@ export const machineActionsMachine = setup({
             HOLDING: { actions: assign({ holdUntil: ({ event }) => event.until }) },
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             ROLLOUT_HALTED: { target: 'HALTED', actions: 'stopped' },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null, holdUntil: null }) },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null, holdUntil: null })] },
           },
         },
         HALTED: {
           on: {
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             RETRY_FAILED: { target: 'UPDATING', actions: ['setRetry', assign({ halt: null })] },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: assign({ resumeAt: null, halt: null }) },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null })] },
             ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },

@@ -63,8 +63,11 @@ function pause(ms: number, signal: AbortSignal): Promise<boolean> {
 }
 
 /** One error group per command name, for a run that could not start or ended without a result. */
-const failedGroups = (requests: readonly CommandRequest[], message: string): ResultGroup[] =>
-  [...new Set(requests.map((r) => r.name))].map((name) => ({ name, result: 'error' as const, message }));
+const failedGroups = (requests: readonly CommandRequest[], message: string, result: ResultGroup['result'] = 'error'): ResultGroup[] =>
+  [...new Set(requests.map((r) => r.name))].map((name) => ({ name, result, message }));
+
+/** The groups of a machine a stopped rollout never reached: nothing of it was sent. */
+export const notSentGroups = (requests: readonly CommandRequest[]): ResultGroup[] => failedGroups(requests, 'Not sent: the rollout was stopped before this machine', 'no_executed');
 
 /**
  * The sequential sessions of one sheet, one per machine at a time: a session that

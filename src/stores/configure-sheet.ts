@@ -9,7 +9,7 @@ import { planRollback } from '../../main/shared/model/rollback';
 import { DEFAULT_ROLLOUT_SETTINGS, type RolloutSettings } from '../../main/shared/model/rollout';
 import { actorAtom } from './actor-atom';
 import { appStore } from './app-store';
-import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
+import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, notSentGroups, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
 import { createCurrentValues } from './current-values';
 import { createJournal } from './journal';
 import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
@@ -160,8 +160,15 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     },
     /** A rollout waiting after its first batch, holding, or halted goes on with its next batch. */
     continueRollout: () => send({ type: 'CONTINUE' }),
-    /** Ends a rollout with batches left; the results show what ran. */
-    stopRollout: () => send({ type: 'STOP_ROLLOUT' }),
+    /** Ends a rollout with batches left; the results show what ran, and the machines it never reached as not executed. */
+    stopRollout(): void {
+      const { results } = context();
+      const notSent = journal.journalGlobal
+        .getAllMiners()
+        .filter((host) => !results.has(host))
+        .map((host) => [host, notSentGroups(requestsOf(deps, host))] as const);
+      send({ type: 'STOP_ROLLOUT', notSent });
+    },
     /** A halted rollout: the machines that tripped the rule are run again; then the rollout waits to go on. */
     retryHalted(): void {
       const hosts = context().halt?.machines ?? [];

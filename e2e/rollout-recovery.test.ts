@@ -1,0 +1,122 @@
+// A rollout's ways out, tried as an operator would with work in flight: the built app, its
+// window in headless Chromium and six simulated Korvo machines on 127.166.x.x, the third
+// and fourth of which mine half as much once their power target moves. Each case prepares
+// power target 2800 W, stops, cancels or halts the rollout somewhere, and checks that what
+// the window says afterwards is what the machines hold.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
+import { catalogs } from '../src/i18n/catalogs.js';
+import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+
+const OLD_POWER = 3050;
+const ips = Array.from({ length: 6 }, (_, i) => `127.166.0.${i + 1}`);
+/** The second batch of two: its hash rate halves once the power target moves. */
+const DROPS = ips.slice(2, 4);
+const setups: MachineSetup[] = ips.map((ip) => ({
+  ip,
+  kind: 'korvo',
+  model: 'S19j Pro',
+  ...(DROPS.includes(ip) ? { faults: ['hashrate-drop' as const] } : {}),
+}));
+
+const text = (key: string, values: Record<string, string | number> = {}) => catalogs.en[key].replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
+
+let fleet: Fleet;
+let app: RunningApp;
+let page: Page;
+let closeWindow: () => Promise<void>;
+const sheet = () => page.getByTestId('configure-sheet');
+const banner = () => sheet().getByTestId('rollout-banner');
+const sheetState = () => sheet().getAttribute('data-state-name');
+const button = (key: string) => sheet().getByRole('button', { name: text(key), exact: true });
+const power = (ip: string) => fleet.machine(ip).state.powerTarget;
+const sent = (ip: string, command: string) => fleet.machine(ip).counters.commands.filter((c) => c.command === command).length;
+
+beforeAll(async () => {
+  fleet = await startFleet({ machines: setups, apiPort: 14166, webPort: 18166, sshPort: 12366 });
+  const dataDir = await makeTempDir();
+  await writeFile(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({
+      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'en' },
+      ipRanges: { '127.166.0.1-127.166.0.6': { network: '127.166.0.1-127.166.0.6', type: 'ipRange', total_addresses: 6, selected: true, valid: true, name: 'Hall' } },
+    }),
+  );
+  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const window = await openWindow(app.url, { viewport: { width: 1400, height: 1000 } });
+  page = window.page;
+  closeWindow = window.close;
+  await scanAndSelect();
+});
+
+afterAll(async () => {
+  await closeWindow?.();
+  await app?.stop();
+  await fleet?.stop();
+});
+
+// Each case starts from the table with the machines at their old power target.
+afterEach(async () => {
+  if (await sheet().count()) {
+    // A rollout between batches outlives a closed sheet: it is stopped first.
+    if (['PAUSED', 'HELD', 'HALTED'].includes((await sheetState()) ?? '')) await button('rolloutStop').click();
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+  }
+  for (const ip of ips) fleet.machine(ip).state.powerTarget = OLD_POWER;
+});
+
+async function scanAndSelect(): Promise<void> {
+  await page.getByRole('button', { name: text('scanNetworks', { count: 1 }) }).click();
+  await page.locator('[data-testid="status-bar"][data-state="COMPLETE"]').waitFor({ timeout: 30_000 });
+  for (const ip of ips) await page.getByRole('checkbox', { name: text('selectRow', { ip }), exact: true }).click();
+}
+
+/** Opens the sheet, prepares power target 2800 W, and opens the review once every machine is read. */
+async function review(): Promise<void> {
+  await page.getByRole('button', { name: text('configureMiners', { count: ips.length }) }).click();
+  await sheet().getByLabel(text('powerTarget')).fill('2800');
+  await button('review').click();
+  await sheet().getByTestId('current-values-progress').waitFor({ state: 'detached' });
+}
+
+/** Two machines per batch; a first batch of `canary` that waits for Continue or holds; the hash-rate rule read again after 3 s. */
+async function rollout({ canary = 0, hold = false, hashRule = false }: { canary?: number; hold?: boolean; hashRule?: boolean }): Promise<void> {
+  await sheet().getByRole('spinbutton', { name: text('minersPerBatch') }).fill('2');
+  if (canary) await sheet().getByRole('textbox', { name: text('rolloutCanary') }).fill(String(canary));
+  if (hold) {
+    await sheet().getByRole('combobox', { name: text('rolloutAfterCanary') }).click();
+    await page.getByRole('option', { name: text('rolloutHold') }).click();
+    await sheet().getByRole('textbox', { name: text('rolloutHoldMinutes') }).fill('0.05');
+  }
+  if (hashRule) {
+    await sheet().getByRole('checkbox', { name: text('rolloutHaltHashrate') }).check();
+    await sheet().getByRole('textbox', { name: text('rolloutHashrateLimit') }).fill('20');
+    await sheet().getByRole('textbox', { name: text('rolloutHashrateAfter') }).fill('0.05');
+  }
+}
+
+describe('a rollout stopped, halted or rolled back', () => {
+  it('stopped after its first batch, says that the rest was not sent instead of "Changes are done"', async () => {
+    await review();
+    await rollout({ canary: 2 });
+    fleet.resetCounters();
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    await button('rolloutStop').click();
+    await expect.poll(sheetState).toBe('SUCCESS');
+    await saveScreenshot(page, 'rollout-recovery-stopped-en');
+    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
+    expect(ips.slice(2).map((ip) => sent(ip, 'powertargetset'))).toEqual([0, 0, 0, 0]);
+    expect(await sheet().getByTestId('results-title').getAttribute('data-status')).toBe('not_executed');
+    expect(await sheet().getByTestId('progress-ring').getAttribute('data-status')).toBe('not_executed');
+    // The machines it never reached are the ones a Retry offers.
+    await button('retry').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+    expect(ips.map(power)).toEqual(ips.map(() => 2800));
+    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 1));
+  });
+});
