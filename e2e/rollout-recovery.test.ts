@@ -119,4 +119,17 @@ describe('a rollout stopped, halted or rolled back', () => {
     expect(ips.map(power)).toEqual(ips.map(() => 2800));
     expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 1));
   });
+
+  it('halted on the hash rate and run again on those machines, says they ran again, not that a first batch is done', async () => {
+    await review();
+    await rollout({ hashRule: true });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HALTED');
+    expect(await sheet().getByTestId('rollout-tripped').locator('li').evaluateAll((items) => items.map((i) => i.getAttribute('data-host')))).toEqual(DROPS);
+    await button('rolloutRetryThose').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    await saveScreenshot(page, 'rollout-recovery-retried-en');
+    expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutRetried', { count: DROPS.length }));
+    expect(await banner().textContent()).toContain(text('rolloutLeft', { count: 2 }));
+  });
 });

@@ -151,7 +151,9 @@ export function RolloutBanner({ sheet, state }: { sheet: ConfigurationSheet; sta
             ? haltSentence(context.halt!, t)
             : state === 'HELD'
               ? t('rolloutHeld', { time: context.holdUntil ? timeOf(context.holdUntil) : '…' })
-              : t('rolloutPaused', { count: [...context.results.values()].filter((groups) => groups.length > 0).length })}
+              : context.retryHosts.length
+                ? t('rolloutRetried', { count: context.retryHosts.length })
+                : t('rolloutPaused', { count: [...context.results.values()].filter((groups) => groups.length > 0).length })}
         </span>
       </p>
       {halted ? (

@@ -116,6 +116,7 @@ const configure: Record<string, string> = {
   rolloutWarmUp: 'Warm-up after a restart (min)',
   rolloutMinutesHint: 'minutes, decimals allowed',
   rolloutPaused: 'First batch done on {{count}} machines. Look at their results, then continue.',
+  rolloutRetried: 'Run again on {{count}} machines. Look at their results, then continue.',
   rolloutHeld: 'First batch done. Holding until {{time}}: the rollout goes on by itself if the batch stays healthy.',
   rolloutHaltedFailed: 'Rollout halted: {{count}} of {{of}} machines of the last batch failed or were not confirmed ({{percent}} %, more than {{limit}} %).',
   rolloutHaltedHashrate: 'Rollout halted: the last batch\'s hash rate fell from {{before}} to {{after}} ({{percent}} %, more than {{limit}} %).',

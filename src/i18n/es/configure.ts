@@ -116,6 +116,7 @@ const configure: Record<string, string> = {
   rolloutWarmUp: 'Calentamiento tras un reinicio (min)',
   rolloutMinutesHint: 'minutos, se admiten decimales',
   rolloutPaused: 'Primer lote hecho en {{count}} máquinas. Revise sus resultados y continúe.',
+  rolloutRetried: 'Ejecutado de nuevo en {{count}} máquinas. Revise sus resultados y continúe.',
   rolloutHeld: 'Primer lote hecho. En espera hasta las {{time}}: el despliegue sigue solo si el lote se mantiene sano.',
   rolloutHaltedFailed: 'Despliegue detenido: {{count}} de {{of}} máquinas del último lote fallaron o no se confirmaron ({{percent}} %, más del {{limit}} %).',
   rolloutHaltedHashrate: 'Despliegue detenido: el hashrate del último lote bajó de {{before}} a {{after}} ({{percent}} %, más del {{limit}} %).',

@@ -116,6 +116,7 @@ const configure: Record<string, string> = {
   rolloutWarmUp: '重启后的预热时间（分钟）',
   rolloutMinutesHint: '分钟，可带小数',
   rolloutPaused: '首批 {{count}} 台矿机已完成。请查看结果后继续。',
+  rolloutRetried: '已在 {{count}} 台矿机上重新执行。请查看结果后继续。',
   rolloutHeld: '首批已完成。等待至 {{time}}：若该批保持正常，推送将自动继续。',
   rolloutHaltedFailed: '推送已停止：上一批 {{of}} 台矿机中有 {{count}} 台失败或未确认（{{percent}} %，超过 {{limit}} %）。',
   rolloutHaltedHashrate: '推送已停止：上一批的算力从 {{before}} 降至 {{after}}（{{percent}} %，超过 {{limit}} %）。',
