@@ -132,4 +132,26 @@ describe('a rollout stopped, halted or rolled back', () => {
     expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutRetried', { count: DROPS.length }));
     expect(await banner().textContent()).toContain(text('rolloutLeft', { count: 2 }));
   });
+
+  it('a cancelled roll-back review gives the form back as the operator left it, and sends nothing', async () => {
+    await review();
+    await rollout({ canary: 2 });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    fleet.resetCounters();
+    await button('rolloutRollBack').click();
+    await expect.poll(() => sheet().getByTestId('rollback-note').textContent()).toContain(text('rollbackTitle'));
+    await sheet().getByTestId('current-values-progress').waitFor({ state: 'detached' });
+    await button('cancel').click();
+    await expect.poll(sheetState).toBe('IDLE');
+    await saveScreenshot(page, 'rollout-recovery-rollback-cancelled-en');
+    expect(await sheet().getByLabel(text('powerTarget')).inputValue()).toBe('2800');
+    expect(await button('review').isEnabled()).toBe(true);
+    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 0));
+    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
+    // Reviewed again, the form's change is what the review holds, for every machine.
+    await button('review').click();
+    await expect.poll(() => sheet().locator('[role="row"][data-command="powertargetset"]').count()).toBe(ips.length);
+    expect(await sheet().getByTestId('rollback-note').count()).toBe(0);
+  });
 });

@@ -672,7 +672,7 @@ describe('rollout', () => {
     expect([state(), g.sentTo()]).toEqual(['SUCCESS', [1]]);
   });
 
-  it('a roll-back review cancelled leaves an empty form, not the roll-back\'s changes', async () => {
+  it('a roll-back review cancelled gives the form back its own changes, not the roll-back\'s', async () => {
     const f = fleet(2);
     await apply({}, 2);
     f.finishAll();
@@ -681,7 +681,9 @@ describe('rollout', () => {
     await tick();
     sheet.machineActions.cancelReview();
     expect(state()).toBe('IDLE');
-    expect([1, 2].map((n) => sheet.journalGlobalPerMachine.machineGetActions(host(n)).size)).toEqual([0, 0]);
+    const change = [{ name: 'powertargetset', newValue: '3000' }];
+    expect([1, 2].map((n) => [...sheet.journalGlobalPerMachine.machineGetActions(host(n)).values()])).toEqual([change, change]);
+    expect([...appStore.get(sheet.journalGlobal).values()]).toEqual(change);
     expect(sheet.journalGlobal.getAllMiners()).toEqual([host(1), host(2)]);
   });
 

@@ -11,7 +11,7 @@ import { actorAtom } from './actor-atom';
 import { appStore } from './app-store';
 import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, notSentGroups, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
 import { createCurrentValues } from './current-values';
-import { createJournal } from './journal';
+import { createJournal, type ChangeMap, type MachineJournal } from './journal';
 import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
 import { machinePanelReview, machinePanelReviews } from './machine-panel-review';
 import { facade, storeSlot, type StoreSlot } from './store-slot';
@@ -119,6 +119,8 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     for (const clean of poolsImportCleaners) clean(mode);
   };
   const results = (): ExecuterState => ({ results: context().results, readBack: context().readBack });
+  /** The journal a roll-back review replaced: a Cancel of that review gives it back to the form. */
+  let beforeRollback: { global: ChangeMap; perMachine: MachineJournal } | undefined;
 
   const journalGlobalExecuter = withOps(resultsView, {
     percentageCompleted: (): number => percentageOf(journal.journalGlobal.getAllMiners(), context().results),
@@ -139,14 +141,16 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     applyReview: () => send({ type: 'APPLY_REVIEW' }),
     applyPartialReview: () => send({ type: 'APPLY_PARTIAL_REVIEW' }),
     cancelReview(): void {
-      // A roll-back's changes are not the form's: back in the form, the journal is empty.
+      // A roll-back's changes are not the form's: back in the form, the journal is the one the roll-back replaced.
       const rollback = context().rollback !== null;
       send({ type: 'CANCEL_REVIEW' });
       currentValues.clearCurrent();
-      if (rollback && state() === 'IDLE') {
+      if (rollback && state() === 'IDLE' && beforeRollback) {
         journal.journalGlobal.cleanAllActions();
-        journal.journalGlobal.loadMiners(context().miners);
+        for (const change of beforeRollback.global.values()) journal.journalGlobal.addAction(change);
+        journal.journalGlobalPerMachine.machineLoadMiners(beforeRollback.perMachine);
       }
+      beforeRollback = undefined;
     },
     cancelUpdate: () => send({ type: 'CANCEL_UPDATE' }),
     cancelResults: () => send({ type: 'CANCEL_RESULTS' }),
@@ -201,6 +205,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
             };
           }),
       );
+      beforeRollback = { global: appStore.get(journal.journalGlobal), perMachine: journal.journalGlobalPerMachine.machineGetAllMachines() };
       journal.journalGlobal.cleanAllActions();
       journal.journalGlobal.loadMiners(miners);
       for (const { host, changes } of plan.restore) journal.journalGlobalPerMachine.machineSetActions(host, new Map(changes.map((c) => [c.name, c])));
