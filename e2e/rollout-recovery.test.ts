@@ -67,6 +67,7 @@ afterEach(async () => {
     await sheet().waitFor({ state: 'detached' });
   }
   for (const ip of ips) fleet.machine(ip).state.powerTarget = OLD_POWER;
+  for (const ip of ips) await fleet.setOffline(ip, false);
 });
 
 async function scanAndSelect(): Promise<void> {
@@ -131,6 +132,22 @@ describe('a rollout stopped, halted or rolled back', () => {
     await saveScreenshot(page, 'rollout-recovery-retried-en');
     expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutRetried', { count: DROPS.length }));
     expect(await banner().textContent()).toContain(text('rolloutLeft', { count: 2 }));
+  });
+
+  it('halted on the hash rate of a batch one of whose machines went silent, says that machine did not answer rather than that its hash rate fell', async () => {
+    await review();
+    await rollout({ hashRule: true });
+    fleet.resetCounters();
+    await button('apply').click();
+    // The first batch is changed and waits to read its hash rate again: one of its machines goes silent.
+    await sheet().getByTestId('hashrate-wait').waitFor({ timeout: 30_000 });
+    await fleet.setOffline(ips[1], true);
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HALTED');
+    await saveScreenshot(page, 'rollout-recovery-halted-silent-en');
+    const tripped = await sheet().getByTestId('rollout-tripped').locator('li').evaluateAll((items) => items.map((i) => [i.getAttribute('data-host'), i.getAttribute('data-no-answer')]));
+    expect(tripped).toEqual([[ips[1], 'true']]);
+    expect(await sheet().getByTestId('rollout-reason').textContent()).toContain(text('rolloutHaltNoAnswer', { count: 1 }));
+    expect(ips.slice(2).map((ip) => sent(ip, 'powertargetset'))).toEqual([0, 0, 0, 0]);
   });
 
   it('a cancelled roll-back review gives the form back as the operator left it, and sends nothing', async () => {

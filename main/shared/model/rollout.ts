@@ -95,8 +95,11 @@ export interface BatchMachine {
 export type Halt =
   /** `count` of the `of` machines run in the batch failed or were not confirmed: `percent` %, above `limit` %. */
   | { rule: 'failed'; limit: number; percent: number; count: number; of: number; machines: string[] }
-  /** The batch's hash rate fell from `before` to `after` GH/s: `percent` %, above `limit` %. */
-  | { rule: 'hashrate'; limit: number; percent: number; before: number; after: number; machines: string[] };
+  /**
+   * The batch's hash rate fell from `before` to `after` GH/s: `percent` %, above `limit` %;
+   * `unanswered`, when given, are the machines named that did not answer: their hash rate was not read.
+   */
+  | { rule: 'hashrate'; limit: number; percent: number; before: number; after: number; machines: string[]; unanswered?: string[] };
 
 const share = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : 0);
 const round1 = (n: number) => Math.round(n * 10) / 10;
@@ -127,14 +130,16 @@ export function judgeHashrate(
   const percent = share(was - now, was);
   if (!(percent > limit)) return undefined;
   const machines = compared.filter((h) => share((before.get(h) ?? 0) - (after.get(h) ?? 0), before.get(h) ?? 0) > limit);
-  return { rule: 'hashrate', limit, percent: round1(percent), before: round1(was), after: round1(now), machines };
+  const unanswered = machines.filter((h) => !after.has(h));
+  return { rule: 'hashrate', limit, percent: round1(percent), before: round1(was), after: round1(now), machines, ...(unanswered.length ? { unanswered } : {}) };
 }
 
 /** The English text of a halt, as the command line prints it and the results export writes it. */
 export function haltText(halt: Halt): string {
   const names = halt.machines.join(', ');
   if (halt.rule === 'failed') return `${halt.count} of ${halt.of} machines of the batch failed or were not confirmed (${halt.percent} %, more than ${halt.limit} %): ${names}`;
-  return `the batch's hash rate fell from ${halt.before} to ${halt.after} GH/s (${halt.percent} %, more than ${halt.limit} %): ${names}`;
+  const silent = halt.unanswered?.length ? `; no answer, hash rate not read: ${halt.unanswered.join(', ')}` : '';
+  return `the batch's hash rate fell from ${halt.before} to ${halt.after} GH/s (${halt.percent} %, more than ${halt.limit} %): ${names}${silent}`;
 }
 
 // ---- hash rate -----------------------------------------------------------------------

@@ -109,7 +109,8 @@ export function RolloutSettingsPanel({ sheet, machines }: { sheet: Configuration
 export function haltSentence(halt: Halt, t: (key: string, values?: Record<string, unknown>) => string): string {
   if (halt.rule === 'failed') return t('rolloutHaltedFailed', halt);
   const lang = formatLanguage();
-  return t('rolloutHaltedHashrate', { ...halt, before: formatHashrate(halt.before, lang), after: formatHashrate(halt.after, lang) });
+  const sentence = t('rolloutHaltedHashrate', { ...halt, before: formatHashrate(halt.before, lang), after: formatHashrate(halt.after, lang) });
+  return halt.unanswered?.length ? `${sentence} ${t('rolloutHaltNoAnswer', { count: halt.unanswered.length })}` : sentence;
 }
 
 /** A clock time in the window's language. */
@@ -160,11 +161,15 @@ export function RolloutBanner({ sheet, state }: { sheet: ConfigurationSheet; sta
         <div className="mt-2">
           <span className="text-xs font-semibold">{t('rolloutTripped')}: </span>
           <ul className="inline" data-testid="rollout-tripped">
-            {context.halt!.machines.map((host) => (
-              <li key={host} className="mr-2 inline font-mono text-xs" title={host} data-host={host}>
-                {named(host)}
-              </li>
-            ))}
+            {context.halt!.machines.map((host) => {
+              const silent = context.halt!.rule === 'hashrate' && !!context.halt!.unanswered?.includes(host);
+              return (
+                <li key={host} className="mr-2 inline font-mono text-xs" title={host} data-host={host} data-no-answer={silent || undefined}>
+                  {named(host)}
+                  {silent ? ` (${t('currentNoAnswer')})` : null}
+                </li>
+              );
+            })}
           </ul>
         </div>
       ) : null}

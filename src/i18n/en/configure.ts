@@ -120,6 +120,7 @@ const configure: Record<string, string> = {
   rolloutHeld: 'First batch done. Holding until {{time}}: the rollout goes on by itself if the batch stays healthy.',
   rolloutHaltedFailed: 'Rollout halted: {{count}} of {{of}} machines of the last batch failed or were not confirmed ({{percent}} %, more than {{limit}} %).',
   rolloutHaltedHashrate: 'Rollout halted: the last batch\'s hash rate fell from {{before}} to {{after}} ({{percent}} %, more than {{limit}} %).',
+  rolloutHaltNoAnswer: '{{count}} of its machines did not answer: their hash rate was not read.',
   rolloutTripped: 'Machines that tripped the rule',
   rolloutLeft: '{{count}} machines not sent yet',
   rolloutHashrateWait: 'The batch\'s hash rate is read again at {{time}}',

@@ -120,6 +120,7 @@ const configure: Record<string, string> = {
   rolloutHeld: 'Primer lote hecho. En espera hasta las {{time}}: el despliegue sigue solo si el lote se mantiene sano.',
   rolloutHaltedFailed: 'Despliegue detenido: {{count}} de {{of}} máquinas del último lote fallaron o no se confirmaron ({{percent}} %, más del {{limit}} %).',
   rolloutHaltedHashrate: 'Despliegue detenido: el hashrate del último lote bajó de {{before}} a {{after}} ({{percent}} %, más del {{limit}} %).',
+  rolloutHaltNoAnswer: '{{count}} de sus máquinas no respondieron: su hashrate no se leyó.',
   rolloutTripped: 'Máquinas que activaron la regla',
   rolloutLeft: '{{count}} máquinas aún sin enviar',
   rolloutHashrateWait: 'El hashrate del lote se vuelve a leer a las {{time}}',

@@ -120,6 +120,7 @@ const configure: Record<string, string> = {
   rolloutHeld: '首批已完成。等待至 {{time}}：若该批保持正常，推送将自动继续。',
   rolloutHaltedFailed: '推送已停止：上一批 {{of}} 台矿机中有 {{count}} 台失败或未确认（{{percent}} %，超过 {{limit}} %）。',
   rolloutHaltedHashrate: '推送已停止：上一批的算力从 {{before}} 降至 {{after}}（{{percent}} %，超过 {{limit}} %）。',
+  rolloutHaltNoAnswer: '其中 {{count}} 台矿机没有应答：未能读取其算力。',
   rolloutTripped: '触发规则的矿机',
   rolloutLeft: '还有 {{count}} 台矿机未发送',
   rolloutHashrateWait: '将于 {{time}} 重新读取该批算力',
