@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haltText, judgeHashrate } from './rollout';
+import { haltText, judgeHashrate } from './rollout.js';
 
 describe('a hash-rate halt over machines that did not answer', () => {
   it('names the silent machines apart: their hash rate was not read', () => {
