@@ -2,7 +2,7 @@
 // Korvo machines on 127.236.0.x, signalled once its first batch has started. The run
 // stops before the next batch, writes what happened and ends with the signal's status;
 // a second signal ends it at once.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +38,12 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mustero-stop-'));
   writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ ports: { minerApi: fleet.apiPort, web: fleet.webPort } }));
 });
-afterAll(() => fleet?.stop());
+/** The command lines started; one that a failed test never signalled is ended with the fleet. */
+const started = new Set<ChildProcess>();
+afterAll(async () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await fleet?.stop();
+});
 
 /**
  * Starts `apply` as its own process and sends it `signals`, one after another: the first
@@ -49,6 +54,7 @@ function applyStopped(hosts: string[], results: string, ...signals: StopSignal[]
   writeFileSync(plan, JSON.stringify({ machines: hosts, changes: { powerTarget: 2800 } }));
   const args = ['--import', 'tsx', 'main/index.ts', '--data-dir', dataDir, 'apply', '--plan', plan, '--yes', '--batch', '1', '--wait', '3600', '--results', join(dataDir, results)];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  started.add(child);
   let out = '';
   let err = '';
   const marks = ['Applying to machines 1 to 1 of', ': no new machine is sent'];
@@ -102,6 +108,7 @@ describe('Ctrl-C at a terminal', () => {
     // `script` gives the command line a terminal of its own, as an operator's shell does.
     const command = [process.execPath, '--import', 'tsx', 'main/index.ts', '--data-dir', dataDir, 'apply', '--plan', plan, '--canary', '1', '--results', results].map((a) => `'${a}'`).join(' ');
     const child = spawn('script', ['-qefc', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    started.add(child);
     let seen = '';
     const keys = [
       ['machines? [y/N] ', 'y\r'],
