@@ -199,6 +199,8 @@ describe('apply', () => {
     expect(lines).toContain(`${hosts[0]}  addpool  read-back  Confirmed`);
     expect(lines).toContain(`${hosts[1]}  addpool  read-back  Confirmed`);
     expect(lines.find((l) => l.startsWith(`${hosts[2]}  addpool  read-back`))).toMatch(/^127\.230\.1\.3 {2}addpool {2}read-back {2}Not confirmed: .*old\.pool\.example/);
+    // The end names the machine to look at.
+    expect(lines.slice(-3)).toEqual(['Confirmed on 2 of 3 machines sent', `Not confirmed on 1 machine: ${hosts[2]}`, '']);
     expect(run.stderr).toContain('Applying to machines 1 to 2 of 3');
     expect(run.stderr).toContain('Applying to machines 3 to 3 of 3');
     for (const ip of hosts.slice(0, 2)) expect(fleet.machine(ip).state.pools.map((p) => p.url)).toEqual([NEW_POOL]);
@@ -224,7 +226,7 @@ describe('apply', () => {
     const confirmed = await cli('apply', '--plan', await planFile('two.json', [{ url: NEW_POOL, user: 'acme', worker: 'mac' }], hosts.slice(0, 2)), '--yes', '--batch', '2');
     expect(confirmed.code, confirmed.stdout + confirmed.stderr).toBe(0);
     const led = await cli('apply', '--plan', await planFile('led.json', undefined, hosts.slice(0, 1), { led: 'blink' }), '--yes');
-    expect(led.stdout).toContain(`${hosts[0]}  ledset  read-back  Not checked`);
+    expect(led.stdout).toContain(`${hosts[0]}  ledset  read-back  Not checked\nConfirmed on 0 of 1 machine sent\nNot checked on 1 machine: ${hosts[0]}\n`);
     expect(led.code).toBe(1);
   });
 });

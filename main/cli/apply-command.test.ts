@@ -67,7 +67,7 @@ describe('apply at a terminal', () => {
     expect(run.out).toContain('Estimated time to complete: 2 seconds, not counting the answer after the first batch\n');
     expect(run.err).toContain('The first batch (1 machine) is done and healthy.\nContinue with the other 1 machine? [y/N] ');
     expect(run.out).toContain(`${IP}  powertargetset  read-back  Confirmed`);
-    expect(run.out).toContain(`Stopped after the first batch.\nNot sent to 1 machine: ${OTHER}\n`);
+    expect(run.out).toContain(`Stopped after the first batch.\nConfirmed on 1 of 1 machine sent\nNot sent to 1 machine: ${OTHER}\n`);
     expect(run.code).toBe(1);
     expect([sets(IP).length, sets(OTHER).length]).toEqual([1, 0]);
   });

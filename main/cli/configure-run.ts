@@ -26,7 +26,7 @@ import { readMachines, type MachineLink } from './machine-reads.js';
 import { afterStop, noStop, STOP_READ_BACK_MS, STOP_STATUS, stopSignalOf, type OperatorStop } from './operator-stop.js';
 import { progressOn } from './progress.js';
 import { readBackMachine } from './read-back-run.js';
-import { counted, estimateText, outcomeText, reviewText } from './review-text.js';
+import { counted, endText, estimateText, machineEnd, outcomeText, reviewText } from './review-text.js';
 import { terminalText } from './terminal-text.js';
 import { UsageError } from './usage-error.js';
 
@@ -306,6 +306,8 @@ async function runTarget(
     out.write('Stopped after the first batch.\n');
   }
   if (stoppedBy) out.write(`Stopped by the operator (${stoppedBy}) after sending to ${sent.size} of ${counted(sending.length, 'machine')}.\n`);
+  const ends = new Map([...sent].map((host) => [host, machineEnd(results.get(host) ?? [], verdicts.get(host))]));
+  if (sent.size > 0) out.write(endText(ends));
   if (held.length) out.write(`Not sent to ${counted(held.length, 'machine')}: ${held.map((m) => m.hostname).join(', ')}\n`);
   writeResults(target, results, verdicts, before, options, io);
   // Held back part way, the machines sent may need their earlier values again.
@@ -320,12 +322,7 @@ async function runTarget(
   }
   if (stoppedBy) return STOP_STATUS[stoppedBy];
   // Done is what the machines confirm: a change no report carries ("Not checked") is not.
-  const allDone = miners.every((m) => {
-    if (leftOut.has(m.hostname)) return true;
-    const groups = results.get(m.hostname) ?? [];
-    const verdict = verdicts.get(m.hostname);
-    return groups.length > 0 && groups.every((g) => g.result === 'success' && changeVerdict(verdict, g.name)?.status === 'confirmed');
-  });
+  const allDone = held.length === 0 && [...ends.values()].every((end) => end === 'confirmed');
   return allDone && ended.kind === 'done' ? 0 : 1;
 }
 

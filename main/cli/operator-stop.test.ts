@@ -81,7 +81,7 @@ describe('apply stopped by the operator', () => {
     expect(run.code, run.err).toBe(STOP_STATUS[signal]);
     expect(run.err).toContain(`Stopping (${signal}): no new machine is sent; the machines already sent finish their sessions`);
     expect(run.out).toContain(`${at(first)}  powertargetset  read-back  Confirmed\n`);
-    expect(run.out).toContain(`Stopped by the operator (${signal}) after sending to 1 of 3 machines.\nNot sent to 2 machines: ${others.map(at).join(', ')}\n`);
+    expect(run.out).toContain(`Stopped by the operator (${signal}) after sending to 1 of 3 machines.\nConfirmed on 1 of 1 machine sent\nNot sent to 2 machines: ${others.map(at).join(', ')}\n`);
     expect([first, ...others].map(powerSets)).toEqual([1, 0, 0]);
     const written = parse(readFileSync(join(dataDir, results), 'utf8'), { columns: true }) as Record<string, string>[];
     expect(written.map((r) => [r['IP Address'], r.Status, r['Read-back']])).toEqual([

@@ -3,6 +3,7 @@
 // time estimate, and the lines of each machine's outcomes.
 import { formatDuration } from '../shared/model/apply-estimate.js';
 import { changeLineText, currentValueText } from '../shared/model/current-values.js';
+import { changeVerdict, type ReadBackVerdict } from '../shared/model/read-back.js';
 import { RESULT_TEXT, type ResultGroupLike, type ReviewRow } from '../shared/model/review-rows.js';
 import { terminalText } from './terminal-text.js';
 
@@ -54,6 +55,28 @@ export const counted = (n: number, noun: string): string => `${n} ${noun}${n ===
 /** The time estimate, with what it does not count. */
 export const estimateText = (seconds: number, besides?: string): string =>
   `Estimated time to complete: ${formatDuration(seconds, (key) => DURATION_WORDS[key] ?? key)}${besides ? `, ${besides}` : ''}\n`;
+
+/** How one machine's run ended: done is what the machine confirms, and a change no report carries is "Not checked". */
+export type MachineEnd = 'confirmed' | 'not_checked' | 'not_confirmed' | 'failed';
+
+export function machineEnd(groups: readonly ResultGroupLike[], verdict: ReadBackVerdict | undefined): MachineEnd {
+  if (groups.length === 0 || groups.some((g) => g.result !== 'success')) return 'failed';
+  const statuses = groups.map((g) => changeVerdict(verdict, g.name)?.status);
+  if (statuses.some((s) => s !== 'confirmed' && s !== 'not_checked')) return 'not_confirmed';
+  return statuses.includes('not_checked') ? 'not_checked' : 'confirmed';
+}
+
+const END_TEXT: Readonly<Record<Exclude<MachineEnd, 'confirmed'>, string>> = { failed: 'Failed on', not_confirmed: 'Not confirmed on', not_checked: 'Not checked on' };
+
+/** The end of a run: how many of the machines sent confirmed every change, then the others named, by how they ended. */
+export function endText(ends: ReadonlyMap<string, MachineEnd>): string {
+  const hostsOf = (end: MachineEnd) => [...ends].filter(([, e]) => e === end).map(([host]) => host);
+  const others = (['failed', 'not_confirmed', 'not_checked'] as const).map((end) => {
+    const hosts = hostsOf(end);
+    return hosts.length ? `${END_TEXT[end]} ${counted(hosts.length, 'machine')}: ${hosts.join(', ')}\n` : '';
+  });
+  return [`Confirmed on ${hostsOf('confirmed').length} of ${counted(ends.size, 'machine')} sent\n`, ...others].join('');
+}
 
 /** The outcome lines of one machine's run. */
 export function outcomeText(host: string, groups: readonly ResultGroupLike[]): string {

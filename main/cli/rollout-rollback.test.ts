@@ -110,7 +110,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.err).toContain('The first batch (1 machine) is done and healthy.\nGoing on with the other 4 machines (--yes).\n');
     expect(run.err).toContain('Applying to machines 2 to 3 of 5\n');
     expect(run.out).toMatch(new RegExp(`\\nHalted before batch 3 of 3: the batch's hash rate fell from [\\d.]+ to [\\d.]+ GH/s \\(2[3-6](\\.\\d)? %, more than 20 %\\): ${at(3)}\\n`));
-    expect(run.out).toContain(`Not sent to 2 machines: ${at(4)}, ${at(6)}\n`);
+    expect(run.out).toContain(`Confirmed on 3 of 3 machines sent\nNot sent to 2 machines: ${at(4)}, ${at(6)}\n`);
     expect(run.err).toContain(`To give the machines sent their earlier values: mustero rollback --results ${results()}\nTo go on with the rest: run the same command again, with another results file; the machines that took the change are left out\n`);
     expect([1, 2, 3].map(held)).toEqual([AFTER, AFTER, AFTER]);
     expect([4, 6].map(held)).toEqual([BEFORE, BEFORE]);
@@ -172,7 +172,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.out).toContain(`${at(2)}: left alone: powertargetset: 3990 W is above 3965 W, the power limit it reports\n`);
     expect(run.out).toContain(`${at(4)}: left alone: changes.pools[0].url: not a stratum+tcp://host:port address: http://evil.example:1\n`);
     expect(run.out).toContain(`${at(6)}: left alone: ledset: no report carries its earlier value\n`);
-    expect(run.out).toContain(`${at(9)}  powertargetset  read-back  Confirmed\n`);
+    expect(run.out).toContain(`${at(9)}  powertargetset  read-back  Confirmed\nConfirmed on 1 of 1 machine sent\n`);
     expect([1, 2, 4, 6].map(sentTo)).toEqual([0, 0, 0, 0]);
     expect(held(9).power).toBe(3000);
   });
@@ -183,6 +183,7 @@ describe('apply as a rollout, and its roll-back', () => {
     expect(run.code).toBe(1);
     expect(run.out).toContain(`${at(8)}  addpool  read-back  Not confirmed: `);
     expect(run.out).toContain(`Halted before batch 2 of 2: 1 of 1 machines of the batch failed or were not confirmed (100 %, more than 0 %): ${at(8)}\n`);
+    expect(run.out).toContain(`Confirmed on 0 of 1 machine sent\nNot confirmed on 1 machine: ${at(8)}\nNot sent to 1 machine: ${at(9)}\n`);
     expect(run.err).toContain('No results file was written, so rollback cannot give the machines sent their earlier values\n');
     expect(sentTo(9)).toBe(0);
   });
