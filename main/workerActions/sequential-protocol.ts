@@ -8,6 +8,16 @@ export interface RunRequest {
   job: SequentialJob;
 }
 
+/**
+ * Back end → worker thread: end every run and the warm-up at once (their connections
+ * close), then close the port, so that the thread ends by itself.
+ */
+export interface StopRequest {
+  type: 'stop';
+}
+
+export type ThreadRequest = RunRequest | StopRequest;
+
 /** Worker thread → back end, tagged with the run they belong to. */
 export type RunReport =
   | { type: 'begin'; runId: number; index: number }

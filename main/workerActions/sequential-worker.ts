@@ -1,11 +1,13 @@
 // The worker thread of sequential runs. Each run is an independent task on this
 // thread's event loop: its own miner client, its own session, its own outcomes. It
 // reports each finished command as it goes, so that the back end can still answer
-// the run if the thread dies, and the whole result when the run is over.
+// the run if the thread dies, and the whole result when the run is over. Asked to
+// stop, it ends its runs and its warm-up, closes its port and so ends by itself.
+import { setMaxListeners } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import { MinerApi } from '../miner/miner-api.js';
 import type { AppConfig } from '../config/config.js';
-import type { RunReport, RunRequest } from './sequential-protocol.js';
+import type { RunReport, ThreadRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
 import { failureText } from '../shared/failure-text.js';
 import { warmUpRuns } from './warm-up.js';
@@ -20,18 +22,35 @@ const log: RunLog = {
   error: (fields, message) => post({ type: 'log', level: 'error', fields, message }),
 };
 
-// The thread compiles its runs' code on a stand-in of its own while it waits for the first (see warm-up.ts).
-void warmUpRuns(config);
+// Every client of the thread listens to it: aborted, their requests end and their connections close.
+const stop = new AbortController();
+setMaxListeners(0, stop.signal);
+/** The runs and the warm-up in progress, which a stop waits for. */
+const running = new Set<Promise<unknown>>();
+const track = (work: Promise<unknown>): void => {
+  running.add(work);
+  const done = (): void => void running.delete(work);
+  work.then(done, done);
+};
 
-port.on('message', (request: RunRequest) => {
+// The thread compiles its runs' code on a stand-in of its own while it waits for the first (see warm-up.ts).
+track(warmUpRuns(config, stop.signal));
+
+port.on('message', (request: ThreadRequest) => {
+  if (request?.type === 'stop') {
+    stop.abort();
+    void Promise.allSettled([...running]).then(() => port.close());
+    return;
+  }
   if (request?.type !== 'run') return;
   const { runId, job } = request;
-  const miner = new MinerApi({ host: job.ip }, config);
-  runSequential(job, miner, log, {
+  const miner = new MinerApi({ host: job.ip, signal: stop.signal }, config);
+  const run = runSequential(job, miner, log, {
     begin: (index) => post({ type: 'begin', runId, index }),
     done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),
   }).then(
     (result) => post({ type: 'result', runId, result }),
     (error: unknown) => post({ type: 'failed', runId, error: failureText(error, 'Unknown error') }),
   );
+  track(run);
 });

@@ -7,7 +7,7 @@
  * closed again at once, that accepts every command. Nothing reaches any other host, and
  * no machine of the operator's sees a request. Runs that come meanwhile go out as usual.
  */
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { AppConfig } from '../config/config.js';
 import { MinerApi } from '../miner/miner-api.js';
 import { MinerCommands } from '../shared/miner/command-words.js';
@@ -44,10 +44,22 @@ const quiet: RunLog = { warn: () => {}, error: () => {} };
 
 /**
  * Runs the journal on the stand-in some rounds; a failure only means colder first runs.
- * Resolves with how many of the sends the stand-in accepted.
+ * Resolves with how many of the sends the stand-in accepted. The thread's stop signal
+ * ends it at once: the runs' requests fail, and the stand-in closes with its connections.
  */
-export async function warmUpRuns(config: AppConfig): Promise<number> {
+export async function warmUpRuns(config: AppConfig, signal?: AbortSignal): Promise<number> {
+  if (signal?.aborted) return 0;
   const server = standIn();
+  const connections = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
+  const close = (): Promise<unknown> => {
+    for (const socket of connections) socket.destroy();
+    return server.listening ? new Promise((resolve) => server.close(resolve)) : Promise.resolve();
+  };
+  signal?.addEventListener('abort', close, { once: true });
   let accepted = 0;
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -56,9 +68,9 @@ export async function warmUpRuns(config: AppConfig): Promise<number> {
     });
     const runConfig: AppConfig = { ...config, ports: { ...config.ports, minerApi: port } };
     const commands = sortAndFilterCommands(JOURNAL.map((c) => ({ ...c, ip: LOOPBACK })));
-    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (let round = 0; round < WARM_UP_ROUNDS && !signal?.aborted; round++) {
       const runs = Array.from({ length: WARM_UP_RUNS }, async () => {
-        const miner = new MinerApi({ host: LOOPBACK }, runConfig);
+        const miner = new MinerApi({ host: LOOPBACK, signal }, runConfig);
         const result = await runSequential({ ip: LOOPBACK, commands, settings: { timeout: 1, retriesPerIp: 1 } }, miner, quiet);
         accepted += result.commands.filter((c) => c.result === 'success').length;
       });
@@ -67,7 +79,8 @@ export async function warmUpRuns(config: AppConfig): Promise<number> {
   } catch {
     // No loopback listener here: the first runs just run cold.
   } finally {
-    await new Promise((resolve) => server.close(resolve));
+    signal?.removeEventListener('abort', close);
+    await close();
   }
   return accepted;
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SequentialResult } from '../../shared/bridge/records.js';
 import { configWith } from '../../config/config.js';
 import { startFleet, type Fleet } from '../../../simulator/index.js';
@@ -11,13 +11,16 @@ import { captureLog } from '../../../test-helpers/bridge-pair.js';
 import { SequentialRunPool } from './sequential-pool.js';
 
 const ip = (n: number) => `127.245.0.${n}`;
+/** Accepts the connection, reads the request and never answers. */
+const SILENT = ip(9);
 const settings = { timeout: 2, retriesPerIp: 1 };
 const job = (address: string) => ({ ip: address, commands: [{ name: 'fanset', ip: address, parameter: '60' }], settings });
 
 let fleet: Fleet;
 
 beforeAll(async () => {
-  fleet = await startFleet({ machines: Array.from({ length: 8 }, (_, i) => ({ ip: ip(i + 1), kind: 'korvo' as const, model: 'S19j Pro' })), answerDelayMs: 20 });
+  const machines = Array.from({ length: 8 }, (_, i) => ({ ip: ip(i + 1), kind: 'korvo' as const, model: 'S19j Pro' }));
+  fleet = await startFleet({ machines: [...machines, { ip: SILENT, kind: 'korvo', faults: ['silent'] }], answerDelayMs: 20 });
 });
 
 afterAll(async () => {
@@ -54,6 +57,20 @@ describe('the threads of sequential runs', () => {
     } finally {
       await pool.close();
     }
+  });
+
+  // A thread ended at once in the middle of its network work could take the back end down with it.
+  it('closed while a run waits on a machine that never answers, answers the run as stopped and its threads end by themselves', async () => {
+    const { logger, text } = captureLog();
+    const pool = new SequentialRunPool({ config: configWith({ ports: { minerApi: fleet.apiPort } }), log: logger, maxThreads: 2 });
+    const run = pool.run({ ...job(SILENT), settings: { timeout: 20, retriesPerIp: 3 } });
+    await vi.waitFor(() => expect(fleet.machine(SILENT).counters.connections).toBe(1), { timeout: 10_000, interval: 10 });
+    await pool.close();
+    expect(succeeded(await run)).toEqual(['no_executed']);
+    expect(pool.threadCount).toBe(0);
+    // Each thread ended its run and itself when asked: none had to be ended regardless, and no attempt followed.
+    expect(text()).not.toContain('did not stop in time');
+    expect(fleet.machine(SILENT).counters.connections).toBe(1);
   });
 
   // Threads stay for minutes between batches; a process whose work is done must still end.

@@ -4,13 +4,18 @@ import type { Logger } from 'pino';
 import type { CommandOutcome, CommandRequest, SequentialResult } from '../../shared/bridge/records.js';
 import type { AppConfig } from '../../config/config.js';
 import { startWorker } from '../worker-entry.js';
-import type { RunReport, RunRequest } from '../../workerActions/sequential-protocol.js';
+import type { RunReport, RunRequest, StopRequest } from '../../workerActions/sequential-protocol.js';
 import { outcomeCount } from '../../workerActions/plan-command.js';
 import type { SequentialJob } from '../../workerActions/sequential-run.js';
 import { sortAndFilterCommands } from '../../workerActions/sort-commands.js';
 
 /** The message of every command a dead thread did not report. */
 export const WORKER_STOPPED = 'Worker stopped';
+/**
+ * How long a thread asked to stop may take to end its runs and itself before it is
+ * ended at once. It takes a few milliseconds: its requests end as soon as it is asked.
+ */
+const THREAD_STOP_WAIT_MS = 2_000;
 
 interface Run {
   ordered: CommandRequest[];
@@ -27,6 +32,9 @@ interface Thread {
   runs: Map<number, Run>;
   online: boolean;
   ended: boolean;
+  exited: boolean;
+  /** Set once the thread was asked to stop; settles when it is gone. */
+  stopped?: Promise<void>;
   /** Ends the thread once it has carried no run for a moment. */
   idleTimer?: NodeJS.Timeout;
 }
@@ -51,6 +59,7 @@ export interface SequentialPoolOptions {
 
 /** The window's largest batch. */
 const LARGEST_BATCH = 200;
+const noop = (): void => {};
 
 /**
  * Answers a run whose thread ended before it reported its result: the commands it
@@ -152,7 +161,7 @@ export class SequentialRunPool {
 
   private startThread(): Thread {
     const worker = startWorker(import.meta.url, '../../workerActions/sequential-worker', { config: this.options.config });
-    const thread: Thread = { worker, runs: new Map(), online: false, ended: false };
+    const thread: Thread = { worker, runs: new Map(), online: false, ended: false, exited: false };
     this.threads.add(thread);
     worker.on('online', () => (thread.online = true));
     worker.on('message', (report: RunReport) => this.onReport(thread, report));
@@ -161,6 +170,7 @@ export class SequentialRunPool {
       void this.end(thread, error);
     });
     worker.on('exit', (code) => {
+      thread.exited = true;
       if (thread.runs.size) this.options.log.error({ code, runs: thread.runs.size }, 'Sequential worker stopped with runs in progress');
       void this.end(thread);
     });
@@ -195,7 +205,7 @@ export class SequentialRunPool {
     if (thread.runs.size === 0) this.idle(thread);
   }
 
-  /** Takes a thread out of the pool, answers what it still carried, and ends it. */
+  /** Takes a thread out of the pool, answers what it still carried, and stops it. */
   private async end(thread: Thread, startError?: Error): Promise<void> {
     clearTimeout(thread.idleTimer);
     if (!thread.ended) {
@@ -208,6 +218,28 @@ export class SequentialRunPool {
       }
       thread.runs.clear();
     }
-    await thread.worker.terminate();
+    await this.stop(thread);
+  }
+
+  /**
+   * Asks the thread to end its runs (their connections close at once) and to end by
+   * itself; only a thread that has not within the wait is ended at once. Ended at once
+   * in the middle of its network work, a thread could take the back end down with it.
+   */
+  private stop(thread: Thread): Promise<void> {
+    thread.stopped ??= new Promise<void>((resolve) => {
+      if (thread.exited) return resolve();
+      const timer = setTimeout(() => {
+        this.options.log.warn('A thread of sequential runs did not stop in time; ending it at once');
+        thread.worker.terminate().then(noop, noop);
+      }, THREAD_STOP_WAIT_MS);
+      thread.worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      const request: StopRequest = { type: 'stop' };
+      thread.worker.postMessage(request);
+    });
+    return thread.stopped;
   }
 }
