@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../main/shared/bridge/client';
 import { appStore } from './app-store';
-import { createCurrentValues, CURRENT_VALUES_AT_ONCE } from './current-values';
+import { CURRENT_VALUES_AT_ONCE } from '../../main/shared/model/current-values';
+import { createCurrentValues } from './current-values';
 
 describe('reading current values', () => {
   it('reads at most a bounded number of machines at once and counts each one as it answers or fails', async () => {

@@ -4,14 +4,11 @@
 import { atom } from 'jotai';
 import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest } from '../../main/shared/bridge/records';
-import { currentValueOf, currentValueReports, nothingWouldChange } from '../../main/shared/model/current-values';
+import { currentValueOf, currentValueReports, CURRENT_VALUES_AT_ONCE, nothingWouldChange } from '../../main/shared/model/current-values';
 import type { Reports } from '../../main/shared/model/read-back';
 import { HASHRATE_REPORT, hashrateOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
-
-/** Machines read at once: each is one short request of a few reports. */
-export const CURRENT_VALUES_AT_ONCE = 16;
 
 export interface CurrentValuesState {
   /** While reading: how many machines have answered or failed, of how many. */
