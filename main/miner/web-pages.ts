@@ -78,6 +78,13 @@ export class WebPages {
   private refused = false;
   /** The web connections of the calls in progress, and how many calls share them. */
   private web: { agent: Agent; users: number } | undefined;
+  /** Calls in progress, over every agent. */
+  private calls = 0;
+  /** The requests in progress, each by the way it fails; the stop signal fails them all. */
+  private readonly inFlight = new Set<(error: Error) => void>();
+  private readonly stopAll = (): void => {
+    for (const fail of [...this.inFlight]) fail(stoppedError());
+  };
   /** The machine's latest digest challenge, answered for every page with the next nonce count. */
   private challenge: DigestChallenge | undefined;
   private nonceCount = 0;
@@ -215,6 +222,10 @@ export class WebPages {
    * keep-alive once the client is idle.
    */
   private async withAgent<T>(use: (agent: Agent) => Promise<T>): Promise<T> {
+    // The stop signal is listened to while calls are in progress, not by each request:
+    // a listener per request on the thread's long-lived signal cost each probe thread
+    // some 5 MB more of old space in a scan.
+    if (this.calls++ === 0) this.signal?.addEventListener('abort', this.stopAll, { once: true });
     const web = (this.web ??= { agent: this.agent(), users: 0 });
     web.users++;
     try {
@@ -224,6 +235,7 @@ export class WebPages {
         if (this.web === web) this.web = undefined;
         web.agent.destroy();
       }
+      if (--this.calls === 0) this.signal?.removeEventListener('abort', this.stopAll);
     }
   }
 
@@ -263,7 +275,7 @@ export class WebPages {
       const settle = (): void => {
         settled = true;
         clearTimeout(overall);
-        this.signal?.removeEventListener('abort', stop);
+        this.inFlight.delete(fail);
       };
       const fail = (error: unknown): void => {
         if (settled) return;
@@ -274,7 +286,6 @@ export class WebPages {
       // Inactivity alone cannot stop a server that sends one byte just before every
       // time-out; this bounds the request as a whole.
       const overall = setTimeout(() => fail(new Error(ATTEMPT_LIMIT)), attemptLimitMs);
-      const stop = (): void => fail(stoppedError());
       const req = httpGet({
         host: this.address,
         port: options.port ?? this.config.ports.web,
@@ -285,7 +296,7 @@ export class WebPages {
         // Covers the connection phase too, and restarts whenever data moves.
         timeout,
       });
-      this.signal?.addEventListener('abort', stop, { once: true });
+      this.inFlight.add(fail);
       req.on('timeout', () => fail(new Error(`Request timeout for ${timeout} ms`)));
       req.on('error', fail);
       req.on('response', (res: IncomingMessage) => {
