@@ -5,7 +5,7 @@
 // the window says afterwards is what the machines hold.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
@@ -28,11 +28,15 @@ let fleet: Fleet;
 let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
+/** The page's bridge sockets, in the order the page opened them. */
+const sockets: WebSocketRoute[] = [];
 const sheet = () => page.getByTestId('configure-sheet');
 const banner = () => sheet().getByTestId('rollout-banner');
 const sheetState = () => sheet().getAttribute('data-state-name');
 const button = (key: string) => sheet().getByRole('button', { name: text(key), exact: true });
 const power = (ip: string) => fleet.machine(ip).state.powerTarget;
+/** The simulated machine's faults, switched on and off while a case runs. */
+const faultsOf = (ip: string) => (fleet.machine(ip) as unknown as { faults: Set<string> }).faults;
 const sent = (ip: string, command: string) => fleet.machine(ip).counters.commands.filter((c) => c.command === command).length;
 
 beforeAll(async () => {
@@ -49,6 +53,13 @@ beforeAll(async () => {
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 1000 } });
   page = window.page;
   closeWindow = window.close;
+  // The bridge's sockets go through the test, so that a case can cut one.
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await page.reload();
+  await page.getByTestId('main-screen').waitFor();
   await scanAndSelect();
 });
 
@@ -67,7 +78,12 @@ afterEach(async () => {
     await sheet().waitFor({ state: 'detached' });
   }
   for (const ip of ips) fleet.machine(ip).state.powerTarget = OLD_POWER;
-  for (const ip of ips) await fleet.setOffline(ip, false);
+  for (const ip of ips) {
+    await fleet.setOffline(ip, false);
+    const m = fleet.machine(ip);
+    faultsOf(ip).delete('slow');
+    m.setup.answerDelayMs = 0;
+  }
 });
 
 async function scanAndSelect(): Promise<void> {
@@ -170,5 +186,126 @@ describe('a rollout stopped, halted or rolled back', () => {
     await button('review').click();
     await expect.poll(() => sheet().locator('[role="row"][data-command="powertargetset"]').count()).toBe(ips.length);
     expect(await sheet().getByTestId('rollback-note').count()).toBe(0);
+  });
+
+  it('with the rollout settings at their defaults, applies in plain batches: no pause, no hash-rate read, "Changes are done" read back', async () => {
+    await review();
+    await sheet().getByRole('spinbutton', { name: text('minersPerBatch') }).fill('2');
+    fleet.resetCounters();
+    await button('apply').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+    expect(await sheet().getByTestId('results-title').textContent()).toBe(text('changesAreDone'));
+    expect(ips.map(power)).toEqual(ips.map(() => 2800));
+    // Nothing but the run and its read-back: no hash rate is read when no rule asks for it.
+    expect(ips.map((ip) => sent(ip, 'summary'))).toEqual(ips.map(() => 0));
+  });
+
+  it('cancelled in its first batch and applied again, runs whole, and nothing of the cancelled run lands in the review or the new run', async () => {
+    await review();
+    await rollout({ canary: 2 });
+    fleet.resetCounters();
+    // The first machine answers slowly: its run is still going when the operator cancels.
+    fleet.machine(ips[0]).setup.answerDelayMs = 1500;
+    await button('apply').click();
+    await expect.poll(() => sent(ips[0], 'logon'), { timeout: 10_000 }).toBe(1);
+    await button('cancel').click();
+    await expect.poll(sheetState).toBe('REVIEWING');
+    // The cancelled session ends on the machine; its outcome shows nowhere.
+    await expect.poll(() => sent(ips[0], 'logoff'), { timeout: 20_000 }).toBe(1);
+    fleet.machine(ips[0]).setup.answerDelayMs = 0;
+    expect(await sheet().locator('[data-verdict]').count()).toBe(0);
+    expect(await sheet().getByRole('columnheader', { name: 'Status' }).count()).toBe(0);
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutPaused', { count: 2 }));
+    await button('rolloutContinue').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+    // The first batch was sent twice (the cancelled run and the new one), every other machine once.
+    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual([2, 2, 1, 1, 1, 1]);
+    expect(ips.map(power)).toEqual(ips.map(() => 2800));
+  });
+
+  it('cancelled while it waits to read a batch\'s hash rate again, reads nothing more, and the next apply runs to its end', async () => {
+    await review();
+    await rollout({ hashRule: true });
+    await button('apply').click();
+    const wait = sheet().getByTestId('hashrate-wait');
+    await wait.waitFor({ timeout: 30_000 });
+    await button('cancel').click();
+    await expect.poll(sheetState).toBe('REVIEWING');
+    fleet.resetCounters();
+    const cancelledAt = Date.now();
+    await sheet().getByRole('checkbox', { name: text('rolloutHaltHashrate') }).uncheck();
+    await button('apply').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+    // Past the moment the cancelled run would have read the hash rate: it read nothing and halted nothing.
+    await page.waitForTimeout(Math.max(0, cancelledAt + 4000 - Date.now()));
+    expect(ips.map((ip) => sent(ip, 'summary'))).toEqual(ips.map(() => 0));
+    expect(await sheetState()).toBe('SUCCESS');
+    expect(await banner().count()).toBe(0);
+  });
+
+  it('Retry those from a halt runs beside the read-back of an earlier batch, which still ends "Confirmed"', async () => {
+    await review();
+    await rollout({ hashRule: true });
+    // The first machine's reports stop answering: its read-back keeps checking.
+    const first = fleet.machine(ips[0]);
+    faultsOf(ips[0]).add('slow');
+    Object.assign(first.setup, { faultCommands: ['config'], slowMs: 60_000 });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HALTED');
+    const verdict = (ip: string) => sheet().locator(`[role="row"][data-row="${ip}"] [data-verdict]`).getAttribute('data-verdict');
+    expect(await verdict(ips[0])).toBe('pending');
+    await button('rolloutRetryThose').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    faultsOf(ips[0]).delete('slow');
+    await expect.poll(() => verdict(ips[0]), { timeout: 60_000 }).toBe('confirmed');
+    expect(await banner().getAttribute('data-state')).toBe('PAUSED');
+    await button('rolloutContinue').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+  });
+
+  const connection = () => page.getByTestId('status-bar').getAttribute('data-connection');
+  /** Cuts the window's connection to the back end and waits for the window to be connected again. */
+  async function dropConnection(): Promise<void> {
+    const opened = sockets.length;
+    await sockets.at(-1)!.close();
+    await expect.poll(connection).toBe('lost');
+    await expect.poll(connection, { timeout: 15_000 }).toBe('connected');
+    expect(sockets.length).toBeGreaterThan(opened);
+  }
+
+  it('a connection dropped during the pause: the window still says the rollout waits after its first batch, and Continue runs it to the end', async () => {
+    await review();
+    await rollout({ canary: 2 });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
+    await dropConnection();
+    expect(await banner().getAttribute('data-state')).toBe('PAUSED');
+    expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutPaused', { count: 2 }));
+    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
+    await button('rolloutContinue').click();
+    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+  });
+
+  it('a reload during a halt: the window claims no rollout, and the machines show what they hold', async () => {
+    await review();
+    await rollout({ hashRule: true });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HALTED');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(await sheet().count()).toBe(0);
+    await scanAndSelect();
+    await saveScreenshot(page, 'rollout-recovery-reloaded-en');
+    // The configure button offers a new configuration: no rollout is said to be going on or done.
+    expect(await page.getByRole('button', { name: text('configureMiners', { count: ips.length }) }).count()).toBe(1);
+    for (const key of ['configuringMiners', 'minersUpdated']) expect(await page.getByRole('button', { name: text(key) }).count()).toBe(0);
+    // The table shows what the machines hold: the two batches before the halt changed, the rest not.
+    const cells = await Promise.all(ips.map((ip) => page.locator(`tr[data-row="${ip}"]`).textContent()));
+    expect(cells.map((c) => c?.includes('2800 W'))).toEqual(ips.map((_, i) => i < 4));
   });
 });
