@@ -291,6 +291,24 @@ describe('a rollout stopped, halted or rolled back', () => {
     await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
   });
 
+  it('a connection dropped while the first batch runs: its machines are read back, and show what they hold', async () => {
+    await review();
+    await rollout({ canary: 2 });
+    fleet.resetCounters();
+    fleet.machine(ips[0]).setup.answerDelayMs = 1500;
+    await button('apply').click();
+    await expect.poll(() => sent(ips[0], 'logon'), { timeout: 10_000 }).toBe(1);
+    await dropConnection();
+    // The back end ran the batch to its end: the window lost its outcome and reads the machines.
+    await expect.poll(() => sent(ips[0], 'logoff'), { timeout: 20_000 }).toBe(1);
+    const verdict = (ip: string) => sheet().locator(`[role="row"][data-row="${ip}"] [data-verdict]`).getAttribute('data-verdict');
+    await expect.poll(() => Promise.all(ips.slice(0, 2).map(verdict)), { timeout: 30_000 }).toEqual(['confirmed', 'confirmed']);
+    await saveScreenshot(page, 'rollout-recovery-dropped-running-en');
+    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
+    expect(await sheet().locator(`[role="row"][data-row="${ips[0]}"]`).getByLabel(/^Outcome not known/).count()).toBe(1);
+    expect(ips.slice(2).map((ip) => sent(ip, 'powertargetset'))).toEqual([0, 0, 0, 0]);
+  });
+
   it('a reload during a halt: the window claims no rollout, and the machines show what they hold', async () => {
     await review();
     await rollout({ hashRule: true });

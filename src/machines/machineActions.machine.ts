@@ -20,6 +20,8 @@ export interface ResultGroup {
   name: string;
   result: CommandResult;
   message?: string;
+  /** The window lost the request while the back end had it: what the machine did is not known, and is read back. */
+  unknown?: boolean;
 }
 
 export interface SheetContext {

@@ -95,7 +95,9 @@ export function createSessions(bridge: () => BridgeApi) {
           const reply = await api.executeActionSecuential(requests, host);
           if (reply && typeof reply === 'object' && 'error' in reply) groups ??= failedGroups(requests, String(reply.error));
         } catch (error) {
-          groups ??= failedGroups(requests, failureText(error, 'Unknown error'));
+          // The request itself was lost (the connection dropped): the back end may have run every command.
+          const why = `Outcome not known: ${failureText(error, 'Unknown error')}. What the machine holds is read back`;
+          groups ??= failedGroups(requests, why).map((g) => ({ ...g, unknown: true }));
         } finally {
           off();
         }
@@ -218,7 +220,8 @@ export function createCanaryHold(deps: ApplyDeps, sessions: Sessions): CanaryHol
 
 /** Reads one machine back until it answers or the time limit has passed; tells its verdicts. */
 async function readBack(deps: ApplyDeps, order: Extract<ReadBackOrder, { type: 'READ' }>, tell: (v: ReadBackVerdict) => void, signal: AbortSignal): Promise<void> {
-  const plan = planReadBack(order.sent, order.groups);
+  // A change whose outcome the window lost is read back like one that succeeded: the machine tells.
+  const plan = planReadBack(order.sent, order.groups.map((g) => (g.unknown ? { ...g, result: 'success' } : g)));
   if (!plan) return;
   tell({ status: 'pending' });
   const timing = { ...READ_BACK_TIMING, limitMs: (deps.readBackLimitSeconds ?? 300) * 1000 };

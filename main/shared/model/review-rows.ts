@@ -9,6 +9,8 @@ export interface ResultGroupLike {
   name: string;
   result: 'success' | 'error' | 'no_executed';
   message?: string;
+  /** The outcome was lost on the way (the connection dropped): the machine was read back instead. */
+  unknown?: boolean;
 }
 
 export interface ReviewRow {
@@ -83,8 +85,8 @@ export function buildReviewRows(
         parameter,
         done: groups !== undefined,
         group,
-        // Only a change the machine answered with "success" is read back.
-        verdict: group?.result === 'success' ? changeVerdict(machineVerdict, c.name) : undefined,
+        // Only a change the machine answered with "success", or whose outcome the window lost, is read back.
+        verdict: group?.result === 'success' || group?.unknown ? changeVerdict(machineVerdict, c.name) : undefined,
         ...(now ? { current: now } : {}),
         lines: now ? changeLines({ name: c.name, ip: m.hostname, parameter }, now) : [],
         unchanged: i === 0 && unchanged,
