@@ -137,6 +137,52 @@ describe('a rollout stopped, halted or rolled back', () => {
     expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 1));
   });
 
+  it('stopped while it holds after its first batch, goes on with nothing by itself once the hold has passed', async () => {
+    await review();
+    await rollout({ canary: 2, hold: true });
+    fleet.resetCounters();
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('HELD');
+    const stoppedAt = Date.now();
+    await button('rolloutStop').click();
+    await expect.poll(sheetState).toBe('SUCCESS');
+    expect(await sheet().getByTestId('results-title').getAttribute('data-status')).toBe('not_executed');
+    // Past the end of the 3 s hold: no batch started, no hash rate read.
+    await page.waitForTimeout(Math.max(0, stoppedAt + 4000 - Date.now()));
+    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map((_, i) => (i < 2 ? 1 : 0)));
+    expect(await sheetState()).toBe('SUCCESS');
+  });
+
+  // From the pause after a first batch of two, from a halt before the third batch, and from the results of that halt stopped.
+  it.each([
+    ['the pause', 'PAUSED', 2],
+    ['a halt', 'HALTED', 4],
+    ['the results', 'SUCCESS', 4],
+  ] as const)('Roll back from %s, then Cancel: the form and journal hold the operator\'s change, and nothing is sent', async (_, from, changed) => {
+    await review();
+    await rollout(from === 'PAUSED' ? { canary: 2 } : { hashRule: true });
+    await button('apply').click();
+    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe(from === 'PAUSED' ? 'PAUSED' : 'HALTED');
+    if (from === 'SUCCESS') {
+      await button('rolloutStop').click();
+      await expect.poll(sheetState).toBe('SUCCESS');
+    }
+    fleet.resetCounters();
+    await button('rolloutRollBack').click();
+    await expect.poll(() => sheet().getByTestId('rollback-note').textContent()).toContain(text('rollbackTitle'));
+    await sheet().getByTestId('current-values-progress').waitFor({ state: 'detached' });
+    await button('cancel').click();
+    await expect.poll(sheetState).toBe('IDLE');
+    await saveScreenshot(page, `rollout-recovery-rollback-cancelled-${from}-en`);
+    expect(await sheet().getByLabel(text('powerTarget')).inputValue()).toBe('2800');
+    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 0));
+    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < changed ? 2800 : OLD_POWER)));
+    // Reviewed again, the form's change is what the review holds, for every machine.
+    await button('review').click();
+    await expect.poll(() => sheet().locator('[role="row"][data-command="powertargetset"]').count()).toBe(ips.length);
+    expect(await sheet().getByTestId('rollback-note').count()).toBe(0);
+  });
+
   it('halted on the hash rate and run again on those machines, says they ran again, not that a first batch is done', async () => {
     await review();
     await rollout({ hashRule: true });
@@ -164,28 +210,6 @@ describe('a rollout stopped, halted or rolled back', () => {
     expect(tripped).toEqual([[ips[1], 'true']]);
     expect(await sheet().getByTestId('rollout-reason').textContent()).toContain(text('rolloutHaltNoAnswer', { count: 1 }));
     expect(ips.slice(2).map((ip) => sent(ip, 'powertargetset'))).toEqual([0, 0, 0, 0]);
-  });
-
-  it('a cancelled roll-back review gives the form back as the operator left it, and sends nothing', async () => {
-    await review();
-    await rollout({ canary: 2 });
-    await button('apply').click();
-    await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
-    fleet.resetCounters();
-    await button('rolloutRollBack').click();
-    await expect.poll(() => sheet().getByTestId('rollback-note').textContent()).toContain(text('rollbackTitle'));
-    await sheet().getByTestId('current-values-progress').waitFor({ state: 'detached' });
-    await button('cancel').click();
-    await expect.poll(sheetState).toBe('IDLE');
-    await saveScreenshot(page, 'rollout-recovery-rollback-cancelled-en');
-    expect(await sheet().getByLabel(text('powerTarget')).inputValue()).toBe('2800');
-    expect(await button('review').isEnabled()).toBe(true);
-    expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual(ips.map(() => 0));
-    expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
-    // Reviewed again, the form's change is what the review holds, for every machine.
-    await button('review').click();
-    await expect.poll(() => sheet().locator('[role="row"][data-command="powertargetset"]').count()).toBe(ips.length);
-    expect(await sheet().getByTestId('rollback-note').count()).toBe(0);
   });
 
   it('with the rollout settings at their defaults, applies in plain batches: no pause, no hash-rate read, "Changes are done" read back', async () => {
