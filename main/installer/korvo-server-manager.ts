@@ -1,7 +1,8 @@
 import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import type { CheckedArgs, NotificationLabel, NotificationPayload, RequestLabel } from '../shared/bridge/contract.js';
 import { callInstaller, INSTALLER_HOST, type InstallerReply } from './installer-client.js';
 import { checkInstallerCall, installerArgs, isReadyLine, maxWorkers, STOP_PATH, type InstallerLocation } from '../shared/installer-api.js';
@@ -371,9 +372,10 @@ export class ServerManager implements Service, InstallerControl {
   }
 
   /**
-   * Writes an install log under the name the window chose, always inside the log folder.
-   * A log that could not be written fails the request with the reason: the window must
-   * not take it for saved.
+   * Writes an install log under the name the window chose, always inside the log folder,
+   * whole or not at all (a file beside it, then renamed), so the file never shows half a
+   * log. A log that could not be written fails the request with the reason: the window
+   * must not take it for saved.
    */
   async writeInstallLog(name: string, text: string): Promise<void> {
     try {
@@ -381,7 +383,7 @@ export class ServerManager implements Service, InstallerControl {
       if (!clean) throw new Error('The install log needs a file name');
       if (text.length > MAX_LOG_TEXT) throw new Error(`The install log is longer than ${MAX_LOG_TEXT} characters`);
       await mkdir(this.logDir, { recursive: true });
-      await writeFile(join(this.logDir, clean), text, 'utf8');
+      await writeFileAtomic(join(this.logDir, clean), text, 'utf8');
     } catch (error) {
       this.log.error({ error: failureText(error) }, 'Failed to write the install log');
       onError(error, undefined, WRITE_LOG, this.log);

@@ -99,7 +99,8 @@ afterEach(async () => {
   await manager?.shutdown();
   await control?.stop();
   await fleet?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  // An install log still being saved when a test ends may land while the folder goes.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const wizardState = () => resumeUploaderMachine.state();
@@ -193,8 +194,10 @@ describe('an installation from start to end', () => {
     await waitFor(() => wizardState() === 'error', 'error');
     expect(jobsOf().filter((j) => j.state === 'FAILED').map((j) => j.ip_address)).toEqual([IPS[1]]);
     await waitFor(() => !manager.isRunning() && serverStatusAtom.get() === 'IDLE', 'the installer to stop');
-    await waitFor(() => readdirSync(join(dir, 'logs')).some((n) => n.startsWith('install-logs-')), 'the installer log');
-    const saved = readdirSync(join(dir, 'logs')).find((n) => n.startsWith('install-logs-'))!;
+    // A log is written beside its name first, then renamed: a file of the name is whole.
+    const isLog = (n: string) => /^install-logs-.*\.txt$/.test(n);
+    await waitFor(() => readdirSync(join(dir, 'logs')).some(isLog), 'the installer log');
+    const saved = readdirSync(join(dir, 'logs')).find(isLog)!;
     expect(saved).toMatch(new RegExp(`^install-logs-${resumeUploaderMachine.context().jobID}-\\d{4}-\\d\\d-\\d\\dT\\d\\d-\\d\\d-\\d\\d-\\d{3}Z\\.txt$`));
     // The output since the installer became ready, with the failed machine in it.
     expect(readFileSync(join(dir, 'logs', saved), 'utf8')).toContain(`${IPS[1]}: FAILED`);
