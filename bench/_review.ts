@@ -13,10 +13,14 @@ const KORVO = MACHINES / 2;
 const RUN_MS = 50;
 
 export async function reviewBench(pageDir: string, browserPath: string, profileDir: string): Promise<void> {
+  // A machine holds 3050 W until its run has set 2800 W: the review's read finds a change
+  // on each (none is left out), and read-back finds the new value.
+  const read = new Set<string>();
   const harness = await startHarness(pageDir, (router) => {
     router.handle('executeActionSecuential', (sender, commands: CommandRequest[], ip: string) =>
       new Promise<void>((resolve) =>
         setTimeout(() => {
+          read.add(ip);
           sender.notify('sequentialResult', { ip, commands: commands.map((c) => ({ name: c.name, result: 'success', message: 'ok' })) });
           resolve();
         }, RUN_MS),
@@ -25,7 +29,7 @@ export async function reviewBench(pageDir: string, browserPath: string, profileD
     router.handle('executeActionCommandSync', (_sender, commands: CommandRequest[], ip: string) =>
       commands.map((c) =>
         c.name === 'config'
-          ? { miner_ip: ip, command_type: 'config', CONFIG: [{ ActualPowerTarget: 2800, SystemStatus: 'Normal' }] }
+          ? { miner_ip: ip, command_type: 'config', CONFIG: [{ ActualPowerTarget: read.has(ip) ? 2800 : 3050, SystemStatus: 'Normal' }] }
           : c.name === 'profiles'
             ? { miner_ip: ip, command_type: 'profiles', PROFILES: [] }
             : { miner_ip: ip, command_type: c.name },
