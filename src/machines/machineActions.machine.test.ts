@@ -142,6 +142,22 @@ describe('configuration sheet state machine', () => {
   });
 });
 
+describe('machines the run leaves out', () => {
+  it('are done at once, all in one change of the results, and keep the results of machines already run', () => {
+    const m = start();
+    m.send('START_REVIEW', 'APPLY_REVIEW', { type: 'MACHINE_DONE', host: '127.141.0.9', groups: [{ name: 'ledset', result: 'success' }], sent: [] });
+    const hosts = Array.from({ length: 1000 }, (_, i) => `127.140.${i >> 8}.${i & 255}`);
+    const changes: unknown[] = [];
+    const sub = m.actor.subscribe((s) => changes.push(s.context.results));
+    m.send({ type: 'MACHINES_LEFT_OUT', hosts });
+    sub.unsubscribe();
+    expect(new Set(changes).size).toBe(1);
+    expect(m.context().results.size).toBe(1001);
+    expect(m.context().results.get(hosts[999])).toEqual([]);
+    expect(m.context().results.get('127.141.0.9')).toEqual([{ name: 'ledset', result: 'success' }]);
+  });
+});
+
 describe('an application under way', () => {
   // The toolbar's uninstall button and the sheet's progress treat a rollout between its batches as running.
   it.each<[SheetState, boolean]>([

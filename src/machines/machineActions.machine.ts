@@ -76,6 +76,8 @@ export type SheetEvent =
   | { type: 'SET_TAB'; tab: SheetTab }
   | { type: 'RESET' }
   | MachineDone
+  /** Machines the run leaves out (nothing would change on them) are done at once, all in one event: nothing is sent or read back. */
+  | { type: 'MACHINES_LEFT_OUT'; hosts: readonly string[] }
   /** The application's run has ended, a second after its last machine. */
   | { type: 'RUN_ENDED' }
   | { type: 'VERDICT'; host: string; verdict: ReadBackVerdict }
@@ -160,6 +162,15 @@ export const machineActionsMachine = setup({
       return {};
     }),
     resetContext: assign(() => ({ ...INITIAL_SHEET_CONTEXT })),
+    recordLeftOut: assign({
+      results: ({ context, event }) => {
+        if (event.type !== 'MACHINES_LEFT_OUT' || event.hosts.length === 0) return context.results;
+        // One copy of the results for the whole set: a copy per machine costs the square of the fleet.
+        const next = new Map(context.results);
+        for (const host of event.hosts) next.set(host, []);
+        return next;
+      },
+    }),
     recordMachine: assign({
       results: ({ context, event }) => (event.type === 'MACHINE_DONE' ? new Map(context.results).set(event.host, event.groups) : context.results),
     }),
@@ -202,6 +213,7 @@ export const machineActionsMachine = setup({
         MACHINE_DONE: {
           actions: ['recordMachine', sendTo('readBacks', ({ event }): ReadBackOrder => ({ type: 'READ', host: event.host, groups: event.groups, sent: event.sent }))],
         },
+        MACHINES_LEFT_OUT: { actions: 'recordLeftOut' },
         VERDICT: { actions: 'recordVerdict' },
       },
       states: {

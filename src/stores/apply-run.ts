@@ -194,7 +194,7 @@ export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLog
       if (signal.aborted) return;
       const rollout = rolloutOf(deps, input.hosts);
       // A machine left out is done at once, with nothing sent.
-      if (input.from === 0) for (const host of rollout.leftOut) sendBack({ type: 'MACHINE_DONE', host, groups: [], sent: [] });
+      if (input.from === 0 && rollout.leftOut.length) sendBack({ type: 'MACHINES_LEFT_OUT', hosts: rollout.leftOut });
       const stop = await runRollout({ ...rollout, from: input.from }, rolloutIO(deps, sessions, sendBack), signal);
       if (stop.kind === 'canary') sendBack({ type: 'CANARY_DONE', next: stop.next, hold: rollout.settings.canaryHoldMinutes !== null });
       else if (stop.kind === 'halted') sendBack({ type: 'ROLLOUT_HALTED', next: stop.next, halt: stop.halt });
