@@ -13,7 +13,7 @@ import { currentValueReports } from '../shared/model/current-values.js';
 import { convertParameter, sentChanges, sheetMachineOf, type PendingChange, type SheetMachine } from '../shared/model/journal-rules.js';
 import { changeVerdict, isNotConfirmed, RESTARTING_COMMANDS, verdictText, type ReadBackVerdict, type Reports } from '../shared/model/read-back.js';
 import { buildReviewRows, groupOutcomes, RESULT_EXPORT_COLUMNS, resultExportRows, type ResultGroupLike } from '../shared/model/review-rows.js';
-import { haltText, HASHRATE_REPORT, hashrateOf, planBatches, runRolloutToEnd, type BatchMachine, type RolloutIO, type RolloutSettings } from '../shared/model/rollout.js';
+import { haltText, HASHRATE_REPORT, hashratesOf, planBatches, runRolloutToEnd, type BatchMachine, type RolloutIO, type RolloutSettings } from '../shared/model/rollout.js';
 import { connectionSettings } from '../shared/scanner-settings.js';
 import { executeSecuentialworker } from '../services/actions/sequential-executor.js';
 import { SequentialRunPool } from '../services/actions/sequential-pool.js';
@@ -264,11 +264,7 @@ async function runTarget(
     },
     pause: (ms, signal) => sleep(ms, true, { signal }).catch(() => false),
     async readHashrates(hosts, signal) {
-      const read = await readMachines(hosts, () => [HASHRATE_REPORT], link, undefined, signal);
-      return new Map([...read].flatMap(([host, reports]) => {
-        const ghs = hashrateOf(reports ?? undefined);
-        return ghs === undefined ? [] : [[host, ghs] as const];
-      }));
+      return hashratesOf(await readMachines(hosts, () => [HASHRATE_REPORT], link, undefined, signal));
     },
     progress(event) {
       if (event.kind === 'batch') {
@@ -289,11 +285,7 @@ async function runTarget(
     },
   };
   if (hold !== null) io.stderr.write(`After the first batch, a hold of ${hold} min before the rest goes on by itself if it is healthy\n`);
-  const hashratesBefore = new Map([...before].flatMap(([host, reports]) => {
-    const ghs = hashrateOf(reports ?? undefined);
-    return ghs === undefined ? [] : [[host, ghs] as const];
-  }));
-  const ended = await runRolloutToEnd({ batches, settings: options.rollout, waitSeconds: options.wait, before: hashratesBefore }, rollout, signal);
+  const ended = await runRolloutToEnd({ batches, settings: options.rollout, waitSeconds: options.wait, before: hashratesOf(before) }, rollout, signal);
   await Promise.all(readBacks.values());
 
   // The machines a halt or a stop held back were not sent.

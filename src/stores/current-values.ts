@@ -6,7 +6,7 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest } from '../../main/shared/bridge/records';
 import { currentValueOf, currentValueReports, CURRENT_VALUES_AT_ONCE, nothingWouldChange } from '../../main/shared/model/current-values';
 import type { Reports } from '../../main/shared/model/read-back';
-import { HASHRATE_REPORT, hashrateOf } from '../../main/shared/model/rollout';
+import { HASHRATE_REPORT, hashrateOf, hashratesOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
 
@@ -91,14 +91,7 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
       });
     },
     /** The hash rates the review read, in GH/s, of the machines that gave one. */
-    hashratesBefore(): Map<string, number> {
-      const rates = new Map<string, number>();
-      for (const [host, reports] of appStore.get(base).reports) {
-        const ghs = hashrateOf(reports ?? undefined);
-        if (ghs !== undefined) rates.set(host, ghs);
-      }
-      return rates;
-    },
+    hashratesBefore: (): Map<string, number> => hashratesOf(appStore.get(base).reports),
     /** Whether the run leaves this machine out: nothing would change and the operator did not keep it. */
     isLeftOut: (host: string): boolean => unchanged(host) && !appStore.get(base).kept.has(host),
     clearCurrent(): void {

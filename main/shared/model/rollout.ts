@@ -165,6 +165,16 @@ export function hashrateOf(reports: Readonly<Record<string, unknown>> | undefine
   return undefined;
 }
 
+/** The hash rates in machines' reports, in GH/s, of the machines whose reports carry one. */
+export function hashratesOf(read: Iterable<readonly [string, Readonly<Record<string, unknown>> | null | undefined]>): Map<string, number> {
+  const rates = new Map<string, number>();
+  for (const [host, reports] of read) {
+    const ghs = hashrateOf(reports ?? undefined);
+    if (ghs !== undefined) rates.set(host, ghs);
+  }
+  return rates;
+}
+
 // ---- the driver ----------------------------------------------------------------------
 
 /** What the driver asks of the window or the command line. */
