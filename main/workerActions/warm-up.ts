@@ -7,8 +7,9 @@
  * closed again at once, that accepts every command. Nothing reaches any other host, and
  * no machine of the operator's sees a request. Runs that come meanwhile go out as usual.
  */
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import type { AppConfig } from '../config/config.js';
+import { loopbackStandIn, LOOPBACK } from '../miner/loopback-stand-in.js';
 import { MinerApi } from '../miner/miner-api.js';
 import { MinerCommands } from '../shared/miner/command-words.js';
 import { runSequential, type RunLog } from './sequential-run.js';
@@ -17,7 +18,6 @@ import { sortAndFilterCommands } from './sort-commands.js';
 /** Runs at once, and rounds of them: enough for the runtime to compile a run's hot code. */
 const WARM_UP_RUNS = 16;
 const WARM_UP_ROUNDS = 3;
-const LOOPBACK = '127.0.0.1';
 const SESSION = 'warm-up';
 
 /** Commands of the kind an apply sends, each accepted by the stand-in. */
@@ -49,23 +49,11 @@ const quiet: RunLog = { warn: () => {}, error: () => {} };
  */
 export async function warmUpRuns(config: AppConfig, signal?: AbortSignal): Promise<number> {
   if (signal?.aborted) return 0;
-  const server = standIn();
-  const connections = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    connections.add(socket);
-    socket.once('close', () => connections.delete(socket));
-  });
-  const close = (): Promise<unknown> => {
-    for (const socket of connections) socket.destroy();
-    return server.listening ? new Promise((resolve) => server.close(resolve)) : Promise.resolve();
-  };
-  signal?.addEventListener('abort', close, { once: true });
+  const server = loopbackStandIn(standIn());
+  signal?.addEventListener('abort', server.close, { once: true });
   let accepted = 0;
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, LOOPBACK, () => resolve((server.address() as AddressInfo).port));
-    });
+    const port = await server.listen();
     const runConfig: AppConfig = { ...config, ports: { ...config.ports, minerApi: port } };
     const commands = sortAndFilterCommands(JOURNAL.map((c) => ({ ...c, ip: LOOPBACK })));
     for (let round = 0; round < WARM_UP_ROUNDS && !signal?.aborted; round++) {
@@ -79,8 +67,8 @@ export async function warmUpRuns(config: AppConfig, signal?: AbortSignal): Promi
   } catch {
     // No loopback listener here: the first runs just run cold.
   } finally {
-    signal?.removeEventListener('abort', close);
-    await close();
+    signal?.removeEventListener('abort', server.close);
+    await server.close();
   }
   return accepted;
 }

@@ -8,14 +8,14 @@
  * operator's sees a request.
  */
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import type { AppConfig } from '../../config/config.js';
+import { loopbackStandIn, LOOPBACK } from '../../miner/loopback-stand-in.js';
 import { parallelScanMiner } from './host-probe.js';
 
 /** Probes at once, and rounds of them: enough for the runtime to compile the probe's hot code. */
 const WARM_UP_PROBES = 16;
 const WARM_UP_ROUNDS = 4;
-const LOOPBACK = '127.0.0.1';
 const NONCE = 'warm-up';
 
 /** Answers the combined command of every other probe as a Korvo machine, the rest as a factory machine. */
@@ -52,29 +52,6 @@ function webStandIn(): HttpServer {
   });
 }
 
-/** The stand-ins' connections that are still open, so that closing a stand-in ends them too. */
-const connections = new WeakMap<Server | HttpServer, Set<Socket>>();
-
-const listen = (server: Server | HttpServer): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const open = new Set<Socket>();
-    connections.set(server, open);
-    server.on('connection', (socket: Socket) => {
-      open.add(socket);
-      socket.once('close', () => open.delete(socket));
-    });
-    server.once('error', reject);
-    server.listen(0, LOOPBACK, () => resolve((server.address() as AddressInfo).port));
-  });
-
-/** Closes the listener and destroys every connection it still has; the second call finds nothing left. */
-const close = (server: Server | HttpServer): Promise<void> =>
-  new Promise((resolve) => {
-    for (const socket of connections.get(server) ?? []) socket.destroy();
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-  });
-
 /**
  * Probes the stand-in machine some rounds; a failure only means a colder first scan.
  * Resolves with how many probes went the whole way (a Korvo reply, or the factory
@@ -83,13 +60,13 @@ const close = (server: Server | HttpServer): Promise<void> =>
  */
 export async function warmUpProbe(config: AppConfig, signal?: AbortSignal): Promise<number> {
   if (signal?.aborted) return 0;
-  const api = apiStandIn();
-  const web = webStandIn();
-  const stop = (): void => void Promise.all([close(api), close(web)]);
+  const api = loopbackStandIn(apiStandIn());
+  const web = loopbackStandIn(webStandIn());
+  const stop = (): void => void Promise.all([api.close(), web.close()]);
   signal?.addEventListener('abort', stop, { once: true });
   let complete = 0;
   try {
-    const [minerApi, webPort] = await Promise.all([listen(api), listen(web)]);
+    const [minerApi, webPort] = await Promise.all([api.listen(), web.listen()]);
     const probeConfig: AppConfig = { ...config, ports: { ...config.ports, minerApi, web: webPort } };
     for (let round = 0; round < WARM_UP_ROUNDS && !signal?.aborted; round++) {
       const probes = Array.from({ length: WARM_UP_PROBES }, () =>
@@ -104,7 +81,7 @@ export async function warmUpProbe(config: AppConfig, signal?: AbortSignal): Prom
     // No loopback listener here: the first probes just run cold.
   } finally {
     signal?.removeEventListener('abort', stop);
-    await Promise.all([close(api), close(web)]);
+    await Promise.all([api.close(), web.close()]);
   }
   return complete;
 }
