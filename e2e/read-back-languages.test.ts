@@ -3,13 +3,11 @@
 // pool change and keeps its old pools. The form names why it refuses a pool, the review and
 // the results read as tables, and each change says whether the machine confirmed it, did
 // not, or whether nobody could read it.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POOL = { url: 'stratum+tcp://old.pool.example:3333', user: 'acme.rig' };
 const TAKES = '127.148.0.1';
@@ -32,15 +30,8 @@ const cell = (ip: string, command: string, testId: string) => sheet().locator(`[
 
 beforeAll(async () => {
   fleet = await startFleet({ machines: setups, apiPort: 14148, webPort: 18148, sshPort: 12248 });
-  const dataDir = await makeTempDir();
-  await writeFile(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'es' },
-      ipRanges: { '127.148.0.1-127.148.0.2': { network: '127.148.0.1-127.148.0.2', type: 'ipRange', total_addresses: 2, selected: true, valid: true, name: 'Rack' } },
-    }),
-  );
-  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const dataDir = await dataDirWithRange('127.148.0.1', '127.148.0.2', { total: 2, name: 'Rack', language: 'es' });
+  app = await startApp({ dataDir, env: fleetEnv(fleet) });
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 900 } });
   page = window.page;
   closeWindow = window.close;

@@ -3,13 +3,11 @@
 // and power target. The review reads each machine before it is shown, puts what the
 // machine holds now beside what is sent, and leaves out the machines nothing would
 // change on, unless the operator keeps them.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POOL = 'stratum+tcp://old.pool.example:3333';
 const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
@@ -38,15 +36,8 @@ const current = (ip: string, command: string) => row(ip, command).getByTestId('c
 beforeAll(async () => {
   fleet = await startFleet({ machines: setups, apiPort: 14158, webPort: 18158, sshPort: 12258 });
   for (const ip of HOLDING) fleet.machine(ip).state.powerTarget = 2800;
-  const dataDir = await makeTempDir();
-  await writeFile(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'en' },
-      ipRanges: { '127.158.0.1-127.158.0.6': { network: '127.158.0.1-127.158.0.6', type: 'ipRange', total_addresses: 6, selected: true, valid: true, name: 'Rack' } },
-    }),
-  );
-  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const dataDir = await dataDirWithRange('127.158.0.1', '127.158.0.6', { total: 6, name: 'Rack' });
+  app = await startApp({ dataDir, env: fleetEnv(fleet) });
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 900 } });
   page = window.page;
   closeWindow = window.close;

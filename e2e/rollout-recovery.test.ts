@@ -3,13 +3,11 @@
 // and fourth of which mine half as much once their power target moves. Each case prepares
 // power target 2800 W, stops, cancels or halts the rollout somewhere, and checks that what
 // the window says afterwards is what the machines hold.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POWER = 3050;
 const ips = Array.from({ length: 6 }, (_, i) => `127.166.0.${i + 1}`);
@@ -41,15 +39,8 @@ const sent = (ip: string, command: string) => fleet.machine(ip).counters.command
 
 beforeAll(async () => {
   fleet = await startFleet({ machines: setups, apiPort: 14166, webPort: 18166, sshPort: 12366 });
-  const dataDir = await makeTempDir();
-  await writeFile(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'en' },
-      ipRanges: { '127.166.0.1-127.166.0.6': { network: '127.166.0.1-127.166.0.6', type: 'ipRange', total_addresses: 6, selected: true, valid: true, name: 'Hall' } },
-    }),
-  );
-  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const dataDir = await dataDirWithRange('127.166.0.1', '127.166.0.6', { total: 6, name: 'Hall' });
+  app = await startApp({ dataDir, env: fleetEnv(fleet) });
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 1000 } });
   page = window.page;
   closeWindow = window.close;

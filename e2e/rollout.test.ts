@@ -4,13 +4,11 @@
 // moves. The review shows current → new; a first batch of two waits for Continue; the
 // hash-rate rule halts the rollout before the fourth batch, naming the machines; Roll back
 // gives every changed machine its earlier power target and pools, read back "Confirmed".
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POOL = 'stratum+tcp://old.pool.example:3333';
 const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
@@ -48,15 +46,8 @@ const button = (key: string) => sheet().getByRole('button', { name: text(lang, k
 beforeAll(async () => {
   fleet = await startFleet({ machines: setups, apiPort: 14165, webPort: 18165, sshPort: 12265 });
   for (const ip of HOLDING) fleet.machine(ip).state.powerTarget = 2800;
-  const dataDir = await makeTempDir();
-  await writeFile(
-    join(dataDir, 'settings.json'),
-    JSON.stringify({
-      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: 'en' },
-      ipRanges: { '127.165.0.1-127.165.0.20': { network: '127.165.0.1-127.165.0.20', type: 'ipRange', total_addresses: 20, selected: true, valid: true, name: 'Hall' } },
-    }),
-  );
-  app = await startApp({ dataDir, env: { MUSTERO_MINER_API_PORT: String(fleet.apiPort), MUSTERO_WEB_PORT: String(fleet.webPort) } });
+  const dataDir = await dataDirWithRange('127.165.0.1', '127.165.0.20', { total: 20, name: 'Hall' });
+  app = await startApp({ dataDir, env: fleetEnv(fleet) });
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 1000 } });
   page = window.page;
   closeWindow = window.close;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,29 @@ export async function makeTempDir(prefix = 'mustero-e2e-'): Promise<string> {
   tempDirs.push(dir);
   return dir;
 }
+
+/**
+ * A fresh data folder whose settings hold the usual connection settings, the window's
+ * language, and one selected address range, `first`-`last`, of `total` addresses.
+ */
+export async function dataDirWithRange(first: string, last: string, range: { total: number; name: string; language?: string }): Promise<string> {
+  const dataDir = await makeTempDir();
+  const network = `${first}-${last}`;
+  await writeFile(
+    join(dataDir, 'settings.json'),
+    JSON.stringify({
+      configs: { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10, language: range.language ?? 'en' },
+      ipRanges: { [network]: { network, type: 'ipRange', total_addresses: range.total, selected: true, valid: true, name: range.name } },
+    }),
+  );
+  return dataDir;
+}
+
+/** The app's environment for a simulated fleet's miner API and web ports. */
+export const fleetEnv = (fleet: { apiPort: number; webPort: number }): Record<string, string> => ({
+  MUSTERO_MINER_API_PORT: String(fleet.apiPort),
+  MUSTERO_WEB_PORT: String(fleet.webPort),
+});
 
 export interface RunningApp {
   /** The window's address, access token included. */
