@@ -174,8 +174,12 @@ export const machineActionsMachine = setup({
     recordMachine: assign({
       results: ({ context, event }) => (event.type === 'MACHINE_DONE' ? new Map(context.results).set(event.host, event.groups) : context.results),
     }),
-    recordNotSent: assign({
+    // A stopped rollout: the machines it never reached join the results, and nothing is left to go on with.
+    stopRollout: assign({
       results: ({ context, event }) => (event.type === 'STOP_ROLLOUT' && event.notSent?.length ? new Map([...context.results, ...event.notSent]) : context.results),
+      resumeAt: null,
+      halt: null,
+      holdUntil: null,
     }),
     recordVerdict: assign({
       readBack: ({ context, event }) => (event.type === 'VERDICT' ? new Map(context.readBack).set(event.host, event.verdict) : context.readBack),
@@ -244,7 +248,7 @@ export const machineActionsMachine = setup({
           on: {
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             RETRY_FAILED: { target: 'UPDATING', actions: 'setRetry' },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null })] },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: 'stopRollout' },
             ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },
@@ -254,14 +258,14 @@ export const machineActionsMachine = setup({
             HOLDING: { actions: assign({ holdUntil: ({ event }) => event.until }) },
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             ROLLOUT_HALTED: { target: 'HALTED', actions: 'stopped' },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null, holdUntil: null })] },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: 'stopRollout' },
           },
         },
         HALTED: {
           on: {
             CONTINUE: { target: 'UPDATING', actions: ['setRetry', 'resume'] },
             RETRY_FAILED: { target: 'UPDATING', actions: ['setRetry', assign({ halt: null })] },
-            STOP_ROLLOUT: { target: 'SUCCESS', actions: ['recordNotSent', assign({ resumeAt: null, halt: null })] },
+            STOP_ROLLOUT: { target: 'SUCCESS', actions: 'stopRollout' },
             ROLL_BACK: { target: '#machineActions.REVIEWING', actions: 'rollBack' },
           },
         },
