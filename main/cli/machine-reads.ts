@@ -3,6 +3,7 @@
 import type { Logger } from 'pino';
 import { MinerApi } from '../miner/miner-api.js';
 import type { AppConfig } from '../config/config.js';
+import { eachAtMost } from '../shared/each-at-most.js';
 import { CURRENT_VALUES_AT_ONCE } from '../shared/model/current-values.js';
 import type { Reports } from '../shared/model/read-back.js';
 import { executeInParallel } from '../services/actions/parallel-executor.js';
@@ -48,15 +49,10 @@ export async function readMachines(
 ): Promise<Map<string, Reports | null>> {
   const wanted = hosts.filter((h) => namesOf(h).length > 0);
   const read = new Map<string, Reports | null>();
-  let next = 0;
-  const worker = async () => {
-    while (next < wanted.length && !signal?.aborted) {
-      const host = wanted[next++];
-      read.set(host, (await readReports(host, namesOf(host), link)) ?? null);
-      onRead?.(read.size, wanted.length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(CURRENT_VALUES_AT_ONCE, wanted.length) }, worker));
+  await eachAtMost(wanted, CURRENT_VALUES_AT_ONCE, async (host) => {
+    read.set(host, (await readReports(host, namesOf(host), link)) ?? null);
+    onRead?.(read.size, wanted.length);
+  }, signal);
   // In the order asked, whichever answered first.
   return new Map(wanted.map((h) => [h, read.get(h) ?? null]));
 }

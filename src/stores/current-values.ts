@@ -6,6 +6,7 @@ import type { BridgeApi } from '../../main/shared/bridge/client';
 import type { CommandRequest } from '../../main/shared/bridge/records';
 import { currentValueOf, currentValueReports, CURRENT_VALUES_AT_ONCE, nothingWouldChange } from '../../main/shared/model/current-values';
 import type { Reports } from '../../main/shared/model/read-back';
+import { eachAtMost } from '../../main/shared/each-at-most';
 import { HASHRATE_REPORT, hashrateOf, hashratesOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
 import { withOps } from './with-ops';
@@ -33,15 +34,6 @@ export async function readReports(bridge: BridgeApi, host: string, names: string
   } catch {
     return undefined;
   }
-}
-
-/** Runs `work` for every item, at most `limit` at once, in order; none starts once the signal aborts. */
-export async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>, signal: AbortSignal): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length && !signal.aborted) await work(items[next++]);
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
 /** The machines' hash rates now, in GH/s, read at most sixteen at once; a machine that does not answer is missing. */
