@@ -4,19 +4,46 @@
 // or busier workstation whose machines answer on processors of their own. Affinity is
 // inherited: the benchmark pins itself once, so everything it starts is on the product's
 // processors, and each simulator process is moved to the fleet's right after it starts.
+// Where several people measure on one machine at once, MUSTERO_BENCH_CORES=6-9 and
+// MUSTERO_BENCH_FLEET_CORES=10-11 name the two sets instead, so that runs keep apart.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
-const asked = Number(process.env.MUSTERO_BENCH_PIN ?? 0);
-
-/** The product's processors, or none when the benchmarks are not pinned. */
-export const pinnedCores: number = Number.isInteger(asked) && asked > 0 ? asked : 0;
 // Read before the benchmark pins itself: afterwards its processors are the product's only.
 const allCores = availableParallelism();
 
-function cpuList(from: number, to: number): string {
-  return `${from}-${to}`;
+/** A processor list as taskset reads it ("6-9" or "0,2,4"), with how many it names. */
+function readCpuList(name: string, text: string): { list: string; count: number } {
+  let count = 0;
+  for (const part of text.split(',')) {
+    const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());
+    if (!m) throw new Error(`${name}=${text} is not a processor list such as 6-9 or 0,2,4`);
+    const from = Number(m[1]);
+    const to = m[2] === undefined ? from : Number(m[2]);
+    if (to < from || to >= allCores) throw new Error(`${name}=${text} names processors this machine does not have (0-${allCores - 1})`);
+    count += to - from + 1;
+  }
+  return { list: text.trim(), count };
 }
+
+function chosenSets(): { product: string; fleet: string; count: number } | undefined {
+  const cores = process.env.MUSTERO_BENCH_CORES;
+  if (cores) {
+    const product = readCpuList('MUSTERO_BENCH_CORES', cores);
+    const fleetText = process.env.MUSTERO_BENCH_FLEET_CORES;
+    if (!fleetText) throw new Error('MUSTERO_BENCH_CORES needs MUSTERO_BENCH_FLEET_CORES beside it');
+    return { product: product.list, fleet: readCpuList('MUSTERO_BENCH_FLEET_CORES', fleetText).list, count: product.count };
+  }
+  const asked = Number(process.env.MUSTERO_BENCH_PIN ?? 0);
+  if (!Number.isInteger(asked) || asked <= 0) return undefined;
+  if (allCores <= asked) throw new Error(`MUSTERO_BENCH_PIN=${asked} needs more than ${asked} logical processors (this machine has ${allCores})`);
+  return { product: `0-${asked - 1}`, fleet: `${asked}-${allCores - 1}`, count: asked };
+}
+
+const sets = chosenSets();
+
+/** How many processors the product has, or 0 when the benchmarks are not pinned. */
+export const pinnedCores: number = sets?.count ?? 0;
 
 function setAffinity(pid: number, cpus: string): void {
   // -a: every thread the process has now; the threads and processes it starts later inherit it.
@@ -26,15 +53,13 @@ function setAffinity(pid: number, cpus: string): void {
 
 /** Pins the benchmark's own process, and so all it starts, to the product's processors. */
 export function pinProduct(): void {
-  if (!pinnedCores) return;
-  const total = allCores;
-  if (total <= pinnedCores) throw new Error(`MUSTERO_BENCH_PIN=${pinnedCores} needs more than ${pinnedCores} logical processors (this machine has ${total})`);
-  setAffinity(process.pid, cpuList(0, pinnedCores - 1));
-  console.log(`# pinned: product on processors 0-${pinnedCores - 1}, simulated fleet on ${pinnedCores}-${total - 1}`);
+  if (!sets) return;
+  setAffinity(process.pid, sets.product);
+  console.log(`# pinned: product on processors ${sets.product}, simulated fleet on ${sets.fleet}`);
 }
 
 /** Moves a simulator process to the processors the product does not use. */
 export function pinSimulator(pid: number | undefined): void {
-  if (!pinnedCores || pid === undefined) return;
-  setAffinity(pid, cpuList(pinnedCores, allCores - 1));
+  if (!sets || pid === undefined) return;
+  setAffinity(pid, sets.fleet);
 }

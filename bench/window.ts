@@ -14,7 +14,8 @@
 // in that file. MUSTERO_BENCH_TRACE=<file>
 // records a Chromium trace of the same span (tasks, frames, layout, paint).
 // MUSTERO_BENCH_WATCH=65536 profiles or traces the flood of 65,536 rows and its actions
-// instead.
+// instead. MUSTERO_BENCH_WINDOW=table runs the floods and their actions only,
+// MUSTERO_BENCH_WINDOW=review the review and apply of 1,000 machines only.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -134,8 +135,19 @@ async function flood(browser: Browser, pageDir: string, rows: number, watch: boo
 export default async function windowBench(): Promise<void> {
   const pageDir = builtPage;
   if (!existsSync(join(pageDir, 'index.html'))) throw new Error('Build the window first: node scripts/build.mjs');
-  const harnesses: Array<{ server: Server }> = [];
+  const only = process.env.MUSTERO_BENCH_WINDOW;
+  if (only !== undefined && only !== 'table' && only !== 'review') throw new Error(`MUSTERO_BENCH_WINDOW=${only}: use table or review`);
   const profile = mkdtempSync(join(tmpdir(), 'mustero-bench-window-'));
+  try {
+    if (only !== 'review') await tableBench(pageDir, profile);
+    if (only !== 'table') await reviewBench(pageDir, process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium', profile);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function tableBench(pageDir: string, profile: string): Promise<void> {
+  const harnesses: Array<{ server: Server }> = [];
   const browser = await chromium.launch({
     executablePath: process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium',
     headless: true,
@@ -182,10 +194,5 @@ export default async function windowBench(): Promise<void> {
   } finally {
     await browser.close();
     for (const h of harnesses) h.server.close();
-  }
-  try {
-    await reviewBench(pageDir, process.env.MUSTERO_BROWSER_PATH || '/usr/bin/chromium', profile);
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
   }
 }
