@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { AlertTriangle } from 'lucide-react';
 import i18next from 'i18next';
-import { createContext, memo, useContext, useState, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useState, type MouseEvent, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HoverCard } from '../ui/hover-card';
 import { cn } from '../ui/cn';
@@ -42,10 +42,7 @@ export function copyFromClick(event: MouseEvent): void {
 /** A small button that copies a cell's text and says so in a notice. */
 // Cells mount by the hundred when a page changes: they keep no translation hook and
 // no popover of their own until the operator reaches for one.
-export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
-  const { drawn, delegated } = useContext(CopyButtonsContext);
-  // The button's place: as wide and as high as the button, so that a row keeps its height.
-  if (!drawn) return <span aria-hidden className="ml-1 inline-block h-[18px] w-[18px] shrink-0" />;
+const CopyButton = memo(function CopyButton({ text, delegated }: { text: string; delegated: boolean }) {
   const onClick = (event: MouseEvent) => {
     event.stopPropagation();
     copyCellText(text);
@@ -63,23 +60,46 @@ export const CopyButton = memo(function CopyButton({ text }: { text: string }) {
   );
 });
 
+// The place of a copy button that is not drawn: its margin and its width.
+const BUTTON_PLACE = 'mr-[22px]';
+
+/**
+ * A value with its copy button after it. Where the buttons are not drawn (see
+ * `CopyButtons`) the value keeps the button's place as a margin of its own, with no box
+ * around it: a page of rows then lays out plain text, and a row keeps its width and its
+ * look when its buttons come. `value` draws the value, given the class that keeps the
+ * place (none when the button is there).
+ */
+export function WithCopy({ text, value }: { text: string; value: (place?: string) => ReactElement }) {
+  const { drawn, delegated } = useContext(CopyButtonsContext);
+  if (!drawn) return value(BUTTON_PLACE);
+  return (
+    <span className="inline-flex items-center">
+      {value()}
+      <CopyButton text={text} delegated={delegated} />
+    </span>
+  );
+}
+
 /** The address in bold, opening the machine's web interface in the system's browser. */
 export const HostnameCell = memo(function HostnameCell({ ip }: { ip: string }) {
   const url = `http://${ip}`;
   return (
-    <span className="inline-flex items-center">
-      <a
-        href={url}
-        onClick={(event) => {
-          event.preventDefault();
-          openExternal(url);
-        }}
-        className="font-semibold text-zinc-900 underline-offset-2 hover:text-orange-700 hover:underline"
-      >
-        {ip}
-      </a>
-      <CopyButton text={ip} />
-    </span>
+    <WithCopy
+      text={ip}
+      value={(place) => (
+        <a
+          href={url}
+          onClick={(event) => {
+            event.preventDefault();
+            openExternal(url);
+          }}
+          className={cn('font-semibold text-zinc-900 underline-offset-2 hover:text-orange-700 hover:underline', place)}
+        >
+          {ip}
+        </a>
+      )}
+    />
   );
 });
 
@@ -100,10 +120,12 @@ export const FirmwareCell = memo(function FirmwareCell({ osType }: { osType: str
  * stays with the machine while the rest of the cell is only updated.
  */
 export const MinerTypeCell = memo(function MinerTypeCell({ ip, minerType, supported }: { ip: string; minerType: string; supported: boolean }) {
+  // Alone, the model needs no row around it.
+  if (supported) return <span className="font-semibold">{minerType}</span>;
   return (
     <span className="inline-flex items-center gap-1">
       <span className="font-semibold">{minerType}</span>
-      {supported ? null : <CompatibilityMark key={ip} />}
+      <CompatibilityMark key={ip} />
     </span>
   );
 });

@@ -11,7 +11,8 @@ import {
   joinDetails,
 } from './cell-format';
 import type { ComponentType } from 'react';
-import { CopyButton, DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell } from './cells';
+import { DetailsCell, FirmwareCell, HostnameCell, MinerTypeCell, WithCopy } from './cells';
+import { cn } from '../ui/cn';
 import { ConfigureCell, SelectCell, SelectHeader } from './selection';
 import { ColumnHeader } from './column-header';
 import { AlertsCell, alerted, alertNames, alertsValue, OfflineCell, offlineValue } from '../history/alert-cells';
@@ -99,17 +100,19 @@ const columnsWith = ({ firmware: Firmware }: MachineCells) => helper.columns([
     meta: { headerKey: 'offlineSince', filter: 'range', numeric: true },
   }),
   text('active_username', 'activeUsername', (r) => muted(r.active_username)),
-  text('active_workername', 'activeWorkername', (r) => (
-    <span className="inline-flex items-center">
-      {muted(r.active_workername)}
-      {r.active_workername === '-' ? null : <CopyButton text={r.active_workername} />}
-    </span>
-  )),
+  text('active_workername', 'activeWorkername', (r) =>
+    r.active_workername === '-' ? (
+      muted(r.active_workername)
+    ) : (
+      <WithCopy text={r.active_workername} value={(place) => <span className={cn('text-zinc-500', place)}>{r.active_workername}</span>} />
+    ),
+  ),
   text('active_pool_url', 'activeStratumURL', (r) => (
-    <span className="inline-flex items-center">
-      <span className="max-w-56 truncate" title={r.active_pool_url}>{r.active_pool_url}</span>
-      <CopyButton text={r.active_pool_url} />
-    </span>
+    <WithCopy
+      text={r.active_pool_url}
+      // Cut short with an ellipsis: beside its button it is cut as a part of their row, alone as a box of its own.
+      value={(place) => <span className={cn('max-w-56 truncate', place && 'inline-block align-top', place)} title={r.active_pool_url}>{r.active_pool_url}</span>}
+    />
   )),
   text('mac_address', 'macAddress', (r) =>
     // A machine that refused every login shows why its pages are empty.
