@@ -10,6 +10,13 @@ import { pathToFileURL } from 'node:url';
 
 import { getHeapSpaceStatistics } from 'node:v8';
 
+/**
+ * MUSTERO_BENCH_SCAN_CPUS=15: the logical processors the pool sizes itself for (its limit
+ * of probes in flight and its threads), where the benchmark runs on fewer processors
+ * than the machine it stands for; unset, the processors the process may run on.
+ */
+const POOL_CPUS = Number(process.env.MUSTERO_BENCH_SCAN_CPUS) > 0 ? Math.floor(Number(process.env.MUSTERO_BENCH_SCAN_CPUS)) : undefined;
+
 let peak = process.memoryUsage().rss;
 /** The event thread's heap spaces at their largest during the scan, in bytes. */
 let heapPeak = {};
@@ -59,7 +66,7 @@ process.on('message', async (m) => {
     window = createBridgeClient(page);
     const settings = { timeout: 5, retriesPerIp: 2, autoSync: false, autoSyncInterval: 5, maxParallelMachinesToInstall: 10 };
     const config = configWith({ ports: { minerApi: m.apiPort, web: m.webPort } });
-    service = new NewScannerServer({ bridge: router, logger: log, config, settings: { getStorageSettings: () => settings } });
+    service = new NewScannerServer({ bridge: router, logger: log, config, settings: { getStorageSettings: () => settings } }, { cpus: POOL_CPUS });
     service.subscribeToEvents();
     // The app starts the probe threads with the service, seconds before an operator
     // can ask for the first scan; the benchmark waits for them as that operator does.

@@ -93,7 +93,7 @@ type PartMessage =
   | { type: 'loaded' }
   | { type: 'ready'; apiPort: number; webPort: number; kinds: Record<string, number> }
   | { type: 'stats'; maxOpenConnections: number; perKind: PerKind; cpuMs: number }
-  | { type: 'scanned'; wallMs: number; cpuMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number }; memory: MemoryFigures }
+  | { type: 'scanned'; wallMs: number; cpuMs: number; peakRss: number; outcome: ScanFinished; stats?: { maxInFlight: number; limit: number; threads: number; mostThreads: number }; memory: MemoryFigures }
   | { type: 'stopped'; peakRss: number }
   | { type: 'configured' };
 
@@ -188,11 +188,11 @@ export default async function scan(): Promise<void> {
     return { scanned, counts, kinds: fleet.kinds };
   };
   console.log('# back end compiled with tsc, in a process of its own');
+  if (process.env.MUSTERO_BENCH_SCAN_CPUS) console.log(`# the pool sized for MUSTERO_BENCH_SCAN_CPUS=${process.env.MUSTERO_BENCH_SCAN_CPUS} logical processors`);
 
   const slow = await runScan(MIXED, ANSWER_MS);
   const limit = slow.scanned.stats?.limit ?? 0;
   const boundMs = boundOf(slow.kinds, limit);
-  console.log(`# fleet ${JSON.stringify(slow.kinds)}; ${slow.scanned.stats?.threads} probe threads`);
   describeCounts('4,096 mixed, 100 ms', slow.counts, slow.scanned.cpuMs, MIXED.count);
   describeMemory('4,096 mixed, 100 ms', slow.scanned);
 
@@ -200,6 +200,7 @@ export default async function scan(): Promise<void> {
   describeCounts('4,096 mixed, no answer time', fast.counts, fast.scanned.cpuMs, MIXED.count);
   const factory = await runScan(FACTORY, 0);
   describeCounts('1,024 factory, no answer time', factory.counts, factory.scanned.cpuMs, FACTORY.count);
+  console.log(`# fleet ${JSON.stringify(slow.kinds)}; probe threads at most ${slow.scanned.stats?.mostThreads} with answer time, ${fast.scanned.stats?.mostThreads} without, ${factory.scanned.stats?.mostThreads} for the factory fleet`);
   const large = QUICK ? undefined : await runScan(LARGE, ANSWER_MS);
   if (large) describeCounts('16,384 mixed, 100 ms', large.counts, large.scanned.cpuMs, LARGE.count);
   const huge = HUGE_RUN ? await runScan(HUGE, ANSWER_MS) : undefined;

@@ -2,11 +2,14 @@ import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configWith } from '../../config/config.js';
 import { createLogger } from '../../log/logger.js';
-import { PROBES_PER_THREAD, PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
+import { threadRange } from './thread-count.js';
+import { PROBE_TIME_LIMIT, ScanPool, UNREADABLE_RESULT, probeTimeLimitMs, type HostOutcome } from './scan-pool.js';
 
 // No network: the probe thread is a stand-in whose replies go wrong on the way back.
 const config = configWith({ limits: { attemptLimitMs: 1_000, vnishCheckTimeoutMs: 500 } });
 const settings = { timeout: 1, retriesPerIp: 2 };
+// 128 probes at once on 8 logical processors.
+const { min: MIN_THREADS } = threadRange(128);
 let pool: ScanPool | undefined;
 
 afterEach(async () => {
@@ -51,8 +54,8 @@ describe('a warm pool', () => {
     const hosts = Array.from({ length: 300 }, (_, i) => `fine-${i}`);
     expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
     const threads = pool.threadIds;
-    // 128 probes at once, PROBES_PER_THREAD to a thread, all started with the pool.
-    expect(threads).toHaveLength(Math.ceil(128 / PROBES_PER_THREAD));
+    // The threads it starts with: replies that come at once keep them far from busy.
+    expect(threads).toHaveLength(MIN_THREADS);
     expect(await pool.scan(hosts, settings, () => {})).toEqual({ successResults: 300, errorResults: 0 });
     expect(pool.threadIds).toEqual(threads);
     await pool.end();
@@ -63,10 +66,44 @@ describe('a warm pool', () => {
     const log = createLogger(new PassThrough().resume());
     pool = new ScanPool({ config, log, cpus: 8 });
     await pool.ready;
-    expect(pool.threadIds).toHaveLength(Math.ceil(128 / PROBES_PER_THREAD));
+    expect(pool.threadIds).toHaveLength(MIN_THREADS);
     await pool.end();
     const ended = new ScanPool({ config, log, cpus: 8 });
     await ended.end();
     await ended.ready;
+  });
+});
+
+describe('a pool that follows its load', () => {
+  it('adds threads while its probes compute, within the limit of probes in flight, and lets them go once its probes only wait', async () => {
+    const scanning = new ScanPool({ config, log: createLogger(new PassThrough().resume()), cpus: 8, probeScript: 'busy-probe.fixture' });
+    pool = scanning;
+    await scanning.ready;
+    const started = scanning.threadIds;
+    expect(started).toHaveLength(MIN_THREADS);
+    // Hosts that keep the threads computing until the pool has added some, a few more for
+    // the added threads to take, then hosts that only wait until it has let them go; each
+    // stretch bounded, should the pool never change.
+    function* hosts(): Generator<string> {
+      let n = 0;
+      while (scanning.stats.threads === MIN_THREADS && n < 100_000) yield `busy-${n++}`;
+      for (let i = 0; i < 1_000; i++) yield `busy-${n++}`;
+      while (scanning.stats.threads > MIN_THREADS && n < 300_000) yield `wait-${n++}`;
+    }
+    const ran = new Set<number>();
+    let hostsSeen = 0;
+    const counts = await scanning.scan(hosts(), settings, (outcome) => {
+      hostsSeen++;
+      if ('result' in outcome) ran.add((outcome.result.data as { thread: number }).thread);
+    });
+    const stats = scanning.stats;
+    expect(counts).toEqual({ successResults: hostsSeen, errorResults: 0 });
+    expect(stats.mostThreads).toBeGreaterThan(MIN_THREADS);
+    // Every thread it added took probes, and never more probes than the limit were in flight.
+    expect(ran.size).toBe(stats.mostThreads);
+    expect(stats.maxInFlight).toBe(scanning.limit);
+    expect(stats.threads).toBe(MIN_THREADS);
+    // The threads it started with stay; the added ones end once their probes have.
+    await vi.waitFor(() => expect(scanning.threadIds).toEqual(started), { timeout: 10_000, interval: 50 });
   });
 });

@@ -1,33 +1,20 @@
 import { availableParallelism } from 'node:os';
-import { Piscina } from 'piscina';
 import type { Logger } from 'pino';
 import type { ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
 import type { AppConfig } from '../../config/config.js';
 import { workerEntry } from '../worker-entry.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
-import type { ProbeTask, ProbeThreadData } from './scan-worker.js';
-import { ThreadStopper } from './thread-stop.js';
+import type { ProbeTask } from './scan-worker.js';
+import { ProbeThread } from './probe-thread.js';
+import { ThreadCount, threadRange } from './thread-count.js';
 
 /** Probes per logical processor: a probe waits on the network, it hardly computes. */
 export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
 /** A few hundred probes at once make the back end's memory grow until it fails. */
 export const MAX_WORKERS_TOTAL = 200;
-/**
- * Heap limits of a probe thread, in megabytes. A probe's requests and replies live for
- * a few answer times; with 8 MB of young space most of them outlived a collection and
- * were copied, so a tenth of a thread's time went to collecting. 16 MB costs each
- * thread a few megabytes more.
- */
-const THREAD_OLD_HEAP_MB = 128;
-const THREAD_YOUNG_HEAP_MB = 16;
-/**
- * Probes one thread carries before the pool starts another. A thread handles the
- * replies that come in together one after the other, so fewer probes a thread shorten
- * that wait, and on a computer busy with other work more threads get more of its
- * processors; each thread costs some 20 MB. At 200 probes in flight: five threads.
- */
-export const PROBES_PER_THREAD = 40;
+/** How often the pool reads how busy its threads are. */
+const THREAD_LOOK_MS = 50;
 
 export const SCAN_CANCELLED = 'Scan cancelled';
 export const PROBE_TIME_LIMIT = 'Probe time limit reached';
@@ -79,6 +66,8 @@ export interface ScanCounts {
 export interface ScanPoolStats {
   limit: number;
   threads: number;
+  /** The most threads the pool ran at once during the run. */
+  mostThreads: number;
   maxInFlight: number;
   completed: number;
 }
@@ -95,6 +84,7 @@ export interface ScanPoolOptions {
 interface Job {
   ip: string;
   settled: boolean;
+  thread: ProbeThread;
   limit?: NodeJS.Timeout;
 }
 
@@ -139,65 +129,62 @@ function readResult(ip: string, text: unknown): HostOutcome {
  * The worker threads that run host probes. A few threads each carry many probes at
  * once (a thread per probe would cost tens of megabytes each); the limit that matters
  * is probes in flight, which this pool keeps to `probeLimit` across every request it
- * serves. Hosts are drawn from each request's own iterator only when a slot frees, so
- * a scan of a million addresses never holds a million jobs, and the requests that
- * share the pool take slots in turn, so a refresh of one row does not wait for a whole
- * scan ahead of it. `end` stops everything at once: every running and every queued job
- * fails and is reported, so each host of each request is answered exactly once.
- * A job settles whatever becomes of its reply: results come back as JSON text, which
- * always crosses between threads, and a reply that never comes (a message lost on the
- * way) is given up at the probe's time limit.
+ * serves, however many threads carry them: it starts with the fewest threads that
+ * carry the limit while the probes wait on the network, adds threads while they are
+ * busy, and lets the added ones go once they are idle enough (see thread-count.ts).
+ * Each probe goes to the thread that carries the fewest. Hosts are drawn from each
+ * request's own iterator only when a slot frees, so a scan of a million addresses
+ * never holds a million jobs, and the requests that share the pool take slots in turn,
+ * so a refresh of one row does not wait for a whole scan ahead of it. `end` stops
+ * everything at once: every running and every queued job fails and is reported, so
+ * each host of each request is answered exactly once. A job settles whatever becomes
+ * of its reply: results come back as JSON text, which always crosses between threads,
+ * and a reply that never comes (a message lost on the way) is given up at the probe's
+ * time limit.
  */
 export class ScanPool {
   readonly limit: number;
   /**
-   * Resolves once every thread has started and loaded the probe (or failed to): a scan
-   * asked before then still runs, its first probes just wait for the threads.
+   * Resolves once the threads the pool starts with have started and loaded the probe (or
+   * failed to): a scan asked before then still runs, its first probes just wait for them.
    */
   readonly ready: Promise<void>;
-  private readonly piscina: Piscina;
-  private readonly stopper = new ThreadStopper();
+  private readonly threads: ProbeThread[] = [];
+  /** Threads being let go: they take no more probes, and end once theirs have. */
+  private readonly leaving = new Set<ProbeThread>();
+  private readonly minThreads: number;
+  private readonly maxThreads: number;
+  private readonly newThread: (warmUp: boolean) => ProbeThread;
+  private readonly count: ThreadCount;
+  private look: NodeJS.Timeout | undefined;
   private readonly batches: Batch[] = [];
   private turn = 0;
   private inFlight = 0;
   private maxInFlight = 0;
+  private mostThreads = 0;
   private completed = 0;
   private ended = false;
 
   constructor(private readonly options: ScanPoolOptions) {
     this.limit = probeLimit(options.cpus ?? availableParallelism());
     const { filename, execArgv } = workerEntry(import.meta.url, options.probeScript ?? 'scan-worker');
-    const threads = Math.ceil(this.limit / PROBES_PER_THREAD);
-    this.piscina = new Piscina({
-      filename,
-      // A CPU profile asked for the back end covers its probe threads too.
-      execArgv: [...execArgv, ...process.execArgv.filter((a) => a === '--cpu-prof' || a.startsWith('--cpu-prof-dir='))],
-      name: 'parallelScanMiner',
-      // Every thread starts with the pool and stays: the pool lives as long as the scan
-      // service, so no scan waits for threads to start and load the probe's modules.
-      minThreads: threads,
-      maxThreads: threads,
-      // The configuration goes to each thread once, not with every job.
-      workerData: { config: options.config, stop: this.stopper.line } satisfies ProbeThreadData,
-      concurrentTasksPerWorker: PROBES_PER_THREAD,
-      // Probes run side by side on each thread's event loop; a thread blocked waiting for
-      // its next task would stall the ones in progress.
-      atomics: 'disabled',
-      idleTimeout: Number.MAX_SAFE_INTEGER,
-      maxQueue: this.limit * 2,
-      // A thread's heap limits follow the computer's memory, and below them the collector
-      // lets garbage pile up: with dozens of probes at once a thread grew by some 150 MB,
-      // while its live data is a few tens of megabytes. Tighter limits make the collector
-      // keep up, for a little more collecting. Should replies ever outgrow them, that one
-      // thread ends, its hosts are reported without a machine, and the pool starts another.
-      resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_HEAP_MB },
-    });
-    // A thread that fails while it carries no probe is reported here; left without a
-    // listener, that event would take the whole back end down.
-    this.piscina.on('error', (error: unknown) => options.log.error({ error: failureText(error) }, 'Scan thread failed'));
-    // One warm-up per thread: the pool gives each new task to its least busy thread.
-    const warm = Array.from({ length: threads }, () => this.piscina.run(undefined, { name: 'warmUp' }).catch(noop));
-    this.ready = Promise.all(warm).then(noop);
+    ({ min: this.minThreads, max: this.maxThreads } = threadRange(this.limit));
+    this.count = new ThreadCount(this.minThreads, this.maxThreads);
+    this.newThread = (warmUp) =>
+      new ProbeThread({
+        warmUp,
+        filename,
+        // A CPU profile asked for the back end covers its probe threads too.
+        execArgv: [...execArgv, ...process.execArgv.filter((a) => a === '--cpu-prof' || a.startsWith('--cpu-prof-dir='))],
+        config: options.config,
+        maxProbes: this.limit,
+        onError: (error: unknown) => options.log.error({ error: failureText(error) }, 'Scan thread failed'),
+      });
+    // The first threads start with the pool and stay: the pool lives as long as the scan
+    // service, so no scan waits for threads to start and load the probe's modules.
+    for (let i = 0; i < this.minThreads; i++) this.threads.push(this.newThread(true));
+    this.mostThreads = this.threads.length;
+    this.ready = Promise.all(this.threads.map((t) => t.ready)).then(noop);
   }
 
   /**
@@ -224,29 +211,28 @@ export class ScanPool {
       // Figures count from the moment the pool leaves idle, so they describe one run.
       if (this.batches.length === 0) {
         this.maxInFlight = this.inFlight;
+        this.mostThreads = this.threads.length;
         this.completed = 0;
       }
       this.batches.push(batch);
+      this.lookAtThreads();
       this.fill();
       this.finishIfDone(batch);
     });
   }
 
   get stats(): ScanPoolStats {
-    return { limit: this.limit, threads: this.piscina.threads.length, maxInFlight: this.maxInFlight, completed: this.completed };
+    return { limit: this.limit, threads: this.threads.length, mostThreads: this.mostThreads, maxInFlight: this.maxInFlight, completed: this.completed };
   }
 
-  /** The ids of the pool's threads, which stay the same from scan to scan. */
+  /** The ids of the pool's threads, which stay the same from scan to scan unless the pool adds or lets go of some. */
   get threadIds(): number[] {
-    return this.piscina.threads.map((t) => t.threadId);
+    return [...this.threads, ...this.leaving].flatMap((t) => t.threadIds);
   }
 
-  /**
-   * The heap spaces of each thread (see `heapFigures`), for the benchmarks. Asked of
-   * every thread at once, so that an idle pool gives each thread one of the questions.
-   */
+  /** The heap spaces of each thread (see `heapFigures`), for the benchmarks. */
   threadHeaps(): Promise<Array<Record<string, number>>> {
-    return Promise.all(this.piscina.threads.map(() => this.piscina.run(undefined, { name: 'heapFigures' }) as Promise<Record<string, number>>));
+    return Promise.all(this.threads.map((t) => t.heapFigures()));
   }
 
   /** True while some request still has hosts in this pool. */
@@ -264,14 +250,76 @@ export class ScanPool {
   end(): Promise<void> {
     if (this.ended) return Promise.resolve();
     this.ended = true;
+    clearInterval(this.look);
+    const threads = [...this.threads, ...this.leaving];
+    this.threads.length = 0;
+    this.leaving.clear();
     for (const batch of [...this.batches]) {
       for (const job of [...batch.running]) this.settle(batch, job, { ip: job.ip, error: SCAN_CANCELLED });
       this.failQueued(batch);
     }
-    return this.stopper.ask(this.threadIds, THREAD_STOP_WAIT_MS).then((late) => {
+    return Promise.all(threads.map((t) => t.end(THREAD_STOP_WAIT_MS))).then((ids) => {
+      const late = ids.flat();
       if (late.length > 0) this.options.log.warn({ threads: late }, 'Scan threads did not stop their probes in time; ending them at once');
-      return this.piscina.destroy();
     });
+  }
+
+  /** Reads how busy the threads are while the pool is busy, or has threads it could let go. */
+  private lookAtThreads(): void {
+    if (this.look || this.ended) return;
+    // The first readings, for the first look to compare with.
+    for (const thread of this.threads) if (thread.isReady) thread.busyShare();
+    this.look = setInterval(() => this.sizeThreads(), THREAD_LOOK_MS);
+    // Looking keeps nothing alive: an idle back end may end.
+    this.look.unref();
+  }
+
+  /** Adds threads while those it has stay busy, and lets added ones go (see thread-count.ts). */
+  private sizeThreads(): void {
+    if (!this.busy && this.threads.length <= this.minThreads) {
+      clearInterval(this.look);
+      this.look = undefined;
+      this.count.reset();
+      return;
+    }
+    const shares = this.threads.map((t) => (t.isReady ? t.busyShare() : undefined));
+    // A thread still starting says nothing yet, and the load has yet to spread over it.
+    if (shares.some((s) => s === undefined)) return;
+    const busy = (shares as number[]).reduce((sum, s) => sum + s, 0) / shares.length;
+    const wanted = this.count.look(this.threads.length, busy, this.busy, performance.now());
+    // Added while the threads are busy, a thread takes probes as soon as it has loaded
+    // them: a warm-up would only hold it back and take processor time from the others.
+    while (this.threads.length < wanted) this.threads.push(this.newThread(false));
+    this.mostThreads = Math.max(this.mostThreads, this.threads.length);
+    // The newest go first; each ends once its probes have.
+    while (this.threads.length > wanted) {
+      const thread = this.threads.pop() as ProbeThread;
+      this.leaving.add(thread);
+      this.endIfLeft(thread);
+    }
+  }
+
+  private endIfLeft(thread: ProbeThread): void {
+    if (thread.probes > 0 || !this.leaving.has(thread)) return;
+    this.leaving.delete(thread);
+    void thread.end(THREAD_STOP_WAIT_MS).then(
+      (late) => {
+        if (late.length > 0) this.options.log.warn({ threads: late }, 'Scan thread did not stop its probes in time; ending it at once');
+      },
+      (error: unknown) => this.options.log.warn({ error: failureText(error) }, 'Scan thread could not be ended'),
+    );
+  }
+
+  /** The thread that carries the fewest probes, of those that have started (any, while none has). */
+  private leastBusyThread(): ProbeThread {
+    let best: ProbeThread | undefined;
+    for (const thread of this.threads) {
+      if (!thread.isReady) continue;
+      if (!best || thread.probes < best.probes) best = thread;
+    }
+    if (best) return best;
+    for (const thread of this.threads) if (!best || thread.probes < best.probes) best = thread;
+    return best as ProbeThread;
   }
 
   private fill(): void {
@@ -301,7 +349,9 @@ export class ScanPool {
   }
 
   private start(batch: Batch, ip: string): void {
-    const job: Job = { ip, settled: false };
+    const thread = this.leastBusyThread();
+    const job: Job = { ip, settled: false, thread };
+    thread.probes++;
     batch.running.add(job);
     this.inFlight++;
     if (this.inFlight > this.maxInFlight) this.maxInFlight = this.inFlight;
@@ -311,7 +361,7 @@ export class ScanPool {
       this.options.log.warn({ ip }, 'Scan probe gave no reply within its time limit');
       this.settle(batch, job, { ip, error: PROBE_TIME_LIMIT });
     }, probeTimeLimitMs(batch.settings, this.options.config.limits, profile?.pairs.length));
-    this.piscina.run(task).then(
+    thread.run(task).then(
       (text: unknown) => this.settle(batch, job, readResult(ip, text)),
       (error: unknown) => this.settle(batch, job, { ip, error: failureText(error) }),
     );
@@ -322,6 +372,8 @@ export class ScanPool {
     if (job.settled) return;
     job.settled = true;
     clearTimeout(job.limit);
+    job.thread.probes--;
+    this.endIfLeft(job.thread);
     batch.running.delete(job);
     this.inFlight--;
     this.completed++;
