@@ -6,13 +6,14 @@ import { isApplying, machineActionsMachine, sheetStateOf, type MachineDone, type
 import { currentValueOf } from '../../main/shared/model/current-values';
 import type { ReadBackVerdict } from '../../main/shared/model/read-back';
 import { planRollback } from '../../main/shared/model/rollback';
+import { reviewRowsBuilder, type ReviewRow } from '../../main/shared/model/review-rows';
 import { DEFAULT_ROLLOUT_SETTINGS, type RolloutSettings } from '../../main/shared/model/rollout';
 import { actorAtom } from './actor-atom';
 import { appStore } from './app-store';
 import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, notSentGroups, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
 import { createCurrentValues } from './current-values';
 import { createJournal, type ChangeMap, type MachineJournal } from './journal';
-import { failedHosts, percentageOf, type ExecuterState } from './apply-results';
+import { failedHosts, percentageOf, resultOrder, type ExecuterState } from './apply-results';
 import { machinePanelReview, machinePanelReviews } from './machine-panel-review';
 import { facade, storeSlot, type StoreSlot } from './store-slot';
 import { withOps } from './with-ops';
@@ -44,6 +45,17 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
   // The actor is made below, with the work that reads the sheet's machines through it.
   let actor: ReturnType<typeof actorAtom<typeof machineActionsMachine>> | undefined = undefined;
   const context = () => actor!.get().context;
+  // The sheet's machines by hostname, made again when the list changes: the run asks for each machine by name.
+  let index: { miners: readonly SheetMachine[]; byHost: Map<string, SheetMachine> } | undefined;
+  const minerOf = (hostname: string): SheetMachine | undefined => {
+    const { miners } = context();
+    if (index?.miners !== miners) {
+      const byHost = new Map<string, SheetMachine>();
+      for (const m of miners) if (!byHost.has(m.hostname)) byHost.set(m.hostname, m);
+      index = { miners, byHost };
+    }
+    return index.byHost.get(hostname);
+  };
   // The review's rollout settings; an install's machines are handed over one by one and take none.
   const rolloutBase = atom<RolloutSettings>(DEFAULT_ROLLOUT_SETTINGS);
   const rolloutSettings = withOps(rolloutBase, {
@@ -71,7 +83,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
   const deps: ApplyDeps = {
     journal,
     bridge,
-    getMiner: (hostname) => context().miners.find((m) => m.hostname === hostname),
+    getMiner: minerOf,
     batch: () =>
       mode === 'install'
         ? { perBatch: 1, waitSeconds: 0 }
@@ -108,6 +120,16 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     const { results, readBack } = get(machine.snapshot).context;
     if (lastResults?.results !== results || lastResults.readBack !== readBack) lastResults = { results, readBack };
     return lastResults;
+  });
+
+  // The review's rows, built once for every part of the sheet that shows them; a result
+  // or reading that arrives builds again the rows of its own machine only.
+  const buildRows = reviewRowsBuilder();
+  const reviewRows = atom((get): ReviewRow[] => {
+    const { miners, results, readBack } = get(machine.snapshot).context;
+    const perMachine = get(journal.journalGlobalPerMachine);
+    const { reports } = get(currentValues);
+    return buildRows(resultOrder(miners, readBack), (h) => perMachine.get(h), results.size ? results : undefined, readBack, reports);
   });
 
   const send = machine.send;
@@ -224,9 +246,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
       clearAll();
     },
     setActiveTab: (tab: SheetTab) => send({ type: 'SET_TAB', tab }),
-    getMiner(hostname: string): SheetMachine | undefined {
-      return context().miners.find((m) => m.hostname === hostname);
-    },
+    getMiner: minerOf,
     getState: (): SheetState => state(),
     /**
      * Whether machines are to be configured. An install-mode journal counts only once
@@ -252,6 +272,7 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     machineActions,
     currentValues,
     rolloutSettings,
+    reviewRows,
     dispose: () => {
       currentValues.clearCurrent();
       machine.stop();
@@ -271,6 +292,7 @@ function sheetFacade(slot: StoreSlot<SheetInstance>, mode: SheetMode) {
     machineActions: facade(slot, (s) => s.machineActions),
     currentValues: facade(slot, (s) => s.currentValues),
     rolloutSettings: facade(slot, (s) => s.rolloutSettings),
+    reviewRows: facade(slot, (s) => s.reviewRows),
   };
 }
 

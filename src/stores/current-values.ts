@@ -9,6 +9,7 @@ import type { Reports } from '../../main/shared/model/read-back';
 import { eachAtMost } from '../../main/shared/each-at-most';
 import { HASHRATE_REPORT, hashrateOf, hashratesOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
+import { createFrameBatch } from './frame-batch';
 import { withOps } from './with-ops';
 
 export interface CurrentValuesState {
@@ -65,13 +66,19 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
       reading = own;
       const wanted = hosts.filter((h) => currentValueReports(requestsOf(h)).length > 0);
       appStore.set(base, { reports: new Map<string, Reports | null>(), kept: new Set<string>(), reading: { done: 0, total: wanted.length } });
+      // The answers of one frame are taken in together: one copy of the reports, and one drawing of the review, a frame.
+      const answers = createFrameBatch<readonly [string, Reports | null]>((read) =>
+        update((s) => ({ ...s, reports: new Map([...s.reports, ...read]), reading: s.reading && { ...s.reading, done: s.reading.done + read.length } })),
+      );
+      own.signal.addEventListener('abort', () => answers.dispose(), { once: true });
       // The hash rate comes along when the machine gives it: the halt rules compare a batch's against it.
       await eachAtMost(wanted, CURRENT_VALUES_AT_ONCE, async (host) => {
         const reports = await readReports(bridge(), host, currentValueReports(requestsOf(host)), [HASHRATE_REPORT]);
-        if (own.signal.aborted) return;
-        update((s) => ({ ...s, reports: new Map(s.reports).set(host, reports ?? null), reading: s.reading && { ...s.reading, done: s.reading.done + 1 } }));
+        if (!own.signal.aborted) answers.push([host, reports ?? null]);
       }, own.signal);
-      if (!own.signal.aborted) update(({ reading: _, ...s }) => s);
+      if (own.signal.aborted) return;
+      answers.flush();
+      update(({ reading: _, ...s }) => s);
     },
     /** The operator keeps (or leaves out again) a machine where nothing would change. */
     keepMachine(host: string, kept: boolean): void {

@@ -55,6 +55,40 @@ export function groupOutcomes(outcomes: readonly CommandOutcome[]): ResultGroupL
 
 const workerOf = (m: SheetMachine) => (m.workerName && m.workerName !== '-' ? m.workerName : m.hostname);
 
+/** The rows of one machine, from its changes, its result groups, its read-back and the reports read before. */
+function machineRows(
+  m: SheetMachine,
+  pending: Iterable<PendingChange>,
+  groups: readonly ResultGroupLike[] | undefined,
+  machineVerdict: ReadBackVerdict | undefined,
+  reports: Reports | null | undefined,
+): ReviewRow[] {
+  const changes = sentChanges(pending);
+  const current = changes.map((c) =>
+    reports === undefined ? undefined : currentValueOf({ name: c.name, ip: m.hostname, parameter: convertParameter(c, m) }, reports ?? undefined),
+  );
+  const unchanged = current.every((v) => v !== undefined) && nothingWouldChange(current as CurrentValue[]);
+  return changes.map((c, i) => {
+    const group = groups?.find((g) => g.name === c.name);
+    const parameter = convertParameter(c, m);
+    const now = current[i];
+    return {
+      hostname: m.hostname,
+      workerName: workerOf(m),
+      first: i === 0,
+      name: c.name,
+      parameter,
+      done: groups !== undefined,
+      group,
+      // Only a change the machine answered with "success", or whose outcome the window lost, is read back.
+      verdict: group?.result === 'success' || group?.unknown ? changeVerdict(machineVerdict, c.name) : undefined,
+      ...(now ? { current: now } : {}),
+      lines: now ? changeLines({ name: c.name, ip: m.hostname, parameter }, now) : [],
+      unchanged: i === 0 && unchanged,
+    };
+  });
+}
+
 export function buildReviewRows(
   miners: readonly SheetMachine[],
   changesOf: (hostname: string) => Iterable<PendingChange>,
@@ -63,37 +97,48 @@ export function buildReviewRows(
   /** The reports the review read per machine (`null`: it did not answer). */
   before?: ReadonlyMap<string, Reports | null>,
 ): ReviewRow[] {
-  const rows: ReviewRow[] = [];
-  for (const m of miners) {
-    const groups = results?.get(m.hostname);
-    const machineVerdict = readBack?.get(m.hostname);
-    const changes = sentChanges(changesOf(m.hostname));
-    const reports = before?.get(m.hostname);
-    const current = changes.map((c) =>
-      reports === undefined ? undefined : currentValueOf({ name: c.name, ip: m.hostname, parameter: convertParameter(c, m) }, reports ?? undefined),
-    );
-    const unchanged = current.every((v) => v !== undefined) && nothingWouldChange(current as CurrentValue[]);
-    changes.forEach((c, i) => {
-      const group = groups?.find((g) => g.name === c.name);
-      const parameter = convertParameter(c, m);
-      const now = current[i];
-      rows.push({
-        hostname: m.hostname,
-        workerName: workerOf(m),
-        first: i === 0,
-        name: c.name,
-        parameter,
-        done: groups !== undefined,
-        group,
-        // Only a change the machine answered with "success", or whose outcome the window lost, is read back.
-        verdict: group?.result === 'success' || group?.unknown ? changeVerdict(machineVerdict, c.name) : undefined,
-        ...(now ? { current: now } : {}),
-        lines: now ? changeLines({ name: c.name, ip: m.hostname, parameter }, now) : [],
-        unchanged: i === 0 && unchanged,
-      });
-    });
+  return miners.flatMap((m) => machineRows(m, changesOf(m.hostname), results?.get(m.hostname), readBack?.get(m.hostname), before?.get(m.hostname)));
+}
+
+/**
+ * `buildReviewRows` for a screen that builds the rows again whenever a machine's result,
+ * read-back or read values arrive: it keeps each machine's rows and builds again only
+ * those of the machines whose record, changes, results, read-back or read values are new.
+ */
+export function reviewRowsBuilder() {
+  interface Kept {
+    m: SheetMachine;
+    changes: ReadonlyMap<string, PendingChange> | undefined;
+    groups: readonly ResultGroupLike[] | undefined;
+    verdict: ReadBackVerdict | undefined;
+    reports: Reports | null | undefined;
+    rows: ReviewRow[];
   }
-  return rows;
+  let kept = new Map<string, Kept>();
+  return (
+    miners: readonly SheetMachine[],
+    changesOf: (hostname: string) => ReadonlyMap<string, PendingChange> | undefined,
+    results?: ReadonlyMap<string, readonly ResultGroupLike[]>,
+    readBack?: ReadonlyMap<string, ReadBackVerdict>,
+    before?: ReadonlyMap<string, Reports | null>,
+  ): ReviewRow[] => {
+    const next = new Map<string, Kept>();
+    const rows: ReviewRow[] = [];
+    for (const m of miners) {
+      const changes = changesOf(m.hostname);
+      const groups = results?.get(m.hostname);
+      const verdict = readBack?.get(m.hostname);
+      const reports = before?.get(m.hostname);
+      let entry = next.get(m.hostname) ?? kept.get(m.hostname);
+      if (!entry || entry.m !== m || entry.changes !== changes || entry.groups !== groups || entry.verdict !== verdict || entry.reports !== reports) {
+        entry = { m, changes, groups, verdict, reports, rows: machineRows(m, changes?.values() ?? [], groups, verdict, reports) };
+      }
+      next.set(m.hostname, entry);
+      for (const row of entry.rows) rows.push(row);
+    }
+    kept = next;
+    return rows;
+  };
 }
 
 /** The outcome texts of the results, in English whatever the window's language (the window's fixed English list takes them from here). */

@@ -1,13 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { AlertTriangle, Check, Info, X } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { buildReviewRows, RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
+import { RESULT_TEXT, type ReviewRow } from '../../../main/shared/model/review-rows';
 import type { ChangeLine } from '../../../main/shared/model/current-values';
 import type { TFunction } from 'i18next';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import { resultOrder, type ExecutionStatus } from '../../stores/apply-results';
+import type { ExecutionStatus } from '../../stores/apply-results';
 import { machinePanelReview, MAX_MINERS_PER_BATCH, minersPerBatchInput, WAIT_CHOICES } from '../../stores/machine-panel-review';
 import { cn } from '../ui/cn';
 import { Tooltip } from '../ui/tooltip';
@@ -18,23 +18,8 @@ import { FIXED_ENGLISH } from '../../i18n/fixed-english';
 const ROW_HEIGHT = 30;
 const STATUS_TONE = { success: 'text-green-700', error: 'text-red-600', no_executed: 'text-amber-600' } as const;
 
-const NO_ROWS: ReviewRow[] = [];
-
-/**
- * The review's rows as the sheet's stores hold them; none while `shown` is false, so
- * that results arriving during an application do not rebuild rows nobody sees.
- */
-export function useReviewRows(sheet: ConfigurationSheet, shown = true): ReviewRow[] {
-  const { context } = useAtomValue(sheet.machineActions);
-  const perMachine = useAtomValue(sheet.journalGlobalPerMachine);
-  const { results, readBack } = useAtomValue(sheet.journalGlobalExecuter);
-  const { reports } = useAtomValue(sheet.currentValues);
-  return useMemo(
-    () =>
-      shown ? buildReviewRows(resultOrder(context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], results.size ? results : undefined, readBack, reports) : NO_ROWS,
-    [shown, context.miners, perMachine, results, readBack, reports],
-  );
-}
+/** The review's rows as the sheet's stores hold them. */
+export const useReviewRows = (sheet: ConfigurationSheet): ReviewRow[] => useAtomValue(sheet.reviewRows);
 
 /** One change line in the window's language. */
 function lineText(line: ChangeLine, t: TFunction): string {
