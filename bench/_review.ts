@@ -10,7 +10,7 @@
 // With MUSTERO_BENCH_WINDOW=review, MUSTERO_BENCH_PROFILE=1 prints where the page spent
 // its time from "Review" to the results (a value ending in .cpuprofile also keeps the
 // profile in that file); build the window with `npx vite build --minify false` to read
-// the names.
+// the names. MUSTERO_BENCH_TRACE=<file> keeps the trace, with the page's timeline in it.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -32,13 +32,16 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Traces the browser's tasks; the function it returns stops and answers the longest task of the page's main thread, in ms. */
-async function traceTasks(browser: Browser, page: Page, file: string): Promise<() => Promise<number>> {
-  await browser.startTracing(page, { path: file, categories: ['toplevel'] });
+/**
+ * Traces the browser's tasks; the function it returns stops and answers the longest task
+ * of the page's main thread, in ms. `keep` keeps the trace there, with the timeline.
+ */
+async function traceTasks(browser: Browser, page: Page, file: string, keep?: string): Promise<() => Promise<number>> {
+  await browser.startTracing(page, { path: keep ?? file, categories: keep ? ['toplevel', 'devtools.timeline', 'v8'] : ['toplevel'] });
   return async () => {
     await browser.stopTracing();
-    const { traceEvents } = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] };
-    rmSync(file, { force: true });
+    const { traceEvents } = JSON.parse(readFileSync(keep ?? file, 'utf8')) as { traceEvents: TraceEvent[] };
+    if (!keep) rmSync(file, { force: true });
     const main = new Set(traceEvents.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
     let longest = 0;
     for (const e of traceEvents) {
@@ -99,7 +102,8 @@ export async function reviewBench(pageDir: string, browserPath: string, profileD
 
     const profile = process.env.MUSTERO_BENCH_WINDOW === 'review' ? process.env.MUSTERO_BENCH_PROFILE : undefined;
     const stopProfile = profile ? await profilePage(page, profile) : undefined;
-    const stopTrace = await traceTasks(browser, page, join(profileDir, 'review-trace.json'));
+    const keepTrace = process.env.MUSTERO_BENCH_WINDOW === 'review' ? process.env.MUSTERO_BENCH_TRACE : undefined;
+    const stopTrace = await traceTasks(browser, page, join(profileDir, 'review-trace.json'), keepTrace);
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
     const reviewMs: number = await page.evaluate(`(async () => {
       const button = [...document.querySelectorAll('[data-testid="configure-sheet"] button')].find((b) => b.textContent === 'Review');

@@ -2,6 +2,7 @@ import { assign, fromCallback, sendTo, setup, type CallbackActorLogic, type Even
 import type { CommandRequest, CommandResult } from '../../main/shared/bridge/records';
 import type { SheetMachine } from '../../main/shared/model/journal-rules';
 import type { ReadBackVerdict } from '../../main/shared/model/read-back';
+import { planReadBack, type ReadBackPlan } from '../../main/shared/model/read-back-wait';
 import type { MachineLeftAlone } from '../../main/shared/model/rollback';
 import type { Halt } from '../../main/shared/model/rollout';
 
@@ -76,11 +77,14 @@ export type SheetEvent =
   | { type: 'SET_TAB'; tab: SheetTab }
   | { type: 'RESET' }
   | MachineDone
+  /** Machines whose runs ended together (in one frame), in the order they ended. */
+  | { type: 'MACHINES_DONE'; machines: readonly MachineDone[] }
   /** Machines the run leaves out (nothing would change on them) are done at once, all in one event: nothing is sent or read back. */
   | { type: 'MACHINES_LEFT_OUT'; hosts: readonly string[] }
   /** The application's run has ended, a second after its last machine. */
   | { type: 'RUN_ENDED' }
-  | { type: 'VERDICT'; host: string; verdict: ReadBackVerdict }
+  /** Read-backs that ended together (in one frame), in the order they ended. */
+  | { type: 'VERDICTS'; verdicts: ReadonlyArray<readonly [string, ReadBackVerdict]> }
   /** The rollout's first batch ran and is healthy: it waits for Continue, or `hold`s. */
   | { type: 'CANARY_DONE'; next: number; hold: boolean }
   /** A rule stopped the rollout before batch `next`. */
@@ -101,10 +105,20 @@ export type SheetEvent =
 export type ApplyRunLogic = CallbackActorLogic<EventObject, { hosts: string[]; from: number }>;
 /** The timed hold after a rollout's first batch: tells `HOLDING`, then `CONTINUE` or `ROLLOUT_HALTED`. */
 export type CanaryHoldLogic = CallbackActorLogic<EventObject, { next: number }>;
-/** The read-backs of an application: takes `READ` (a machine's run ended) and `FORGET` (machines run again), tells `VERDICT`s. */
+/** The read-backs of an application: takes `READ` (machines' runs ended) and `FORGET` (machines run again), tells `VERDICTS`. */
 export type ReadBacksLogic = CallbackActorLogic<EventObject>;
 
-export type ReadBackOrder = { type: 'READ'; host: string; groups: ResultGroup[]; sent: CommandRequest[] } | { type: 'FORGET'; hosts: string[] };
+export type ReadBackOrder = { type: 'READ'; machines: ReadonlyArray<Omit<MachineDone, 'type'>> } | { type: 'FORGET'; hosts: string[] };
+
+/**
+ * What a machine's read-back reads after its run; nothing when none runs. A change whose
+ * outcome the window lost is read back like one that succeeded: the machine tells.
+ */
+export const readBackPlanOf = (done: Pick<MachineDone, 'groups' | 'sent'>): ReadBackPlan | undefined =>
+  planReadBack(done.sent, done.groups.map((g) => (g.unknown ? { ...g, result: 'success' } : g)));
+
+/** The machines of a `MACHINE_DONE` or `MACHINES_DONE`. */
+const endedIn = (event: SheetEvent): readonly MachineDone[] => (event.type === 'MACHINE_DONE' ? [event] : event.type === 'MACHINES_DONE' ? event.machines : []);
 
 export const INITIAL_SHEET_CONTEXT: SheetContext = {
   miners: [],
@@ -162,6 +176,7 @@ export const machineActionsMachine = setup({
       return {};
     }),
     resetContext: assign(() => ({ ...INITIAL_SHEET_CONTEXT })),
+    askReadBacks: sendTo('readBacks', ({ event }): ReadBackOrder => ({ type: 'READ', machines: endedIn(event).map(({ host, groups, sent }) => ({ host, groups, sent })) })),
     recordLeftOut: assign({
       results: ({ context, event }) => {
         if (event.type !== 'MACHINES_LEFT_OUT' || event.hosts.length === 0) return context.results;
@@ -171,8 +186,18 @@ export const machineActionsMachine = setup({
         return next;
       },
     }),
-    recordMachine: assign({
-      results: ({ context, event }) => (event.type === 'MACHINE_DONE' ? new Map(context.results).set(event.host, event.groups) : context.results),
+    // Machines that ended together: one copy of the results for them all, and their
+    // read-backs pending at once, before the read-backs are asked for.
+    recordMachines: assign(({ context, event }) => {
+      const ended = endedIn(event);
+      if (ended.length === 0) return {};
+      const results = new Map(context.results);
+      for (const done of ended) results.set(done.host, done.groups);
+      const reading = ended.filter((done) => readBackPlanOf(done) !== undefined);
+      if (reading.length === 0) return { results };
+      const readBack = new Map(context.readBack);
+      for (const done of reading) readBack.set(done.host, { status: 'pending' });
+      return { results, readBack };
     }),
     // A stopped rollout: the machines it never reached join the results, and nothing is left to go on with.
     stopRollout: assign({
@@ -181,8 +206,8 @@ export const machineActionsMachine = setup({
       halt: null,
       holdUntil: null,
     }),
-    recordVerdict: assign({
-      readBack: ({ context, event }) => (event.type === 'VERDICT' ? new Map(context.readBack).set(event.host, event.verdict) : context.readBack),
+    recordVerdicts: assign({
+      readBack: ({ context, event }) => (event.type === 'VERDICTS' && event.verdicts.length ? new Map([...context.readBack, ...event.verdicts]) : context.readBack),
     }),
   },
 }).createMachine({
@@ -214,11 +239,10 @@ export const machineActionsMachine = setup({
       initial: 'UPDATING',
       invoke: { id: 'readBacks', src: 'readBacks' },
       on: {
-        MACHINE_DONE: {
-          actions: ['recordMachine', sendTo('readBacks', ({ event }): ReadBackOrder => ({ type: 'READ', host: event.host, groups: event.groups, sent: event.sent }))],
-        },
+        MACHINE_DONE: { actions: ['recordMachines', 'askReadBacks'] },
+        MACHINES_DONE: { actions: ['recordMachines', 'askReadBacks'] },
         MACHINES_LEFT_OUT: { actions: 'recordLeftOut' },
-        VERDICT: { actions: 'recordVerdict' },
+        VERDICTS: { actions: 'recordVerdicts' },
       },
       states: {
         UPDATING: {

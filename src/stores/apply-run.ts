@@ -8,7 +8,7 @@ import type { CommandRequest, SequentialResult } from '../../main/shared/bridge/
 import { connectAddress } from '../../main/shared/address/connect-address';
 import { convertParameter, sentChanges, type SheetMachine } from '../../main/shared/model/journal-rules';
 import { isNotConfirmed, RESTARTING_COMMANDS, type ReadBackVerdict } from '../../main/shared/model/read-back';
-import { awaitReadBack, planReadBack, READ_BACK_TIMING } from '../../main/shared/model/read-back-wait';
+import { awaitReadBack, READ_BACK_TIMING } from '../../main/shared/model/read-back-wait';
 import {
   DEFAULT_ROLLOUT_SETTINGS,
   holdCanary,
@@ -20,11 +20,12 @@ import {
   type RolloutIO,
   type RolloutSettings,
 } from '../../main/shared/model/rollout';
-import type { ApplyRunLogic, CanaryHoldLogic, MachineDone, ReadBackOrder, ReadBacksLogic, ResultGroup, SheetEvent } from '../machines/machineActions.machine';
+import { readBackPlanOf, type ApplyRunLogic, type CanaryHoldLogic, type MachineDone, type ReadBackOrder, type ReadBacksLogic, type ResultGroup, type SheetEvent } from '../machines/machineActions.machine';
 import type { Journal } from './journal';
 import { groupOutcomes } from './apply-results';
 import { failureText } from '../../main/shared/failure-text';
 import { readHashrates, readReports } from './current-values';
+import { createFrameBatch, nextFrame, type Scheduler } from './frame-batch';
 
 export interface ApplyDeps {
   journal: Journal;
@@ -41,6 +42,8 @@ export interface ApplyDeps {
   hashratesBefore?: () => ReadonlyMap<string, number>;
   /** The machine's read-back once it has read (nothing: no read-back runs for it, or the signal aborted). */
   readBackOf?: (host: string, signal: AbortSignal) => Promise<ReadBackVerdict | undefined>;
+  /** When the machines' ends and verdicts that arrived are taken in together: the next frame when not given. */
+  schedule?: Scheduler;
 }
 
 /** The results show as final this long after the run's last machine. */
@@ -131,6 +134,42 @@ async function runMachine(deps: ApplyDeps, sessions: Sessions, host: string, sig
   return groups && !signal.aborted ? { type: 'MACHINE_DONE', host, groups, sent } : undefined;
 }
 
+/**
+ * What a run tells the sheet: the machines whose runs end within one frame together, in
+ * one event (one copy of the results, one drawing, for a batch of hundreds), and
+ * anything else only after the machines that ended before it.
+ */
+function createTeller(sendBack: (event: SheetEvent) => void, schedule: Scheduler = nextFrame) {
+  let waiting: Array<() => void> = [];
+  const release = () => {
+    const told = waiting;
+    waiting = [];
+    for (const resolve of told) resolve();
+  };
+  const ends = createFrameBatch<MachineDone>((machines) => {
+    sendBack({ type: 'MACHINES_DONE', machines });
+    release();
+  }, schedule);
+  return {
+    /** Tells a machine's end with the others of its frame; resolves once the sheet has it. */
+    done(done: MachineDone): Promise<void> {
+      ends.push(done);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    tell(event: SheetEvent): void {
+      ends.flush();
+      sendBack(event);
+    },
+    /** The run has ended: what was not told yet goes nowhere. */
+    dispose(): void {
+      ends.dispose();
+      release();
+    },
+  };
+}
+
+type Teller = ReturnType<typeof createTeller>;
+
 /** How a machine's run came out for the halt rules; with its read-back when `verdict` is given. */
 function outcomeOf(done: MachineDone | undefined, verdict?: ReadBackVerdict): BatchMachine['outcome'] {
   if (!done || done.sent.length === 0) return 'skipped';
@@ -156,16 +195,19 @@ function rolloutOf(deps: ApplyDeps, retryHosts: readonly string[]): Omit<Rollout
 }
 
 /** What the rollout driver asks of the window: the sheet's runs and read-backs, its pauses, the machines' hash rates. */
-function rolloutIO(deps: ApplyDeps, sessions: Sessions, sendBack: (event: SheetEvent) => void): RolloutIO {
+function rolloutIO(deps: ApplyDeps, sessions: Sessions, teller: Teller): RolloutIO {
   let waiting = false;
+  const sendBack = teller.tell;
   return {
     runBatch: (hosts, { readBack }, signal) =>
       Promise.all(
         hosts.map(async (host): Promise<BatchMachine> => {
           const done = await runMachine(deps, sessions, host, signal);
-          if (done && !signal.aborted) sendBack(done);
+          const told = done && !signal.aborted ? teller.done(done) : undefined;
           const judged = readBack && done && !signal.aborted && outcomeOf(done) === 'ok';
-          const verdict = judged ? await deps.readBackOf?.(host, signal) : undefined;
+          // The read-back is the sheet's once the sheet has the machine's end.
+          if (judged) await told;
+          const verdict = judged && !signal.aborted ? await deps.readBackOf?.(host, signal) : undefined;
           return { host, outcome: outcomeOf(done, verdict), restarts: !!done?.sent.some((c) => RESTARTING_COMMANDS.has(c.name)) };
         }),
       ),
@@ -189,18 +231,23 @@ export function createApplyRun(deps: ApplyDeps, sessions: Sessions): ApplyRunLog
   return fromCallback<EventObject, { hosts: string[]; from: number }>(({ input, sendBack }) => {
     const ended = new AbortController();
     const { signal } = ended;
+    const teller = createTeller(sendBack, deps.schedule);
+    const tell = teller.tell;
     void (async () => {
       await sessions.settled();
       if (signal.aborted) return;
       const rollout = rolloutOf(deps, input.hosts);
       // A machine left out is done at once, with nothing sent.
-      if (input.from === 0 && rollout.leftOut.length) sendBack({ type: 'MACHINES_LEFT_OUT', hosts: rollout.leftOut });
-      const stop = await runRollout({ ...rollout, from: input.from }, rolloutIO(deps, sessions, sendBack), signal);
-      if (stop.kind === 'canary') sendBack({ type: 'CANARY_DONE', next: stop.next, hold: rollout.settings.canaryHoldMinutes !== null });
-      else if (stop.kind === 'halted') sendBack({ type: 'ROLLOUT_HALTED', next: stop.next, halt: stop.halt });
-      else if (stop.kind === 'done' && (await pause(FINISH_DELAY_MS, signal))) sendBack({ type: 'RUN_ENDED' });
+      if (input.from === 0 && rollout.leftOut.length) tell({ type: 'MACHINES_LEFT_OUT', hosts: rollout.leftOut });
+      const stop = await runRollout({ ...rollout, from: input.from }, rolloutIO(deps, sessions, teller), signal);
+      if (stop.kind === 'canary') tell({ type: 'CANARY_DONE', next: stop.next, hold: rollout.settings.canaryHoldMinutes !== null });
+      else if (stop.kind === 'halted') tell({ type: 'ROLLOUT_HALTED', next: stop.next, halt: stop.halt });
+      else if (stop.kind === 'done' && (await pause(FINISH_DELAY_MS, signal))) tell({ type: 'RUN_ENDED' });
     })();
-    return () => ended.abort();
+    return () => {
+      ended.abort();
+      teller.dispose();
+    };
   });
 }
 
@@ -209,27 +256,32 @@ export function createCanaryHold(deps: ApplyDeps, sessions: Sessions): CanaryHol
   return fromCallback<EventObject, { next: number }>(({ input, sendBack }) => {
     const ended = new AbortController();
     const rollout = rolloutOf(deps, []);
-    sendBack({ type: 'HOLDING', until: Date.now() + minutesMs(rollout.settings.canaryHoldMinutes ?? 0) });
-    void holdCanary({ ...rollout, from: input.next }, rolloutIO(deps, sessions, sendBack), ended.signal).then((end) => {
+    const teller = createTeller(sendBack, deps.schedule);
+    teller.tell({ type: 'HOLDING', until: Date.now() + minutesMs(rollout.settings.canaryHoldMinutes ?? 0) });
+    void holdCanary({ ...rollout, from: input.next }, rolloutIO(deps, sessions, teller), ended.signal).then((end) => {
       if (ended.signal.aborted || end.kind === 'cancelled') return;
-      sendBack(end.kind === 'continue' ? { type: 'CONTINUE' } : { type: 'ROLLOUT_HALTED', next: input.next, halt: end.halt });
+      teller.tell(end.kind === 'continue' ? { type: 'CONTINUE' } : { type: 'ROLLOUT_HALTED', next: input.next, halt: end.halt });
     });
-    return () => ended.abort();
+    return () => {
+      ended.abort();
+      teller.dispose();
+    };
   });
 }
 
-/** Reads one machine back until it answers or the time limit has passed; tells its verdicts. */
-async function readBack(deps: ApplyDeps, order: Extract<ReadBackOrder, { type: 'READ' }>, tell: (v: ReadBackVerdict) => void, signal: AbortSignal): Promise<void> {
-  // A change whose outcome the window lost is read back like one that succeeded: the machine tells.
-  const plan = planReadBack(order.sent, order.groups.map((g) => (g.unknown ? { ...g, result: 'success' } : g)));
+/** Reads one machine back until it answers or the time limit has passed; tells its verdict (the sheet marked it pending). */
+async function readBack(deps: ApplyDeps, order: Omit<MachineDone, 'type'>, tell: (v: ReadBackVerdict) => void, signal: AbortSignal): Promise<void> {
+  const plan = readBackPlanOf(order);
   if (!plan) return;
-  tell({ status: 'pending' });
   const timing = { ...READ_BACK_TIMING, limitMs: (deps.readBackLimitSeconds ?? 300) * 1000 };
   const verdict = await awaitReadBack(plan, (names) => readReports(deps.bridge(), order.host, names), (ms) => pause(ms, signal), timing);
   if (verdict && !signal.aborted) tell(verdict);
 }
 
-/** The read-backs of an application, one per machine; a machine run again forgets its earlier one. */
+/**
+ * The read-backs of an application, one per machine; a machine run again forgets its
+ * earlier one. The verdicts of one frame go to the sheet together.
+ */
 export function createReadBacks(deps: ApplyDeps): ReadBacksLogic {
   return fromCallback<EventObject>(({ receive, sendBack }) => {
     const going = new Map<string, AbortController>();
@@ -237,20 +289,35 @@ export function createReadBacks(deps: ApplyDeps): ReadBacksLogic {
       going.get(host)?.abort();
       going.delete(host);
     };
-    receive((event) => {
-      const order = event as ReadBackOrder;
-      if (order.type === 'FORGET') return order.hosts.forEach(forget);
-      if (order.type !== 'READ') return;
+    // A read-back is going until its verdict is taken in: one waiting for its frame goes
+    // nowhere once its machine is forgotten or read back again.
+    const verdicts = createFrameBatch<{ host: string; verdict: ReadBackVerdict; own: AbortController }>((read) => {
+      const told = read.filter((v) => going.get(v.host) === v.own).map((v) => [v.host, v.verdict] as const);
+      for (const [host] of told) going.delete(host);
+      if (told.length) sendBack({ type: 'VERDICTS', verdicts: told });
+    }, deps.schedule);
+    const start = (order: Omit<MachineDone, 'type'>) => {
       forget(order.host);
       const own = new AbortController();
       going.set(order.host, own);
+      let told = false;
       void readBack(deps, order, (verdict) => {
-        if (!own.signal.aborted) sendBack({ type: 'VERDICT', host: order.host, verdict });
+        if (own.signal.aborted) return;
+        told = true;
+        verdicts.push({ host: order.host, verdict, own });
       }, own.signal).finally(() => {
-        if (going.get(order.host) === own) going.delete(order.host);
+        if (!told && going.get(order.host) === own) going.delete(order.host);
       });
+    };
+    receive((event) => {
+      const order = event as ReadBackOrder;
+      if (order.type === 'FORGET') order.hosts.forEach(forget);
+      else if (order.type === 'READ') order.machines.forEach(start);
     });
-    return () => [...going.keys()].forEach(forget);
+    return () => {
+      verdicts.dispose();
+      [...going.keys()].forEach(forget);
+    };
   });
 }
 

@@ -11,6 +11,7 @@ import { configureSheet, installModeSheet, resetConfigureSheets } from './config
 import { chooseAction } from './journal';
 import { executionStatus, resultOrder } from './apply-results';
 import { machinePanelReview } from './machine-panel-review';
+import { CURRENT_VALUES_AT_ONCE } from '../../main/shared/model/current-values';
 
 const host = (n: number) => `127.141.0.${n}`;
 const sheetMachine = (n: number): SheetMachine => ({ hostname: host(n), macAddress: `aa:bb:cc:00:00:0${n}`, workerName: `w${n}`, stratumUrl: '' });
@@ -294,6 +295,45 @@ describe('applying in batches', () => {
   });
 });
 
+describe('results that arrive together', () => {
+  const config = { command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ActualPowerTarget: 3000 }] };
+  /** Counts the distinct maps the sheet's results and read-backs went through. */
+  function watchResults() {
+    const seen = { results: new Set<unknown>(), readBack: new Set<unknown>() };
+    const off = appStore.sub(sheet.journalGlobalExecuter, () => {
+      const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
+      seen.results.add(now);
+      seen.readBack.add(readBack);
+    });
+    return { seen, off };
+  }
+
+  it('are taken in with one copy of the results and one of the read-backs, in the order the machines ended', async () => {
+    const backend = scriptedBackend();
+    const machines = 40;
+    open(machines, [['powertargetset', '3000']]);
+    machinePanelReview.setMinersPerBatchValue(machines);
+    sheet.machineActions.startReview();
+    sheet.machineActions.applyReview();
+    await tick();
+    expect(backend.runs).toHaveLength(machines);
+    for (const run of backend.runs) backend.parallel.set(run.ip, () => [config]);
+    const { seen, off } = watchResults();
+    const ending = [...backend.runs].reverse();
+    for (const run of ending) run.finish();
+    await tick();
+    off();
+    // Every machine's result in one change; the read-backs pending with them, then their verdicts in one more.
+    expect(seen.results.size).toBe(1);
+    expect([...results().keys()]).toEqual(ending.map((r) => r.ip));
+    expect(seen.readBack.size).toBe(2);
+    expect([...appStore.get(sheet.journalGlobalExecuter).readBack.values()]).toEqual(ending.map(() => ({ status: 'read', changes: { powertargetset: { status: 'confirmed' } } })));
+    await tick(1000);
+    expect(state()).toBe('SUCCESS');
+    expect(status()).toBe('success');
+  });
+});
+
 describe('read-back', () => {
   const config = (extra: Record<string, unknown>) => ({ command_type: 'config', miner_ip: '', CONFIG: [{ SystemStatus: 'Normal', ...extra }] });
   /** Applies a restart and a power target to two machines at once; the first answers only once it has come back. */
@@ -511,6 +551,22 @@ describe('the review reads current values', () => {
     backend.runs[2].finish();
     await tick();
     expect(backend.runs.slice(3).map((r) => r.ip)).toEqual([host(2)]);
+  });
+
+  it('takes in the answers that arrive together at once: one copy of what was read a wave of machines', async () => {
+    const backend = scriptedBackend();
+    const machines = 40;
+    open(machines, [['powertargetset', '2800']]);
+    for (let n = 1; n <= machines; n++) backend.parallel.set(host(n), () => [config(3000)]);
+    const seen = new Set<unknown>();
+    const off = appStore.sub(sheet.currentValues, () => seen.add(current().reports));
+    sheet.machineActions.startReview();
+    await tick();
+    off();
+    expect(current().reading).toBeUndefined();
+    expect(current().reports.size).toBe(machines);
+    // A wave is the machines read at once; a copy of the reports for each machine made the review's reading cost the square of the fleet.
+    expect(seen.size).toBeLessThanOrEqual(1 + Math.ceil(machines / CURRENT_VALUES_AT_ONCE));
   });
 
   it('reads nothing for changes no report carries, and forgets what it read when the review is cancelled', async () => {

@@ -12,6 +12,7 @@ import { actorAtom } from './actor-atom';
 import { appStore } from './app-store';
 import { createApplyRun, createCanaryHold, createReadBacks, createSessions, handOverMachine, notSentGroups, requestsOf, type ApplyDeps, type HandOver } from './apply-run';
 import { createCurrentValues } from './current-values';
+import { nextFrame, type Scheduler } from './frame-batch';
 import { createJournal, type ChangeMap, type MachineJournal } from './journal';
 import { failedHosts, percentageOf, resultOrder, type ExecuterState } from './apply-results';
 import { machinePanelReview, machinePanelReviews } from './machine-panel-review';
@@ -32,6 +33,19 @@ export { sheetMachineOf } from '../../main/shared/model/journal-rules';
  * upload's own store registers its cleaner here.
  */
 export const poolsImportCleaners: Array<(mode: SheetMode) => void> = [];
+
+/**
+ * When a sheet takes in the results, verdicts and read values that arrived: together in
+ * the next frame; where there are no frames (the stores without a window), right after
+ * the task that brought them.
+ */
+const takeInTogether: Scheduler =
+  typeof requestAnimationFrame === 'function'
+    ? nextFrame
+    : (run) => {
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      };
 
 /**
  * One configuration sheet: its journal, its state machine, and the view of its
@@ -93,9 +107,10 @@ export function createSheet(mode: SheetMode, options: { bridge?: () => BridgeApi
     rollout: () => (mode === 'configure' ? appStore.get(rolloutBase) : DEFAULT_ROLLOUT_SETTINGS),
     hashratesBefore: () => currentValues.hashratesBefore(),
     readBackOf,
+    schedule: takeInTogether,
   };
   // The review's current values; an install's machines are not running Korvo yet and are not read.
-  const currentValues = createCurrentValues(bridge, (host) => requestsOf(deps, host));
+  const currentValues = createCurrentValues(bridge, (host) => requestsOf(deps, host), takeInTogether);
   const sessions = createSessions(bridge);
   actor = actorAtom(
     machineActionsMachine.provide({

@@ -9,7 +9,7 @@ import type { Reports } from '../../main/shared/model/read-back';
 import { eachAtMost } from '../../main/shared/each-at-most';
 import { HASHRATE_REPORT, hashrateOf, hashratesOf } from '../../main/shared/model/rollout';
 import { appStore } from './app-store';
-import { createFrameBatch } from './frame-batch';
+import { createFrameBatch, nextFrame, type Scheduler } from './frame-batch';
 import { withOps } from './with-ops';
 
 export interface CurrentValuesState {
@@ -47,7 +47,8 @@ export async function readHashrates(bridge: BridgeApi, hosts: readonly string[],
   return rates;
 }
 
-export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: string) => CommandRequest[]) {
+/** `schedule`: when the answers that arrived are taken in together, the next frame when not given. */
+export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: string) => CommandRequest[], schedule: Scheduler = nextFrame) {
   const base = atom<CurrentValuesState>(EMPTY);
   let reading: AbortController | undefined;
   const update = (f: (s: CurrentValuesState) => CurrentValuesState) => appStore.set(base, f(appStore.get(base)));
@@ -69,6 +70,7 @@ export function createCurrentValues(bridge: () => BridgeApi, requestsOf: (host: 
       // The answers of one frame are taken in together: one copy of the reports, and one drawing of the review, a frame.
       const answers = createFrameBatch<readonly [string, Reports | null]>((read) =>
         update((s) => ({ ...s, reports: new Map([...s.reports, ...read]), reading: s.reading && { ...s.reading, done: s.reading.done + read.length } })),
+        schedule,
       );
       own.signal.addEventListener('abort', () => answers.dispose(), { once: true });
       // The hash rate comes along when the machine gives it: the halt rules compare a batch's against it.
