@@ -30,26 +30,44 @@ function inOrder(text: string, query: string): boolean {
 }
 
 // Rows are never changed in place (a merge makes a new row), so the folded texts of a
-// row's searched columns are computed once per row, when the row enters the list, and
-// kept for as long as the row lives; a search over ten thousand rows then only compares
-// characters on each keystroke.
-const folded = new WeakMap<object, readonly string[]>();
+// row's searched columns, with the characters each holds, are computed once per row,
+// when the row enters the list, and kept for as long as the row lives; a search over
+// ten thousand rows then only compares characters on each keystroke.
+const folded = new WeakMap<object, SearchEntry>();
 const SEARCHED_AT: ReadonlyMap<string, number> = new Map(SEARCHED_COLUMNS.map((c, i) => [c, i]));
+
+/** A row's folded texts (see `searchTextOf`) with the characters each holds, for `searchHalves`. */
+export interface SearchEntry {
+  readonly texts: readonly string[];
+  /** Per text, two numbers of bits (see `charBit`). */
+  readonly chars: Int32Array;
+}
+
+/** A row's search entry, kept per row. */
+export function searchEntryOf(row: object): SearchEntry {
+  let entry = folded.get(row);
+  if (!entry) {
+    const cells = row as Record<string, unknown>;
+    const texts = SEARCHED_COLUMNS.map((c) => foldText(String(cells[c] ?? '')));
+    const chars = new Int32Array(texts.length * 2);
+    for (let i = 0; i < texts.length; i++) {
+      chars[2 * i] = charsLow(texts[i]);
+      chars[2 * i + 1] = charsHigh(texts[i]);
+    }
+    entry = { texts, chars };
+    folded.set(row, entry);
+  }
+  return entry;
+}
 
 /** The folded texts of a row's searched columns, in `SEARCHED_COLUMNS` order, kept per row. */
 export function searchTextOf(row: object): readonly string[] {
-  let texts = folded.get(row);
-  if (!texts) {
-    const cells = row as Record<string, unknown>;
-    texts = SEARCHED_COLUMNS.map((c) => foldText(String(cells[c] ?? '')));
-    folded.set(row, texts);
-  }
-  return texts;
+  return searchEntryOf(row).texts;
 }
 
 /** A copy of a row with the same searched columns keeps the row's folded texts. */
 export function shareSearchText(copy: object, row: object): void {
-  folded.set(copy, searchTextOf(row));
+  folded.set(copy, searchEntryOf(row));
 }
 
 /**
@@ -70,25 +88,67 @@ export function cellMatchesSearch(row: object, column: string, foldedQuery: stri
 export function rowSearch(columns: readonly string[]): (row: object, foldedQuery: string) => boolean {
   const halves = searchHalves(columns);
   if (!halves) return (row, query) => columns.some((c) => cellMatchesSearch(row, c, query));
-  return (row, query) => halves.matches(searchTextOf(row), query);
+  return (row, query) => halves.matches(searchEntryOf(row), query);
 }
 
 /**
  * `rowSearch` in two halves, for a caller that keeps each row's folded texts with its
- * list: the texts of a row (`searchTextOf`), and whether the texts match a folded query.
+ * list: the texts of a row (`searchEntryOf`), and whether the texts match a folded query.
  * Undefined when a column is not one of the `SEARCHED_COLUMNS`.
  */
-export function searchHalves(columns: readonly string[]): { matches(texts: readonly string[], foldedQuery: string): boolean } | undefined {
+export function searchHalves(columns: readonly string[]): { matches(entry: SearchEntry, foldedQuery: string): boolean } | undefined {
   const at = columns.map((c) => SEARCHED_AT.get(c));
   if (at.some((i) => i === undefined)) return undefined;
   const indexes = at as number[];
+  let query = '';
+  let low = 0;
+  let high = 0;
   return {
-    matches: (texts, query) => {
-      for (let k = 0; k < indexes.length; k++) if (inOrder(texts[indexes[k]], query)) return true;
+    matches: ({ texts, chars }, foldedQuery) => {
+      if (foldedQuery !== query) {
+        query = foldedQuery;
+        low = charsLow(query);
+        high = charsHigh(query);
+      }
+      for (let k = 0; k < indexes.length; k++) {
+        const i = indexes[k];
+        if ((chars[2 * i] & low) === low && (chars[2 * i + 1] & high) === high && inOrder(texts[i], query)) return true;
+      }
       return false;
     },
   };
 }
+
+// Which characters a text holds, as 64 bits in two numbers: digits, letters and the
+// usual marks of addresses and names have a bit each, other characters share the rest.
+// A text that lacks a character of the query cannot hold the query in order: over a
+// large list most texts are turned away by two comparisons, before any character is read.
+function charBit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 122) return c - 87;
+  if (c === 46) return 36;
+  if (c === 58) return 37;
+  if (c === 45) return 38;
+  if (c === 95) return 39;
+  return 40 + (c % 24);
+}
+function charsLow(text: string): number {
+  let bits = 0;
+  for (let j = 0; j < text.length; j++) {
+    const b = charBit(text.charCodeAt(j));
+    if (b < 32) bits |= 1 << b;
+  }
+  return bits;
+}
+function charsHigh(text: string): number {
+  let bits = 0;
+  for (let j = 0; j < text.length; j++) {
+    const b = charBit(text.charCodeAt(j));
+    if (b >= 32) bits |= 1 << (b - 32);
+  }
+  return bits;
+}
+
 
 /**
  * A folded query that only finds rows the previous one found too: its characters hold

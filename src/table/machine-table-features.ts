@@ -30,8 +30,9 @@ import {
   rowSearch,
   searchHalves,
   searchNarrows,
-  searchTextOf,
+  searchEntryOf,
   type RangeValue,
+  type SearchEntry,
 } from '../model/table-rules';
 import type { MachineColumnMeta } from './column-meta';
 import { createKeptCoreRowModel, createSortedFilteredRowModel, valueSortFn } from './machine-row-models';
@@ -66,7 +67,7 @@ const fuzzy = Object.assign((row: RowValues, columnId: string, query: unknown) =
   // reads them by position.
   textsOver: (columnIds: readonly string[]) => {
     const halves = searchHalves(columnIds);
-    return halves && { textsOf: (row: RowValues) => searchTextOf(row.original), matches: (texts: unknown, query: unknown) => halves.matches(texts as readonly string[], query as string) };
+    return halves && { textsOf: (row: RowValues) => searchEntryOf(row.original), matches: (entry: unknown, query: unknown) => halves.matches(entry as SearchEntry, query as string) };
   },
   narrows: (previous: unknown, query: unknown) => searchNarrows(previous as string, query as string),
 });

@@ -48,6 +48,9 @@ describe('search over the machine table', () => {
     ['the pool address is not searched', { active_pool_url: 'stratum+tcp://qqq.example' }, 'qqq', false],
     ['the MAC address is searched', { mac_address: 'AA:BB:CC' }, 'abc', true],
     ['the account is searched', { active_username: 'northfarm' }, 'nfarm', true],
+    // Characters other than digits, letters and the usual marks share their bits in the quick test.
+    ['other characters in order', { active_workername: '矿机#7/b' }, '机#/', true],
+    ['a character that only shares its bit with one of the text', { active_workername: '/机7' }, '矿机', false],
   ])('%s', (_, fields, query, passes) => {
     const target = machine(9, fields);
     const { table, passing } = tableOf([machine(1), target, machine(2)]);
