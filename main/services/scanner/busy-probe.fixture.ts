@@ -2,7 +2,8 @@
 // thread computing for a few milliseconds, any other waits a little as a slow machine
 // would; each answers with the thread that ran it.
 import { threadId } from 'node:worker_threads';
-import { workerData } from 'piscina';
+import { workerData } from 'node:worker_threads';
+import { serveJobs } from './thread-jobs.js';
 import type { ProbeTask, ProbeThreadData } from './scan-worker.js';
 import { listenForStop } from './thread-stop.js';
 
@@ -20,3 +21,5 @@ export async function parallelScanMiner(job: ProbeTask): Promise<string> {
   }
   return JSON.stringify({ ip: job.ip, data: { atm: [], thread: threadId } });
 }
+
+serveJobs({ parallelScanMiner });

@@ -1,6 +1,7 @@
 // A stand-in for the scan thread whose replies go wrong on the way back, for the pool's
-// tests: the job's address names what happens to its reply.
-import { workerData } from 'piscina';
+// tests: the job's address names what happens to its reply, or to the thread.
+import { workerData } from 'node:worker_threads';
+import { serveJobs } from './thread-jobs.js';
 import type { ProbeTask, ProbeThreadData } from './scan-worker.js';
 import { listenForStop } from './thread-stop.js';
 
@@ -17,6 +18,12 @@ export async function parallelScanMiner(job: ProbeTask): Promise<unknown> {
     }
     case 'never':
       return new Promise(() => {});
+    case 'crash':
+      // The thread itself fails, as it would on running out of memory.
+      setImmediate(() => {
+        throw new Error('The thread failed');
+      });
+      return new Promise(() => {});
     case 'not-json':
       return '{"ip":';
     case 'not-a-record':
@@ -25,3 +32,5 @@ export async function parallelScanMiner(job: ProbeTask): Promise<unknown> {
       return JSON.stringify({ ip: 'as probed', data: { atm: [] } });
   }
 }
+
+serveJobs({ parallelScanMiner });

@@ -40,6 +40,14 @@ describe('every job of the probe pool settles', () => {
     expect(counts).toEqual({ successResults: 1, errorResults: 4 });
   });
 
+  it('fails the probes of a thread that fails, at once, and carries on with the thread started again', async () => {
+    pool = new ScanPool({ config, log: createLogger(new PassThrough().resume()), cpus: 1, probeScript: 'lost-reply.fixture' });
+    const seen: HostOutcome[] = [];
+    expect(await pool.scan(['crash'], settings, (o) => void seen.push(o))).toEqual({ successResults: 0, errorResults: 1 });
+    expect(seen).toEqual([{ ip: 'crash', error: 'The thread failed' }]);
+    expect(await pool.scan(['fine'], settings, () => {})).toEqual({ successResults: 1, errorResults: 0 });
+  });
+
   it('gives a probe at least every attempt its requests may take before giving up on it', () => {
     const limits = configWith({}).limits;
     // The combined command's attempts, the version command's beside four logins of a page, the Vnish check.

@@ -2,7 +2,6 @@ import { availableParallelism } from 'node:os';
 import type { Logger } from 'pino';
 import type { ScanResult, UnidentifiedHost } from '../../shared/bridge/records.js';
 import type { AppConfig } from '../../config/config.js';
-import { workerEntry } from '../worker-entry.js';
 import type { ProbeJob } from './host-probe.js';
 import { failureText as failureTextOf } from '../../shared/failure-text.js';
 import type { ProbeTask } from './scan-worker.js';
@@ -167,17 +166,14 @@ export class ScanPool {
 
   constructor(private readonly options: ScanPoolOptions) {
     this.limit = probeLimit(options.cpus ?? availableParallelism());
-    const { filename, execArgv } = workerEntry(import.meta.url, options.probeScript ?? 'scan-worker');
     ({ min: this.minThreads, max: this.maxThreads } = threadRange(this.limit));
     this.count = new ThreadCount(this.minThreads, this.maxThreads);
     this.newThread = (warmUp) =>
       new ProbeThread({
-        warmUp,
-        filename,
-        // A CPU profile asked for the back end covers its probe threads too.
-        execArgv: [...execArgv, ...process.execArgv.filter((a) => a === '--cpu-prof' || a.startsWith('--cpu-prof-dir='))],
+        callerUrl: import.meta.url,
+        script: options.probeScript ?? 'scan-worker',
         config: options.config,
-        maxProbes: this.limit,
+        warmUp,
         onError: (error: unknown) => options.log.error({ error: failureText(error) }, 'Scan thread failed'),
       });
     // The first threads start with the pool and stay: the pool lives as long as the scan

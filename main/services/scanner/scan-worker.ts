@@ -1,13 +1,14 @@
 // The worker thread of the scan pool. A probe waits on the network nearly all the
 // time, so each thread runs many probes side by side on its own event loop; they share
-// nothing. The pool knows the job by the name of this export.
+// nothing. The pool asks for each job by the name of its export here (see thread-jobs.ts).
 import { getHeapSpaceStatistics } from 'node:v8';
-import { workerData } from 'piscina';
+import { workerData } from 'node:worker_threads';
 import type { AppConfig } from '../../config/config.js';
 import { parallelScanMiner as probeHost, UnidentifiedHostFailure, type ProbeJob } from './host-probe.js';
 import { resultForWindow } from './window-result.js';
 import { warmUpProbe } from './warm-up.js';
 import { listenForStop, type StopLine } from './thread-stop.js';
+import { serveJobs } from './thread-jobs.js';
 
 /** One job as it crosses to the thread; the configuration came once, with the thread, and the stop signal is the thread's. */
 export type ProbeTask = Omit<ProbeJob, 'config' | 'signal'>;
@@ -68,3 +69,5 @@ export async function warmUp(): Promise<void> {
 export function heapFigures(): Record<string, number> {
   return Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
 }
+
+serveJobs({ parallelScanMiner, warmUp, heapFigures });
