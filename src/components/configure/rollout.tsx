@@ -134,7 +134,7 @@ export function RolloutBanner({ sheet, state }: { sheet: ConfigurationSheet; sta
   const { context } = useAtomValue(sheet.machineActions);
   const left = context.miners.filter((m) => !context.results.has(m.hostname)).length;
   const named = (host: string) => {
-    const m = context.miners.find((x) => x.hostname === host);
+    const m = sheet.machineActions.getMiner(host);
     return m?.workerName && m.workerName !== '-' ? m.workerName : host;
   };
   const halted = state === 'HALTED' && context.halt;
