@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend } from '../../../test-helpers/fake-backend';
 import { installBridge } from '../../bridge';
-import '../../i18n';
+import i18next from '../../i18n';
 import { makeMachines } from '../../../test-helpers/fixtures';
 import type { MachineRow } from '../../../main/shared/model/machine-row';
 import { appStore } from '../../stores/app-store';
@@ -311,6 +311,15 @@ describe('a page row drawn again', () => {
       'when it is selected',
       () => act(() => void appStore.set(rowSelectionAtom, { '127.120.0.2': true })),
       (ui) => expect(ui.row('127.120.0.2').dataset.selected).toBe('true'),
+    ],
+    [
+      'when the language changes, with the labels of its check box and gear',
+      () => act(() => void i18next.changeLanguage('es')),
+      (ui) => {
+        const labels = [...ui.row('127.120.0.2').querySelectorAll('button[aria-label]')].map((b) => b.getAttribute('aria-label'));
+        void i18next.changeLanguage('en');
+        expect(labels).toEqual(expect.arrayContaining(['Seleccionar 127.120.0.2', 'Configurar 127.120.0.2']));
+      },
     ],
     [
       'when a column is hidden',

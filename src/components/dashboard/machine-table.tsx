@@ -77,6 +77,16 @@ export function sameBodyRow(a: BodyRowProps, b: BodyRowProps): boolean {
   );
 }
 
+/**
+ * What a cell draws: its column's cell function called in place, so that a page of rows
+ * makes no component of its own for each of its cells (the functions use no hooks; the
+ * components they draw do).
+ */
+function cellContent(cell: MachineCell): ReactNode {
+  const draw = cell.column.columnDef.cell;
+  return typeof draw === 'function' ? (draw as (context: ReturnType<MachineCell['getContext']>) => ReactNode)(cell.getContext()) : (draw ?? null);
+}
+
 const BodyRow = memo(function BodyRow({ row, cells, selected, lit }: BodyRowProps) {
   return (
     <tr data-row={row.id} data-selected={selected || undefined} className="group border-b border-zinc-100">
@@ -94,7 +104,7 @@ const BodyRow = memo(function BodyRow({ row, cells, selected, lit }: BodyRowProp
               STICKY[cell.column.id],
             )}
           >
-            <FlexRender cell={cell} />
+            {cellContent(cell)}
           </td>
         );
       })}

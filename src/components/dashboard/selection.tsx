@@ -70,11 +70,23 @@ export function SelectHeader<TValue>({ table }: MachineHeaderContext<TValue>) {
   );
 }
 
+// Every row's check box and gear carry a label with the row's address: the catalog's
+// text is written once per language with a mark in place of the address, and each row
+// puts its address there instead of having the text written anew.
+const MARK = '\u0001';
+const labelParts = new Map<string, readonly string[]>();
+function rowLabel(key: 'selectRow' | 'configureRow', ip: string): string {
+  const id = `${i18next.language} ${key}`;
+  let parts = labelParts.get(id);
+  if (!parts) labelParts.set(id, (parts = i18next.t(key, { ip: MARK }).split(MARK)));
+  return parts.length === 2 ? parts[0] + ip + parts[1] : i18next.t(key, { ip });
+}
+
 /** A row's check box, with range selection while Shift is held. */
 export function SelectCell<TValue>({ row, table }: MachineCellContext<TValue>) {
   return (
     <LightCheckbox
-      aria-label={i18next.t('selectRow', { ip: row.id })}
+      aria-label={rowLabel('selectRow', row.id)}
       checked={row.getIsSelected()}
       onCheckedChange={(checked) => {
         const pageIds = table.getRowModel().rows.map((r) => r.id);
@@ -92,7 +104,7 @@ export function ConfigureCell<TValue>({ row }: MachineCellContext<TValue>) {
   return (
     <button
       type="button"
-      aria-label={i18next.t('configureRow', { ip: row.id })}
+      aria-label={rowLabel('configureRow', row.id)}
       disabled={!korvo}
       onClick={() => machineDetailHostAtom.open(row.id)}
       className="grid h-5 w-5 place-items-center rounded text-zinc-500 hover:bg-zinc-200 hover:text-zinc-900 disabled:pointer-events-none disabled:opacity-30"
