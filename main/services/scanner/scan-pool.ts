@@ -14,6 +14,12 @@ export const MAX_WORKERS_PER_CPU_ONLY_IO = 16;
 export const MAX_WORKERS_TOTAL = 200;
 /** How often the pool reads how busy its threads are. */
 const THREAD_LOOK_MS = 50;
+/**
+ * Probes that take less than this on average wait on no machine for long: while the
+ * threads are busy too, they compute back to back (see thread-count.ts). Against
+ * machines that answer in 100 ms a probe takes 100 ms at the least.
+ */
+const QUICK_PROBE_MS = 80;
 
 export const SCAN_CANCELLED = 'Scan cancelled';
 export const PROBE_TIME_LIMIT = 'Probe time limit reached';
@@ -162,6 +168,8 @@ export class ScanPool {
   private maxInFlight = 0;
   private mostThreads = 0;
   private completed = 0;
+  /** Probes that ended since the threads were last looked at. */
+  private endedSinceLook = 0;
   private ended = false;
 
   constructor(private readonly options: ScanPoolOptions) {
@@ -265,6 +273,7 @@ export class ScanPool {
     if (this.look || this.ended) return;
     // The first readings, for the first look to compare with.
     for (const thread of this.threads) if (thread.isReady) thread.busyShare();
+    this.endedSinceLook = 0;
     this.look = setInterval(() => this.sizeThreads(), THREAD_LOOK_MS);
     // Looking keeps nothing alive: an idle back end may end.
     this.look.unref();
@@ -282,7 +291,10 @@ export class ScanPool {
     // A thread still starting says nothing yet, and the load has yet to spread over it.
     if (shares.some((s) => s === undefined)) return;
     const busy = (shares as number[]).reduce((sum, s) => sum + s, 0) / shares.length;
-    const wanted = this.count.look(this.threads.length, busy, this.busy, performance.now());
+    // Probes in flight over probes ended per millisecond: how long a probe took, on average.
+    const quick = this.endedSinceLook > 0 && (this.limit * THREAD_LOOK_MS) / this.endedSinceLook < QUICK_PROBE_MS;
+    this.endedSinceLook = 0;
+    const wanted = this.count.look(this.threads.length, busy, this.busy, performance.now(), quick);
     // Added while the threads are busy, a thread takes probes as soon as it has loaded
     // them: a warm-up would only hold it back and take processor time from the others.
     while (this.threads.length < wanted) this.threads.push(this.newThread(false));
@@ -373,6 +385,7 @@ export class ScanPool {
     batch.running.delete(job);
     this.inFlight--;
     this.completed++;
+    this.endedSinceLook++;
     this.report(batch, outcome);
     this.fill();
     this.finishIfDone(batch);

@@ -27,12 +27,14 @@ describe('the threads a pool wants', () => {
 });
 
 describe('the pool looking at its threads', () => {
-  it('adds threads only once they have stayed busy for some looks in a row', () => {
+  it('adds threads once they have stayed busy for some looks in a row, or at once while their probes are quick', () => {
     const count = new ThreadCount(2, 5);
     const looks = (shares: number[]) => shares.map((busy, i) => count.look(2, busy, true, i * 50));
     // The replies that come together at the start of a scan: one quiet look begins the count again.
     expect(looks(Array.from({ length: GROW_LOOKS - 1 }, () => 0.95)).concat(looks([0.3]))).toEqual(Array.from({ length: GROW_LOOKS }, () => 2));
     expect(looks(Array.from({ length: GROW_LOOKS }, () => 1)).at(-1)).toBe(5);
+    // Busy with quick probes: at once.
+    expect(count.look(2, 0.9, true, 0, true)).toBe(4);
   });
 
   it('lets an added thread go while a scan runs once they have been idle enough for a while, and the rest when idle longer', () => {

@@ -67,7 +67,7 @@ export function threadsWanted(threads: number, busy: number, min: number, max: n
 
 /**
  * The pool's decision, look by look: more threads once `GROW_LOOKS` looks in a row
- * wanted more; one fewer once they have wanted fewer for `RETIRE_SCANNING_MS` while a
+ * wanted more, or at once while the probes are quick; one fewer once they have wanted fewer for `RETIRE_SCANNING_MS` while a
  * scan runs; back to `min` once an idle pool has wanted fewer for `RETIRE_IDLE_MS`.
  */
 export class ThreadCount {
@@ -79,12 +79,17 @@ export class ThreadCount {
     private readonly max: number,
   ) {}
 
-  /** One look: the threads running, their mean busy share, whether a scan runs, the time in ms. The threads wanted now. */
-  look(threads: number, busy: number, scanning: boolean, now: number): number {
+  /**
+   * One look: the threads running, their mean busy share, whether a scan runs, the time
+   * in ms, and whether the probes were quick (none waited long on its machine). The
+   * threads wanted now. Busy threads whose probes are quick compute back to back: the
+   * pool adds threads at once.
+   */
+  look(threads: number, busy: number, scanning: boolean, now: number, quick = false): number {
     const wanted = threadsWanted(threads, busy, this.min, this.max);
     if (wanted > threads) {
       this.spareSince = undefined;
-      if (++this.busyLooks < GROW_LOOKS) return threads;
+      if (++this.busyLooks < GROW_LOOKS && !quick) return threads;
       this.busyLooks = 0;
       return wanted;
     }
