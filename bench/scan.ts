@@ -10,8 +10,13 @@
 // 5. With MUSTERO_BENCH_SCAN_64K=1 (it takes some minutes): 65,536 mixed machines on
 //    127.96.0.0/16, over 32 simulator processes, 100 ms of answer time, prefixed `fleet64k_`.
 // Also the most probes in flight, the back end's peak resident memory and CPU time, per
-// firmware what the machines received, and how long a bare port scan of the same 4,096
-// hosts takes with nmap, where it is installed.
+// firmware what the machines received, the most probe threads the pool ran in each of the
+// first three runs (it adds threads while they are busy), and how long a bare port scan of
+// the same 4,096 hosts takes with nmap, where it is installed.
+//
+// MUSTERO_BENCH_SCAN_CPUS=N sizes the back end's pool (its limit of probes in flight and
+// its threads) for N logical processors where the benchmark runs on fewer of them
+// (MUSTERO_BENCH_CORES), so that a run beside other work stands for the whole machine.
 //
 // MUSTERO_BENCH_PROFILE=DIR writes CPU profiles of the back end (event thread and probe
 // threads) and of every simulator process into DIR; `node bench/_scan-profile.mjs DIR`
