@@ -80,14 +80,16 @@ export class MinerApi {
     // without `parameter`, and nothing may follow the JSON text.
     const requestText = JSON.stringify({ command: commandName, parameter: parameter == null ? '' : String(parameter) });
     const once = changesMachine(commandName);
-    let failure: Error = this.signal?.aborted ? stoppedError() : new Error(CONNECTION_TIMEOUT);
+    // Made only when the call fails: an error records the stack as it is made, which
+    // every send paid for before.
+    let failure: Error | undefined;
     for (let i = 0; i < attempts && !this.signal?.aborted; i++) {
       const outcome = await this.attempt(requestText, seconds * 1000);
       if (outcome.ok) return outcome.value;
       failure = outcome.error;
       if (once && outcome.written) break;
     }
-    throw failure;
+    throw failure ?? (this.signal?.aborted ? stoppedError() : new Error(CONNECTION_TIMEOUT));
   }
 
   private attempt(requestText: string, inactivityMs: number): Promise<Attempt> {

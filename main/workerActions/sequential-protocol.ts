@@ -18,7 +18,10 @@ export interface StopRequest {
 
 export type ThreadRequest = RunRequest | StopRequest;
 
-/** Worker thread → back end, tagged with the run they belong to. */
+/**
+ * Worker thread → back end, tagged with the run they belong to. A run reports the begin
+ * of its first command only: the end of one command (`done`) begins the next.
+ */
 export type RunReport =
   | { type: 'begin'; runId: number; index: number }
   | { type: 'done'; runId: number; index: number; outcomes: CommandOutcome[] }

@@ -19,7 +19,10 @@ export interface SequentialJob {
 export interface RunProgress {
   /** The command at this position of the list is about to be planned and sent. */
   begin(index: number): void;
-  /** The command at this position is over, with these outcomes. */
+  /**
+   * The command at this position is over, with these outcomes. The command after it, if
+   * any, begins at once: nothing is sent between this report and its `begin`.
+   */
   done(index: number, outcomes: CommandOutcome[]): void;
 }
 

@@ -46,7 +46,11 @@ port.on('message', (request: ThreadRequest) => {
   const { runId, job } = request;
   const miner = new MinerApi({ host: job.ip, signal: stop.signal }, config);
   const run = runSequential(job, miner, log, {
-    begin: (index) => post({ type: 'begin', runId, index }),
+    // A command's report of its end also begins the next (see RunProgress): only the
+    // first command's begin has to be posted.
+    begin: (index) => {
+      if (index === 0) post({ type: 'begin', runId, index });
+    },
     done: (index, outcomes) => post({ type: 'done', runId, index, outcomes }),
   }).then(
     (result) => post({ type: 'result', runId, result }),

@@ -13,6 +13,8 @@ import { SequentialRunPool } from './sequential-pool.js';
 const ip = (n: number) => `127.245.0.${n}`;
 /** Accepts the connection, reads the request and never answers. */
 const SILENT = ip(9);
+/** Answers every command but tempctrlset, which it reads and never answers. */
+const SILENT_TEMPERATURES = ip(10);
 const settings = { timeout: 2, retriesPerIp: 1 };
 const job = (address: string) => ({ ip: address, commands: [{ name: 'fanset', ip: address, parameter: '60' }], settings });
 
@@ -20,7 +22,14 @@ let fleet: Fleet;
 
 beforeAll(async () => {
   const machines = Array.from({ length: 8 }, (_, i) => ({ ip: ip(i + 1), kind: 'korvo' as const, model: 'S19j Pro' }));
-  fleet = await startFleet({ machines: [...machines, { ip: SILENT, kind: 'korvo', faults: ['silent'] }], answerDelayMs: 20 });
+  fleet = await startFleet({
+    machines: [
+      ...machines,
+      { ip: SILENT, kind: 'korvo', faults: ['silent'] },
+      { ip: SILENT_TEMPERATURES, kind: 'korvo', model: 'S19j Pro', faults: ['silent'], faultCommands: ['tempctrlset'] },
+    ],
+    answerDelayMs: 20,
+  });
 });
 
 afterAll(async () => {
@@ -71,6 +80,24 @@ describe('the threads of sequential runs', () => {
     // Each thread ended its run and itself when asked: none had to be ended regardless, and no attempt followed.
     expect(text()).not.toContain('did not stop in time');
     expect(fleet.machine(SILENT).counters.connections).toBe(1);
+  });
+
+  it('closed in the middle of a run, keeps what the run reported, answers the command in progress as an error and the rest as not executed', async () => {
+    const pool = new SequentialRunPool({ config: configWith({ ports: { minerApi: fleet.apiPort } }), log: captureLog().logger, maxThreads: 2 });
+    const commands = [
+      { name: 'fanset', ip: SILENT_TEMPERATURES, parameter: '60' },
+      { name: 'tempctrlset', ip: SILENT_TEMPERATURES, parameter: '60,70,80' },
+      { name: 'powertargetset', ip: SILENT_TEMPERATURES, parameter: '3000' },
+    ];
+    const run = pool.run({ ip: SILENT_TEMPERATURES, commands, settings: { timeout: 20, retriesPerIp: 1 } });
+    const sent = () => fleet.machine(SILENT_TEMPERATURES).counters.commands.map((c) => c.command);
+    await vi.waitFor(() => expect(sent()).toEqual(['logon', 'fanset', 'tempctrlset']), { timeout: 10_000, interval: 10 });
+    await pool.close();
+    expect((await run).commands.map((c) => [c.name, c.result])).toEqual([
+      ['fanset', 'success'],
+      ['tempctrlset', 'error'],
+      ['powertargetset', 'no_executed'],
+    ]);
   });
 
   // Threads stay for minutes between batches; a process whose work is done must still end.

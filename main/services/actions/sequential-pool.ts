@@ -20,7 +20,7 @@ const THREAD_STOP_WAIT_MS = 2_000;
 interface Run {
   ordered: CommandRequest[];
   ip: string;
-  /** Position of the command being worked on, -1 between commands. */
+  /** Position of the command being worked on: -1 before the first, the list's length after the last. */
   current: number;
   done: Map<number, CommandOutcome[]>;
   resolve(result: SequentialResult): void;
@@ -190,7 +190,8 @@ export class SequentialRunPool {
         return;
       case 'done':
         run.done.set(report.index, report.outcomes);
-        run.current = -1;
+        // The next command begins with this report (past the last: the logoff, no command).
+        run.current = report.index + 1;
         return;
       case 'result':
         thread.runs.delete(report.runId);
