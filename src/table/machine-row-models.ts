@@ -51,6 +51,8 @@ interface StateAtoms {
 /** What the stages call on a column; the table's own resolution of filter and sort functions. */
 interface StageColumn<TFeatures extends TableFeatures, TData extends RowData> {
   id: string;
+  /** The column's value of a record, as the row's cell values read it. */
+  accessorFn?: (original: TData, index: number) => unknown;
   getCanSort(): boolean;
   getSortFn(): (a: Row<TFeatures, TData>, b: Row<TFeatures, TData>, id: string) => number;
   getFilterFn(): FilterFnLike<TFeatures, TData> | undefined;
@@ -94,6 +96,10 @@ function columnKeys<TFeatures extends TableFeatures, TData extends RowData>(
   const known = byColumn.get(column.id);
   if (known) return known.keys;
   const before = previous ? keysByList.get(previous)?.get(column.id) : undefined;
+  // The values straight from the records: the rows' own cache of cell values would grow
+  // by one entry a row for a value the keys keep anyway.
+  const accessor = column.accessorFn;
+  const read = accessor ? (row: Row<TFeatures, TData>) => accessor(row.original, row.index) : (row: Row<TFeatures, TData>) => row.getValue(column.id);
   const keys = new Float64Array(rows.length);
   let own = true;
   for (let i = 0; i < rows.length && own; i++) {
@@ -101,17 +107,14 @@ function columnKeys<TFeatures extends TableFeatures, TData extends RowData>(
       keys[i] = before.keys[i];
       continue;
     }
-    const key = ownSortKey(compare, rows[i].getValue(column.id));
+    const key = ownSortKey(compare, read(rows[i]));
     if (key === undefined) own = false;
     else keys[i] = key;
   }
   const entry = own
     ? { keys, own }
     : {
-        keys: sortKeys(
-          rows.map((r) => r.getValue(column.id)),
-          compare,
-        ),
+        keys: sortKeys(rows.map(read), compare),
         own,
       };
   byColumn.set(column.id, entry);
