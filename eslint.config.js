@@ -28,7 +28,7 @@ const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 const NODE_BUILTINS = [...new Set(builtinModules.flatMap((name) => [name, `node:${name}`]))];
 /** Packages that only run in the back end. */
-const BACK_END_PACKAGES = ['pino', 'pino-pretty', 'ws', 'ssh2', 'urllib', 'piscina', 'write-file-atomic', 'playwright-core'];
+const BACK_END_PACKAGES = ['pino', 'pino-pretty', 'ws', 'ssh2', 'urllib', 'write-file-atomic', 'playwright-core'];
 
 /** Relative specifiers that leave for one of the given top-level folders. */
 const into = (folders) => `^(?:\\.\\.?/)+(?:\\.\\./)*(?:${folders.join('|')})/`;

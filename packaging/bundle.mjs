@@ -8,14 +8,12 @@ import { dirname, join, relative, sep } from 'node:path';
 import { build } from 'esbuild';
 
 /**
- * Packages loaded from their own files at run time, not bundled: piscina starts its
- * worker from a file of its own, playwright-core (the window's browser driver, loaded only
- * when a window is opened) reads its own files, better-sqlite3 (the history) is a native
- * addon built by `npm ci` for this Node. They are shipped in `app/node_modules` with what
+ * Packages loaded from their own files at run time, not bundled: playwright-core (the
+ * window's browser driver, loaded only when a window is opened) reads its own files,
+ * better-sqlite3 (the history) is a native addon built by `npm ci` for this Node. They are shipped in `app/node_modules` with what
  * they need at run time; each names the files it is shipped with (all when none).
  */
 export const SHIPPED_PACKAGES = {
-  piscina: undefined,
   'playwright-core': undefined,
   'better-sqlite3': ['package.json', 'LICENSE', 'lib', 'build/Release/better_sqlite3.node'],
 };
