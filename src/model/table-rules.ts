@@ -51,8 +51,7 @@ export function searchEntryOf(row: object): SearchEntry {
     const texts = SEARCHED_COLUMNS.map((c) => foldText(String(cells[c] ?? '')));
     const chars = new Int32Array(texts.length * 2);
     for (let i = 0; i < texts.length; i++) {
-      chars[2 * i] = charsLow(texts[i]);
-      chars[2 * i + 1] = charsHigh(texts[i]);
+      putChars(texts[i], chars, 2 * i);
     }
     entry = { texts, chars };
     folded.set(row, entry);
@@ -101,15 +100,15 @@ export function searchHalves(columns: readonly string[]): { matches(entry: Searc
   if (at.some((i) => i === undefined)) return undefined;
   const indexes = at as number[];
   let query = '';
-  let low = 0;
-  let high = 0;
+  const queryChars = new Int32Array(2);
   return {
     matches: ({ texts, chars }, foldedQuery) => {
       if (foldedQuery !== query) {
         query = foldedQuery;
-        low = charsLow(query);
-        high = charsHigh(query);
+        putChars(query, queryChars, 0);
       }
+      const low = queryChars[0];
+      const high = queryChars[1];
       for (let k = 0; k < indexes.length; k++) {
         const i = indexes[k];
         if ((chars[2 * i] & low) === low && (chars[2 * i + 1] & high) === high && inOrder(texts[i], query)) return true;
@@ -132,23 +131,23 @@ function charBit(c: number): number {
   if (c === 95) return 39;
   return 40 + (c % 24);
 }
-function charsLow(text: string): number {
-  let bits = 0;
-  for (let j = 0; j < text.length; j++) {
-    const b = charBit(text.charCodeAt(j));
-    if (b < 32) bits |= 1 << b;
-  }
-  return bits;
-}
-function charsHigh(text: string): number {
-  let bits = 0;
-  for (let j = 0; j < text.length; j++) {
-    const b = charBit(text.charCodeAt(j));
-    if (b >= 32) bits |= 1 << (b - 32);
-  }
-  return bits;
-}
+// The bits of the first 128 characters, read from a table: rows enter the list by the
+// thousand, and their texts are mostly addresses and names.
+const ASCII_BITS = Uint8Array.from({ length: 128 }, (_, c) => charBit(c));
 
+/** The bits of `text`'s characters into `out` at `at` (low 32 bits) and `at + 1` (high 32). */
+function putChars(text: string, out: Int32Array, at: number): void {
+  let low = 0;
+  let high = 0;
+  for (let j = 0; j < text.length; j++) {
+    const c = text.charCodeAt(j);
+    const b = c < 128 ? ASCII_BITS[c] : charBit(c);
+    if (b < 32) low |= 1 << b;
+    else high |= 1 << (b - 32);
+  }
+  out[at] = low;
+  out[at + 1] = high;
+}
 
 /**
  * A folded query that only finds rows the previous one found too: its characters hold
