@@ -20,6 +20,11 @@ export interface MinerApiOptions {
   port?: number;
   /** Ends the client for good: the attempt in progress fails at once and no other starts. */
   signal?: AbortSignal;
+  /**
+   * Closes the connection of an attempt that is over (by default the client destroys it
+   * at once). Its listeners are gone by then: nothing it does later reaches the client.
+   */
+  closeConnection?: (socket: Socket) => void;
 }
 
 /** Per-call settings of a miner API command; the settings record itself serves. */
@@ -42,6 +47,7 @@ export class MinerApi {
   private readonly port: number;
   private readonly config: AppConfig;
   private readonly signal: AbortSignal | undefined;
+  private readonly closeConnection: (socket: Socket) => void;
   private socket: Socket | undefined;
   private contact: PortContact | undefined;
 
@@ -51,6 +57,7 @@ export class MinerApi {
     this.address = connectAddress(this.host);
     this.port = options.port ?? config.ports.minerApi;
     this.signal = options.signal;
+    this.closeConnection = options.closeConnection ?? ((socket) => socket.destroy());
   }
 
   /** What the host did in the failed attempts so far: one that accepted the connection, else the last. */
@@ -117,7 +124,7 @@ export class MinerApi {
         // A late error of a destroyed socket must not become an uncaught 'error' event.
         socket.on('error', noop);
         socket.setTimeout(0);
-        socket.destroy();
+        this.closeConnection(socket);
         resolve(outcome);
       };
       const fail = (error: Error): void => finish({ ok: false, error, written });

@@ -11,6 +11,7 @@ import type { RunReport, ThreadRequest } from './sequential-protocol.js';
 import { runSequential, type RunLog } from './sequential-run.js';
 import { failureText } from '../shared/failure-text.js';
 import { warmUpRuns } from './warm-up.js';
+import { createTurns, inTurns } from './turns.js';
 
 const port = parentPort;
 if (!port) throw new Error('sequential-worker must run in a worker thread');
@@ -36,6 +37,9 @@ const track = (work: Promise<unknown>): void => {
 // The thread compiles its runs' code on a stand-in of its own while it waits for the first (see warm-up.ts).
 track(warmUpRuns(config, stop.signal));
 
+// The runs go on in turns, the one furthest behind first (see turns.ts).
+const turns = createTurns();
+
 port.on('message', (request: ThreadRequest) => {
   if (request?.type === 'stop') {
     stop.abort();
@@ -44,7 +48,7 @@ port.on('message', (request: ThreadRequest) => {
   }
   if (request?.type !== 'run') return;
   const { runId, job } = request;
-  const miner = new MinerApi({ host: job.ip, signal: stop.signal }, config);
+  const miner = inTurns(new MinerApi({ host: job.ip, signal: stop.signal, closeConnection: turns.close }, config), turns);
   const run = runSequential(job, miner, log, {
     // A command's report of its end also begins the next (see RunProgress): only the
     // first command's begin has to be posted.
