@@ -4,11 +4,15 @@
 // moves. The review shows current → new; a first batch of two waits for Continue; the
 // hash-rate rule halts the rollout before the fourth batch, naming the machines; Roll back
 // gives every changed machine its earlier power target and pools, read back "Confirmed".
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POOL = 'stratum+tcp://old.pool.example:3333';
 const NEW_POOL = 'stratum+tcp://new.pool.example:4444';
@@ -172,6 +176,17 @@ describe('a rollout', () => {
     expect(ips.map((ip) => fleet.machine(ip).state.pools.map((p) => `${p.url} ${p.user}`))).toEqual(
       ips.map((ip) => [HOLDING.includes(ip) ? `${NEW_POOL} northfarm.${x(ip)}` : `${OLD_POOL} acme.${x(ip)}`]),
     );
+    // The results export: what each machine held before the roll-back, what was sent and what was read back.
+    await button('exportResults').click();
+    const save = page.getByTestId('save-dialog');
+    const target = join(await makeTempDir(), 'rolled-back');
+    await save.getByTestId('save-dialog-path').fill(target);
+    await save.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => existsSync(`${target}.csv`), { timeout: 10_000 }).toBe(true);
+    const exported = parse(await readFile(`${target}.csv`, 'utf8'), { columns: true }) as Record<string, string>[];
+    const powerLines = exported.filter((r) => r.Type === 'powertargetset');
+    expect(powerLines.map((r) => r['IP Address'])).toEqual(changed);
+    expect(new Set(powerLines.map((r) => [r.Before, r.To, r.Status, r['Read-back']].join(' ')))).toEqual(new Set([`2800 ${OLD_POWER} Success Confirmed`]));
     await button('goBackToDashboard').click();
     await sheet().waitFor({ state: 'detached' });
   });

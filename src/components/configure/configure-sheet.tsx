@@ -7,11 +7,11 @@ import { useTranslation } from 'react-i18next';
 import { isApplying, type SheetTab } from '../../machines/machineActions.machine';
 import { formatDuration, getRolloutSecondsEstimated } from '../../../main/shared/model/apply-estimate';
 import { RESTARTING_COMMANDS } from '../../../main/shared/model/read-back';
-import { buildReviewRows, resultExportRows, RESULT_EXPORT_COLUMNS } from '../../../main/shared/model/review-rows';
+import { resultExportRows, RESULT_EXPORT_COLUMNS } from '../../../main/shared/model/review-rows';
 import { appStore } from '../../stores/app-store';
 import { app } from '../../stores/app';
 import type { ConfigurationSheet } from '../../stores/configure-sheet';
-import { executionStatus, notConfirmedHosts, resultOrder } from '../../stores/apply-results';
+import { executionStatus, notConfirmedHosts } from '../../stores/apply-results';
 import { machinePanelReview } from '../../stores/machine-panel-review';
 import { Button } from '../ui/button';
 import { cn } from '../ui/cn';
@@ -79,15 +79,8 @@ function SuccessButtons({ sheet, onClose }: { sheet: ConfigurationSheet; onClose
   const { t } = useTranslation();
   const { results, readBack: verdicts } = useAtomValue(sheet.journalGlobalExecuter);
   const status = executionStatus(results, verdicts);
-  // The rows are built when asked for, not on every result that arrives.
-  const exportResults = () => {
-    const { results: now, readBack } = appStore.get(sheet.journalGlobalExecuter);
-    const perMachine = appStore.get(sheet.journalGlobalPerMachine);
-    // Before, sent and read back per machine: the values the review read come along.
-    const before = appStore.get(sheet.currentValues).reports;
-    const rows = buildReviewRows(resultOrder(appStore.get(sheet.machineActions).context.miners, readBack), (h) => perMachine.get(h)?.values() ?? [], now, readBack, before);
-    app.downloadBatch(resultExportRows(rows), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
-  };
+  // The rows the results show: before, sent and read back per machine.
+  const exportResults = () => app.downloadBatch(resultExportRows(appStore.get(sheet.reviewRows)), RESULT_EXPORT_COLUMNS, `configuration-results-${fileStamp()}.csv`);
   return (
     <>
       <Button onClick={exportResults}>
