@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
-import { makeTempDir, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { makeTempDir, openWindow, routeBridgeSockets, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const setups: MachineSetup[] = [
   { ip: '127.124.0.1', kind: 'korvo', model: 'S19j Pro' },
@@ -18,7 +18,7 @@ let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
 /** The page's bridge sockets, in the order the page opened them. */
-const sockets: WebSocketRoute[] = [];
+let sockets: WebSocketRoute[] = [];
 
 beforeAll(async () => {
   fleet = await startFleet({ machines: setups, apiPort: 14124, webPort: 18124, sshPort: 12324 });
@@ -29,13 +29,7 @@ beforeAll(async () => {
   const window = await openWindow(app.url);
   page = window.page;
   closeWindow = window.close;
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    ws.connectToServer();
-    sockets.push(ws);
-  });
-  // The first socket was opened before the route: load again so that it goes through it.
-  await page.reload();
-  await page.getByTestId('main-screen').waitFor();
+  sockets = await routeBridgeSockets(page);
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFleet, type Fleet, type MachineSetup } from '../simulator/index.js';
 import { catalogs } from '../src/i18n/catalogs.js';
-import { dataDirWithRange, fleetEnv, openWindow, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
+import { dataDirWithRange, fleetEnv, openWindow, routeBridgeSockets, saveScreenshot, startApp, type RunningApp } from './helpers/index.js';
 
 const OLD_POWER = 3050;
 const ips = Array.from({ length: 6 }, (_, i) => `127.166.0.${i + 1}`);
@@ -27,7 +27,7 @@ let app: RunningApp;
 let page: Page;
 let closeWindow: () => Promise<void>;
 /** The page's bridge sockets, in the order the page opened them. */
-const sockets: WebSocketRoute[] = [];
+let sockets: WebSocketRoute[] = [];
 const sheet = () => page.getByTestId('configure-sheet');
 const banner = () => sheet().getByTestId('rollout-banner');
 const sheetState = () => sheet().getAttribute('data-state-name');
@@ -44,13 +44,7 @@ beforeAll(async () => {
   const window = await openWindow(app.url, { viewport: { width: 1400, height: 1000 } });
   page = window.page;
   closeWindow = window.close;
-  // The bridge's sockets go through the test, so that a case can cut one.
-  await page.routeWebSocket(/\/bridge/, (ws) => {
-    ws.connectToServer();
-    sockets.push(ws);
-  });
-  await page.reload();
-  await page.getByTestId('main-screen').waitFor();
+  sockets = await routeBridgeSockets(page);
   await scanAndSelect();
 });
 
@@ -105,6 +99,20 @@ async function rollout({ canary = 0, hold = false, hashRule = false }: { canary?
     await sheet().getByRole('textbox', { name: text('rolloutHashrateLimit') }).fill('20');
     await sheet().getByRole('textbox', { name: text('rolloutHashrateAfter') }).fill('0.05');
   }
+}
+
+/** Applies with the first machine answering slowly; resolves once its run has logged on, while it still runs. */
+async function applyWhileFirstRuns(): Promise<void> {
+  fleet.resetCounters();
+  fleet.machine(ips[0]).setup.answerDelayMs = 1500;
+  await button('apply').click();
+  await expect.poll(() => sent(ips[0], 'logon'), { timeout: 10_000 }).toBe(1);
+}
+
+/** Waits for the results to say the changes are done and every machine to read back "Confirmed". */
+async function allConfirmed(): Promise<void> {
+  await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
+  await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
 }
 
 describe('a rollout stopped, halted or rolled back', () => {
@@ -208,8 +216,7 @@ describe('a rollout stopped, halted or rolled back', () => {
     await sheet().getByRole('spinbutton', { name: text('minersPerBatch') }).fill('2');
     fleet.resetCounters();
     await button('apply').click();
-    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
-    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+    await allConfirmed();
     expect(await sheet().getByTestId('results-title').textContent()).toBe(text('changesAreDone'));
     expect(ips.map(power)).toEqual(ips.map(() => 2800));
     // Nothing but the run and its read-back: no hash rate is read when no rule asks for it.
@@ -219,11 +226,8 @@ describe('a rollout stopped, halted or rolled back', () => {
   it('cancelled in its first batch and applied again, runs whole, and nothing of the cancelled run lands in the review or the new run', async () => {
     await review();
     await rollout({ canary: 2 });
-    fleet.resetCounters();
-    // The first machine answers slowly: its run is still going when the operator cancels.
-    fleet.machine(ips[0]).setup.answerDelayMs = 1500;
-    await button('apply').click();
-    await expect.poll(() => sent(ips[0], 'logon'), { timeout: 10_000 }).toBe(1);
+    // The first machine's run is still going when the operator cancels.
+    await applyWhileFirstRuns();
     await button('cancel').click();
     await expect.poll(sheetState).toBe('REVIEWING');
     // The cancelled session ends on the machine; its outcome shows nowhere.
@@ -235,8 +239,7 @@ describe('a rollout stopped, halted or rolled back', () => {
     await expect.poll(() => banner().getAttribute('data-state'), { timeout: 30_000 }).toBe('PAUSED');
     expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutPaused', { count: 2 }));
     await button('rolloutContinue').click();
-    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
-    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+    await allConfirmed();
     // The first batch was sent twice (the cancelled run and the new one), every other machine once.
     expect(ips.map((ip) => sent(ip, 'powertargetset'))).toEqual([2, 2, 1, 1, 1, 1]);
     expect(ips.map(power)).toEqual(ips.map(() => 2800));
@@ -302,17 +305,13 @@ describe('a rollout stopped, halted or rolled back', () => {
     expect(await sheet().getByTestId('rollout-reason').textContent()).toBe(text('rolloutPaused', { count: 2 }));
     expect(ips.map(power)).toEqual(ips.map((_, i) => (i < 2 ? 2800 : OLD_POWER)));
     await button('rolloutContinue').click();
-    await expect.poll(() => sheet().getByTestId('results-title').getAttribute('data-status'), { timeout: 30_000 }).toBe('success');
-    await expect.poll(() => sheet().locator('[data-verdict="confirmed"]').count(), { timeout: 30_000 }).toBe(ips.length);
+    await allConfirmed();
   });
 
   it('a connection dropped while the first batch runs: its machines are read back, and show what they hold', async () => {
     await review();
     await rollout({ canary: 2 });
-    fleet.resetCounters();
-    fleet.machine(ips[0]).setup.answerDelayMs = 1500;
-    await button('apply').click();
-    await expect.poll(() => sent(ips[0], 'logon'), { timeout: 10_000 }).toBe(1);
+    await applyWhileFirstRuns();
     await dropConnection();
     // The back end ran the batch to its end: the window lost its outcome and reads the machines.
     await expect.poll(() => sent(ips[0], 'logoff'), { timeout: 20_000 }).toBe(1);

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type WebSocketRoute } from 'playwright-core';
 import { makeTempDir } from './app.js';
 
 export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -36,6 +36,22 @@ export async function openWindow(url: string, options: { viewport?: { width: num
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 800 } });
   await page.goto(url);
   return { page, browser, close: () => browser.close() };
+}
+
+/**
+ * Sends the page's bridge sockets through the test, so that a case can cut one, and
+ * loads the page again so that its first socket goes through the route too. Resolves
+ * with the sockets, in the order the page opens them, once the main screen shows.
+ */
+export async function routeBridgeSockets(page: Page): Promise<WebSocketRoute[]> {
+  const sockets: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/bridge/, (ws) => {
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  await page.reload();
+  await page.getByTestId('main-screen').waitFor();
+  return sockets;
 }
 
 /**
